@@ -1,0 +1,50 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+export const dataDir = (): string => {
+  const dir = process.env.TINCTARO_E2E_DATA;
+  if (!dir) throw new Error('TINCTARO_E2E_DATA is not set');
+  return dir;
+};
+
+interface OutboxLine {
+  time: number;
+  userphone: string;
+  code: string;
+}
+
+/** The newest verification code "sent" to a phone, read from the server's outbox. */
+export async function codeFromOutbox(userphone: string, after = 0): Promise<string> {
+  const file = join(dataDir(), 'outbox.jsonl');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      if (!existsSync(file)) return undefined;
+      const lines = readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => l.trim() !== '')
+        .map((l) => JSON.parse(l) as OutboxLine)
+        .filter((l) => l.userphone === userphone && l.time >= after);
+      code = lines.at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code as string;
+}
+
+export async function fillSignIn(page: Page, name: string, password: string, agree = true): Promise<void> {
+  await page.locator('[data-testid="login-name"] input').fill(name);
+  await page.locator('[data-testid="login-password"] input').fill(password);
+  if (agree) await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
+}
+
+export async function signIn(page: Page, name: string, password: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('phone-login-screen')).toBeVisible();
+  await fillSignIn(page, name, password);
+  await expect(page.getByTestId('home-tab-strip')).toBeVisible();
+}
+
+export const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });

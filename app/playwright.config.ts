@@ -1,0 +1,37 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, devices } from '@playwright/test';
+
+const port = Number(process.env.E2E_PORT ?? 18080);
+const data = process.env.TINCTARO_E2E_DATA ?? fileURLToPath(new URL('../.tmp/e2e-data', import.meta.url));
+process.env.TINCTARO_E2E_DATA = data;
+
+export default defineConfig({
+  testDir: './e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  timeout: 45_000,
+  use: {
+    ...devices['iPhone 13'],
+    browserName: 'chromium',
+    defaultBrowserType: 'chromium',
+    viewport: { width: 390, height: 844 },
+    baseURL: `http://localhost:${port}`,
+    locale: 'en-US',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'node ../node_modules/.bin/tsx ../scripts/launch.ts',
+    cwd: '.',
+    url: `http://localhost:${port}/api/app/query2?type=4`,
+    timeout: 60_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    env: { PORT: String(port), TINCTARO_DATA: data, SERVER_LOG_LEVEL: 'warn' },
+  },
+});

@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
+import { configurePorts, createMemoryKeyValue, resetPorts, type SystemInfo } from './ports.ts';
+import { store, STORE_KEYS } from './store.ts';
+import {
+  applySystemLanguage,
+  CATALOGUES,
+  chooseLanguage,
+  currentLocale,
+  DIALOG_ENTRIES,
+  dialogText,
+  LANGUAGES,
+  retrieveText,
+  setLocale,
+  t,
+  titleText,
+  type LocaleCode,
+} from './i18n.ts';
+
+interface Reference {
+  keys: Record<string, { en: string; 'zh-Hans'?: string }>;
+  dialogs: Record<'zh-Hans' | 'en', Record<string, string>>;
+}
+
+const reference = JSON.parse(
+  readFileSync(new URL('../../../../shared/messages-zh-en.json', import.meta.url), 'utf8'),
+) as Reference;
+
+const locales = LANGUAGES.map((language) => language.code);
+
+function systemLanguage(language: string): SystemInfo {
+  return { language: () => language, versionCode: () => 111 };
+}
+
+beforeEach(() => {
+  configurePorts({ kv: createMemoryKeyValue() });
+  setLocale('en');
+});
+
+afterEach(() => resetPorts());
+
+describe('catalogue', () => {
+  const referenceKeys = Object.keys(reference.keys);
+
+  it.each(locales)('%s holds every key of the reference and the eight dialog entries, all as text', (code) => {
+    const messages = CATALOGUES[code];
+    const missing = [...referenceKeys, ...DIALOG_ENTRIES].filter((key) => typeof messages[key] !== 'string');
+    expect(missing).toEqual([]);
+    expect(Object.keys(messages)).toHaveLength(221);
+  });
+
+  it.each(['en', 'zh-Hans'] as const)('%s texts are exactly the reference texts, blanks included', (code) => {
+    const differing = Object.entries(reference.keys)
+      .filter(([, texts]) => texts[code] !== undefined)
+      .filter(([key, texts]) => CATALOGUES[code][key] !== texts[code])
+      .map(([key]) => key);
+    expect(differing).toEqual([]);
+    for (const [key, text] of Object.entries(reference.dialogs[code])) expect(CATALOGUES[code][key]).toBe(text);
+  });
+
+  it('keeps the blanks of the English texts that have them', () => {
+    expect(CATALOGUES.en.deg).toBe(' tone picture');
+    expect(CATALOGUES.en['name.or.phone']).toBe('Username/phone number ');
+  });
+
+  it.each(['th', 'ru', 'vi', 'ko', 'ja'] as const)('%s shows prompt30 in Chinese, as stored', (code) => {
+    expect(CATALOGUES[code].prompt30).toBe('查看设备操作指南');
+  });
+});
+
+describe('choosing the language', () => {
+  it.each([
+    ['zh-CN', 'zh-Hans', 1],
+    ['zh-TW', 'zh-Hans', 1],
+    ['zh-HK', 'zh-Hans', 1],
+    ['en-GB', 'en', 2],
+    ['EN-us', 'en', 2],
+    ['th-TH', 'th', 3],
+    ['ms', 'ms', 4],
+    ['ru-RU', 'ru', 5],
+    ['ja-JP', 'ja', 6],
+    ['ko_KR', 'ko', 7],
+    ['vi-VN', 'vi', 8],
+    ['pt-BR', 'en', 2],
+    ['', 'en', 2],
+  ])('system language %j gives %s with langId %i', (system, code, langId) => {
+    expect(chooseLanguage(system)).toMatchObject({ code, langId });
+  });
+
+  it('makes the system language current and stores its id as a number under "langId"', () => {
+    configurePorts({ system: systemLanguage('ja-JP') });
+    expect(applySystemLanguage()).toMatchObject({ code: 'ja', langId: 6 });
+    expect(currentLocale()).toBe('ja');
+    expect(store.get(STORE_KEYS.LANG_ID)).toBe(6);
+    expect(t('ack')).toBe(CATALOGUES.ja.ack);
+  });
+
+  it('ignores an unknown locale code', () => {
+    setLocale('xx' as LocaleCode);
+    expect(currentLocale()).toBe('en');
+  });
+
+  it('updates texts computed from t() when the language changes', () => {
+    const label = computed(() => t('tabbar.index'));
+    expect(label.value).toBe('Home');
+    setLocale('zh-Hans');
+    expect(label.value).toBe('首页');
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['en', 60, '60Retrieve again'],
+    ['zh-Hans', 60, '60重新获取'],
+    ['vi', 59, 'Gửi lại sau 59 giây'],
+  ] as const)('retrieve in %s with %i seconds left reads %j', (code, seconds, text) => {
+    setLocale(code);
+    expect(retrieveText(seconds)).toBe(text);
+  });
+
+  it.each([
+    ['%tinctaro%', 'Tinctaro'],
+    ['%qr% %bottling%', 'Scan the QR code bottling'],
+    ['登录', '登录'],
+    ['DIY', 'DIY'],
+    ['', ''],
+    ['%no.such.key%', '%no.such.key%'],
+    ['3% and 12%', '3% and 12%'],
+  ])('title %j shows %j', (title, text) => {
+    expect(titleText(title)).toBe(text);
+  });
+
+  it('falls back to the key itself for a key no language holds, prototype names included', () => {
+    expect(t('no.such.key')).toBe('no.such.key');
+    expect(t('constructor')).toBe('constructor');
+  });
+
+  it('puts named parameters into {name} places and leaves unknown ones', () => {
+    expect(t('{n} of {m}', { n: 2 })).toBe('2 of {m}');
+  });
+
+  it.each([
+    ['zh-Hans', ['取消', '确定', '取消', '相机', '相册', '取消', '相机', '相册']],
+    ['en', ['Cancel', 'Confirm', 'Cancel', 'camera', 'album', 'Cancel', 'camera', 'album']],
+  ] as const)('gives the platform dialog texts in %s', (code, texts) => {
+    setLocale(code);
+    expect(DIALOG_ENTRIES.map(dialogText)).toEqual(texts);
+  });
+});
+
+describe('a key missing from the current language', () => {
+  afterEach(() => {
+    vi.doUnmock('./locales/th.json');
+    vi.resetModules();
+  });
+
+  it('shows the Chinese text', async () => {
+    const withoutAck = Object.fromEntries(Object.entries(CATALOGUES.th).filter(([key]) => key !== 'ack'));
+    vi.resetModules();
+    vi.doMock('./locales/th.json', () => ({ default: withoutAck }));
+    const fresh = await import('./i18n.ts');
+    fresh.setLocale('th');
+    expect(fresh.t('ack')).toBe('确认');
+    expect(fresh.t('cancel')).toBe(CATALOGUES.th.cancel);
+  });
+});

@@ -1,0 +1,18 @@
+export * from './ports.ts';
+export * from './env.ts';
+export * from './settings.ts';
+export * from './hair.ts';
+export * from './store.ts';
+export * from './storedUser.ts';
+export * from './request.ts';
+export * from './api.ts';
+export * from './i18n.ts';
+export * from './codes.ts';
+export * from './hairTask.ts';
+export * from './hairColor.ts';
+export * as hairTask from './hairTask.ts';
+export * as hairColor from './hairColor.ts';
+export * from './eventBus.ts';
+export * from './date.ts';
+export * from './round1.ts';
+export * from './md5.ts';

@@ -1,0 +1,58 @@
+import type { UserRecord } from '@tinctaro/protocol';
+import { api } from '../../frame/api.ts';
+import { t } from '../../frame/i18n.ts';
+import { md5 } from '../../frame/md5.ts';
+import { ports } from '../../frame/ports.ts';
+import { parseData, request } from '../../frame/request.ts';
+import { store, STORE_KEYS } from '../../frame/store.ts';
+import { saveAccount } from '../../services/session.ts';
+
+export interface SignInForm {
+  name: string;
+  password: string;
+  agreed: boolean;
+}
+
+export type SignInOutcome = 'agreement' | 'signed-in' | 'verify' | 'refused' | 'network';
+
+/** The sign-in button. A refusal empties the password field; everything else leaves the form as typed. */
+export async function phoneSignIn(form: SignInForm): Promise<SignInOutcome> {
+  const { feedback, navigator } = ports;
+  if (!form.agreed) {
+    feedback.toast({ title: t('prompt22'), icon: 'none' });
+    return 'agreement';
+  }
+  feedback.showLoading(t('prompt23'));
+  const digest = md5(form.password);
+  let envelope;
+  try {
+    envelope = await request({
+      url: api.API_USER_INFO_LOGIN,
+      method: 'POST',
+      data: { name: form.name, password: digest },
+    });
+  } catch {
+    feedback.hideLoading();
+    return 'network';
+  }
+  const user = envelope.code === 0 ? parseData<UserRecord>(envelope) : undefined;
+  // A success without a usable user record is treated as a refusal: nothing is stored.
+  if (user === undefined || user === null || typeof user !== 'object') {
+    feedback.hideLoading();
+    form.password = '';
+    feedback.toast({ title: t('fail'), icon: 'error' });
+    return 'refused';
+  }
+  store.set(STORE_KEYS.UNI_USER, envelope.data);
+  await saveAccount(form.name, digest);
+  feedback.hideLoading();
+  if (!user.isLogin) {
+    navigator.redirect('pages/login/verify-phone', { data: envelope.data });
+    return 'verify';
+  }
+  navigator.switchTab('pages/index/index');
+  return 'signed-in';
+}
+
+export const SOFTWARE_LICENSE_SCREEN = 'pages/login/software-license';
+export const PRIVACY_POLICY_SCREEN = 'pages/login/privacy-policy';

@@ -1,0 +1,23 @@
+import type { Router } from 'vue-router';
+import { configurePorts } from '../frame/ports.ts';
+import { settings } from '../frame/settings.ts';
+import { createWebCredentials } from './web/credentials.ts';
+import { createIonicFeedback } from './web/feedback.ts';
+import { createWebInstaller } from './web/installer.ts';
+import { createRouterNavigator } from './web/navigator.ts';
+
+export { bindIonRouter } from './web/navigator.ts';
+
+/** The device services of a browser. WeChat sign-in is not available there: the default refuses. */
+export function installWebPlatform(router: Router): void {
+  configurePorts({
+    feedback: createIonicFeedback(),
+    credentials: createWebCredentials(),
+    navigator: createRouterNavigator(router),
+    installer: createWebInstaller(),
+    system: {
+      language: () => navigator.language || 'en',
+      versionCode: () => settings.versionCode,
+    },
+  });
+}

@@ -1,0 +1,20 @@
+import type { SavedFiles } from '../../pages/my/app-download.ts';
+
+/** On the web, "saving permanently" hands the file to the browser's downloads; opening shows it in a new tab. */
+export const webSavedFiles: SavedFiles = {
+  async save(file: unknown, name: string): Promise<string> {
+    const blob = file instanceof Blob ? file : new Blob([String(file ?? '')]);
+    const href = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    return href;
+  },
+  open(saved: string): void {
+    window.open(saved, '_blank', 'noopener');
+  },
+};

@@ -1,0 +1,30 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import { ENTRY_SCREEN } from './screens.ts';
+import TabsLayout from './components/app-tabs/AppTabs.vue';
+import HomeScreen from './pages/index/index.vue';
+
+/** Screens that exist in this build, by path; the tab screens live under the tab layout. */
+const tabChildren: RouteRecordRaw[] = [
+  { path: 'index/index', component: HomeScreen },
+];
+
+const screens: Record<string, () => Promise<unknown>> = {
+  'pages/login/phone': () => import('./pages/login/phone.vue'),
+  'pages/login/verify-phone': () => import('./pages/login/verify-phone.vue'),
+  'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/login/upgrade': () => import('./pages/login/upgrade.vue'),
+  'pages/my/app-download': () => import('./pages/my/app-download.vue'),
+};
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: `/${ENTRY_SCREEN}` },
+  { path: '/pages/', component: TabsLayout, children: tabChildren },
+  ...Object.entries(screens).map(([path, component]) => ({ path: `/${path}`, component })),
+  { path: '/:unknown(.*)*', redirect: `/${ENTRY_SCREEN}` },
+];
+
+export const router = createRouter({
+  history: createWebHistory(import.meta.env.BASE_URL),
+  routes,
+});

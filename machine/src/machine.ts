@@ -1,0 +1,470 @@
+import {
+  DEVELOPER_CODES,
+  TaskState,
+  machineMayReport,
+  type MachineReport,
+  type MachineTask,
+  type TaskStateValue,
+} from '@tinctaro/protocol';
+import { ServerRefusal, type MachineServer } from './client.ts';
+
+export type Cancel = () => void;
+
+/** Time and timers, injected so that tests can run a machine on a fake clock. */
+export interface Clock {
+  now(): number;
+  schedule(run: () => void, ms: number): Cancel;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  schedule(run, ms) {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
+/** Slot labels as the app shows the dye codes in English. */
+export const SLOT_LABELS: Readonly<Record<number, string>> = {
+  1: 'BK',
+  2: 'BR',
+  3: 'BU',
+  4: 'GD',
+  5: 'ORG',
+  6: 'GL',
+  7: 'GN',
+  8: 'PUG',
+  9: '0/00',
+  10: 'GY',
+  11: 'RED',
+  12: 'PGY',
+  13: '3%',
+  14: '12%',
+};
+
+export const SLOT_CODES: readonly number[] = Object.keys(SLOT_LABELS).map(Number);
+export const DYE_CAPACITY_GRAMS = 500;
+export const DEVELOPER_CAPACITY_GRAMS = 1000;
+
+export function isDeveloper(code: number): boolean {
+  return (DEVELOPER_CODES as readonly number[]).includes(code);
+}
+
+export interface Timings {
+  /** Dispensing speed in grams per second. */
+  gramsPerSecond: number;
+  /** The bowl is taken by itself this long after it is ready; null (or 0) waits for a person. */
+  bowlDelayMs: number | null;
+  /** How often an idle machine asks for a queued task. */
+  pollMs: number;
+}
+
+export const DEFAULT_TIMINGS: Timings = { gramsPerSecond: 20, bowlDelayMs: 15_000, pollMs: 1000 };
+
+/** Dispensing advances in steps of this length, so levels and progress move while a dye is weighed out. */
+export const TICK_MS = 100;
+/** Waits after consecutive failed server calls; the last one repeats. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 5000, 10_000];
+
+export type MachineState = 'idle' | 'mixing' | 'short-of-dye' | 'short-of-developer' | 'bowl-ready';
+
+export interface SlotView {
+  code: number;
+  label: string;
+  grams: number;
+  capacity: number;
+}
+
+export interface TaskDyeView {
+  code: number;
+  weight: number;
+  dispensed: number;
+}
+
+export interface TaskView {
+  tid: number;
+  name: string | null;
+  customername: string | null;
+  recycle: TaskStateValue;
+  dyes: TaskDyeView[];
+  /** Share of the formula's grams weighed out, 0 to 1. */
+  progress: number;
+  /** The slot the machine waits to be refilled, when short. */
+  waitingFor: number | null;
+}
+
+export interface MachineView {
+  devsn: string;
+  state: MachineState;
+  task: TaskView | null;
+  slots: SlotView[];
+  timings: Timings;
+  /** The last failed server call, until a call succeeds again. */
+  serverError: string | null;
+}
+
+export type MachineActionFailure = 'conflict' | 'unknown-slot' | 'invalid';
+
+export class MachineActionError extends Error {
+  constructor(
+    readonly reason: MachineActionFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MachineActionError';
+  }
+}
+
+export interface MachineOptions {
+  devsn: string;
+  server: MachineServer;
+  clock?: Clock;
+  timings?: Partial<Timings>;
+  /** Grams each slot holds at start (default full). */
+  levels?: Partial<Record<number, number>>;
+}
+
+interface Slot {
+  grams: number;
+  capacity: number;
+}
+
+type ActiveState =
+  typeof TaskState.RUNNING | typeof TaskState.READY | typeof TaskState.LACK_DYE | typeof TaskState.LACK_OXY;
+
+interface Run {
+  task: MachineTask;
+  recycle: ActiveState;
+  dispensed: number[];
+  index: number;
+  lastTick: number;
+}
+
+const STATE_NAMES: Record<ActiveState, MachineState> = {
+  [TaskState.RUNNING]: 'mixing',
+  [TaskState.READY]: 'bowl-ready',
+  [TaskState.LACK_DYE]: 'short-of-dye',
+  [TaskState.LACK_OXY]: 'short-of-developer',
+};
+
+const EPSILON = 1e-9;
+
+/**
+ * One simulated dispensing machine. It takes its queued tasks from the server one at a time, weighs out the dyes
+ * slot by slot, and reports every change of state. Reports go out one by one in the order they happened; taking
+ * the next task waits until every report of the last one was delivered.
+ */
+export class Machine {
+  readonly devsn: string;
+  private readonly server: MachineServer;
+  private readonly clock: Clock;
+  private readonly slots = new Map<number, Slot>();
+  private timings: Timings;
+  private run: Run | null = null;
+  private outbox: MachineReport[] = [];
+  private started = false;
+  private calling = false;
+  private failures = 0;
+  private serverError: string | null = null;
+  private cancelWake: Cancel | null = null;
+  private cancelTick: Cancel | null = null;
+  private cancelBowl: Cancel | null = null;
+
+  constructor(options: MachineOptions) {
+    this.devsn = options.devsn;
+    this.server = options.server;
+    this.clock = options.clock ?? systemClock;
+    this.timings = validTimings({ ...DEFAULT_TIMINGS, ...options.timings });
+    for (const code of SLOT_CODES) {
+      const capacity = isDeveloper(code) ? DEVELOPER_CAPACITY_GRAMS : DYE_CAPACITY_GRAMS;
+      const level = options.levels?.[code] ?? capacity;
+      this.slots.set(code, { capacity, grams: Math.min(Math.max(level, 0), capacity) });
+    }
+  }
+
+  get state(): MachineState {
+    return this.run ? STATE_NAMES[this.run.recycle] : 'idle';
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.serve();
+  }
+
+  stop(): void {
+    this.started = false;
+    for (const cancel of [this.cancelWake, this.cancelTick, this.cancelBowl]) cancel?.();
+    this.cancelWake = this.cancelTick = this.cancelBowl = null;
+  }
+
+  view(): MachineView {
+    return {
+      devsn: this.devsn,
+      state: this.state,
+      task: this.run ? taskView(this.run) : null,
+      slots: SLOT_CODES.map((code) => {
+        const slot = this.slotOf(code);
+        return { code, label: SLOT_LABELS[code], grams: round1(slot.grams), capacity: slot.capacity };
+      }),
+      timings: { ...this.timings },
+      serverError: this.serverError,
+    };
+  }
+
+  takeBowl(): void {
+    const run = this.run;
+    if (run?.recycle !== TaskState.READY) throw new MachineActionError('conflict', 'No bowl is ready to be taken');
+    this.finish(run, TaskState.FINISH);
+  }
+
+  forceStop(): void {
+    const run = this.run;
+    if (!run) throw new MachineActionError('conflict', 'The machine has no task to stop');
+    this.finish(run, TaskState.FORCE_END);
+  }
+
+  /** Pours `grams` into the slot (up to its capacity), or fills it when no amount is given. */
+  refill(code: number, grams?: number): void {
+    const slot = this.slotOf(code);
+    if (grams !== undefined && !(Number.isFinite(grams) && grams > 0)) {
+      throw new MachineActionError('invalid', 'grams must be a positive number');
+    }
+    this.advance();
+    slot.grams = Math.min(slot.capacity, grams === undefined ? slot.capacity : slot.grams + grams);
+    const run = this.run;
+    if (run && (run.recycle === TaskState.LACK_DYE || run.recycle === TaskState.LACK_OXY) && this.canDispense(run)) {
+      this.report(run, TaskState.RUNNING);
+      run.lastTick = this.clock.now();
+      this.advance();
+    }
+  }
+
+  empty(code: number): void {
+    const slot = this.slotOf(code);
+    this.advance();
+    slot.grams = 0;
+    this.advance();
+  }
+
+  setTimings(changes: Partial<Timings>): void {
+    const next = validTimings({ ...this.timings, ...changes });
+    // Grams weighed out so far count at the old speed.
+    this.advance();
+    const bowlDelayChanged = next.bowlDelayMs !== this.timings.bowlDelayMs;
+    this.timings = next;
+    if (bowlDelayChanged && this.run?.recycle === TaskState.READY) this.armBowl();
+  }
+
+  private slotOf(code: number): Slot {
+    const slot = this.slots.get(code);
+    if (!slot) throw new MachineActionError('unknown-slot', `No slot for dye code ${code}`);
+    return slot;
+  }
+
+  private canDispense(run: Run): boolean {
+    const dye = run.task.dyes[run.index];
+    if (!dye) return true;
+    const slot = this.slots.get(dye.code);
+    return slot !== undefined && slot.grams >= dye.weight - run.dispensed[run.index] - EPSILON;
+  }
+
+  private begin(task: MachineTask): void {
+    const dyes = task.dyes.map((dye) => ({
+      code: dye.code,
+      weight: Number.isFinite(dye.weight) && dye.weight > 0 ? dye.weight : 0,
+    }));
+    this.run = {
+      task: { ...task, dyes, recycle: TaskState.RUNNING },
+      recycle: TaskState.RUNNING,
+      dispensed: dyes.map(() => 0),
+      index: 0,
+      lastTick: this.clock.now(),
+    };
+    this.advance();
+  }
+
+  /** Weighs out what the time since the last step allows, then decides what comes next. */
+  private advance(): void {
+    const run = this.run;
+    if (!run || run.recycle !== TaskState.RUNNING) return;
+    this.cancelTick?.();
+    this.cancelTick = null;
+    const now = this.clock.now();
+    let budget = (this.timings.gramsPerSecond * Math.max(0, now - run.lastTick)) / 1000;
+    run.lastTick = now;
+    const dyes = run.task.dyes;
+    while (run.index < dyes.length) {
+      const dye = dyes[run.index];
+      const need = dye.weight - run.dispensed[run.index];
+      if (need <= EPSILON) {
+        run.index += 1;
+        continue;
+      }
+      if (!this.canDispense(run)) {
+        this.report(run, isDeveloper(dye.code) ? TaskState.LACK_OXY : TaskState.LACK_DYE);
+        return;
+      }
+      if (budget <= EPSILON) break;
+      const amount = Math.min(budget, need);
+      const slot = this.slotOf(dye.code);
+      slot.grams = Math.max(0, slot.grams - amount);
+      run.dispensed[run.index] += amount;
+      budget -= amount;
+    }
+    if (run.index >= dyes.length) {
+      this.report(run, TaskState.READY);
+      this.armBowl();
+      return;
+    }
+    this.cancelTick = this.clock.schedule(() => {
+      this.cancelTick = null;
+      this.advance();
+    }, TICK_MS);
+  }
+
+  private armBowl(): void {
+    this.cancelBowl?.();
+    this.cancelBowl = null;
+    const delay = this.timings.bowlDelayMs;
+    if (delay === null || !this.started) return;
+    this.cancelBowl = this.clock.schedule(() => {
+      this.cancelBowl = null;
+      if (this.run?.recycle === TaskState.READY) this.takeBowl();
+    }, delay);
+  }
+
+  private finish(run: Run, end: typeof TaskState.FINISH | typeof TaskState.FORCE_END): void {
+    this.cancelTick?.();
+    this.cancelBowl?.();
+    this.cancelTick = this.cancelBowl = null;
+    this.run = null;
+    this.enqueue(run, end);
+  }
+
+  private report(run: Run, next: ActiveState): void {
+    this.enqueue(run, next);
+    run.recycle = next;
+  }
+
+  private enqueue(run: Run, next: TaskStateValue): void {
+    if (!machineMayReport(run.recycle, next)) {
+      throw new Error(`Task ${run.task.tid}: ${run.recycle} → ${next} is not a machine transition`);
+    }
+    this.outbox.push({ tid: run.task.tid, recycle: next });
+    this.serve();
+  }
+
+  /** Starts the next server call, if none is running or waiting: pending reports first, then a new task. */
+  private serve(): void {
+    if (!this.started || this.calling || this.cancelWake) return;
+    const report = this.outbox[0];
+    if (report) void this.deliver(report);
+    else if (!this.run) void this.takeNext();
+  }
+
+  private async deliver(report: MachineReport): Promise<void> {
+    this.calling = true;
+    try {
+      await this.server.report(report);
+      if (this.outbox[0] === report) this.outbox.shift();
+      this.succeeded();
+    } catch (error) {
+      if (!(error instanceof ServerRefusal)) {
+        this.calling = false;
+        this.failed(error);
+        return;
+      }
+      // The server no longer wants this task here (deleted, or not ours): forget it.
+      this.succeeded();
+      this.drop(report.tid);
+    }
+    this.calling = false;
+    this.serve();
+  }
+
+  private async takeNext(): Promise<void> {
+    this.calling = true;
+    let task: MachineTask | null;
+    try {
+      task = await this.server.take();
+      this.succeeded();
+    } catch (error) {
+      this.calling = false;
+      this.failed(error);
+      return;
+    }
+    this.calling = false;
+    if (!this.started) return;
+    if (task) this.begin(task);
+    else this.wait(this.timings.pollMs);
+  }
+
+  private drop(tid: number): void {
+    this.outbox = this.outbox.filter((report) => report.tid !== tid);
+    if (this.run?.task.tid === tid) {
+      this.cancelTick?.();
+      this.cancelBowl?.();
+      this.cancelTick = this.cancelBowl = null;
+      this.run = null;
+    }
+  }
+
+  private succeeded(): void {
+    this.failures = 0;
+    this.serverError = null;
+  }
+
+  private failed(error: unknown): void {
+    this.serverError = error instanceof Error ? error.message : String(error);
+    const delay = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)];
+    this.failures += 1;
+    this.wait(delay);
+  }
+
+  private wait(ms: number): void {
+    if (!this.started) return;
+    this.cancelWake = this.clock.schedule(() => {
+      this.cancelWake = null;
+      this.serve();
+    }, ms);
+  }
+}
+
+function validTimings(timings: Timings): Timings {
+  const { gramsPerSecond, bowlDelayMs, pollMs } = timings;
+  if (typeof gramsPerSecond !== 'number' || !Number.isFinite(gramsPerSecond) || gramsPerSecond <= 0) {
+    throw new MachineActionError('invalid', 'gramsPerSecond must be a positive number');
+  }
+  if (bowlDelayMs !== null && (typeof bowlDelayMs !== 'number' || !Number.isFinite(bowlDelayMs) || bowlDelayMs < 0)) {
+    throw new MachineActionError('invalid', 'bowlDelayMs must be null (manual) or a number of milliseconds');
+  }
+  if (typeof pollMs !== 'number' || !Number.isFinite(pollMs) || pollMs < 10) {
+    throw new MachineActionError('invalid', 'pollMs must be at least 10');
+  }
+  return { gramsPerSecond, bowlDelayMs: bowlDelayMs === 0 ? null : bowlDelayMs, pollMs };
+}
+
+function taskView(run: Run): TaskView {
+  const dyes = run.task.dyes.map((dye, index) => ({
+    code: dye.code,
+    weight: dye.weight,
+    dispensed: round1(run.dispensed[index]),
+  }));
+  const total = run.task.dyes.reduce((sum, dye) => sum + dye.weight, 0);
+  const done = run.dispensed.reduce((sum, grams) => sum + grams, 0);
+  const waiting = run.recycle === TaskState.LACK_DYE || run.recycle === TaskState.LACK_OXY;
+  return {
+    tid: run.task.tid,
+    name: run.task.name,
+    customername: run.task.customername,
+    recycle: run.recycle,
+    dyes,
+    progress: total > 0 ? Math.round((done / total) * 1000) / 1000 : 1,
+    waitingFor: waiting ? (run.task.dyes[run.index]?.code ?? null) : null,
+  };
+}
+
+function round1(grams: number): number {
+  return Math.floor(10 * grams + 0.5) / 10;
+}

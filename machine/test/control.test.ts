@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto';
+import type { Server } from 'node:http';
+import { TaskState } from '@tinctaro/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createControlServer, listen } from '../src/control.ts';
+import { Machine, type MachineView } from '../src/machine.ts';
+import { FakeClock, FakeServer, task } from './fakes.ts';
+
+const clock = new FakeClock();
+const server1 = new FakeServer();
+const machines = [
+  new Machine({ devsn: 'SN1', server: server1, clock, timings: { gramsPerSecond: 10, bowlDelayMs: null } }),
+  new Machine({ devsn: 'SN 2', server: new FakeServer(), clock }),
+];
+let control: Server;
+let base: string;
+
+beforeAll(async () => {
+  control = createControlServer(machines);
+  base = `http://127.0.0.1:${await listen(control, 0)}`;
+});
+afterAll(() => new Promise<void>((resolve) => control.close(() => resolve())));
+
+async function post(path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as MachineView & { error?: string } };
+}
+
+describe('control API', () => {
+  it('lists every machine with its state, slots and timings', async () => {
+    const response = await fetch(`${base}/api/machines`);
+    const list = (await response.json()) as MachineView[];
+    expect(list.map((machine) => [machine.devsn, machine.state, machine.task])).toEqual([
+      ['SN1', 'idle', null],
+      ['SN 2', 'idle', null],
+    ]);
+    expect(list[0].slots).toHaveLength(14);
+    expect(list[0].slots[12]).toEqual({ code: 13, label: '3%', grams: 1000, capacity: 1000 });
+    expect(list[0].timings).toEqual({ gramsPerSecond: 10, bowlDelayMs: null, pollMs: 1000 });
+  });
+
+  it.each([
+    ['an unknown machine', 404, '/api/machines/SN9/force-stop', {}],
+    ['an unknown action', 404, '/api/machines/SN1/constructor', {}],
+    ['an unknown slot', 404, '/api/machines/SN1/slots/15/refill', {}],
+    ['taking the bowl of an idle machine', 409, '/api/machines/SN1/take-bowl', undefined],
+    ['stopping an idle machine', 409, '/api/machines/SN%202/force-stop', {}],
+    ['a refill of text grams', 400, '/api/machines/SN1/slots/2/refill', { grams: '5' }],
+    ['a poll interval of 0', 400, '/api/machines/SN1/timings', { pollMs: 0 }],
+  ])('answers %s with %i', async (_name, status, path, body) => {
+    const answer = await post(path, body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it('empties and refills slots', async () => {
+    const grams = (view: MachineView) => view.slots.find((slot) => slot.code === 4)?.grams;
+    expect(grams((await post('/api/machines/SN1/slots/4/empty')).body)).toBe(0);
+    expect(grams((await post('/api/machines/SN1/slots/4/refill', { grams: 120 })).body)).toBe(120);
+    expect(grams((await post('/api/machines/SN1/slots/4/refill', { grams: 1000 })).body)).toBe(500);
+    await post('/api/machines/SN1/slots/4/empty');
+    expect(grams((await post('/api/machines/SN1/slots/4/refill')).body)).toBe(500);
+  });
+
+  it('takes a ready bowl and sets timings', async () => {
+    server1.queue.push(task(1, [{ code: 1, weight: 10 }]));
+    machines[0].start();
+    await clock.advance(1100);
+    expect((await post('/api/machines/SN1/take-bowl')).body).toMatchObject({ state: 'idle', task: null });
+    await clock.advance(0);
+    expect(server1.recycles(1)).toEqual([TaskState.READY, TaskState.FINISH]);
+
+    const answer = await post('/api/machines/SN1/timings', { bowlDelayMs: 2500, gramsPerSecond: 5 });
+    expect(answer.body.timings).toEqual({ gramsPerSecond: 5, bowlDelayMs: 2500, pollMs: 1000 });
+    machines[0].stop();
+  });
+
+  it('refuses actions sent by another site', async () => {
+    const answer = await post('/api/machines/SN1/slots/5/empty', {}, { origin: 'http://evil.example' });
+    expect(answer.status).toBe(403);
+    expect(machines[0].view().slots[4].grams).toBe(500);
+    expect((await post('/api/machines/SN1/slots/5/empty', {}, { origin: base })).status).toBe(200);
+  });
+
+  it('serves a control page whose script and style its own policy allows', async () => {
+    const response = await fetch(base + '/');
+    const html = await response.text();
+    const policy = response.headers.get('content-security-policy') ?? '';
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const script = /<script>([\s\S]*)<\/script>/.exec(html)?.[1] ?? '';
+    const style = /<style>([\s\S]*)<\/style>/.exec(html)?.[1] ?? '';
+
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain(`script-src ${hash(script)}`);
+    expect(policy).toContain(`style-src ${hash(style)}`);
+    expect(script).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write/);
+  });
+});

@@ -1,0 +1,264 @@
+import { machineMayReport, TaskState } from '@tinctaro/protocol';
+import { describe, expect, it } from 'vitest';
+import { Machine, MachineActionError, type MachineActionFailure, type Timings } from '../src/machine.ts';
+import { FakeClock, FakeServer, task } from './fakes.ts';
+
+const { FINISH, RUNNING, READY, LACK_DYE, LACK_OXY, FORCE_END } = TaskState;
+
+// 20 g of BK and 30 g of "3%" at 10 g/s: five seconds of weighing.
+const FORMULA = [
+  { code: 1, weight: 20 },
+  { code: 13, weight: 30 },
+];
+
+function setup(options: { levels?: Partial<Record<number, number>>; timings?: Partial<Timings> } = {}) {
+  const clock = new FakeClock();
+  const server = new FakeServer();
+  const machine = new Machine({
+    devsn: 'SN1',
+    server,
+    clock,
+    levels: options.levels,
+    timings: { gramsPerSecond: 10, bowlDelayMs: null, pollMs: 1000, ...options.timings },
+  });
+  return { clock, server, machine };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+describe('a task on the machine', () => {
+  it.each<{
+    name: string;
+    dyes?: typeof FORMULA;
+    levels?: Record<number, number>;
+    bowlDelayMs?: number;
+    drive: (s: Setup) => Promise<void>;
+    reports: number[];
+  }>([
+    {
+      name: 'normal run: bowl ready, taken, finished',
+      drive: async ({ clock, machine }) => {
+        await clock.advance(6000);
+        expect(machine.state).toBe('bowl-ready');
+        machine.takeBowl();
+      },
+      reports: [READY, FINISH],
+    },
+    {
+      name: 'the bowl is taken by itself after the delay',
+      bowlDelayMs: 3000,
+      drive: async ({ clock, machine }) => {
+        await clock.advance(7000);
+        expect(machine.state).toBe('bowl-ready');
+        await clock.advance(1100);
+      },
+      reports: [READY, FINISH],
+    },
+    {
+      name: 'short of dye, waits for a refill, then goes on',
+      levels: { 1: 5 },
+      drive: async ({ clock, machine }) => {
+        await clock.advance(10_000);
+        expect(machine.view().task).toMatchObject({ recycle: LACK_DYE, waitingFor: 1, progress: 0 });
+        machine.refill(1);
+        await clock.advance(6000);
+        machine.takeBowl();
+      },
+      reports: [LACK_DYE, RUNNING, READY, FINISH],
+    },
+    {
+      name: 'short of developer "3%" after the colour dye was weighed out',
+      levels: { 13: 10 },
+      drive: async ({ clock, machine }) => {
+        await clock.advance(3000);
+        expect(machine.view().task).toMatchObject({ recycle: LACK_OXY, waitingFor: 13, progress: 0.4 });
+        machine.refill(13);
+        await clock.advance(4000);
+        machine.takeBowl();
+      },
+      reports: [LACK_OXY, RUNNING, READY, FINISH],
+    },
+    {
+      name: 'short of developer "12%"',
+      dyes: [{ code: 14, weight: 12.5 }],
+      levels: { 14: 0 },
+      drive: async ({ clock, machine }) => {
+        await clock.advance(1000);
+        expect(machine.state).toBe('short-of-developer');
+        machine.refill(14, 20);
+        await clock.advance(2000);
+        machine.takeBowl();
+      },
+      reports: [LACK_OXY, RUNNING, READY, FINISH],
+    },
+    {
+      name: 'force stop while mixing',
+      drive: async ({ clock, machine }) => {
+        await clock.advance(1000);
+        machine.forceStop();
+        await clock.advance(10_000);
+      },
+      reports: [FORCE_END],
+    },
+    {
+      name: 'force stop while short of dye',
+      levels: { 1: 0 },
+      drive: async ({ clock, machine }) => {
+        await clock.advance(1000);
+        machine.forceStop();
+        machine.refill(1);
+        await clock.advance(10_000);
+      },
+      reports: [LACK_DYE, FORCE_END],
+    },
+    {
+      name: 'force stop with the bowl ready',
+      drive: async ({ clock, machine }) => {
+        await clock.advance(6000);
+        machine.forceStop();
+      },
+      reports: [READY, FORCE_END],
+    },
+  ])('$name', async ({ dyes, levels, bowlDelayMs, drive, reports }) => {
+    const s = setup({ levels, timings: { bowlDelayMs: bowlDelayMs ?? null } });
+    s.server.queue.push(task(1, dyes ?? FORMULA));
+    s.machine.start();
+    await drive(s);
+    await s.clock.advance(0);
+
+    expect(s.server.recycles(1)).toEqual(reports);
+    [RUNNING, ...reports].reduce((from, to) => {
+      expect(machineMayReport(from, to), `${from} → ${to}`).toBe(true);
+      return to;
+    });
+    expect(s.machine.state).toBe('idle');
+    expect(s.server.takes).toBeGreaterThan(1);
+  });
+
+  it('weighs out dye by dye over a time proportional to the grams, drawing from the slots', async () => {
+    const { clock, server, machine } = setup();
+    server.queue.push(task(1, FORMULA));
+    machine.start();
+
+    await clock.advance(1500);
+    expect(machine.view().task).toMatchObject({
+      dyes: [
+        { code: 1, weight: 20, dispensed: 15 },
+        { code: 13, weight: 30, dispensed: 0 },
+      ],
+      progress: 0.3,
+    });
+    await clock.advance(3300);
+    expect(machine.state).toBe('mixing');
+    await clock.advance(300);
+    expect(machine.state).toBe('bowl-ready');
+    const levels = Object.fromEntries(machine.view().slots.map((slot) => [slot.code, slot.grams]));
+    expect(levels).toMatchObject({ 1: 480, 2: 500, 13: 970, 14: 1000 });
+  });
+
+  it('keeps what it weighed when a slot is emptied mid-dye and goes on only once the slot holds enough', async () => {
+    const { clock, server, machine } = setup();
+    server.queue.push(task(1, FORMULA));
+    machine.start();
+    await clock.advance(1000);
+
+    machine.empty(1);
+    expect(machine.view().task).toMatchObject({ recycle: LACK_DYE, waitingFor: 1 });
+    expect(machine.view().task?.dyes[0].dispensed).toBe(10);
+    machine.refill(1, 5);
+    expect(machine.state).toBe('short-of-dye');
+    machine.refill(1, 5);
+    expect(machine.state).toBe('mixing');
+    await clock.advance(4100);
+
+    expect(machine.state).toBe('bowl-ready');
+    expect(machine.view().slots[0].grams).toBe(0);
+    expect(server.recycles(1)).toEqual([LACK_DYE, RUNNING, READY]);
+  });
+});
+
+describe('the machine and its queue', () => {
+  it('polls while idle and runs one task at a time, oldest first', async () => {
+    const { clock, server, machine } = setup();
+    machine.start();
+    await clock.advance(2500);
+    expect(server.takes).toBe(3);
+
+    server.queue.push(task(1, FORMULA), task(2, [{ code: 2, weight: 10 }]));
+    await clock.advance(1000);
+    expect(machine.view().task?.tid).toBe(1);
+    await clock.advance(10_000);
+    expect(machine.state).toBe('bowl-ready');
+    expect(server.takes).toBe(4);
+
+    machine.takeBowl();
+    await clock.advance(0);
+    expect(machine.view().task?.tid).toBe(2);
+    await clock.advance(1100);
+    expect(server.reports).toEqual([
+      { tid: 1, recycle: READY },
+      { tid: 1, recycle: FINISH },
+      { tid: 2, recycle: READY },
+    ]);
+  });
+
+  it('drops a task whose report the server refuses and takes the next one', async () => {
+    const { clock, server, machine } = setup({ levels: { 1: 0 } });
+    server.queue.push(task(1, FORMULA), task(2, [{ code: 2, weight: 10 }]));
+    server.refusedTids.add(1);
+    machine.start();
+    await clock.advance(0);
+
+    expect(machine.view().task?.tid).toBe(2);
+    expect(machine.view().slots[0].grams).toBe(0);
+    await clock.advance(1100);
+    expect(server.reports).toEqual([{ tid: 2, recycle: READY }]);
+  });
+
+  it('retries calls that fail on the network, delivering every report once and in order', async () => {
+    const { clock, server, machine } = setup({ levels: { 13: 0 } });
+    server.outages = 2;
+    server.queue.push(task(1, FORMULA));
+    machine.start();
+    await clock.advance(0);
+    expect(machine.view().serverError).toMatch(/ECONNREFUSED/);
+
+    await clock.advance(1600);
+    expect(machine.state).toBe('mixing');
+    expect(machine.view().serverError).toBeNull();
+    await clock.advance(2000);
+    expect(machine.state).toBe('short-of-developer');
+    server.outages = 3;
+    await clock.advance(0);
+    machine.refill(13);
+    await clock.advance(3100);
+    machine.takeBowl();
+    await clock.advance(10_000);
+
+    expect(server.recycles(1)).toEqual([LACK_OXY, RUNNING, READY, FINISH]);
+    expect(machine.view().serverError).toBeNull();
+  });
+});
+
+describe('control actions the state does not allow', () => {
+  it.each<[string, (machine: Machine) => void, MachineActionFailure]>([
+    ['take the bowl of an idle machine', (m) => m.takeBowl(), 'conflict'],
+    ['force stop an idle machine', (m) => m.forceStop(), 'conflict'],
+    ['refill a slot that does not exist', (m) => m.refill(15), 'unknown-slot'],
+    ['empty a slot that does not exist', (m) => m.empty(0), 'unknown-slot'],
+    ['refill with a negative amount', (m) => m.refill(1, -5), 'invalid'],
+    ['dispense at 0 g/s', (m) => m.setTimings({ gramsPerSecond: 0 }), 'invalid'],
+  ])('%s', (_name, action, reason) => {
+    const { machine } = setup();
+    expect(() => action(machine)).toThrow(expect.objectContaining({ reason }) as MachineActionError);
+  });
+
+  it('refuses to take the bowl while mixing', async () => {
+    const { clock, server, machine } = setup();
+    server.queue.push(task(1, FORMULA));
+    machine.start();
+    await clock.advance(1000);
+    expect(() => machine.takeBowl()).toThrow(MachineActionError);
+    expect(machine.state).toBe('mixing');
+  });
+});

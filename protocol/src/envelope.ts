@@ -1,0 +1,26 @@
+/** Body of every answer of the salon server: `data` is JSON text that the caller parses again. */
+export interface ResponseEnvelope {
+  code: number;
+  data: string;
+}
+
+/** Refusal codes the server uses across endpoints. */
+export const ResponseCode = {
+  OK: 0,
+  /** WeChat code not bound to any hairdresser; also a generic refusal. */
+  REFUSED: 1,
+  /** Token missing, expired or revoked. */
+  UNAUTHORISED: 3,
+  /** Wrong credentials, wrong verification code, or phone number not accepted. */
+  BAD_CREDENTIALS: 4,
+  /** Request body or query failed validation. */
+  INVALID: 5,
+  /** Too many attempts or requests. */
+  RATE_LIMITED: 6,
+  /** Record not found or not the caller's. */
+  NOT_FOUND: 7,
+  /** Text-message sending is switched off. */
+  SMS_DISABLED: 10,
+  /** Unexpected server failure. */
+  SERVER_ERROR: 500,
+} as const;

@@ -1,0 +1,102 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { armDemoWechatCode, seedDatabase, writeDemoFiles } from './demo/seed.ts';
+import appFiles from './plugins/app-files.ts';
+import auth from './plugins/auth.ts';
+import database from './plugins/database.ts';
+import envelope from './plugins/envelope.ts';
+import repositories from './plugins/repositories.ts';
+import security, { DEFAULT_SIGN_IN_RATE } from './plugins/security.ts';
+import sessions from './plugins/sessions.ts';
+import textMessages from './plugins/text-messages.ts';
+import appRoutes from './routes/app/index.ts';
+import imageRoutes from './routes/images/index.ts';
+import pending, { routeKey } from './routes/pending.ts';
+import userRoutes from './routes/user/index.ts';
+import type { AppOptions, ServerSettings } from './types.ts';
+
+export type { AppOptions } from './types.ts';
+
+export type TinctaroApp = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export const DATABASE_FILE = 'tinctaro.db';
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+}
+
+/** Tokens travel in query strings and phones in bodies: requests are logged by method and path only. */
+function loggerOptions(logger: AppOptions['logger']): boolean | object {
+  if (logger === undefined || logger === false) return false;
+  return {
+    ...(logger === true ? {} : logger),
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req: (request: LoggedRequest) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** The whole salon server on one data folder, ready to listen or to be injected into. */
+export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const settings: ServerSettings = {
+    dataDir,
+    staticDir: options.staticDir === undefined ? undefined : resolve(options.staticDir),
+    smsEnabled: options.smsEnabled ?? true,
+    signInRatePerMinute: options.signInRatePerMinute ?? DEFAULT_SIGN_IN_RATE,
+    now: options.now ?? Date.now,
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    ajv: { customOptions: { removeAdditional: 'all' } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorate('settings', settings);
+
+  const registered = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) registered.add(routeKey(method, route.url));
+  });
+
+  try {
+    await app.register(envelope);
+    await app.register(security, { corsOrigins: options.corsOrigins });
+    await app.register(database, { file: join(dataDir, DATABASE_FILE), now: settings.now });
+    await app.register(repositories);
+    await app.register(sessions);
+    await app.register(textMessages);
+    await app.register(auth);
+    await app.register(appFiles, { staticDir: settings.staticDir });
+    await app.register(userRoutes);
+    await app.register(appRoutes);
+    await app.register(imageRoutes);
+    await app.register(pending, { registered });
+    await app.ready();
+
+    const now = settings.now();
+    await seedDatabase(app.db, app.repos, now);
+    armDemoWechatCode(app.db, app.repos, now);
+    writeDemoFiles(dataDir);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,200 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+
+/** A picture of the image server: its path below `/images/` and the SVG it is drawn from. */
+export interface Picture {
+  path: string;
+  svg: string;
+}
+
+const FONT_CANDIDATES = [
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+  '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf',
+  '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
+];
+const FONT_STACK = "'DejaVu Sans', 'Liberation Sans', 'Noto Sans', Arial, sans-serif";
+
+function fontOptions(): ResvgRenderOptions['font'] {
+  const files = FONT_CANDIDATES.filter((file) => existsSync(file));
+  // Loading named files is much faster than scanning the system's fonts for every picture.
+  return files.length > 0
+    ? { loadSystemFonts: false, fontFiles: files, defaultFontFamily: 'DejaVu Sans' }
+    : { loadSystemFonts: true, defaultFontFamily: 'sans-serif' };
+}
+
+function svg(width: number, height: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+}
+
+function gradient(id: string, from: string, to: string, x2 = 1, y2 = 1): string {
+  return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
+}
+
+interface BannerStyle {
+  from: string;
+  to: string;
+  swatches: readonly string[];
+  tagline: string;
+}
+
+/** Wide salon banner: a gradient, flowing strands of light, a fan of colour swatches and the brand. */
+function banner({ from, to, swatches, tagline }: BannerStyle): string {
+  const strands = [0, 1, 2, 3, 4]
+    .map((i) => {
+      const y = 210 + i * 22;
+      return `<path d="M-40 ${y} C 170 ${y - 120}, 380 ${y + 90}, 790 ${y - 110 + i * 8}" stroke="url(#strand)" stroke-width="${14 - i * 2}" fill="none"/>`;
+    })
+    .join('');
+  const fan = swatches
+    .map(
+      (colour, i) =>
+        `<rect x="-22" y="-120" width="44" height="128" rx="20" fill="${colour}" stroke="#ffffff" stroke-width="3" transform="rotate(${-40 + i * 20})"/>`,
+    )
+    .join('');
+  return svg(
+    750,
+    320,
+    `<defs>${gradient('bg', from, to)}<linearGradient id="strand" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#fff" stop-opacity="0"/><stop offset="0.5" stop-color="#fff" stop-opacity="0.32"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></linearGradient></defs>
+    <rect width="750" height="320" fill="url(#bg)"/>${strands}
+    <circle cx="600" cy="190" r="128" fill="#ffffff" fill-opacity="0.10"/>
+    <g transform="translate(600 236)">${fan}<circle r="12" fill="#ffffff"/></g>
+    <text x="48" y="138" font-family="${FONT_STACK}" font-weight="bold" font-size="64" fill="#ffffff">Tinctaro</text>
+    <text x="50" y="186" font-family="${FONT_STACK}" font-size="26" fill="#ffffff" fill-opacity="0.92">${tagline}</text>
+    <rect x="50" y="210" width="64" height="5" rx="2.5" fill="#ffffff" fill-opacity="0.8"/>`,
+  );
+}
+
+const DROP = 'M0 -34 C 14 -14, 24 0, 24 12 A 24 24 0 0 1 -24 12 C -24 0, -14 -14, 0 -34 Z';
+
+function logo(): string {
+  return svg(
+    240,
+    240,
+    `<defs>${gradient('bg', '#fbf4f6', '#f0dfe6')}${gradient('drop', '#c0395f', '#6a1b4d', 0.3, 1)}</defs>
+    <rect width="240" height="240" fill="url(#bg)"/>
+    <g transform="translate(120 100) scale(1.9)"><path d="${DROP}" fill="url(#drop)"/><path d="M-10 8 A 12 12 0 0 0 2 22" stroke="#ffffff" stroke-opacity="0.7" stroke-width="3" fill="none" stroke-linecap="round"/></g>
+    <text x="120" y="200" text-anchor="middle" font-family="${FONT_STACK}" font-weight="bold" font-size="34" fill="#6a1b4d">Tinctaro</text>`,
+  );
+}
+
+function icon(size: number, body: string, defs = ''): string {
+  return svg(size, size, `<defs>${defs}</defs>${body}`);
+}
+
+const SELECTED = icon(
+  48,
+  `<circle cx="24" cy="24" r="20" fill="#C00000"/><path d="M14 24.5 L21 31 L34 17" stroke="#ffffff" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+const UNSELECTED = icon(48, `<circle cx="24" cy="24" r="19" fill="#f4f4f4" stroke="#c8c8c8" stroke-width="3"/>`);
+
+function hairIcon(colour: string): string {
+  return icon(
+    48,
+    `<g transform="translate(24 27) scale(0.62)"><path d="${DROP}" fill="url(#g)"/></g>`,
+    gradient('g', colour, '#3a0d22', 0.3, 1),
+  );
+}
+
+function swatch(from: string, to: string, stripes: readonly string[] = []): string {
+  const bands = stripes
+    .map(
+      (colour, i) =>
+        `<rect x="0" y="${(120 / stripes.length) * i}" width="120" height="${120 / stripes.length}" fill="${colour}"/>`,
+    )
+    .join('');
+  return svg(
+    120,
+    120,
+    `<defs>${gradient('g', from, to, 0, 1)}<clipPath id="c"><circle cx="60" cy="60" r="54"/></clipPath></defs>
+    <g clip-path="url(#c)"><rect width="120" height="120" fill="url(#g)"/>${bands}</g>
+    <circle cx="60" cy="60" r="54" fill="none" stroke="#ffffff" stroke-width="4"/>
+    <path d="M30 44 C 46 28, 74 28, 90 44" stroke="#ffffff" stroke-opacity="0.45" stroke-width="6" fill="none" stroke-linecap="round"/>`,
+  );
+}
+
+/** Every picture the app asks the image server for that is not a record's own upload. */
+export const PICTURES: readonly Picture[] = [
+  {
+    path: 'banner/banner_014.jpg',
+    svg: banner({
+      from: '#4a1942',
+      to: '#c94b7c',
+      swatches: ['#2b1a14', '#6b3a2a', '#a0522d', '#c97b4a', '#e3b26b'],
+      tagline: 'Colour, mixed to the gram',
+    }),
+  },
+  {
+    path: 'banner/banner_010.jpg',
+    svg: banner({
+      from: '#143d59',
+      to: '#2a9d8f',
+      swatches: ['#5e3c99', '#d45d9f', '#3aa7c4', '#8fd3e8', '#d9d9e3'],
+      tagline: 'Trendy colours of the season',
+    }),
+  },
+  {
+    path: 'banner/banner_011.jpg',
+    svg: banner({
+      from: '#3e2723',
+      to: '#c08552',
+      swatches: ['#1f140f', '#4e3024', '#7a4b33', '#a8744f', '#d9b38c'],
+      tagline: 'Grey coverage, naturally',
+    }),
+  },
+  {
+    path: 'banner/banner_012.jpg',
+    svg: banner({
+      from: '#1d2b53',
+      to: '#a33b6b',
+      swatches: ['#8c1c3a', '#c0392b', '#e67e22', '#f1c40f', '#f5e6c8'],
+      tagline: 'Your formula, sent to your machine',
+    }),
+  },
+  { path: 'en_logo.png', svg: logo() },
+  {
+    path: 'wechart/icon_title.png',
+    svg: icon(
+      40,
+      `<g transform="translate(20 22) scale(0.5)"><path d="${DROP}" fill="url(#g)"/></g>`,
+      gradient('g', '#e0504d', '#C00000', 0.3, 1),
+    ),
+  },
+  { path: 'wechart/icon_selected.png', svg: SELECTED },
+  { path: 'wechart/bg_gray.png', svg: UNSELECTED },
+  { path: 'wechart/icon_hair_selected.png', svg: hairIcon('#d0455f') },
+  { path: 'wechart/icon_hair_not_selected.png', svg: hairIcon('#b0b0b0') },
+  {
+    path: 'btn-28.png',
+    svg: svg(
+      560,
+      88,
+      `<defs>${gradient('g', '#d2333b', '#9e0000', 1, 0)}</defs><rect x="2" y="2" width="556" height="84" rx="42" fill="url(#g)"/><rect x="24" y="10" width="512" height="22" rx="11" fill="#ffffff" fill-opacity="0.14"/>`,
+    ),
+  },
+  { path: 'colors/color_tide.png', svg: swatch('#8e2de2', '#ff4b91') },
+  { path: 'colors/color_micrtide.png', svg: swatch('#b79fcf', '#e8b7c8') },
+  { path: 'colors/color_life.png', svg: swatch('#8a5a3c', '#3b2417') },
+  { path: 'colors/color_section.png', svg: swatch('#000', '#000', ['#3b2417', '#8a5a3c', '#d8a25e', '#f3d9a4']) },
+  { path: 'colors/color_coverwhite.png', svg: swatch('#e5e5e5', '#5b3a29') },
+  { path: 'colors/color_qrs.png', svg: swatch('#e8c79a', '#2b1a12') },
+  { path: 'colors/color_srq.png', svg: swatch('#2b1a12', '#e8c79a') },
+];
+
+export function renderPng(source: string): Buffer {
+  return new Resvg(source, { font: fontOptions() }).render().asPng();
+}
+
+/** Draws the pictures that are missing below `dir`; existing files are left as they are. */
+export function writePictures(dir: string, pictures: readonly Picture[] = PICTURES): number {
+  let written = 0;
+  for (const picture of pictures) {
+    const file = join(dir, picture.path);
+    if (existsSync(file)) continue;
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, renderPng(picture.svg));
+    written += 1;
+  }
+  return written;
+}

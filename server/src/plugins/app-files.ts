@@ -1,0 +1,53 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { safeSegments } from '../routes/images/index.ts';
+
+/** Paths that belong to the server itself: never answered with the app's pages. */
+const SERVER_PATHS = /^\/(api|wx|machine|images|downloads)(\/|$)/;
+
+const NOT_BUILT = 'The Tinctaro app is not built yet. Build it with: npm run build --workspace app\n';
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function acceptsHtml(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The built app at `/`; any other page address that asks for HTML gets index.html, the app's router takes it from there. */
+export default fp<{ staticDir: string | undefined }>(
+  async (app, { staticDir }) => {
+    // Registered even when the folder is missing, so that a build made while the server runs is served.
+    if (staticDir !== undefined) {
+      await app.register(fastifyStatic, { root: staticDir, serve: false, dotfiles: 'deny', index: false });
+    }
+
+    const sendPage = (reply: FastifyReply, relative: string): FastifyReply =>
+      relative.startsWith('assets/')
+        ? reply.sendFile(relative, { maxAge: 365 * 24 * 3600 * 1000, immutable: true })
+        : reply.header('cache-control', 'no-cache').sendFile(relative, { cacheControl: false });
+
+    app.get<{ Params: { '*': string } }>('/*', { config: { public: true } }, async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (SERVER_PATHS.test(path)) return reply.callNotFound();
+      if (staticDir === undefined || !isFile(join(staticDir, 'index.html'))) {
+        return reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+      }
+      const relative = request.params['*'];
+      const segments = relative === '' ? [] : safeSegments(relative);
+      if (segments === undefined) return reply.status(400).type('text/plain; charset=utf-8').send('Bad path');
+      if (segments.length > 0 && isFile(join(staticDir, ...segments))) return sendPage(reply, segments.join('/'));
+      if (acceptsHtml(request) || segments.length === 0) return sendPage(reply, 'index.html');
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    });
+  },
+  { name: 'app-files' },
+);

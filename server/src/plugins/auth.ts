@@ -1,0 +1,35 @@
+import { ResponseCode } from '@tinctaro/protocol';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { SignedInUser } from '../types.ts';
+import { EnvelopeError, refusal } from './envelope.ts';
+
+/** The token the app appends to every address as `?token=`. */
+export function requestToken(request: FastifyRequest): string {
+  const query = request.query as Record<string, unknown> | undefined;
+  const token = query?.token;
+  return typeof token === 'string' ? token : '';
+}
+
+/** The account of a route that needs sign-in; the hook has already answered every request without one. */
+export function signedIn(request: FastifyRequest): SignedInUser {
+  if (request.user === null) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
+  return request.user;
+}
+
+/** Every route needs a live token unless its config says `public`. */
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null);
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.is404 || request.routeOptions.config.public === true) return;
+      const session = app.sessions.find(requestToken(request));
+      const user = session === undefined ? undefined : app.repos.users.findActive(session.userId);
+      if (session === undefined || user === undefined) {
+        return reply.status(401).send(refusal(ResponseCode.UNAUTHORISED, 'sign-in required'));
+      }
+      request.user = { id: user.id, name: user.name, tokenHash: session.tokenHash };
+    });
+  },
+  { name: 'auth', dependencies: ['sessions', 'repositories'] },
+);

@@ -1,0 +1,28 @@
+import fp from 'fastify-plugin';
+import { AppVersions } from '../repositories/app-versions.ts';
+import { Users } from '../repositories/users.ts';
+import { VerificationCodes } from '../repositories/verification-codes.ts';
+import { WechatCodes } from '../repositories/wechat-codes.ts';
+
+export interface Repositories {
+  users: Users;
+  verificationCodes: VerificationCodes;
+  wechatCodes: WechatCodes;
+  appVersions: AppVersions;
+}
+
+export function createRepositories(db: ConstructorParameters<typeof Users>[0]): Repositories {
+  return {
+    users: new Users(db),
+    verificationCodes: new VerificationCodes(db),
+    wechatCodes: new WechatCodes(db),
+    appVersions: new AppVersions(db),
+  };
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('repos', createRepositories(app.db));
+  },
+  { name: 'repositories', dependencies: ['database'] },
+);

@@ -1,0 +1,30 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
+import type { ServerSettings } from '../types.ts';
+
+/** Sign-in and code requests per client address and minute; generous, since a salon shares one address. */
+export const DEFAULT_SIGN_IN_RATE = 60;
+
+export function signInRateLimit(settings: ServerSettings): { max: number; timeWindow: number } {
+  return { max: settings.signInRatePerMinute, timeWindow: 60_000 };
+}
+
+/** The app shells' own origins; pages served from this server are same-origin and need nothing. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export default fp<{ corsOrigins?: readonly string[] }>(
+  async (app, options) => {
+    await app.register(cors, { origin: [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)], methods: ['GET', 'POST'] });
+    await app.register(rateLimit, { global: false });
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    });
+  },
+  { name: 'security' },
+);

@@ -1,0 +1,31 @@
+import type { Database } from 'better-sqlite3';
+
+export interface AppVersionRow {
+  id: number;
+  type: number;
+  versionCode: number;
+  versionName: string;
+  file: string;
+}
+
+export class AppVersions {
+  constructor(private readonly db: Database) {}
+
+  newest(type: number): AppVersionRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT id, type, version_code AS versionCode, version_name AS versionName, file FROM app_versions
+         WHERE type = ? ORDER BY version_code DESC, id DESC LIMIT 1`,
+      )
+      .get(type) as AppVersionRow | undefined;
+  }
+
+  insert(version: Omit<AppVersionRow, 'id'>): number {
+    const result = this.db
+      .prepare(
+        'INSERT INTO app_versions (type, version_code, version_name, file) VALUES (@type, @versionCode, @versionName, @file)',
+      )
+      .run(version);
+    return Number(result.lastInsertRowid);
+  }
+}

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { requestToken } from '../../plugins/auth.ts';
+import { ok, refusal } from '../../plugins/envelope.ts';
+import { verifyAgainstNothing, verifyPassword } from '../../plugins/passwords.ts';
+import { signInRateLimit } from '../../plugins/security.ts';
+import { EnvelopeResponse } from '../../schemas/envelope.ts';
+import { LoginBody, UniLoginBody } from '../../schemas/user.ts';
+
+const login: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, wechatCodes } = app.repos;
+
+  app.post(
+    ENDPOINT_PATHS.API_USER_INFO_LOGIN,
+    {
+      schema: { body: LoginBody, response: EnvelopeResponse },
+      config: { public: true, invalidCode: ResponseCode.BAD_CREDENTIALS, rateLimit: signInRateLimit(app.settings) },
+    },
+    async (request) => {
+      const digest = request.body.password.toLowerCase();
+      const user = users.findByName(request.body.name);
+      const matches =
+        user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.passwordHash);
+      if (user === undefined || !matches) {
+        return refusal(ResponseCode.BAD_CREDENTIALS, 'wrong account name or password');
+      }
+      if (user.disabled !== 0) return refusal(ResponseCode.UNAUTHORISED, 'account switched off');
+      // The silent sign-in sends the token it holds: keep that session rather than open one per app start.
+      const held = request.body.token || requestToken(request);
+      const token = held !== '' && app.sessions.renew(held, user.id) ? held : app.sessions.create(user.id);
+      request.log.info({ userId: user.id }, 'signed in');
+      return ok(users.toRecord(user, token));
+    },
+  );
+
+  app.post(
+    ENDPOINT_PATHS.API_UNIAPP_LOGIN,
+    {
+      schema: { body: UniLoginBody, response: EnvelopeResponse },
+      config: { public: true, invalidCode: ResponseCode.REFUSED, rateLimit: signInRateLimit(app.settings) },
+    },
+    async (request) => {
+      // Only the one-time code proves who this is; the unionid and phone in the body are not trusted.
+      const identity = wechatCodes.redeem(request.body.code, app.settings.now());
+      // `data` must parse to a record: the app sends code 1 on to the phone sign-in screen only then.
+      if (identity === undefined) return refusal(ResponseCode.REFUSED, 'unknown WeChat code', {});
+      const user = users.findByUnionid(identity.unionid);
+      if (user === undefined || user.disabled !== 0) {
+        return refusal(ResponseCode.REFUSED, 'no account bound to this WeChat user', { uniopenid: identity.openid });
+      }
+      request.log.info({ userId: user.id }, 'signed in through WeChat');
+      return ok(users.toRecord(user, app.sessions.create(user.id)));
+    },
+  );
+};
+
+export default login;

@@ -1,0 +1,9 @@
+import { Type } from '@sinclair/typebox';
+
+export const AppQuery = Type.Object({
+  type: Type.Integer({ minimum: 0 }),
+});
+
+export const DownloadParams = Type.Object({
+  file: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$' }),
+});

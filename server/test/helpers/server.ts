@@ -1,0 +1,92 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { UserRecord } from '@tinctaro/protocol';
+import type { LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions, type TinctaroApp } from '../../src/app.ts';
+
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface TestServer {
+  app: TinctaroApp;
+  dataDir: string;
+  clock: TestClock;
+  /** Every log line written, when built with `captureLogs`. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** The whole app on a fresh temporary data folder, with a clock the test moves. */
+export async function buildTestApp(
+  options: Partial<AppOptions> & { captureLogs?: boolean; dataDir?: string } = {},
+): Promise<TestServer> {
+  const { captureLogs, ...appOptions } = options;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tinctaro-server-'));
+  const clock: TestClock = {
+    now: Date.UTC(2025, 0, 15, 9, 0, 0),
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString());
+      done();
+    },
+  });
+  const app = await buildApp({
+    now: () => clock.now,
+    logger: captureLogs ? { level: 'info', stream } : false,
+    ...appOptions,
+    dataDir,
+  });
+  return {
+    app,
+    dataDir,
+    clock,
+    logs,
+    async close() {
+      await app.close();
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
+
+export interface Answer {
+  status: number;
+  code: number;
+  data: unknown;
+  body: Record<string, unknown>;
+}
+
+/** The envelope of an answer, with `data` parsed the second time as the app does. */
+export function answer(response: LightMyRequestResponse): Answer {
+  const body = response.json<Record<string, unknown>>();
+  if (typeof body.code !== 'number' || typeof body.data !== 'string') {
+    throw new Error(`not an envelope: ${response.body}`);
+  }
+  return { status: response.statusCode, code: body.code, data: JSON.parse(body.data) as unknown, body };
+}
+
+export async function post(app: TinctaroApp, path: string, payload: unknown, token = ''): Promise<Answer> {
+  return answer(await app.inject({ method: 'POST', url: `${path}?token=${token}`, payload: payload as object }));
+}
+
+export async function get(app: TinctaroApp, path: string, token = ''): Promise<Answer> {
+  const separator = path.includes('?') ? '&' : '?';
+  return answer(await app.inject({ method: 'GET', url: `${path}${separator}token=${token}` }));
+}
+
+export async function signIn(app: TinctaroApp, name: string, password: string): Promise<UserRecord> {
+  const result = await post(app, '/api/user/app/login', { name, password: md5(password) });
+  if (result.code !== 0) throw new Error(`sign-in of ${name} refused with ${result.code}`);
+  return result.data as UserRecord;
+}

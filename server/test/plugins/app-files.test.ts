@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestServer } from '../helpers/server.ts';
+
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+let server: TestServer;
+let appDir: string;
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'tinctaro-dist-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tinctaro</title>');
+  writeFileSync(join(appDir, 'assets', 'main-1a2b.js'), 'console.log(1)');
+  server = await buildTestApp({ staticDir: appDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each(['/', '/pages/login/phone', '/pages/color/color-details?data=%7B%7D'])(
+    'answers index.html for %s',
+    async (url) => {
+      const response = await server.app.inject({ method: 'GET', url, headers: HTML });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('<title>Tinctaro</title>');
+    },
+  );
+
+  it('serves its files, hashed assets for long', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/assets/main-1a2b.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['a missing file the page did not ask as HTML', '/assets/gone.js', {}],
+    ['an unknown endpoint', '/api/nothing', HTML],
+    ['a missing picture', '/images/nothing.png', HTML],
+    ['a missing download', '/downloads/nothing.apk', HTML],
+  ])('does not fall back for %s', async (_case, url, headers) => {
+    const response = await server.app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<title>Tinctaro</title>');
+  });
+
+  it('says so in plain text when the app is not built', async () => {
+    const bare = await buildTestApp({ staticDir: join(appDir, 'not-there') });
+    try {
+      const response = await bare.app.inject({ method: 'GET', url: '/', headers: HTML });
+      expect(response.headers['content-type']).toMatch(/^text\/plain/);
+      expect(response.body).toMatch(/not built/);
+    } finally {
+      await bare.close();
+    }
+  });
+});

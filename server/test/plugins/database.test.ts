@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, readMigrations } from '../../src/plugins/database.ts';
+import { buildTestApp, signIn } from '../helpers/server.ts';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tinctaro-db-'));
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('migrations', () => {
+  it('applies numbered files in numeric order, once each, and records them', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, '010_more.sql'), 'ALTER TABLE t ADD COLUMN b TEXT;');
+    writeFileSync(join(dir, '002_start.sql'), 'CREATE TABLE t (a TEXT);');
+    writeFileSync(join(dir, 'notes.txt'), 'not a migration');
+    const db = openDatabase(join(dir, 'test.db'));
+    try {
+      expect(migrate(db, readMigrations(dir))).toEqual([2, 10]);
+      expect(migrate(db, readMigrations(dir))).toEqual([]);
+      expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+        { version: 2, name: 'start' },
+        { version: 10, name: 'more' },
+      ]);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('leaves nothing of a migration that fails', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, '001_broken.sql'), 'CREATE TABLE kept (a TEXT); CREATE TABLE oops (;');
+    const db = openDatabase(join(dir, 'test.db'));
+    try {
+      expect(() => migrate(db, readMigrations(dir))).toThrow();
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'kept'").get()).toBeUndefined();
+      expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('demo data', () => {
+  it('is seeded into a new database only, so that changes survive a restart', async () => {
+    const dataDir = tempDir();
+    const first = await buildTestApp({ dataDir });
+    first.app.db.prepare("UPDATE users SET is_login = 1 WHERE name = 'chen'").run();
+    await first.close();
+
+    const second = await buildTestApp({ dataDir });
+    try {
+      expect((await signIn(second.app, 'chen', 'tinctaro3')).isLogin).toBe(1);
+      expect(second.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('stores no password or digest in clear', async () => {
+    const server = await buildTestApp();
+    try {
+      const rows = JSON.stringify(server.app.db.prepare('SELECT password_hash FROM users').all());
+      expect(rows).not.toMatch(/tinctaro\d|[0-9a-f]{32}"/);
+      expect(rows).toMatch(/scrypt\$/);
+    } finally {
+      await server.close();
+    }
+  });
+});

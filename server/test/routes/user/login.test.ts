@@ -1,0 +1,115 @@
+import { ENDPOINT_PATHS, ResponseCode, type UserRecord } from '@tinctaro/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_WECHAT_CODE } from '../../../src/demo/accounts.ts';
+import { buildTestApp, get, md5, post, type TestServer } from '../../helpers/server.ts';
+
+const LOGIN = ENDPOINT_PATHS.API_USER_INFO_LOGIN;
+const UNIAPP_LOGIN = ENDPOINT_PATHS.API_UNIAPP_LOGIN;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await buildTestApp();
+});
+afterAll(() => server.close());
+
+describe('password sign-in', () => {
+  it('answers the full user record with a fresh token that opens protected endpoints', async () => {
+    const result = await post(server.app, LOGIN, { name: 'anna', password: md5('tinctaro1') });
+    expect(result.code).toBe(ResponseCode.OK);
+    const user = result.data as UserRecord;
+    expect(user).toMatchObject({ name: 'anna', isLogin: 1, userphone: '13800000001', phoneCode: 86, sid: 1 });
+    expect(user.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(Object.keys(user).sort()).toEqual(
+      [
+        'id',
+        'token',
+        'unionid',
+        'isLogin',
+        'name',
+        'username',
+        'userphone',
+        'phoneCode',
+        'imgurl',
+        'sex',
+        'address',
+        'content',
+        'sid',
+        'employee',
+      ].sort(),
+    );
+    expect((await get(server.app, ENDPOINT_PATHS.API_TASK_QUERY, user.token)).code).not.toBe(ResponseCode.UNAUTHORISED);
+    const stored = server.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.map((row) => row.token_hash)).not.toContain(user.token);
+  });
+
+  it.each([
+    ['wrong password', { name: 'anna', password: md5('tinctaro2') }],
+    ['unknown account', { name: 'nobody', password: md5('tinctaro1') }],
+    ['password not sent as a digest', { name: 'anna', password: 'tinctaro1' }],
+    ['no password', { name: 'anna' }],
+  ])('refuses with code 4 and no record: %s', async (_case, body) => {
+    const result = await post(server.app, LOGIN, body);
+    expect(result.code).toBe(ResponseCode.BAD_CREDENTIALS);
+    expect(result.data).toBeNull();
+  });
+
+  it('signs an unverified account in with isLogin 0, so that the app opens the verification screen', async () => {
+    const result = await post(server.app, LOGIN, { name: 'chen', password: md5('tinctaro3') });
+    expect(result.code).toBe(ResponseCode.OK);
+    expect(result.data).toMatchObject({ name: 'chen', isLogin: 0, userphone: '13800000003', phoneCode: 86 });
+    expect((result.data as UserRecord).token).not.toBe('');
+  });
+
+  it('keeps the session the silent sign-in holds and opens a new one for a token of someone else', async () => {
+    const first = (await post(server.app, LOGIN, { name: 'anna', password: md5('tinctaro1') })).data as UserRecord;
+    const again = await post(server.app, LOGIN, { name: 'anna', password: md5('tinctaro1'), token: first.token });
+    expect((again.data as UserRecord).token).toBe(first.token);
+
+    const bruno = await post(server.app, LOGIN, { name: 'bruno', password: md5('tinctaro2'), token: first.token });
+    expect((bruno.data as UserRecord).token).not.toBe(first.token);
+  });
+});
+
+describe('WeChat sign-in', () => {
+  it('signs the bound account in once per code', async () => {
+    const body = { unionid: null, userphone: null, code: DEMO_WECHAT_CODE };
+    const first = await post(server.app, UNIAPP_LOGIN, body);
+    expect(first.code).toBe(ResponseCode.OK);
+    expect(first.data).toMatchObject({ name: 'wei', unionid: 'demo-unionid-wei', isLogin: 1 });
+
+    const replay = await post(server.app, UNIAPP_LOGIN, body);
+    expect(replay.code).toBe(ResponseCode.REFUSED);
+    expect(replay.data).toEqual({});
+  });
+
+  it('refuses with code 1 an expired code, an unknown one, and one of a WeChat user bound to nobody', async () => {
+    const { wechatCodes } = server.app.repos;
+    wechatCodes.put('old-code', { unionid: 'demo-unionid-wei', openid: null }, server.clock.now - 6 * 60 * 1000);
+    wechatCodes.put('stranger-code', { unionid: 'unbound-union', openid: 'open-1' }, server.clock.now);
+
+    expect((await post(server.app, UNIAPP_LOGIN, { code: 'old-code' })).code).toBe(ResponseCode.REFUSED);
+    expect((await post(server.app, UNIAPP_LOGIN, { code: 'never-issued' })).code).toBe(ResponseCode.REFUSED);
+    const stranger = await post(server.app, UNIAPP_LOGIN, { code: 'stranger-code' });
+    expect(stranger).toMatchObject({ code: ResponseCode.REFUSED, data: { uniopenid: 'open-1' } });
+  });
+
+  it('does not sign anyone in by the unionid the app sends', async () => {
+    const result = await post(server.app, UNIAPP_LOGIN, { unionid: 'demo-unionid-wei', userphone: null, code: 'x' });
+    expect(result.code).toBe(ResponseCode.REFUSED);
+  });
+});
+
+describe('sign-in rate per client address', () => {
+  it('answers code 6 once the minute is used up', async () => {
+    const limited = await buildTestApp({ signInRatePerMinute: 2 });
+    try {
+      const body = { name: 'anna', password: md5('wrong') };
+      await post(limited.app, LOGIN, body);
+      await post(limited.app, LOGIN, body);
+      const third = await post(limited.app, LOGIN, { name: 'anna', password: md5('tinctaro1') });
+      expect(third).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED, data: null });
+    } finally {
+      await limited.close();
+    }
+  });
+});

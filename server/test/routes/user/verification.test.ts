@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CODE_INTERVAL_MS, CODE_LIFETIME_MS } from '../../../src/repositories/verification-codes.ts';
+import { buildTestApp, post, signIn, type TestServer } from '../../helpers/server.ts';
+
+const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
+const INSERT_ABROAD = ENDPOINT_PATHS.API_USER_INSERT_ABROAD;
+
+interface OutboxLine {
+  time: number;
+  userphone: string;
+  code: string;
+}
+
+function outbox(server: TestServer): OutboxLine[] {
+  let text = '';
+  try {
+    text = readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as OutboxLine);
+}
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await buildTestApp({ captureLogs: true });
+});
+afterEach(() => server.close());
+
+describe('code request', () => {
+  it('writes one outbox line with a four-digit code and logs the phone only masked, never the code', async () => {
+    const result = await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+    expect(result.code).toBe(ResponseCode.OK);
+    const lines = outbox(server);
+    expect(lines).toEqual([
+      { time: server.clock.now, userphone: '13800000003', code: expect.stringMatching(/^\d{4}$/) },
+    ]);
+    const logged = server.logs.join('');
+    expect(logged).toContain('138******03');
+    expect(logged).not.toContain('13800000003');
+    expect(logged).not.toContain(`"${lines[0].code}"`);
+  });
+
+  it.each([
+    ['a mainland number of ten digits', '1380000000', CodeType.MAINLAND],
+    ['a mainland number not starting with 1', '23800000003', CodeType.MAINLAND],
+    ['letters', '13800abc003', CodeType.MAINLAND],
+    ['a North American number without its leading 1', '4155550123', CodeType.NORTH_AMERICA],
+    ['more than 15 digits', '4412345678901234', CodeType.ABROAD],
+    ['an unknown code type', '13800000003', 3],
+    ['a missing code type', '13800000003', undefined],
+  ])('refuses %s with code 4 and sends nothing', async (_case, userphone, codeType) => {
+    const result = await post(server.app, GETCODE, { userphone, codeType });
+    expect(result.code).toBe(ResponseCode.BAD_CREDENTIALS);
+    expect(outbox(server)).toEqual([]);
+  });
+
+  it.each([
+    ['calling code 1', '14155550123', CodeType.NORTH_AMERICA],
+    ['calling code 44', '447700900123', CodeType.ABROAD],
+  ])('accepts a wire-form number with %s', async (_case, userphone, codeType) => {
+    expect((await post(server.app, GETCODE, { userphone, codeType })).code).toBe(ResponseCode.OK);
+  });
+
+  it('sends one code per phone in 30 seconds and keeps the first code valid meanwhile', async () => {
+    const body = { userphone: '13800000003', codeType: CodeType.MAINLAND };
+    await post(server.app, GETCODE, body);
+    server.clock.advance(CODE_INTERVAL_MS - 1);
+    expect((await post(server.app, GETCODE, body)).code).toBe(ResponseCode.RATE_LIMITED);
+    expect((await post(server.app, GETCODE, { ...body, userphone: '13800000001' })).code).toBe(ResponseCode.OK);
+    expect(outbox(server)).toHaveLength(2);
+
+    server.clock.advance(1);
+    expect((await post(server.app, GETCODE, body)).code).toBe(ResponseCode.OK);
+    expect(outbox(server).filter((line) => line.userphone === body.userphone)).toHaveLength(2);
+  });
+
+  it('answers code 10 and sends nothing when text messages are switched off', async () => {
+    const off = await buildTestApp({ smsEnabled: false });
+    try {
+      const result = await post(off.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+      expect(result.code).toBe(ResponseCode.SMS_DISABLED);
+      expect(outbox(off)).toEqual([]);
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('stores no code in clear', async () => {
+    await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+    const [{ code }] = outbox(server);
+    const row = JSON.stringify(server.app.db.prepare('SELECT * FROM verification_codes').all());
+    expect(row).not.toMatch(new RegExp(`"${code}"`));
+  });
+});
+
+describe('registration with the phone code', () => {
+  async function chenWithCode(): Promise<{ token: string; code: string }> {
+    const chen = await signIn(server.app, 'chen', 'tinctaro3');
+    await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+    return { token: chen.token, code: outbox(server).at(-1)?.code ?? '' };
+  }
+
+  const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+  it('verifies the phone with the right code, after which sign-in is complete', async () => {
+    const { token, code } = await chenWithCode();
+    const body = { code: wrong(code), name: 'chen', username: 'Jing', userphone: '13800000003' };
+    expect((await post(server.app, INSERT_ABROAD, body, token)).code).toBe(ResponseCode.BAD_CREDENTIALS);
+
+    const result = await post(server.app, INSERT_ABROAD, { ...body, code }, token);
+    expect(result.code).toBe(ResponseCode.OK);
+    expect(result.data).toMatchObject({ name: 'chen', isLogin: 1, username: 'Jing', token });
+    expect((await signIn(server.app, 'chen', 'tinctaro3')).isLogin).toBe(1);
+    expect((await post(server.app, INSERT_ABROAD, { ...body, code }, token)).code).toBe(ResponseCode.BAD_CREDENTIALS);
+  });
+
+  it('refuses an expired code', async () => {
+    const { token, code } = await chenWithCode();
+    server.clock.advance(CODE_LIFETIME_MS);
+    const result = await post(server.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token);
+    expect(result.code).toBe(ResponseCode.BAD_CREDENTIALS);
+  });
+
+  it('uses a code up after five wrong guesses', async () => {
+    const { token, code } = await chenWithCode();
+    const body = { name: 'chen', username: null, userphone: '13800000003' };
+    for (let i = 0; i < 5; i++) await post(server.app, INSERT_ABROAD, { ...body, code: wrong(code) }, token);
+    expect((await post(server.app, INSERT_ABROAD, { ...body, code }, token)).code).toBe(ResponseCode.BAD_CREDENTIALS);
+  });
+
+  it.each([
+    ['another account name', { name: 'anna', userphone: '13800000003' }, ResponseCode.NOT_FOUND],
+    ['another phone number', { name: 'chen', userphone: '13800000001' }, ResponseCode.BAD_CREDENTIALS],
+  ])('verifies only the signed-in account with its own phone: %s', async (_case, fields, expected) => {
+    const { token, code } = await chenWithCode();
+    expect((await post(server.app, INSERT_ABROAD, { code, ...fields }, token)).code).toBe(expected);
+    expect((await signIn(server.app, 'chen', 'tinctaro3')).isLogin).toBe(0);
+  });
+
+  it('needs a token', async () => {
+    const { code } = await chenWithCode();
+    const result = await post(server.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' });
+    expect(result.code).toBe(ResponseCode.UNAUTHORISED);
+  });
+});
