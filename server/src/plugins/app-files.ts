@@ -27,7 +27,13 @@ export default fp<{ staticDir: string | undefined }>(
   async (app, { staticDir }) => {
     // Registered even when the folder is missing, so that a build made while the server runs is served.
     if (staticDir !== undefined) {
-      await app.register(fastifyStatic, { root: staticDir, serve: false, dotfiles: 'deny', index: false });
+      await app.register(fastifyStatic, {
+        root: staticDir,
+        serve: false,
+        dotfiles: 'deny',
+        index: false,
+        preCompressed: true,
+      });
     }
 
     const sendPage = (reply: FastifyReply, relative: string): FastifyReply =>

@@ -1,0 +1,56 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { firstPage, launchProfile } from './browser.ts';
+import { freePort } from './ports.ts';
+import { runCommand, startService, type Cleanup, type CommandResult } from './processes.ts';
+
+export const HOME_PATH = '/pages/index/index';
+export const TAB_STRIP = '[data-testid="home-tab-strip"]';
+export const SIGN_IN_SCREEN = '[data-testid="phone-login-screen"]';
+export const DEMO_ACCOUNT = { name: 'anna', password: 'tinctaro1' } as const;
+
+export function buildApp(root: string): Promise<CommandResult> {
+  return runCommand('npm', ['run', 'build', '--workspace', 'app'], { cwd: root });
+}
+
+/** The real salon server on a free port, serving the built app, on its own fresh demo data. */
+export async function startServer(root: string, dataDir: string, cleanup: Cleanup): Promise<{ url: string }> {
+  const script = join(root, 'server', 'src', 'server.ts');
+  if (!existsSync(script)) throw new Error(`${script} does not exist yet`);
+  const port = await freePort();
+  await startService(join(root, 'node_modules', '.bin', 'tsx'), [script], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), TINCTARO_DATA: dataDir, SERVER_LOG_LEVEL: 'warn' },
+    ready: /server ready on port/,
+    timeoutMs: 60_000,
+    cleanup,
+  });
+  return { url: `http://localhost:${port}` };
+}
+
+/**
+ * Signs the demo account in through the sign-in screen, once, in a profile that timed loads are then
+ * copied from, and checks that the saved account brings the home screen back on its own.
+ */
+export async function signInProfile(profileDir: string, baseUrl: string): Promise<void> {
+  const context = await launchProfile(profileDir);
+  try {
+    const page = await firstPage(context);
+    await page.goto(`${baseUrl}/`);
+    const name = page.locator('[data-testid="login-name"] input');
+    await name.waitFor({ timeout: 60_000 });
+    await name.fill(DEMO_ACCOUNT.name);
+    await page.locator('[data-testid="login-password"] input').fill(DEMO_ACCOUNT.password);
+    await page.locator('[data-testid="login-agree"]').click();
+    await page.locator('[data-testid="login-submit"]').click();
+    await page.locator(TAB_STRIP).waitFor({ state: 'visible', timeout: 60_000 });
+
+    await page.goto(`${baseUrl}${HOME_PATH}`);
+    await page.locator(TAB_STRIP).or(page.locator(SIGN_IN_SCREEN)).first().waitFor({ timeout: 60_000 });
+    if (!(await page.locator(TAB_STRIP).isVisible())) {
+      throw new Error(`after signing in, a reload of ${HOME_PATH} showed ${new URL(page.url()).pathname}`);
+    }
+  } finally {
+    await context.close();
+  }
+}
