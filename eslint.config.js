@@ -22,5 +22,7 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  // TypeScript checks names itself, DOM and Ionic element types included.
+  { files: ['**/*.ts', '**/*.vue'], rules: { 'no-undef': 'off' } },
   prettier,
 );

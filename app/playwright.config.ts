@@ -4,6 +4,8 @@ import { defineConfig, devices } from '@playwright/test';
 const port = Number(process.env.E2E_PORT ?? 18080);
 const data = process.env.TINCTARO_E2E_DATA ?? fileURLToPath(new URL('../.tmp/e2e-data', import.meta.url));
 process.env.TINCTARO_E2E_DATA = data;
+const machinePort = Number(process.env.E2E_MACHINE_PORT ?? 18082);
+process.env.MACHINE_URL = `http://127.0.0.1:${machinePort}`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -28,10 +30,18 @@ export default defineConfig({
   webServer: {
     command: 'node ../node_modules/.bin/tsx ../scripts/launch.ts',
     cwd: '.',
-    url: `http://localhost:${port}/api/app/query2?type=4`,
+    // The simulator listens last, once the server is up and every machine said hello.
+    url: `http://127.0.0.1:${machinePort}/api/machines`,
     timeout: 60_000,
     reuseExistingServer: false,
     stdout: 'ignore',
-    env: { PORT: String(port), TINCTARO_DATA: data, SERVER_LOG_LEVEL: 'warn' },
+    // Bowls wait for the test to take them, so every state can be seen.
+    env: {
+      PORT: String(port),
+      MACHINE_PORT: String(machinePort),
+      MACHINE_BOWL_DELAY_MS: '0',
+      TINCTARO_DATA: data,
+      SERVER_LOG_LEVEL: 'warn',
+    },
   },
 });

@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS } from '../server/src/demo/accounts.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
+const machinePort = Number(process.env.MACHINE_PORT ?? 8082);
 const dataDir = resolve(root, process.env.TINCTARO_DATA ?? 'data');
 mkdirSync(dataDir, { recursive: true });
 
@@ -15,7 +16,11 @@ const children: ChildProcess[] = [];
 
 function startService(name: string, script: string, readyPattern: RegExp, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolveReady, reject) => {
-    const child = spawn(tsx, [script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(tsx, [script], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     children.push(child);
     let ready = false;
     let buffered = '';
@@ -53,6 +58,11 @@ try {
     PORT: String(port),
     TINCTARO_DATA: dataDir,
   });
+  await startService('machines', join(root, 'machine', 'src', 'main.ts'), /machines ready on port/, {
+    SERVER_URL: `http://127.0.0.1:${port}`,
+    MACHINE_PORT: String(machinePort),
+    TINCTARO_DATA: dataDir,
+  });
 } catch (error) {
   console.error((error as Error).message);
   stop(1);
@@ -60,6 +70,7 @@ try {
 }
 
 console.log(`\nTinctaro is running at http://localhost:${port}/`);
+console.log(`Machine simulator: http://localhost:${machinePort}/`);
 for (const account of DEMO_ACCOUNTS) {
   console.log(`Demo account (${account.role}): ${account.name} / ${account.password}`);
 }

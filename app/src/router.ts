@@ -7,6 +7,7 @@ import HomeScreen from './pages/index/index.vue';
 /** Screens that exist in this build, by path; the tab screens live under the tab layout. */
 const tabChildren: RouteRecordRaw[] = [
   { path: 'index/index', component: HomeScreen },
+  { path: 'devsn/devsn', component: () => import('./pages/devsn/devsn.vue') },
 ];
 
 const screens: Record<string, () => Promise<unknown>> = {
@@ -15,6 +16,9 @@ const screens: Record<string, () => Promise<unknown>> = {
   'pages/login/login': () => import('./pages/login/login.vue'),
   'pages/login/upgrade': () => import('./pages/login/upgrade.vue'),
   'pages/my/app-download': () => import('./pages/my/app-download.vue'),
+  'pages/color/ranfa-home': () => import('./pages/color/ranfa-home.vue'),
+  'pages/color/ranfa-diy-forula': () => import('./pages/color/ranfa-diy-forula.vue'),
+  'pages/color/ranfa-task-info': () => import('./pages/color/ranfa-task-info.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

@@ -161,3 +161,42 @@ export const TASK_INSERT_FIELDS = Object.freeze(Object.keys(TaskTemplate) as (ke
 export function taskFromTemplate(fields: Partial<TaskInsertRecord> = {}): TaskInsertRecord {
   return { ...TaskTemplate, imgurls: [], ...fields };
 }
+
+/** `status` of a task record: deleted tasks stay stored but are no longer listed. */
+export const TaskRecordStatus = {
+  DELETED: 0,
+  LIVE: 1,
+} as const;
+
+/** A task as the task query answers it: the sent fields plus the media load state and `status`. */
+export interface TaskRecord extends TaskInsertRecord {
+  ossLoadType: number | null;
+  status: number;
+}
+
+/** The fields of an answered task, in wire order. */
+export const TASK_RECORD_FIELDS: readonly (keyof TaskRecord)[] = Object.freeze([
+  ...TASK_INSERT_FIELDS.slice(0, TASK_INSERT_FIELDS.indexOf('ossVideoUrl')),
+  'ossLoadType',
+  ...TASK_INSERT_FIELDS.slice(TASK_INSERT_FIELDS.indexOf('ossVideoUrl')),
+  'status',
+] as (keyof TaskRecord)[]);
+
+/** Query of `API_TASK_QUERY` as the task lists send it. */
+export interface TaskQuery {
+  page?: number;
+  limit?: number;
+  /** The period searched: from one period before this time (exclusive) up to it; absent, all time. */
+  begintime?: number;
+  dresserid?: number;
+  customername?: string;
+  customerphone?: string;
+}
+
+/** How far one period of the task query reaches back from its `begintime`; the lists step back by as much. */
+export const TASK_QUERY_PERIOD_MS = 31_536_000_000;
+
+/** `data` of `API_TASK_TASUPDATE`. */
+export interface TaskUpdatedAnswer {
+  taskUpdate: boolean;
+}

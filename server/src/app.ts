@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { armDemoWechatCode, seedDatabase, writeDemoFiles } from './demo/seed.ts';
+import { ensureMachineKeys } from './demo/machines.ts';
+import { armDemoWechatCode, seedCatalogue, seedDatabase, writeDemoFiles } from './demo/seed.ts';
 import appFiles from './plugins/app-files.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
@@ -13,8 +14,12 @@ import security, { DEFAULT_SIGN_IN_RATE } from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
 import textMessages from './plugins/text-messages.ts';
 import appRoutes from './routes/app/index.ts';
+import deviceRoutes from './routes/device/index.ts';
+import dyeRoutes from './routes/dye/index.ts';
 import imageRoutes from './routes/images/index.ts';
+import machineRoutes from './routes/machine/index.ts';
 import pending, { routeKey } from './routes/pending.ts';
+import taskRoutes from './routes/task/index.ts';
 import userRoutes from './routes/user/index.ts';
 import type { AppOptions, ServerSettings } from './types.ts';
 
@@ -87,11 +92,17 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     await app.register(userRoutes);
     await app.register(appRoutes);
     await app.register(imageRoutes);
+    await app.register(deviceRoutes);
+    await app.register(dyeRoutes);
+    await app.register(taskRoutes);
+    await app.register(machineRoutes);
     await app.register(pending, { registered });
     await app.ready();
 
     const now = settings.now();
     await seedDatabase(app.db, app.repos, now);
+    seedCatalogue(app.db, app.repos);
+    ensureMachineKeys(app.db, app.repos, dataDir);
     armDemoWechatCode(app.db, app.repos, now);
     writeDemoFiles(dataDir);
   } catch (error) {

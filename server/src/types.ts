@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Repositories } from './plugins/repositories.ts';
+import type { DeviceRow } from './repositories/devices.ts';
 import type { Sessions } from './plugins/sessions.ts';
 import type { TextMessages } from './plugins/text-messages.ts';
 
@@ -44,6 +45,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: SignedInUser | null;
+    /** The machine behind a machine route's device key. */
+    device: DeviceRow | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a token. */

@@ -1,4 +1,10 @@
-import { TaskState, type TaskStateValue } from '@tinctaro/protocol';
+import {
+  TaskState,
+  TaskTemplate,
+  taskFromTemplate,
+  type TaskInsertRecord,
+  type TaskStateValue,
+} from '@tinctaro/protocol';
 import { lookupCode } from './codes.ts';
 import { t, type MessageKey } from './i18n.ts';
 
@@ -534,25 +540,12 @@ export class HairTaskNode implements HairTaskRecord {
 }
 
 /** A task as the task insert request sends it: every field but `ossLoadType`. */
-export type TaskTemplateRecord = Omit<HairTaskRecord, 'ossLoadType'>;
+export type TaskTemplateRecord = TaskInsertRecord;
 
-function blankTask(): TaskTemplateRecord {
-  const record: Record<string, unknown> = {};
-  for (const field of HAIR_TASK_FIELDS) {
-    if (field !== 'ossLoadType') record[field] = null;
-  }
-  record.imgurls = [];
-  record.ossImageUrl = '[]';
-  return record as unknown as TaskTemplateRecord;
-}
-
-/** The blank task record every new task is copied from. Frozen: take a copy with copyTaskTemplate(). */
-export const TaskTemplate: Readonly<TaskTemplateRecord> = Object.freeze({
-  ...blankTask(),
-  imgurls: Object.freeze([]) as unknown as string[],
-});
+/** The blank task record every new task is copied from; shared with the server. */
+export { TaskTemplate };
 
 /** A fresh blank task record, fields in wire order. */
 export function copyTaskTemplate(): TaskTemplateRecord {
-  return blankTask();
+  return taskFromTemplate();
 }

@@ -24,7 +24,7 @@ interface Reference {
 }
 
 const reference = JSON.parse(
-  readFileSync(new URL('../../../../shared/messages-zh-en.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('./testdata/catalogue-reference.json', import.meta.url), 'utf8'),
 ) as Reference;
 
 const locales = LANGUAGES.map((language) => language.code);

@@ -14,7 +14,7 @@ const FONT_CANDIDATES = [
   '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf',
   '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
 ];
-const FONT_STACK = "'DejaVu Sans', 'Liberation Sans', 'Noto Sans', Arial, sans-serif";
+export const FONT_STACK = "'DejaVu Sans', 'Liberation Sans', 'Noto Sans', Arial, sans-serif";
 
 function fontOptions(): ResvgRenderOptions['font'] {
   const files = FONT_CANDIDATES.filter((file) => existsSync(file));
@@ -24,11 +24,11 @@ function fontOptions(): ResvgRenderOptions['font'] {
     : { loadSystemFonts: true, defaultFontFamily: 'sans-serif' };
 }
 
-function svg(width: number, height: number, body: string): string {
+export function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
-function gradient(id: string, from: string, to: string, x2 = 1, y2 = 1): string {
+export function gradient(id: string, from: string, to: string, x2 = 1, y2 = 1): string {
   return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 }
 

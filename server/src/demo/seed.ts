@@ -8,6 +8,8 @@ import type { Repositories } from '../plugins/repositories.ts';
 import { DOWNLOADS_DIR } from '../routes/app/index.ts';
 import { IMAGES_DIR } from '../routes/images/index.ts';
 import { DEMO_PROFILES, DEMO_SHOPS, DEMO_WECHAT_CODE, DEMO_WECHAT_OPENID } from './accounts.ts';
+import { DEMO_DYES, DYE_PICTURES } from './dyes.ts';
+import { DEMO_DEVICES } from './machines.ts';
 import { writePictures } from './pictures.ts';
 
 /** The app's current version name. */
@@ -69,6 +71,22 @@ export async function seedDatabase(db: Database, repos: Repositories, now: numbe
   return true;
 }
 
+/**
+ * The dye catalogue and, in a demo database, the demo shops' machines. A step of its own, so that a database
+ * seeded before machines existed gets them once too.
+ */
+export function seedCatalogue(db: Database, repos: Repositories): boolean {
+  return db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded.catalogue'").get() !== undefined) return false;
+    for (const dye of DEMO_DYES) repos.dyes.insert(dye);
+    if (db.prepare("SELECT 1 FROM meta WHERE key = 'demo'").get() !== undefined) {
+      for (const { id, devsn, name, sid } of DEMO_DEVICES) repos.devices.insert({ id, devsn, name, sid });
+    }
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded.catalogue', '1')").run();
+    return true;
+  })();
+}
+
 /** The demo WeChat code signs in `wei` once, within five minutes of each start of a demo database. */
 export function armDemoWechatCode(db: Database, repos: Repositories, now: number): void {
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'demo'").get() === undefined) return;
@@ -79,6 +97,7 @@ export function armDemoWechatCode(db: Database, repos: Repositories, now: number
 /** The files the seeded records point at: pictures and the current web package. Missing ones are made again. */
 export function writeDemoFiles(dataDir: string): void {
   writePictures(join(dataDir, IMAGES_DIR));
+  writePictures(join(dataDir, IMAGES_DIR), DYE_PICTURES);
   const downloads = join(dataDir, DOWNLOADS_DIR);
   const file = join(downloads, webPackageName(CURRENT_VERSION_NAME));
   if (existsSync(file)) return;

@@ -1,5 +1,9 @@
 import fp from 'fastify-plugin';
 import { AppVersions } from '../repositories/app-versions.ts';
+import { Devices } from '../repositories/devices.ts';
+import { Dyes } from '../repositories/dyes.ts';
+import { TaskChanges } from '../repositories/task-changes.ts';
+import { Tasks } from '../repositories/tasks.ts';
 import { Users } from '../repositories/users.ts';
 import { VerificationCodes } from '../repositories/verification-codes.ts';
 import { WechatCodes } from '../repositories/wechat-codes.ts';
@@ -9,6 +13,10 @@ export interface Repositories {
   verificationCodes: VerificationCodes;
   wechatCodes: WechatCodes;
   appVersions: AppVersions;
+  devices: Devices;
+  dyes: Dyes;
+  tasks: Tasks;
+  taskChanges: TaskChanges;
 }
 
 export function createRepositories(db: ConstructorParameters<typeof Users>[0]): Repositories {
@@ -17,6 +25,10 @@ export function createRepositories(db: ConstructorParameters<typeof Users>[0]): 
     verificationCodes: new VerificationCodes(db),
     wechatCodes: new WechatCodes(db),
     appVersions: new AppVersions(db),
+    devices: new Devices(db),
+    dyes: new Dyes(db),
+    tasks: new Tasks(db),
+    taskChanges: new TaskChanges(db),
   };
 }
 

@@ -1,0 +1,31 @@
+import type { UserRecord } from '@tinctaro/protocol';
+import { t } from '../../frame/i18n.ts';
+import { ports } from '../../frame/ports.ts';
+import { store, STORE_KEYS } from '../../frame/store.ts';
+import { readStoredUser } from '../../frame/storedUser.ts';
+import { placeholderPicture } from '../devsn/devsn.ts';
+
+export const DIY_EDITOR_SCREEN = 'pages/color/ranfa-diy-forula';
+
+export interface DiyHairdresser {
+  avatar: string;
+  name: string;
+}
+
+/** The signed-in hairdresser as the customer screen shows them. */
+export function diyHairdresser(user: Partial<UserRecord> | undefined = readStoredUser()): DiyHairdresser {
+  const avatar = typeof user?.imgurl === 'string' && user.imgurl !== '' ? user.imgurl : placeholderPicture();
+  const username = typeof user?.username === 'string' ? user.username : '';
+  return { avatar, name: username !== '' ? username : String(user?.name ?? '') };
+}
+
+/** The `ack` button: the customer text goes to the editor through the store. */
+export function submitCustomer(text: string): boolean {
+  if (text === '') {
+    ports.feedback.toast({ title: t('prompt2'), icon: 'error' });
+    return false;
+  }
+  store.set(STORE_KEYS.S_SAVE_CUSTOMER_INFO, text);
+  ports.navigator.push(DIY_EDITOR_SCREEN);
+  return true;
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { ENDPOINT_PATHS } from '@tinctaro/protocol';
+import { store, STORE_KEYS } from '../../frame/store.ts';
+import { envelope, fakeHttp, freshPorts } from '../../testing/fakes.ts';
+import { bottleQuery, loadDeviceList, openBottle } from './devsn.ts';
+
+const DEVICES = ENDPOINT_PATHS.API_DEVICE_QUERY;
+const MACHINES = [
+  { id: 4, devsn: 'TM-0004', name: 'Mixer' },
+  { id: 9, devsn: 'TM-0009', name: 'Mixer' },
+];
+
+describe('device list', () => {
+  it("asks for the machines of the signed-in user's shop and keeps them in the order received", async () => {
+    const http = fakeHttp({ [DEVICES]: envelope(0, MACHINES) });
+    freshPorts(http);
+    store.set(STORE_KEYS.UNI_USER, JSON.stringify({ id: 7, token: 'tok', sid: 3 }));
+    expect(await loadDeviceList()).toEqual(MACHINES);
+    expect([http.sent[0].method, http.sent[0].query.get('sid'), http.sent[0].query.get('token')]).toEqual([
+      'GET',
+      '3',
+      'tok',
+    ]);
+  });
+
+  it.each([
+    ['a refusal', envelope(7, MACHINES), []],
+    ['an answer that is not a list', envelope(0, { id: 4 }), []],
+    ['a failed request', new Error('offline'), [{ title: '网络错误', icon: 'error' }]],
+  ])('%s leaves the list empty', async (_name, answer, toasts) => {
+    const { feedback } = freshPorts(fakeHttp({ [DEVICES]: answer }));
+    expect(await loadDeviceList(3)).toEqual([]);
+    expect(feedback.toasts).toEqual(toasts);
+  });
+
+  it('the bottle screen receives the serial number exactly as listed, as JSON text', () => {
+    const { navigator } = freshPorts(fakeHttp({}));
+    openBottle({ devsn: 'TM "0009"' });
+    expect(navigator.calls).toEqual([
+      { kind: 'push', path: 'pages/bottle/bottle', query: { devsn: '"TM \\"0009\\""' } },
+    ]);
+    expect(JSON.parse(bottleQuery(MACHINES[1]).devsn)).toBe('TM-0009');
+  });
+});

@@ -1,0 +1,204 @@
+import {
+  TASK_QUERY_PERIOD_MS,
+  TASK_RECORD_FIELDS,
+  TaskRecordStatus,
+  TaskState,
+  type MachineTask,
+  type TaskDyeEntry,
+  type TaskRecord,
+} from '@tinctaro/protocol';
+import type { Database } from 'better-sqlite3';
+import type { Page } from './dyes.ts';
+
+/** What a new task stores; everything else of the record starts empty. */
+export interface NewTask {
+  createTime: number;
+  dresserid: number;
+  sid: number;
+  did: number;
+  devsn: string;
+  recycle: number;
+  name: string | null;
+  type: number | null;
+  subtype: number | null;
+  code: string | null;
+  colorname: string | null;
+  section: number | null;
+  length: number | null;
+  chroma: number | null;
+  colorId: number | null;
+  employee: number | null;
+  fromType: number;
+  customername: string | null;
+  customerphone: string | null;
+  reqCheckSum: string | null;
+  content: string | null;
+  dresserName: string | null;
+  dresserImg: string | null;
+  dyes: TaskDyeEntry[];
+}
+
+interface TaskRow extends Omit<NewTask, 'dyes'> {
+  tid: number;
+  status: number;
+  dyes: string;
+  imgurls: string;
+  videourl: string | null;
+  videobannerurl: string | null;
+  ossImageUrl: string;
+  ossVideoUrl: string | null;
+  ossLoadType: number | null;
+  relatedStatus: number | null;
+  goodStatus: number | null;
+  goodShowing: number | null;
+  goodSort: number | null;
+}
+
+/** The owner and state of a task, as a state change needs them. */
+export interface TaskStateRow {
+  tid: number;
+  dresserid: number;
+  did: number;
+  recycle: number;
+  status: number;
+}
+
+export interface TaskFilter {
+  /** The period ending at this time; undefined: all time. */
+  begintime?: number;
+  customername?: string;
+  /** Matched against the phone and the customer text, which the app lets hold either. */
+  customerphone?: string;
+}
+
+const COLUMNS = `tid, create_time AS createTime, dresserid, sid, did, devsn, recycle, status, name, type, subtype, code,
+  colorname, section, length, chroma, color_id AS colorId, employee, from_type AS fromType, customername,
+  customerphone, req_check_sum AS reqCheckSum, content, dresser_name AS dresserName, dresser_img AS dresserImg, dyes,
+  imgurls, videourl, videobannerurl, oss_image_url AS ossImageUrl, oss_video_url AS ossVideoUrl,
+  oss_load_type AS ossLoadType, related_status AS relatedStatus, good_status AS goodStatus,
+  good_showing AS goodShowing, good_sort AS goodSort`;
+
+const STATE_COLUMNS = 'tid, dresserid, did, recycle, status';
+
+function parseList<T>(text: string | null): T[] {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function toRecord(row: TaskRow): TaskRecord {
+  const known: Partial<Record<keyof TaskRecord, unknown>> = {
+    ...row,
+    uid: row.dresserid,
+    dyes: parseList<TaskDyeEntry>(row.dyes),
+    imgurls: parseList<string>(row.imgurls),
+  };
+  const record: Record<string, unknown> = {};
+  for (const field of TASK_RECORD_FIELDS) record[field] = known[field] ?? null;
+  return record as unknown as TaskRecord;
+}
+
+export class Tasks {
+  constructor(private readonly db: Database) {}
+
+  /** Stores the tasks in one transaction; their ids in order. */
+  insertAll(tasks: readonly NewTask[]): number[] {
+    const insert = this.db.prepare(
+      `INSERT INTO tasks (create_time, updated_at, dresserid, sid, did, devsn, recycle, queued_at, name, type, subtype,
+         code, colorname, section, length, chroma, color_id, employee, from_type, customername, customerphone,
+         req_check_sum, content, dresser_name, dresser_img, dyes)
+       VALUES (@createTime, @createTime, @dresserid, @sid, @did, @devsn, @recycle, @queuedAt, @name, @type, @subtype,
+         @code, @colorname, @section, @length, @chroma, @colorId, @employee, @fromType, @customername, @customerphone,
+         @reqCheckSum, @content, @dresserName, @dresserImg, @dyes)`,
+    );
+    return this.db.transaction(() =>
+      tasks.map((task) => {
+        const queuedAt = task.recycle === TaskState.WAITING ? task.createTime : null;
+        return Number(insert.run({ ...task, queuedAt, dyes: JSON.stringify(task.dyes) }).lastInsertRowid);
+      }),
+    )();
+  }
+
+  /** A dresser's live tasks, newest first. */
+  listOwn(dresserid: number, filter: TaskFilter, { page, limit }: Page): TaskRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT ${COLUMNS} FROM tasks
+         WHERE dresserid = @dresserid AND status = 1
+           AND (@begintime IS NULL OR (create_time <= @begintime AND create_time > @begintime - @period))
+           AND (@customername IS NULL OR instr(lower(customername), lower(@customername)) > 0)
+           AND (@customerphone IS NULL OR instr(customerphone, @customerphone) > 0
+             OR instr(customername, @customerphone) > 0)
+         ORDER BY create_time DESC, tid DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({
+        dresserid,
+        begintime: filter.begintime ?? null,
+        period: TASK_QUERY_PERIOD_MS,
+        customername: filter.customername || null,
+        customerphone: filter.customerphone || null,
+        limit,
+        offset: (page - 1) * limit,
+      }) as TaskRow[];
+    return rows.map(toRecord);
+  }
+
+  /** A live task of this dresser. */
+  findOwn(tid: number, dresserid: number): TaskStateRow | undefined {
+    return this.db
+      .prepare(`SELECT ${STATE_COLUMNS} FROM tasks WHERE tid = ? AND dresserid = ? AND status = 1`)
+      .get(tid, dresserid) as TaskStateRow | undefined;
+  }
+
+  /** A task of this device, deleted or not. */
+  findOfDevice(tid: number, did: number): TaskStateRow | undefined {
+    return this.db.prepare(`SELECT ${STATE_COLUMNS} FROM tasks WHERE tid = ? AND did = ?`).get(tid, did) as
+      TaskStateRow | undefined;
+  }
+
+  /** Moves a live task from one state to another; false when it is no longer in `from` (someone was faster). */
+  changeState(tid: number, from: number, to: number, now: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE tasks SET recycle = @to, updated_at = @now,
+             queued_at = CASE WHEN @to = ${TaskState.WAITING} THEN @now ELSE queued_at END
+           WHERE tid = @tid AND recycle = @from AND status = 1`,
+        )
+        .run({ tid, from, to, now }).changes === 1
+    );
+  }
+
+  /** Deletes a live task unless it waits in or for the queue; false when it does or is already gone. */
+  delete(tid: number, now: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE tasks SET status = ${TaskRecordStatus.DELETED}, updated_at = ?
+           WHERE tid = ? AND status = 1 AND recycle NOT IN (${TaskState.IDLE}, ${TaskState.WAITING})`,
+        )
+        .run(now, tid).changes === 1
+    );
+  }
+
+  /**
+   * Hands the longest-queued task of a device to its machine, marked mixing. One statement, so two takes never
+   * get the same task.
+   */
+  take(did: number, now: number): (MachineTask & { dresserid: number }) | undefined {
+    const row = this.db
+      .prepare(
+        `UPDATE tasks SET recycle = ${TaskState.RUNNING}, updated_at = @now
+         WHERE tid = (SELECT tid FROM tasks WHERE did = @did AND recycle = ${TaskState.WAITING} AND status = 1
+                      ORDER BY queued_at, tid LIMIT 1)
+         RETURNING tid, devsn, name, customername, recycle, dyes, dresserid`,
+      )
+      .get({ did, now }) as (Omit<MachineTask, 'dyes'> & { dyes: string; dresserid: number }) | undefined;
+    if (row === undefined) return undefined;
+    const dyes = parseList<TaskDyeEntry>(row.dyes).map(({ code, weight }) => ({ code, weight }));
+    return { ...row, dyes };
+  }
+}

@@ -1,0 +1,87 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  DEVICE_AUTH_SCHEME,
+  MACHINE_PATHS,
+  ResponseCode,
+  TaskRecordStatus,
+  machineMayReport,
+  type DeviceRecord,
+} from '@tinctaro/protocol';
+import type { FastifyRequest } from 'fastify';
+import { EnvelopeError, ok, refusal } from '../../plugins/envelope.ts';
+import type { DeviceRow } from '../../repositories/devices.ts';
+import { EnvelopeResponse } from '../../schemas/envelope.ts';
+import { MachineReportBody } from '../../schemas/machine.ts';
+
+/** `Device <devsn>:<key>` split into its parts. */
+export function deviceCredentials(header: string | undefined): { devsn: string; key: string } | undefined {
+  const match = /^(\S+) (.+)$/.exec(header ?? '');
+  if (match === null || match[1] !== DEVICE_AUTH_SCHEME) return undefined;
+  const colon = match[2].indexOf(':');
+  if (colon <= 0 || colon === match[2].length - 1) return undefined;
+  return { devsn: match[2].slice(0, colon), key: match[2].slice(colon + 1) };
+}
+
+function deviceOf(request: FastifyRequest): DeviceRow {
+  if (request.device === null) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'device key required', 401);
+  return request.device;
+}
+
+/** The machines' side: each machine calls in with its own device key, never with a user's token. */
+const machine: FastifyPluginAsyncTypebox = async (app) => {
+  const { devices, tasks, taskChanges } = app.repos;
+
+  app.decorateRequest('device', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const credentials = deviceCredentials(request.headers.authorization);
+    const device = credentials && devices.authenticate(credentials.devsn, credentials.key);
+    if (!device) return reply.status(401).send(refusal(ResponseCode.UNAUTHORISED, 'device key required'));
+    request.device = device;
+  });
+
+  // Token sign-in does not apply here: the hook above is these routes' own.
+  const config = { public: true };
+
+  app.post(MACHINE_PATHS.HELLO, { config, schema: { response: EnvelopeResponse } }, async (request) => {
+    const { id, devsn, name } = deviceOf(request);
+    const record: DeviceRecord = { id, devsn, name };
+    return ok(record);
+  });
+
+  app.post(MACHINE_PATHS.TAKE, { config, schema: { response: EnvelopeResponse } }, async (request) => {
+    const device = deviceOf(request);
+    const taken = tasks.take(device.id, app.settings.now());
+    if (taken === undefined) return ok(null);
+    const { dresserid, ...task } = taken;
+    taskChanges.mark(dresserid);
+    request.log.info({ devsn: device.devsn, tid: task.tid }, 'task taken');
+    return ok(task);
+  });
+
+  app.post(
+    MACHINE_PATHS.REPORT,
+    { config, schema: { body: MachineReportBody, response: EnvelopeResponse } },
+    async (request) => {
+      const device = deviceOf(request);
+      const { tid, recycle } = request.body;
+      const task = tasks.findOfDevice(tid, device.id);
+      if (task === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'not a task of this machine', 404);
+      if (task.status === TaskRecordStatus.DELETED) {
+        throw new EnvelopeError(ResponseCode.NOT_FOUND, 'the task was deleted', 404);
+      }
+      // A report repeated after a lost answer finds the task already there; it must not make the machine drop it.
+      if (task.recycle === recycle) return ok();
+      if (!machineMayReport(task.recycle, recycle)) {
+        throw new EnvelopeError(ResponseCode.REFUSED, `a task in state ${task.recycle} cannot go to ${recycle}`, 409);
+      }
+      if (!tasks.changeState(tid, task.recycle, recycle, app.settings.now())) {
+        throw new EnvelopeError(ResponseCode.REFUSED, 'the task changed meanwhile', 409);
+      }
+      taskChanges.mark(task.dresserid);
+      request.log.info({ devsn: device.devsn, tid, recycle }, 'task reported');
+      return ok();
+    },
+  );
+};
+
+export default machine;

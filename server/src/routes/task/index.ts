@@ -1,0 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import insert from './insert.ts';
+import records from './records.ts';
+
+const task: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(insert);
+  await app.register(records);
+};
+
+export default task;

@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ENDPOINT_PATHS, ResponseCode, TaskState } from '@tinctaro/protocol';
+import { signedIn } from '../../plugins/auth.ts';
+import { EnvelopeError, ok } from '../../plugins/envelope.ts';
+import type { NewTask } from '../../repositories/tasks.ts';
+import { EnvelopeResponse } from '../../schemas/envelope.ts';
+import { TaskInsertBody } from '../../schemas/task.ts';
+import { checkFormula } from './formula.ts';
+
+/** Every task the app inserts was made in the app. */
+const FROM_APP = 1;
+
+const insert: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, devices, dyes, tasks, taskChanges } = app.repos;
+
+  app.post(
+    ENDPOINT_PATHS.API_TASK_INSERT,
+    { schema: { body: TaskInsertBody, response: EnvelopeResponse } },
+    async (request) => {
+      const user = users.findActive(signedIn(request).id);
+      if (user === undefined) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
+      const catalogue = dyes.dispensable();
+      const now = app.settings.now();
+
+      // The whole request is refused at the first task that fails, before anything is stored.
+      const checked: NewTask[] = request.body.map((item, index) => {
+        const device = devices.find(item.did);
+        if (device === undefined || user.sid === null || device.sid !== user.sid || device.devsn !== item.devsn) {
+          throw new EnvelopeError(ResponseCode.NOT_FOUND, `task ${index + 1}: not a machine of your shop`, 404);
+        }
+        const formula = checkFormula(item.dyes, catalogue);
+        if ('problem' in formula)
+          throw new EnvelopeError(ResponseCode.INVALID, `task ${index + 1}: ${formula.problem}`);
+        return {
+          createTime: now,
+          dresserid: user.id,
+          sid: user.sid,
+          did: device.id,
+          devsn: device.devsn,
+          recycle: item.recycle === TaskState.WAITING ? TaskState.WAITING : TaskState.IDLE,
+          name: item.name ?? null,
+          type: item.type ?? null,
+          subtype: item.subtype ?? null,
+          code: item.code ?? null,
+          colorname: item.colorname ?? null,
+          section: item.section ?? null,
+          length: item.length ?? null,
+          chroma: item.chroma ?? null,
+          colorId: item.colorId ?? null,
+          employee: user.employee,
+          fromType: FROM_APP,
+          customername: item.customername ?? null,
+          customerphone: item.customerphone ?? null,
+          reqCheckSum: item.reqCheckSum ?? null,
+          content: item.content ?? null,
+          dresserName: user.username || user.name,
+          dresserImg: user.imgurl,
+          dyes: formula.dyes,
+        };
+      });
+
+      const tids = tasks.insertAll(checked);
+      taskChanges.mark(user.id);
+      request.log.info({ userId: user.id, tids }, 'tasks inserted');
+      return ok(tids);
+    },
+  );
+};
+
+export default insert;

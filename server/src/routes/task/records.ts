@@ -1,0 +1,60 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ENDPOINT_PATHS, ResponseCode, TaskRecordStatus, TaskState } from '@tinctaro/protocol';
+import { signedIn } from '../../plugins/auth.ts';
+import { EnvelopeError, ok } from '../../plugins/envelope.ts';
+import { EnvelopeResponse } from '../../schemas/envelope.ts';
+import { TaskQuery, TaskUpdateBody } from '../../schemas/task.ts';
+
+/** The two states the app itself moves a task between: start colour and pause. */
+const APP_STATES: readonly number[] = [TaskState.IDLE, TaskState.WAITING];
+
+const records: FastifyPluginAsyncTypebox = async (app) => {
+  const { tasks, taskChanges } = app.repos;
+
+  app.get(
+    ENDPOINT_PATHS.API_TASK_QUERY,
+    { schema: { querystring: TaskQuery, response: EnvelopeResponse } },
+    async (request) => {
+      const { page, limit, begintime, customername, customerphone } = request.query;
+      return ok(tasks.listOwn(signedIn(request).id, { begintime, customername, customerphone }, { page, limit }));
+    },
+  );
+
+  app.post(
+    ENDPOINT_PATHS.API_TASK_UPDATE,
+    { schema: { body: TaskUpdateBody, response: EnvelopeResponse } },
+    async (request) => {
+      const user = signedIn(request);
+      const { tid, recycle, status } = request.body;
+      const task = tasks.findOwn(tid, user.id);
+      if (task === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such task', 404);
+      const now = app.settings.now();
+
+      if (status === TaskRecordStatus.DELETED) {
+        if (!tasks.delete(tid, now)) {
+          throw new EnvelopeError(ResponseCode.REFUSED, 'an idle or queued task cannot be deleted', 409);
+        }
+      } else if (
+        recycle !== undefined &&
+        recycle !== null &&
+        APP_STATES.includes(recycle) &&
+        APP_STATES.includes(task.recycle)
+      ) {
+        if (recycle === task.recycle) return ok();
+        if (!tasks.changeState(tid, task.recycle, recycle, now)) {
+          throw new EnvelopeError(ResponseCode.REFUSED, 'the machine has taken this task', 409);
+        }
+      } else {
+        throw new EnvelopeError(ResponseCode.REFUSED, 'only an idle task can be started and a queued one paused', 409);
+      }
+      taskChanges.mark(user.id);
+      return ok();
+    },
+  );
+
+  app.get(ENDPOINT_PATHS.API_TASK_TASUPDATE, { schema: { response: EnvelopeResponse } }, async (request) =>
+    ok({ taskUpdate: taskChanges.take(signedIn(request).tokenHash) }),
+  );
+};
+
+export default records;

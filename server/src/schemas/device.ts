@@ -1,0 +1,5 @@
+import { Type } from '@sinclair/typebox';
+
+export const DeviceQuery = Type.Object({
+  sid: Type.Optional(Type.Integer()),
+});

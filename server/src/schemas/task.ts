@@ -1,0 +1,56 @@
+import { Type } from '@sinclair/typebox';
+
+// Type lists rather than unions: with type coercion on, a union would turn 0 into null or null into 0 or "".
+const Text = (maxLength: number) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength }));
+const Whole = Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'] }));
+
+/** A dye entry of a sent task: only its code and grams are taken; the rest comes from the catalogue. */
+const TaskDye = Type.Object({
+  code: Type.Integer(),
+  weight: Type.Number({ minimum: 0 }),
+});
+
+/**
+ * One task of the insert request, as far as the server takes it. The app sends the whole task record; fields not
+ * named here are dropped, and those the server sets itself (`tid`, `createTime`, `dresserid`, `sid`, `uid`, …)
+ * are not read.
+ */
+export const TaskInsertItem = Type.Object({
+  name: Text(128),
+  type: Whole,
+  subtype: Whole,
+  code: Text(64),
+  colorname: Text(128),
+  section: Whole,
+  length: Whole,
+  chroma: Whole,
+  colorId: Whole,
+  did: Type.Integer(),
+  devsn: Type.String({ minLength: 1, maxLength: 64 }),
+  customername: Text(128),
+  customerphone: Text(32),
+  reqCheckSum: Text(64),
+  content: Text(8000),
+  // Anything but 2 (queued) starts the task idle.
+  recycle: Type.Optional(Type.Unknown()),
+  dyes: Type.Array(TaskDye, { minItems: 1, maxItems: 32 }),
+});
+
+export const TaskInsertBody = Type.Array(TaskInsertItem, { minItems: 1, maxItems: 50 });
+
+export const TaskQuery = Type.Object({
+  page: Type.Integer({ minimum: 1, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  begintime: Type.Optional(Type.Integer({ minimum: 0 })),
+  // Accepted for the app's sake; a user sees only their own tasks whatever it says.
+  dresserid: Type.Optional(Type.Integer()),
+  customername: Type.Optional(Type.String({ maxLength: 128 })),
+  customerphone: Type.Optional(Type.String({ maxLength: 32 })),
+});
+
+/** The task update: the app sends the whole record; only these fields are read. */
+export const TaskUpdateBody = Type.Object({
+  tid: Type.Integer(),
+  recycle: Whole,
+  status: Whole,
+});

@@ -1,0 +1,69 @@
+import { existsSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MACHINE_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../../src/app.ts';
+import { MACHINE_KEYS_FILE } from '../../src/demo/machines.ts';
+import { seedDatabase } from '../../src/demo/seed.ts';
+import { migrate, openDatabase, readMigrations } from '../../src/plugins/database.ts';
+import { createRepositories } from '../../src/plugins/repositories.ts';
+import { buildTestApp } from '../helpers/server.ts';
+import { machineCall, machineKeys } from '../helpers/tasks.ts';
+
+let dataDir: string;
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const count = (server: Awaited<ReturnType<typeof buildTestApp>>, table: 'dyes' | 'devices'): number =>
+  (server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('demo machines and dyes', () => {
+  it('are added once to a demo database made before machines existed, with a new keys file', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-seed-'));
+    const db = openDatabase(join(dataDir, DATABASE_FILE));
+    migrate(
+      db,
+      readMigrations().filter((migration) => migration.version === 1),
+    );
+    await seedDatabase(db, createRepositories(db), Date.now());
+    db.close();
+
+    const upgraded = await buildTestApp({ dataDir });
+    try {
+      expect([count(upgraded, 'dyes'), count(upgraded, 'devices')]).toEqual([16, 3]);
+      const [key] = machineKeys(dataDir);
+      expect((await machineCall(upgraded.app, MACHINE_PATHS.HELLO, key)).code).toBe(ResponseCode.OK);
+    } finally {
+      await upgraded.close();
+    }
+    const again = await buildTestApp({ dataDir });
+    try {
+      expect([count(again, 'dyes'), count(again, 'devices')]).toEqual([16, 3]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('get new keys when the keys file is missing, and keep them while it is there', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-seed-'));
+    const first = await buildTestApp({ dataDir });
+    const [lost] = machineKeys(dataDir);
+    await first.close();
+    unlinkSync(join(dataDir, MACHINE_KEYS_FILE));
+
+    const second = await buildTestApp({ dataDir });
+    try {
+      expect(existsSync(join(dataDir, MACHINE_KEYS_FILE))).toBe(true);
+      const [fresh] = machineKeys(dataDir);
+      expect(fresh.key).not.toBe(lost.key);
+      expect((await machineCall(second.app, MACHINE_PATHS.HELLO, lost)).code).toBe(ResponseCode.UNAUTHORISED);
+      expect((await machineCall(second.app, MACHINE_PATHS.HELLO, fresh)).code).toBe(ResponseCode.OK);
+    } finally {
+      await second.close();
+    }
+    const [kept] = machineKeys(dataDir);
+    const third = await buildTestApp({ dataDir });
+    await third.close();
+    expect(machineKeys(dataDir)[0]).toEqual(kept);
+  });
+});

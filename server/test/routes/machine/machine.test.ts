@@ -1,0 +1,193 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { ENDPOINT_PATHS, MACHINE_PATHS, ResponseCode, TaskState, type UserRecord } from '@tinctaro/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, buildTestApp, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { diyTask, insertTasks, machineCall, machineKeys, taskOf, type MachineKey } from '../../helpers/tasks.ts';
+
+let server: TestServer;
+let anna: UserRecord;
+let first: MachineKey;
+let second: MachineKey;
+beforeAll(async () => {
+  server = await buildTestApp({ captureLogs: true });
+  anna = await signIn(server.app, 'anna', 'tinctaro1');
+  [first, second] = machineKeys(server.dataDir);
+});
+afterAll(() => server.close());
+
+const take = (key: MachineKey = first) => machineCall(server.app, MACHINE_PATHS.TAKE, key);
+const report = (tid: number, recycle: number, key: MachineKey = first) =>
+  machineCall(server.app, MACHINE_PATHS.REPORT, key, { tid, recycle });
+
+/** Takes every task queued for a machine, so that a test starts with an empty queue. */
+async function drain(key: MachineKey): Promise<void> {
+  while ((await take(key)).data !== null);
+}
+
+async function taskIn(recycle: number, fields: Parameters<typeof diyTask>[0] = {}): Promise<number> {
+  const [tid] = await insertTasks(server.app, anna.token, [diyTask(fields)]);
+  server.app.db.prepare('UPDATE tasks SET recycle = ? WHERE tid = ?').run(recycle, tid);
+  return tid;
+}
+
+describe('device keys', () => {
+  it("are written for shop 1's machines to a file only the owner reads, and kept in the database only hashed", () => {
+    expect([first.devsn, second.devsn]).toEqual(['TC0001', 'TC0002']);
+    expect(first.key).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(join(server.dataDir, 'machine-keys.json')).mode & 0o777).toBe(0o600);
+    const stored = JSON.stringify(server.app.db.prepare('SELECT * FROM devices').all());
+    expect(stored).not.toContain(first.key);
+    expect(stored).not.toContain(second.key);
+  });
+
+  it('open HELLO, which answers the device record', async () => {
+    expect(await machineCall(server.app, MACHINE_PATHS.HELLO, second)).toMatchObject({
+      code: ResponseCode.OK,
+      data: { id: 2, devsn: 'TC0002', name: 'Salon mixer 2' },
+    });
+  });
+
+  it.each([
+    ['no authorization', ''],
+    ['another scheme', () => `Bearer ${first.key}`],
+    ['a wrong key', () => `Device TC0001:${'0'.repeat(64)}`],
+    ['the key of another machine', () => `Device TC0001:${second.key}`],
+    ['an unknown serial number', () => `Device TC9999:${first.key}`],
+    ['a machine that was given no key', () => `Device TC0201:${first.key}`],
+    ['no key', 'Device TC0001:'],
+  ])('refuse with code 3 a call with %s', async (_case, header) => {
+    const authorization = typeof header === 'function' ? header() : header;
+    for (const path of Object.values(MACHINE_PATHS)) {
+      expect(await machineCall(server.app, path, authorization, { tid: 1, recycle: 4 })).toMatchObject({
+        status: 401,
+        code: ResponseCode.UNAUTHORISED,
+      });
+    }
+  });
+
+  it("are needed even with a user's token", async () => {
+    const result = await post(server.app, MACHINE_PATHS.TAKE, {}, anna.token);
+    expect(result).toMatchObject({ status: 401, code: ResponseCode.UNAUTHORISED });
+  });
+
+  it('never appear in the log', async () => {
+    await machineCall(server.app, MACHINE_PATHS.HELLO, first);
+    await machineCall(server.app, MACHINE_PATHS.HELLO, `Device TC0001:${second.key}`);
+    await take();
+    const logged = server.logs.join('');
+    expect(logged).toContain('/machine/hello');
+    expect(logged).not.toContain(first.key);
+    expect(logged).not.toContain(second.key);
+  });
+});
+
+describe('take', () => {
+  it('hands out the longest-queued task of the calling machine, marked mixing, then null', async () => {
+    await drain(first);
+    const startedLater = await taskIn(TaskState.IDLE, { name: 'started later' });
+    server.clock.advance(1000);
+    const [queued, idle] = await insertTasks(server.app, anna.token, [
+      diyTask({ name: 'queued', customername: 'Mrs Lee' }),
+      diyTask({ name: 'idle', recycle: TaskState.IDLE }),
+    ]);
+    await insertTasks(server.app, anna.token, [diyTask({ did: 2, devsn: 'TC0002', name: 'for the other machine' })]);
+    server.clock.advance(1000);
+    await post(server.app, ENDPOINT_PATHS.API_TASK_UPDATE, { tid: startedLater, recycle: 2 }, anna.token);
+
+    const taken = await take();
+    expect(taken).toMatchObject({ code: ResponseCode.OK });
+    expect(taken.data).toEqual({
+      tid: queued,
+      devsn: 'TC0001',
+      name: 'queued',
+      customername: 'Mrs Lee',
+      recycle: TaskState.RUNNING,
+      dyes: [
+        { code: 1, weight: 20 },
+        { code: 13, weight: 6.7 },
+        { code: 14, weight: 3.3 },
+      ],
+    });
+    expect((await take()).data).toMatchObject({ tid: startedLater });
+    expect((await take()).data).toBeNull();
+    expect((await taskOf(server.app, anna.token, queued))?.recycle).toBe(TaskState.RUNNING);
+    expect((await taskOf(server.app, anna.token, idle))?.recycle).toBe(TaskState.IDLE);
+  });
+
+  it('never gives one task to two takes at once, and skips deleted tasks', async () => {
+    await drain(first);
+    const tids = await insertTasks(server.app, anna.token, [diyTask(), diyTask()]);
+    const deleted = await taskIn(TaskState.WAITING);
+    server.app.db.prepare('UPDATE tasks SET status = 0 WHERE tid = ?').run(deleted);
+    const answers = await Promise.all([take(), take(), take()]);
+    const given = answers.map((result) => (result.data as { tid: number } | null)?.tid ?? null);
+    expect(given.filter((tid) => tid !== null).sort()).toEqual(tids);
+    expect(given.filter((tid) => tid === null)).toHaveLength(1);
+  });
+
+  it("tells the owner's task poll", async () => {
+    await drain(first);
+    await get(server.app, ENDPOINT_PATHS.API_TASK_TASUPDATE, anna.token);
+    await insertTasks(server.app, anna.token, [diyTask()]);
+    await get(server.app, ENDPOINT_PATHS.API_TASK_TASUPDATE, anna.token);
+    await take();
+    expect((await get(server.app, ENDPOINT_PATHS.API_TASK_TASUPDATE, anna.token)).data).toEqual({ taskUpdate: true });
+  });
+});
+
+describe('report', () => {
+  it.each([
+    [TaskState.RUNNING, TaskState.READY, true],
+    [TaskState.RUNNING, TaskState.LACK_DYE, true],
+    [TaskState.RUNNING, TaskState.LACK_OXY, true],
+    [TaskState.RUNNING, TaskState.FORCE_END, true],
+    [TaskState.LACK_DYE, TaskState.RUNNING, true],
+    [TaskState.LACK_OXY, TaskState.RUNNING, true],
+    [TaskState.READY, TaskState.FINISH, true],
+    [TaskState.READY, TaskState.FORCE_END, true],
+    [TaskState.RUNNING, TaskState.FINISH, false],
+    [TaskState.RUNNING, TaskState.IDLE, false],
+    [TaskState.RUNNING, TaskState.WAITING, false],
+    [TaskState.READY, TaskState.RUNNING, false],
+    [TaskState.WAITING, TaskState.RUNNING, false],
+    [TaskState.IDLE, TaskState.RUNNING, false],
+    [TaskState.FINISH, TaskState.RUNNING, false],
+    [TaskState.FORCE_END, TaskState.READY, false],
+  ])('from state %i to %i: allowed %s', async (from, to, allowed) => {
+    const tid = await taskIn(from);
+    const result = await report(tid, to);
+    expect(result.code).toBe(allowed ? ResponseCode.OK : ResponseCode.REFUSED);
+    expect((await taskOf(server.app, anna.token, tid))?.recycle).toBe(allowed ? to : from);
+  });
+
+  it('accepts a report repeated after a lost answer without changing anything', async () => {
+    const tid = await taskIn(TaskState.RUNNING);
+    expect((await report(tid, TaskState.READY)).code).toBe(ResponseCode.OK);
+    expect((await report(tid, TaskState.READY)).code).toBe(ResponseCode.OK);
+    expect((await taskOf(server.app, anna.token, tid))?.recycle).toBe(TaskState.READY);
+  });
+
+  it.each([
+    [
+      'a task the hairdresser deleted',
+      async () => {
+        const tid = await taskIn(TaskState.RUNNING);
+        await post(server.app, ENDPOINT_PATHS.API_TASK_UPDATE, { tid, status: 0 }, anna.token);
+        return tid;
+      },
+    ],
+    ["another machine's task", () => taskIn(TaskState.RUNNING, { did: 2, devsn: 'TC0002' })],
+    ['a task that does not exist', async () => 123456],
+  ])('refuses with code 7, so that the machine drops it, %s', async (_case, makeTask) => {
+    const tid = await makeTask();
+    expect((await report(tid, TaskState.READY)).code).toBe(ResponseCode.NOT_FOUND);
+  });
+
+  it("tells the owner's task poll", async () => {
+    const tid = await taskIn(TaskState.RUNNING);
+    await get(server.app, ENDPOINT_PATHS.API_TASK_TASUPDATE, anna.token);
+    await report(tid, TaskState.LACK_DYE);
+    expect((await get(server.app, ENDPOINT_PATHS.API_TASK_TASUPDATE, anna.token)).data).toEqual({ taskUpdate: true });
+  });
+});

@@ -1,0 +1,203 @@
+import {
+  ENDPOINT_PATHS,
+  ResponseCode,
+  TASK_QUERY_PERIOD_MS,
+  TASK_RECORD_FIELDS,
+  TaskState,
+  type UserRecord,
+} from '@tinctaro/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, get, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { diyTask, insertTasks, listTasks, taskOf } from '../../helpers/tasks.ts';
+
+const UPDATE = ENDPOINT_PATHS.API_TASK_UPDATE;
+const CHANGED = ENDPOINT_PATHS.API_TASK_TASUPDATE;
+const DAY = 24 * 3600 * 1000;
+
+let server: TestServer;
+let anna: UserRecord;
+let bruno: UserRecord;
+let wei: UserRecord;
+beforeAll(async () => {
+  server = await buildTestApp();
+  [anna, bruno, wei] = await Promise.all([
+    signIn(server.app, 'anna', 'tinctaro1'),
+    signIn(server.app, 'bruno', 'tinctaro2'),
+    signIn(server.app, 'wei', 'tinctaro4'),
+  ]);
+});
+afterAll(() => server.close());
+
+/** A task of anna's, put straight into the given state as a machine would have left it. */
+async function annaTask(recycle: number, fields: Parameters<typeof diyTask>[0] = {}): Promise<number> {
+  const [tid] = await insertTasks(server.app, anna.token, [diyTask(fields)]);
+  server.app.db.prepare('UPDATE tasks SET recycle = ? WHERE tid = ?').run(recycle, tid);
+  return tid;
+}
+
+describe('task query', () => {
+  it('answers the whole task record in wire order, with dyes and pictures as lists', async () => {
+    const tid = await annaTask(TaskState.WAITING);
+    const task = await taskOf(server.app, anna.token, tid);
+    expect(Object.keys(task ?? {})).toEqual(TASK_RECORD_FIELDS);
+    expect(task).toMatchObject({ tid, type: 1, recycle: 2, status: 1, imgurls: [], ossImageUrl: '[]', outer: null });
+  });
+
+  it('shows a user only their own live tasks, whatever dresserid says', async () => {
+    const [weis] = await insertTasks(server.app, wei.token, [diyTask({ customername: 'Mr Wu' })]);
+    const annas = await annaTask(TaskState.FINISH);
+    const asAnna = await listTasks(server.app, anna.token, `&dresserid=${wei.id}`);
+    expect(asAnna.map((task) => task.tid)).toContain(annas);
+    expect(asAnna.every((task) => task.dresserid === anna.id)).toBe(true);
+    expect((await listTasks(server.app, wei.token, `&dresserid=${anna.id}`)).map((task) => task.tid)).toEqual([weis]);
+    expect(await listTasks(server.app, bruno.token, `&dresserid=${anna.id}`)).toEqual([]);
+
+    await post(server.app, UPDATE, { tid: annas, status: 0 }, anna.token);
+    expect((await listTasks(server.app, anna.token)).map((task) => task.tid)).not.toContain(annas);
+  });
+
+  it('lists the year before begintime, newest first and page by page; without begintime all time', async () => {
+    const fresh = await buildTestApp();
+    try {
+      const { token } = await signIn(fresh.app, 'anna', 'tinctaro1');
+      const now = fresh.clock.now;
+      const insertAt = async (time: number, name: string) => {
+        fresh.clock.now = time;
+        await insertTasks(fresh.app, token, [diyTask({ name })]);
+      };
+      await insertAt(now - TASK_QUERY_PERIOD_MS - DAY, 'last year');
+      await insertAt(now - TASK_QUERY_PERIOD_MS, 'a year ago to the ms');
+      await insertAt(now - 10 * DAY, 'ten days ago');
+      await insertAt(now, 'today');
+      await insertAt(now, 'today, later');
+      fresh.clock.now = now;
+      const names = async (query: string) =>
+        ((await get(fresh.app, `${ENDPOINT_PATHS.API_TASK_QUERY}?${query}`, token)).data as { name: string }[]).map(
+          (task) => task.name,
+        );
+
+      expect(await names(`page=1&limit=20&begintime=${now}`)).toEqual(['today, later', 'today', 'ten days ago']);
+      expect(await names(`page=2&limit=2&begintime=${now}`)).toEqual(['ten days ago']);
+      expect(await names(`page=1&limit=20&begintime=${now - TASK_QUERY_PERIOD_MS}`)).toEqual([
+        'a year ago to the ms',
+        'last year',
+      ]);
+      expect(await names(`page=1&limit=20&begintime=${now - 2 * TASK_QUERY_PERIOD_MS}`)).toEqual([]);
+      expect(await names('page=1&limit=2')).toEqual(['today, later', 'today']);
+      expect(await names('page=3&limit=2')).toEqual(['last year']);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('filters by customer name, and by phone in the phone or the customer text', async () => {
+    const shop2 = { did: 3, devsn: 'TC0201' };
+    await insertTasks(server.app, bruno.token, [
+      diyTask({ ...shop2, customername: 'Mrs Lee' }),
+      diyTask({ ...shop2, customername: '13800000009' }),
+      diyTask({ ...shop2, customername: 'by phone', customerphone: '13900000009' }),
+    ]);
+    const customers = async (query: string) =>
+      (await listTasks(server.app, bruno.token, query)).map((task) => task.customername).sort();
+    expect(await customers('&customername=lee')).toEqual(['Mrs Lee']);
+    expect(await customers('&customerphone=0009')).toEqual(['13800000009', 'by phone']);
+  });
+});
+
+describe('task update', () => {
+  it.each([
+    ['starts an idle task', TaskState.IDLE, { recycle: 2 }, ResponseCode.OK, 2],
+    ['pauses a queued task', TaskState.WAITING, { recycle: 1 }, ResponseCode.OK, 1],
+    ['keeps a queued task queued when asked again', TaskState.WAITING, { recycle: 2 }, ResponseCode.OK, 2],
+    ['does not pause a task the machine is mixing', TaskState.RUNNING, { recycle: 1 }, ResponseCode.REFUSED, 3],
+    ['does not pause a ready bowl', TaskState.READY, { recycle: 1 }, ResponseCode.REFUSED, 4],
+    ['does not start a finished task again', TaskState.FINISH, { recycle: 2 }, ResponseCode.REFUSED, 0],
+    ['does not mark an idle task mixing', TaskState.IDLE, { recycle: 3 }, ResponseCode.REFUSED, 1],
+    ['does not finish a queued task', TaskState.WAITING, { recycle: 0 }, ResponseCode.REFUSED, 2],
+    ['changes nothing without a new state', TaskState.IDLE, {}, ResponseCode.REFUSED, 1],
+  ])('%s', async (_case, from, change, code, after) => {
+    const tid = await annaTask(from);
+    expect((await post(server.app, UPDATE, { tid, ...change }, anna.token)).code).toBe(code);
+    expect((await taskOf(server.app, anna.token, tid))?.recycle).toBe(after);
+  });
+
+  it.each([
+    [TaskState.FINISH, true],
+    [TaskState.IDLE, false],
+    [TaskState.WAITING, false],
+    [TaskState.RUNNING, true],
+    [TaskState.READY, true],
+    [TaskState.LACK_DYE, true],
+    [TaskState.LACK_OXY, true],
+    [TaskState.FORCE_END, true],
+  ])('deletes a task in state %i: %s', async (from, deleted) => {
+    const tid = await annaTask(from);
+    const record = await taskOf(server.app, anna.token, tid);
+    const result = await post(server.app, UPDATE, { ...record, status: 0 }, anna.token);
+    expect(result.code).toBe(deleted ? ResponseCode.OK : ResponseCode.REFUSED);
+    expect((await taskOf(server.app, anna.token, tid)) === undefined).toBe(deleted);
+  });
+
+  it('writes nothing but the new state from the whole record the app sends', async () => {
+    const tid = await annaTask(TaskState.IDLE);
+    const before = await taskOf(server.app, anna.token, tid);
+    const sent = {
+      ...before,
+      recycle: 2,
+      name: 'Renamed',
+      customername: 'Someone else',
+      dresserid: bruno.id,
+      did: 2,
+      devsn: 'TC0002',
+      dyes: [{ code: 1, weight: 300 }],
+      createTime: 1,
+      videourl: 'https://example.com/v.mp4',
+    };
+    expect((await post(server.app, UPDATE, sent, anna.token)).code).toBe(ResponseCode.OK);
+    expect(await taskOf(server.app, anna.token, tid)).toEqual({ ...before, recycle: 2 });
+  });
+
+  it.each([
+    ['of another user', async () => annaTask(TaskState.IDLE), () => bruno.token],
+    [
+      'that was deleted',
+      async () => {
+        const tid = await annaTask(TaskState.FINISH);
+        await post(server.app, UPDATE, { tid, status: 0 }, anna.token);
+        return tid;
+      },
+      () => anna.token,
+    ],
+    ['that does not exist', async () => 987654, () => anna.token],
+  ])('answers code 7 for a task %s', async (_case, makeTask, token) => {
+    const tid = await makeTask();
+    expect((await post(server.app, UPDATE, { tid, recycle: 2 }, token())).code).toBe(ResponseCode.NOT_FOUND);
+  });
+});
+
+describe('task change poll', () => {
+  const changed = async (token: string): Promise<boolean> =>
+    ((await get(server.app, CHANGED, token)).data as { taskUpdate: boolean }).taskUpdate;
+
+  it('answers true once per sign-in after a change of the user’s tasks, false otherwise', async () => {
+    const phone = anna.token;
+    const tablet = (await signIn(server.app, 'anna', 'tinctaro1')).token;
+    await Promise.all([changed(phone), changed(bruno.token)]);
+    expect(await changed(tablet)).toBe(false);
+
+    const tid = await annaTask(TaskState.IDLE);
+    expect(await changed(bruno.token)).toBe(false);
+    expect([await changed(phone), await changed(phone)]).toEqual([true, false]);
+
+    await post(server.app, UPDATE, { tid, recycle: 2 }, anna.token);
+    expect([await changed(tablet), await changed(tablet)]).toEqual([true, false]);
+    expect(await changed(phone)).toBe(true);
+
+    await post(server.app, UPDATE, { tid, recycle: 5 }, anna.token);
+    expect(await changed(phone)).toBe(false);
+
+    await post(server.app, UPDATE, { tid, recycle: 1 }, anna.token);
+    await post(server.app, UPDATE, { tid: await annaTask(TaskState.FINISH), status: 0 }, anna.token);
+    expect([await changed(phone), await changed(phone)]).toEqual([true, false]);
+  });
+});
