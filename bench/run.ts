@@ -7,9 +7,11 @@ import { Cleanup } from './lib/processes.ts';
 import { formatTable, writeResults } from './lib/report.ts';
 import type { BenchModule, BenchOutcome } from './lib/types.ts';
 import startup from './startup.ts';
+import taskBadge from './task-badge.ts';
+import tasupdateLoad from './tasupdate-load.ts';
 
 /** Every benchmark of `npm run bench`, in the order they run. */
-const MODULES: readonly BenchModule[] = [startup];
+const MODULES: readonly BenchModule[] = [startup, taskBadge, tasupdateLoad];
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 

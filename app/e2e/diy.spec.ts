@@ -63,10 +63,11 @@ test.describe('hand-made formulas', () => {
     });
     const insert = page.waitForRequest((r) => r.url().includes('/api/task/insert'));
     const answer = page.waitForResponse((r) => r.url().includes('/api/task/insert'));
-    await page.getByTestId('task-info-ack').click();
+    // a second tap while the insert is under way sends nothing
+    await page.getByTestId('task-info-ack').dblclick();
     const body = (await insert).postDataJSON() as SentTask[];
     expect(((await (await answer).json()) as { code: number }).code).toBe(0);
-    await expect(toast(page, 'Success')).toBeVisible();
+    await expect(page.getByTestId('task-records-screen')).toBeVisible();
 
     expect(body.map((task) => [task.name, task.recycle, task.devsn, task.fromType, task.customername])).toEqual([
       ['Formula1', 2, chosenSn, 1, 'Mrs Lee'],
@@ -81,9 +82,6 @@ test.describe('hand-made formulas', () => {
       [3, 25],
       [13, 25],
     ]);
-    // the screen stays, and a second tap does not send the same list again
-    await page.getByTestId('task-info-ack').click();
-    await expect(screen).toBeVisible();
     expect(inserts).toBe(1);
   });
 

@@ -48,3 +48,19 @@ export async function signIn(page: Page, name: string, password: string): Promis
 }
 
 export const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+/** The machine simulator's control API, as the test run starts it. */
+export const machineUrl = (): string => process.env.MACHINE_URL ?? 'http://127.0.0.1:18082';
+
+/** A call of the simulator's control API: GET without a body, POST with one; fails on any refusal. */
+export async function machine<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(
+    `${machineUrl()}${path}`,
+    body === undefined
+      ? { method: 'GET' }
+      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
+  const text = await response.text();
+  if (!response.ok) throw new Error(`machine ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}

@@ -19,6 +19,10 @@ const screens: Record<string, () => Promise<unknown>> = {
   'pages/color/ranfa-home': () => import('./pages/color/ranfa-home.vue'),
   'pages/color/ranfa-diy-forula': () => import('./pages/color/ranfa-diy-forula.vue'),
   'pages/color/ranfa-task-info': () => import('./pages/color/ranfa-task-info.vue'),
+  'pages/task/ranfa-task': () => import('./pages/task/ranfa-task.vue'),
+  'pages/task/task-details': () => import('./pages/task/task-details.vue'),
+  'pages/my/ranfa-task-search': () => import('./pages/my/ranfa-task-search.vue'),
+  'pages/test': () => import('./pages/test.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

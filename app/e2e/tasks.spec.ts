@@ -1,0 +1,242 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { dataDir, machine, signIn, toast } from './support.ts';
+
+interface MachineView {
+  devsn: string;
+  state: string;
+}
+
+interface SeededTask {
+  customername: string;
+  recycle: number;
+  createTime: number;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** A customer text no earlier run has used: the list searches find only this run's cards. */
+const unique = (prefix: string): string => `${prefix}${String(Date.now()).slice(-8)}`;
+
+function openDb(): Database.Database {
+  return new Database(join(dataDir(), 'tinctaro.db'));
+}
+
+/** A task of anna's on the first machine of her shop, written straight into the server's database. */
+function seedTask(task: SeededTask): number {
+  const db = openDb();
+  try {
+    const user = db.prepare("SELECT id, sid FROM users WHERE name = 'anna'").get() as { id: number; sid: number };
+    const device = db.prepare('SELECT id, devsn FROM devices WHERE sid = ? ORDER BY id LIMIT 1').get(user.sid) as {
+      id: number;
+      devsn: string;
+    };
+    const dyes = JSON.stringify([
+      { code: 1, weight: 10, alias: null },
+      { code: 13, weight: 10, alias: null },
+    ]);
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO tasks (create_time, updated_at, dresserid, sid, did, devsn, recycle, name, type, subtype, section,
+           length, chroma, from_type, customername, dyes)
+         VALUES (@createTime, @createTime, @uid, @sid, @did, @devsn, @recycle, 'Formula1', 1, 0, 1, 1, 2, 1,
+           @customername, @dyes)`,
+      )
+      .run({ ...task, uid: user.id, sid: user.sid, did: device.id, devsn: device.devsn, dyes });
+    return Number(lastInsertRowid);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every machine idle with nothing queued, weighing slowly and waiting for the bowl to be taken by hand. */
+async function settleMachines(): Promise<void> {
+  const db = openDb();
+  try {
+    db.prepare('UPDATE tasks SET recycle = 1 WHERE recycle = 2').run();
+  } finally {
+    db.close();
+  }
+  for (const { devsn, state } of await machine<MachineView[]>('/api/machines')) {
+    await machine(`/api/machines/${devsn}/timings`, { gramsPerSecond: 10, bowlDelayMs: null, pollMs: 200 });
+    if (state !== 'idle') await machine(`/api/machines/${devsn}/force-stop`, {});
+  }
+}
+
+async function openTaskRecords(page: Page): Promise<Locator> {
+  await page.getByTestId('menu-task.record').click();
+  const screen = page.getByTestId('task-records-screen');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+async function search(screen: Locator, text: string): Promise<void> {
+  await screen.locator('[data-testid="task-search-input"] input').fill(text);
+  await screen.getByTestId('task-search-seek').click();
+}
+
+async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('ion-alert').filter({ hasText: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+const badge = (card: Locator): Locator => card.getByTestId('task-badge');
+const buttons = (card: Locator): Locator => card.locator('[data-testid^="task-action-"]');
+
+async function weigh(page: Page, testid: string, grams: string): Promise<void> {
+  const field = page.getByTestId(testid);
+  await field.click();
+  await field.fill(grams);
+  await field.blur();
+}
+
+test.describe('task records', () => {
+  test.afterAll(async () => {
+    for (const { devsn } of await machine<MachineView[]>('/api/machines')) {
+      await machine(`/api/machines/${devsn}/timings`, { gramsPerSecond: 20, bowlDelayMs: null, pollMs: 1000 });
+    }
+  });
+
+  test("a DIY task's card follows the machine, and can be paused and started while the machine is busy", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await settleMachines();
+    const customer = unique('Mrs Tan ');
+    await signIn(page, 'anna', 'tinctaro1');
+    await page.getByTestId('menu-color.diy').click();
+    await page.locator('[data-testid="diy-customer"] input').fill(customer);
+    await page.getByTestId('diy-customer-ack').click();
+    await expect(page.getByTestId('slot1-dye-1')).toBeVisible();
+    await weigh(page, 'slot1-dye-1', '20');
+    await weigh(page, 'slot1-developer-3%', '20');
+    await page.getByTestId('diy-add').click();
+    await weigh(page, 'slot2-dye-3', '20');
+    await weigh(page, 'slot2-developer-3%', '20');
+    await page.getByTestId('diy-confirm').click();
+    await expect(page.getByTestId('task-info-screen')).toBeVisible();
+    const insert = page.waitForRequest((r) => r.url().includes('/api/task/insert'));
+    await page.getByTestId('task-info-ack').click();
+    const devsn = ((await insert).postDataJSON() as { devsn: string }[])[0].devsn;
+
+    const screen = page.getByTestId('task-records-screen');
+    await expect(screen).toBeVisible();
+    await search(screen, customer);
+    const cards = screen.getByTestId('task-card');
+    await expect(cards).toHaveCount(2);
+    const first = cards.filter({ hasText: /BK\[ 20 \]g/ });
+    const second = cards.filter({ hasText: /BU\[ 20 \]g/ });
+    await expect(first).toContainText(`Customer：${customer}`);
+    await expect(first.getByTestId('task-info')).toContainText(/DIYFormula.*\d{4}-\d{2}-\d{2}.*TaskID: \d+/);
+
+    // The first formula went to the machine queued; it is weighed out and waits at the bowl.
+    await expect(badge(first)).toHaveText(/In Queue|Adjusting colors/);
+    await expect(badge(first)).toHaveText('Adjusting colors', { timeout: 2500 });
+    await expect(buttons(first)).toHaveText(['Formula details', 'Delete']);
+    await expect(badge(first)).toHaveText('Pending dye bowl retrieval', { timeout: 15_000 });
+
+    // While the machine holds that bowl, the second formula stays in the queue.
+    await expect(badge(second)).toHaveText('Unfinished');
+    await second.getByTestId('task-action-start').click();
+    await confirmDialog(page, 'Start color');
+    await expect(toast(page, 'Success')).toBeVisible();
+    await expect(badge(second)).toHaveText('In Queue');
+    await expect(buttons(second)).toHaveText(['Pause', 'Formula details']);
+    await second.getByTestId('task-action-pause').click();
+    await confirmDialog(page, 'Pause');
+    await expect(badge(second)).toHaveText('Unfinished');
+    await expect(buttons(second)).toHaveText(['Start color', 'Formula details']);
+    await second.getByTestId('task-action-start').click();
+    await confirmDialog(page, 'Start color');
+    await expect(badge(second)).toHaveText('In Queue');
+
+    await machine(`/api/machines/${devsn}/take-bowl`, {});
+    await expect(badge(second)).toHaveText('Adjusting colors', { timeout: 2500 });
+    await expect(badge(first)).toHaveText('Completed');
+    // The works button waits for the result capture screen.
+    await expect(buttons(first)).toHaveText(['Add material', 'DIY', 'Formula details', 'Delete']);
+    await expect(badge(second)).toHaveText('Pending dye bowl retrieval', { timeout: 15_000 });
+    await machine(`/api/machines/${devsn}/take-bowl`, {});
+    await expect(badge(second)).toHaveText('Completed', { timeout: 2500 });
+
+    // Details lie on top of the list, whose poll goes on.
+    await first.getByTestId('task-action-details').click();
+    const details = page.getByTestId('task-details-screen');
+    await expect(details).toBeVisible();
+    await expect(details.getByTestId('task-details-dye')).toHaveText([/Dye No\.1.*BK.*20g/, /OXY.*3%.*20g/]);
+    await expect(details.getByTestId('task-details-explanation')).toHaveCount(0);
+    await expect(details.getByTestId('task-details-customer')).toHaveText(`Customer：${customer}`);
+    const polled = page.waitForRequest((r) => r.url().includes('/api/task/tasUpdated'));
+    await polled;
+    await details.locator('ion-back-button').click();
+    await expect(screen).toBeVisible();
+  });
+
+  test('a task created yesterday refuses to start', async ({ page }) => {
+    const customer = unique('Mr Ho ');
+    seedTask({ customername: customer, recycle: 1, createTime: Date.now() - 24 * HOUR_MS });
+    await signIn(page, 'anna', 'tinctaro1');
+    const screen = await openTaskRecords(page);
+    await search(screen, customer);
+    const card = screen.getByTestId('task-card');
+    await expect(card).toHaveCount(1);
+    await expect(badge(card)).toHaveText('Unfinished');
+
+    let updates = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/task/update')) updates += 1;
+    });
+    await card.getByTestId('task-action-start').click();
+    await expect(toast(page, 'Task timeout, Please add again')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(updates).toBe(0);
+  });
+
+  test('a search by phone number keeps customerphone on the follow-up pages; delete reloads from page 1', async ({
+    page,
+  }) => {
+    const phone = unique('139');
+    seedTask({ customername: phone, recycle: 0, createTime: Date.now() - HOUR_MS });
+    await signIn(page, 'anna', 'tinctaro1');
+    const screen = await openTaskRecords(page);
+
+    await screen.getByTestId('task-search-mode').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Phone number' }).click();
+    await expect(screen.getByTestId('task-search-mode')).toHaveText('Phone number ∨');
+    const firstPage = page.waitForRequest((r) => r.url().includes('/api/task/query'));
+    await search(screen, phone);
+    const sent = new URL((await firstPage).url()).searchParams;
+    expect([sent.get('customerphone'), sent.get('page'), sent.has('begintime'), sent.has('customername')]).toEqual([
+      phone,
+      '1',
+      true,
+      false,
+    ]);
+    const card = screen.getByTestId('task-card');
+    await expect(card).toHaveCount(1);
+
+    const followUp = page.waitForRequest((r) => r.url().includes('/api/task/query'));
+    await screen.getByTestId('task-load-more').click();
+    await expect(toast(page, 'Load more')).toBeVisible();
+    const more = new URL((await followUp).url()).searchParams;
+    expect([more.get('customerphone'), more.get('page'), more.has('begintime'), more.has('customername')]).toEqual([
+      phone,
+      '2',
+      false,
+      false,
+    ]);
+
+    const update = page.waitForRequest((r) => r.url().includes('/api/task/update'));
+    await card.getByTestId('task-action-delete').click();
+    await confirmDialog(page, 'Confirm to delete?');
+    expect(((await update).postDataJSON() as { status: number }).status).toBe(0);
+    const reload = await page.waitForRequest((r) => r.url().includes('/api/task/query'));
+    expect(new URL(reload.url()).searchParams.get('page')).toBe('1');
+    await expect(toast(page, 'Success')).toBeVisible();
+    await expect(screen.getByTestId('task-card')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('init'))).toBe(JSON.stringify({ v: 'true' }));
+  });
+});

@@ -1,0 +1,30 @@
+import { onMounted, onUnmounted, reactive } from 'vue';
+import { useRouter } from 'vue-router';
+import { onIonViewWillEnter } from '@ionic/vue';
+import { isBuilt } from '../../screens.ts';
+import {
+  closeTaskList,
+  createTaskList,
+  openTaskList,
+  showTaskList,
+  type TaskList,
+  type TaskListState,
+  type TaskListVariant,
+} from '../../pages/task/taskRecords.ts';
+
+/**
+ * A task list bound to the lifecycle of the screen that calls this in its setup: the first page once mounted,
+ * the poll (re)started on every show and stopped on close. Ionic fires its view hooks only on the routed
+ * component, so the screen itself has to call this.
+ */
+export function useTaskRecords(variant: TaskListVariant): TaskList {
+  const router = useRouter();
+  const list = createTaskList(variant, {
+    isBuilt: (path) => isBuilt((p) => router.resolve(p), path),
+    observe: (state) => reactive(state) as TaskListState,
+  });
+  onMounted(() => void openTaskList(list));
+  onIonViewWillEnter(() => showTaskList(list));
+  onUnmounted(() => closeTaskList(list));
+  return list;
+}

@@ -1,0 +1,11 @@
+import type { TaskListVariant } from './taskRecords.ts';
+
+/** The task records screen: the user's tasks, rebuilt by the change poll. */
+export const RANFA_TASK_VARIANT: Readonly<TaskListVariant> = Object.freeze({
+  poll: true,
+  firstYear: 2024,
+  fixedTexts: false,
+  supAutomaticOnly: false,
+  worksColorname: true,
+  detailsPopup: false,
+});

@@ -1,0 +1,240 @@
+import { readCode } from '../../frame/codes.ts';
+import { formatDate } from '../../frame/date.ts';
+import { HAIR_DYE_CODE_13, HAIR_DYE_CODE_14, hairDyeCodeGetString } from '../../frame/hairColor.ts';
+import {
+  DIY,
+  HAIR_TASK_FINISH,
+  HAIR_TASK_IDLE,
+  HAIR_TASK_RUNNING,
+  HAIR_TASK_WAITING,
+  formulaChromaTypeStringGet,
+  formulaLengthTypeStringGet,
+  formulaSectionStringGet,
+  hairTaskStatusStringGet,
+  type TaskDye,
+} from '../../frame/hairTask.ts';
+import { t } from '../../frame/i18n.ts';
+import { settings } from '../../frame/settings.ts';
+import {
+  DIY_EDITOR_SCREEN,
+  RESULT_CAPTURE_SCREEN,
+  TASK_DETAILS_SCREEN,
+  deleteTask,
+  diy,
+  editTask,
+  isAutomatic,
+  showModel,
+  supTarget,
+  updateTask,
+  uploadOss,
+  type ListedTask,
+  type TaskList,
+  type TaskListVariant,
+} from './taskRecords.ts';
+
+export type CardAction = 'start' | 'pause' | 'works' | 'sup' | 'diy' | 'details' | 'delete';
+export type ButtonColour = 'pink' | 'blue' | 'yellow';
+
+const STATE_ACTIONS: Readonly<Record<number, readonly CardAction[]>> = {
+  [HAIR_TASK_FINISH]: ['works', 'sup', 'diy', 'details', 'delete'],
+  [HAIR_TASK_IDLE]: ['start', 'details'],
+  [HAIR_TASK_WAITING]: ['pause', 'details'],
+};
+/** Mixing, bowl ready, short of dye or developer, force stop, and any code the app does not know. */
+const OTHER_STATE_ACTIONS: readonly CardAction[] = ['details', 'delete'];
+
+const BADGE_PICTURES: Readonly<Record<number, string>> = {
+  [HAIR_TASK_FINISH]: 'bg_ready.png',
+  [HAIR_TASK_IDLE]: 'bg_not_ready.png',
+  [HAIR_TASK_WAITING]: 'bg_in_order.png',
+  [HAIR_TASK_RUNNING]: 'bg_running.png',
+};
+const OTHER_BADGE_PICTURE = 'bg_error.png';
+
+const ACTION_COLOURS: Readonly<Record<CardAction, ButtonColour>> = {
+  start: 'pink',
+  pause: 'pink',
+  works: 'blue',
+  sup: 'yellow',
+  diy: 'yellow',
+  details: 'yellow',
+  delete: 'blue',
+};
+
+/** On the image server, beside the badge pictures. */
+const PICTURE_FOLDER = '/images/wechart/';
+
+function pictureUrl(file: string): string {
+  return `${settings.imageBase}${PICTURE_FOLDER}${file}`;
+}
+
+function stateCode(recycle: unknown): number | undefined {
+  const code = readCode(recycle);
+  return code !== undefined && Object.hasOwn(STATE_ACTIONS, code) ? code : undefined;
+}
+
+/** The buttons a task's state allows, in order, before anything is left out for a missing screen. */
+export function stateActions(recycle: unknown): readonly CardAction[] {
+  const code = stateCode(recycle);
+  return code === undefined ? OTHER_STATE_ACTIONS : STATE_ACTIONS[code];
+}
+
+/** The buttons of a card: those of its state whose screen exists and whose variant offers them. */
+export function cardActions(
+  task: ListedTask,
+  variant: TaskListVariant,
+  isBuilt: (path: string) => boolean,
+): CardAction[] {
+  return stateActions(task.recycle).filter((action) => {
+    switch (action) {
+      case 'works':
+        return isBuilt(RESULT_CAPTURE_SCREEN);
+      case 'sup':
+        return (!variant.supAutomaticOnly || isAutomatic(task)) && isBuilt(supTarget(task, variant));
+      case 'diy':
+        return isBuilt(DIY_EDITOR_SCREEN);
+      case 'details':
+        return variant.detailsPopup || isBuilt(TASK_DETAILS_SCREEN);
+      default:
+        return true;
+    }
+  });
+}
+
+export function actionText(action: CardAction): string {
+  switch (action) {
+    case 'start':
+      return t('start.color');
+    case 'pause':
+      return t('pause');
+    case 'works':
+      return t('upload.works');
+    case 'sup':
+      return t('sup');
+    case 'diy':
+      return 'DIY';
+    case 'details':
+      return t('details');
+    case 'delete':
+      return t('delete');
+  }
+}
+
+export function actionPicture(action: CardAction): string {
+  return pictureUrl(`btn_${ACTION_COLOURS[action]}.png`);
+}
+
+export function actionColour(action: CardAction): ButtonColour {
+  return ACTION_COLOURS[action];
+}
+
+export function badgePicture(recycle: unknown): string {
+  const code = readCode(recycle);
+  const file = code !== undefined && Object.hasOwn(BADGE_PICTURES, code) ? BADGE_PICTURES[code] : OTHER_BADGE_PICTURE;
+  return pictureUrl(file);
+}
+
+export function badgeText(recycle: unknown): string {
+  return hairTaskStatusStringGet(recycle);
+}
+
+type CardDye = TaskDye & { name?: string | null };
+
+function dyesOf(task: Pick<ListedTask, 'dyes'>): CardDye[] {
+  return Array.isArray(task.dyes) ? (task.dyes as CardDye[]) : [];
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The description line after its "●": the dyes of a DIY task, the target colour of any other. */
+export function descriptionLine(task: ListedTask, variant: TaskListVariant): string {
+  if (readCode(task.type) === DIY) {
+    const entries = variant.fixedTexts
+      ? dyesOf(task).map((dye) => `${text(dye.name)} [ ${text(dye.weight)} ]克`)
+      : dyesOf(task).map(
+          (dye) => `${text(dye.alias)}${hairDyeCodeGetString(dye.code)}[ ${text(dye.weight)} ]${t('can')}`,
+        );
+    return entries.join(', ');
+  }
+  const parts = [
+    text(task.code),
+    text(task.colorname),
+    formulaSectionStringGet(task.section),
+    formulaChromaTypeStringGet(task.chroma),
+    formulaLengthTypeStringGet(task.length),
+  ];
+  return `${t('auto.formula')}：${parts.join(',')}`;
+}
+
+export interface InfoLine {
+  kind: string;
+  date: string;
+  id: string;
+}
+
+export function infoLine(task: ListedTask, variant: TaskListVariant): InfoLine {
+  let kind = t('auto.formula');
+  if (!isAutomatic(task)) kind = variant.fixedTexts ? 'DIY配方' : `DIY${t('formula')}`;
+  const id = variant.fixedTexts ? `任务ID: ${text(task.tid)}` : `${t('task')}ID: ${text(task.tid)}`;
+  return { kind, date: formatDate(task.createTime), id };
+}
+
+export function customerLine(task: Pick<ListedTask, 'customername'>): string {
+  return `${t('customer')}：${text(task.customername)}`;
+}
+
+/** The result pictures as received; anything but text is left out. */
+export function pictureUrls(task: Pick<ListedTask, 'imgurls'>): string[] {
+  return Array.isArray(task.imgurls) ? task.imgurls.filter((url): url is string => typeof url === 'string') : [];
+}
+
+export function videoUrl(task: Pick<ListedTask, 'videourl'>): string {
+  return typeof task.videourl === 'string' ? task.videourl : '';
+}
+
+export function isDeveloper(code: unknown): boolean {
+  const value = readCode(code);
+  return value === HAIR_DYE_CODE_13 || value === HAIR_DYE_CODE_14;
+}
+
+export interface PopupDyeRow {
+  kind: string;
+  name: string;
+  weight: string;
+}
+
+/** The list test screen's popup rows: fixed Chinese kinds and gram sign. */
+export function popupDyeRows(task: Pick<ListedTask, 'dyes'>): PopupDyeRow[] {
+  return dyesOf(task).map((dye) => ({
+    kind: isDeveloper(dye.code) ? '显色乳' : `${text(dye.code)}号染膏`,
+    name: text(dye.name),
+    weight: `${text(dye.weight)}克`,
+  }));
+}
+
+/** A card button's handler. */
+export function runCardAction(list: TaskList, task: ListedTask, action: CardAction): void {
+  switch (action) {
+    case 'start':
+    case 'pause':
+      void updateTask(task);
+      return;
+    case 'works':
+      void uploadOss(list, task);
+      return;
+    case 'sup':
+      editTask(list, task);
+      return;
+    case 'diy':
+      diy(task);
+      return;
+    case 'details':
+      showModel(list, task);
+      return;
+    case 'delete':
+      void deleteTask(list, task);
+      return;
+  }
+}

@@ -1,0 +1,416 @@
+import {
+  ResponseCode,
+  TASK_QUERY_PERIOD_MS,
+  TaskRecordStatus,
+  type ResponseEnvelope,
+  type TaskQuery,
+  type UserRecord,
+} from '@tinctaro/protocol';
+import { api } from '../../frame/api.ts';
+import { readCode } from '../../frame/codes.ts';
+import { getCurrentTimestamp, getYearFromTimestamp, isSameDay } from '../../frame/date.ts';
+import {
+  AUTO,
+  HAIR_TASK_IDLE,
+  HAIR_TASK_WAITING,
+  type HairTaskExtras,
+  type HairTaskRecord,
+} from '../../frame/hairTask.ts';
+import { t } from '../../frame/i18n.ts';
+import { ports, type NavigationQuery } from '../../frame/ports.ts';
+import { parseData, request } from '../../frame/request.ts';
+import { store, STORE_KEYS } from '../../frame/store.ts';
+
+export const TASK_DETAILS_SCREEN = 'pages/task/task-details';
+export const RESULT_CAPTURE_SCREEN = 'pages/task/ranfa-task-effect';
+export const COLOR_LENGTH_SCREEN = 'pages/color/color-length';
+export const DIY_EDITOR_SCREEN = 'pages/color/ranfa-diy-forula';
+
+export const PAGE_SIZE = 20;
+export const POLL_INTERVAL_MS = 2000;
+
+/** A task as the lists hold it: the record the server sent, with the delete request's `status`. */
+export type ListedTask = HairTaskRecord & HairTaskExtras;
+
+export const SEARCH_BY_NAME = 0;
+export const SEARCH_BY_PHONE = 1;
+export type SearchMode = typeof SEARCH_BY_NAME | typeof SEARCH_BY_PHONE;
+
+/** What tells the three task lists apart. */
+export interface TaskListVariant {
+  /** Ask every 2 s whether the tasks changed, and rebuild the list when they did. */
+  poll: boolean;
+  /** The earliest calendar year the list steps back to, one period per year. */
+  firstYear: number;
+  /** The list test screen's fixed Chinese texts: end of list, DIY description, info line. */
+  fixedTexts: boolean;
+  /** `sup` only on automatic tasks, always to the hair length screen and without the chroma. */
+  supAutomaticOnly: boolean;
+  /** The result capture is handed the colour name. */
+  worksColorname: boolean;
+  /** Details open in a popup over the list instead of the task details screen. */
+  detailsPopup: boolean;
+}
+
+export const LIST_TEST_END_TEXT = '没有了';
+
+export interface TaskListState {
+  taskList: ListedTask[];
+  /** Page of the list query to ask next. */
+  page: number;
+  /** Page of the follow-up search query. */
+  searchPage: number;
+  /** Period selector of the list query, ms since the epoch. */
+  begintime: number;
+  /** How many times the period was stepped back by a year. */
+  getTaskTimeCnt: number;
+  yearsDifference: number;
+  /** The search input. */
+  customername: string;
+  value: SearchMode;
+  user: UserRecord | undefined;
+  /**
+   * Raised whenever the list is emptied to be built again. An answer to a request sent under an older value
+   * belongs to a list that no longer exists and is dropped, so a rebuild never shows stale or doubled cards.
+   */
+  generation: number;
+  /** The task shown in the list test screen's details popup. */
+  popup: ListedTask | null;
+}
+
+export interface IntervalTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const systemTimers: IntervalTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** A repeating timer of which at most one runs: starting again stops the one before. */
+export class RepeatingTimer {
+  private handle: unknown = undefined;
+
+  constructor(
+    private readonly tick: () => void,
+    readonly intervalMs: number,
+    private readonly timers: IntervalTimers = systemTimers,
+  ) {}
+
+  get running(): boolean {
+    return this.handle !== undefined;
+  }
+
+  start(): void {
+    this.stop();
+    this.handle = this.timers.setInterval(() => this.tick(), this.intervalMs);
+  }
+
+  stop(): void {
+    if (this.handle === undefined) return;
+    this.timers.clearInterval(this.handle);
+    this.handle = undefined;
+  }
+}
+
+export interface TaskList {
+  readonly variant: TaskListVariant;
+  readonly state: TaskListState;
+  /** The change poll; absent on the records search. */
+  readonly poll: RepeatingTimer | undefined;
+  /** Whether a screen is part of this build; actions leading to a missing screen are not offered. */
+  readonly isBuilt: (path: string) => boolean;
+}
+
+export interface TaskListOptions {
+  isBuilt: (path: string) => boolean;
+  timers?: IntervalTimers;
+  /** Wraps the state, e.g. to make it reactive; the list works on what it returns. */
+  observe?: (state: TaskListState) => TaskListState;
+}
+
+/** The screen's load: the signed-in user, the current period, no search. */
+export function createTaskList(variant: TaskListVariant, options: TaskListOptions): TaskList {
+  const now = getCurrentTimestamp();
+  const initial: TaskListState = {
+    taskList: [],
+    page: 1,
+    searchPage: 1,
+    begintime: now,
+    getTaskTimeCnt: 0,
+    yearsDifference: getYearFromTimestamp(now) - variant.firstYear,
+    customername: '',
+    value: SEARCH_BY_NAME,
+    user: api.getStorageUser(),
+    generation: 0,
+    popup: null,
+  };
+  const state = options.observe ? options.observe(initial) : initial;
+  const list: TaskList = {
+    variant,
+    state,
+    poll: variant.poll
+      ? new RepeatingTimer(() => void queryTaskUpdate(list), POLL_INTERVAL_MS, options.timers)
+      : undefined,
+    isBuilt: options.isBuilt,
+  };
+  return list;
+}
+
+/** Once mounted: the first page of the current period. */
+export function openTaskList(list: TaskList): Promise<void> {
+  return queryTask(list);
+}
+
+/** Each time the screen is shown, the poll starts again. */
+export function showTaskList(list: TaskList): void {
+  list.poll?.start();
+}
+
+export function closeTaskList(list: TaskList): void {
+  list.poll?.stop();
+}
+
+export function setSearchText(list: TaskList, text: string | null | undefined): void {
+  list.state.customername = text ?? '';
+}
+
+export function setSearchMode(list: TaskList, mode: SearchMode): void {
+  list.state.value = mode;
+}
+
+export function searchModeText(mode: SearchMode): string {
+  return t(mode === SEARCH_BY_PHONE ? 'userInfo.phone' : 'userInfo.name');
+}
+
+function withSearchField(query: TaskQuery, state: TaskListState): TaskQuery {
+  if (state.customername === '') return query;
+  return state.value === SEARCH_BY_PHONE
+    ? { ...query, customerphone: state.customername }
+    : { ...query, customername: state.customername };
+}
+
+/** The list query of the current page and period, filtered by the input's current text. */
+export function listQuery(state: TaskListState): TaskQuery {
+  return withSearchField(
+    { page: state.page, begintime: state.begintime, limit: PAGE_SIZE, dresserid: state.user?.id },
+    state,
+  );
+}
+
+/** A follow-up search page: every period at once, so no `begintime`. */
+export function followUpQuery(state: TaskListState): TaskQuery {
+  return withSearchField({ page: state.searchPage, limit: PAGE_SIZE, dresserid: state.user?.id }, state);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The tasks of a list answer with code 0; undefined for any other answer, which changes nothing. */
+export function tasksOf(envelope: ResponseEnvelope): ListedTask[] | undefined {
+  if (envelope.code !== ResponseCode.OK) return undefined;
+  const list = parseData<unknown>(envelope);
+  if (!Array.isArray(list)) return undefined;
+  return list.filter(isRecord) as unknown as ListedTask[];
+}
+
+/** The answer of a list request, or undefined when it failed or a rebuild has begun since it was sent. */
+async function fetchPage(list: TaskList, query: TaskQuery): Promise<ListedTask[] | undefined> {
+  const generation = list.state.generation;
+  let envelope: ResponseEnvelope;
+  try {
+    envelope = await request({ url: api.API_TASK_QUERY, method: 'GET', data: query });
+  } catch {
+    // the channel has shown the network toast
+    return undefined;
+  }
+  if (generation !== list.state.generation) return undefined;
+  return tasksOf(envelope);
+}
+
+function endOfListText(variant: TaskListVariant): string {
+  return variant.fixedTexts ? LIST_TEST_END_TEXT : t('null');
+}
+
+/** `queryTask`: appends a page; an empty one steps the period back a year while steps are left. */
+export async function queryTask(list: TaskList): Promise<void> {
+  const { state } = list;
+  for (;;) {
+    const tasks = await fetchPage(list, listQuery(state));
+    if (tasks === undefined) return;
+    if (tasks.length > 0) {
+      state.taskList.push(...tasks);
+      return;
+    }
+    if (state.getTaskTimeCnt >= state.yearsDifference) {
+      ports.feedback.toast({ title: endOfListText(list.variant), icon: 'none' });
+      return;
+    }
+    state.getTaskTimeCnt += 1;
+    state.page = 1;
+    state.begintime -= TASK_QUERY_PERIOD_MS;
+  }
+}
+
+/** Empties the list and loads its first page again, from the current period unless told to keep it. */
+function rebuild(list: TaskList, fromNow: boolean): Promise<void> {
+  const { state } = list;
+  state.generation += 1;
+  state.page = 1;
+  if (fromNow) {
+    state.begintime = getCurrentTimestamp();
+    state.getTaskTimeCnt = 0;
+  }
+  state.taskList = [];
+  return queryTask(list);
+}
+
+/** `searchName`: the Search button; an empty input reloads the unfiltered list. */
+export function searchName(list: TaskList): Promise<void> {
+  list.state.searchPage = 1;
+  return rebuild(list, true);
+}
+
+/** `searchQuery`: the next follow-up search page; an empty one appends nothing. */
+export async function searchQuery(list: TaskList): Promise<void> {
+  const tasks = await fetchPage(list, followUpQuery(list.state));
+  if (tasks !== undefined) list.state.taskList.push(...tasks);
+}
+
+/** `loadmore`: the next page of the list, or of the search while the input holds text. */
+export function loadmore(list: TaskList): Promise<void> {
+  const { state } = list;
+  let loading: Promise<void>;
+  if (state.customername === '') {
+    state.page += 1;
+    loading = queryTask(list);
+  } else {
+    state.searchPage += 1;
+    loading = searchQuery(list);
+  }
+  ports.feedback.toast({ title: t('load.more'), icon: 'none' });
+  return loading;
+}
+
+/** Whether a change poll answer says that the user's tasks changed; its code is not looked at. */
+export function tasksChanged(envelope: Pick<ResponseEnvelope, 'data'>): boolean {
+  const answer = parseData<unknown>(envelope);
+  return isRecord(answer) && answer.taskUpdate === true;
+}
+
+/** `queryTaskUpdate`: one tick of the poll; a change rebuilds the list from its first page. */
+export async function queryTaskUpdate(list: TaskList): Promise<void> {
+  let envelope: ResponseEnvelope;
+  try {
+    envelope = await request({ url: api.API_TASK_TASUPDATE, method: 'GET' });
+  } catch {
+    return;
+  }
+  // The screen may have closed or handed over while the answer was on its way.
+  if (list.poll !== undefined && !list.poll.running) return;
+  if (tasksChanged(envelope)) await rebuild(list, true);
+}
+
+export type TaskActionOutcome = 'sent' | 'cancelled' | 'refused' | 'network' | 'timeout';
+
+/** Sends an update and tells how it went; the channel has shown the toast of a network failure. */
+async function sendUpdate(body: ListedTask): Promise<'sent' | 'refused' | 'network'> {
+  try {
+    const { code } = await request({ url: api.API_TASK_UPDATE, method: 'POST', data: body });
+    return code === ResponseCode.OK ? 'sent' : 'refused';
+  } catch {
+    return 'network';
+  }
+}
+
+/** `updateTask`: start colour (idle to queued, only on the day the task was made) and pause (queued to idle). */
+export async function updateTask(task: ListedTask, now: number = getCurrentTimestamp()): Promise<TaskActionOutcome> {
+  const copy: ListedTask = { ...task };
+  const status = readCode(task.recycle);
+  const text = status === HAIR_TASK_IDLE ? t('start.color') : t('pause');
+  if (status === HAIR_TASK_WAITING) copy.recycle = HAIR_TASK_IDLE;
+  if (status === HAIR_TASK_IDLE) {
+    if (task.createTime === null || !isSameDay(task.createTime, now)) {
+      ports.feedback.toast({ title: t('prompt14'), icon: 'none' });
+      return 'timeout';
+    }
+    copy.recycle = HAIR_TASK_WAITING;
+  }
+  if (!(await ports.feedback.confirm({ content: text }))) return 'cancelled';
+  const outcome = await sendUpdate(copy);
+  if (outcome === 'sent') {
+    task.recycle = copy.recycle;
+    ports.feedback.toast({ title: t('success'), icon: 'success' });
+  }
+  return outcome;
+}
+
+/** `deleteTask`: after confirmation the list reloads from page 1 of its current period, and the home feeds restart. */
+export async function deleteTask(list: TaskList, task: ListedTask): Promise<TaskActionOutcome> {
+  const body: ListedTask = { ...task, status: TaskRecordStatus.DELETED };
+  if (!(await ports.feedback.confirm({ content: t('prompt13') }))) return 'cancelled';
+  const outcome = await sendUpdate(body);
+  if (outcome !== 'sent') return outcome;
+  const reload = rebuild(list, false);
+  ports.feedback.toast({ title: t('success'), icon: 'success' });
+  store.set(STORE_KEYS.INIT, 'true');
+  await reload;
+  return outcome;
+}
+
+/** What the result capture is handed, in this order. */
+export function worksSummary(task: ListedTask, variant: TaskListVariant): Record<string, unknown> {
+  const { createTime, tid, customername, chroma, name } = task;
+  return variant.worksColorname
+    ? { createTime, tid, customername, chroma, name, colorname: task.colorname }
+    : { createTime, tid, customername, chroma, name };
+}
+
+/** `uploadOss`: after confirmation the poll stops and the result capture takes this screen's place. */
+export async function uploadOss(list: TaskList, task: ListedTask): Promise<boolean> {
+  if (!(await ports.feedback.confirm({ content: t('upload.works') }))) return false;
+  list.poll?.stop();
+  ports.navigator.redirect(RESULT_CAPTURE_SCREEN, { data: JSON.stringify(worksSummary(task, list.variant)) });
+  return true;
+}
+
+export function isAutomatic(task: Pick<ListedTask, 'type'>): boolean {
+  return readCode(task.type) === AUTO;
+}
+
+/** Where `sup` leads for this task. */
+export function supTarget(task: Pick<ListedTask, 'type'>, variant: TaskListVariant): string {
+  return variant.supAutomaticOnly || isAutomatic(task) ? COLOR_LENGTH_SCREEN : DIY_EDITOR_SCREEN;
+}
+
+/** `editTask` (`sup`): the same formula again for the same customer, from the colour or in the DIY editor. */
+export function editTask(list: TaskList, task: ListedTask): void {
+  const customer = task.customername ?? '';
+  if (supTarget(task, list.variant) === DIY_EDITOR_SCREEN) {
+    store.set(STORE_KEYS.S_SAVE_CUSTOMER_INFO, customer);
+    ports.navigator.redirect(DIY_EDITOR_SCREEN);
+    return;
+  }
+  store.set(STORE_KEYS.RANFA_TASK_NAME, customer);
+  const query: NavigationQuery = { forula: JSON.stringify([task]) };
+  if (!list.variant.supAutomaticOnly) query.chroma = String(task.chroma ?? '');
+  ports.navigator.redirect(COLOR_LENGTH_SCREEN, query);
+}
+
+/** `diy`: a new hand-made formula for the same customer. */
+export function diy(task: ListedTask): void {
+  store.set(STORE_KEYS.S_SAVE_CUSTOMER_INFO, task.customername ?? '');
+  ports.navigator.redirect(DIY_EDITOR_SCREEN);
+}
+
+/** `showModel`: the task details on top of this screen, whose poll goes on; the list test screen's own popup. */
+export function showModel(list: TaskList, task: ListedTask): void {
+  if (list.variant.detailsPopup) list.state.popup = task;
+  else ports.navigator.push(TASK_DETAILS_SCREEN, { task: JSON.stringify(task) });
+}
+
+export function closePopup(list: TaskList): void {
+  list.state.popup = null;
+}
