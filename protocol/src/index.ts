@@ -6,3 +6,6 @@ export * from './machine.ts';
 export * from './dye.ts';
 export * from './device.ts';
 export * from './task.ts';
+export * from './color.ts';
+export * from './works.ts';
+export * from './formula.ts';

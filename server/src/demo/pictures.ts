@@ -1,4 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 
@@ -114,6 +116,17 @@ function swatch(from: string, to: string, stripes: readonly string[] = []): stri
   );
 }
 
+/** A rounded bar with a soft highlight: task state badges and card buttons. */
+function pill(width: number, height: number, from: string, to: string): string {
+  const r = height / 2;
+  return svg(
+    width,
+    height,
+    `<defs>${gradient('g', from, to, 1, 0)}</defs><rect width="${width}" height="${height}" rx="${r}" fill="url(#g)"/>` +
+      `<rect x="${r / 2}" y="${height * 0.12}" width="${width - r}" height="${height * 0.3}" rx="${height * 0.15}" fill="#ffffff" fill-opacity="0.16"/>`,
+  );
+}
+
 /** Every picture the app asks the image server for that is not a record's own upload. */
 export const PICTURES: readonly Picture[] = [
   {
@@ -164,6 +177,14 @@ export const PICTURES: readonly Picture[] = [
   { path: 'wechart/icon_selected.png', svg: SELECTED },
   { path: 'wechart/bg_gray.png', svg: UNSELECTED },
   { path: 'wechart/icon_hair_selected.png', svg: hairIcon('#d0455f') },
+  { path: 'wechart/bg_ready.png', svg: pill(256, 72, '#3fb96f', '#23874b') },
+  { path: 'wechart/bg_not_ready.png', svg: pill(256, 72, '#a3a3a3', '#777777') },
+  { path: 'wechart/bg_in_order.png', svg: pill(256, 72, '#f3a329', '#d07800') },
+  { path: 'wechart/bg_running.png', svg: pill(256, 72, '#4c8df0', '#2159c4') },
+  { path: 'wechart/bg_error.png', svg: pill(256, 72, '#e0504d', '#b00000') },
+  { path: 'wechart/btn_pink.png', svg: pill(160, 60, '#f07a98', '#d9436b') },
+  { path: 'wechart/btn_blue.png', svg: pill(160, 60, '#5b95e6', '#2c66c4') },
+  { path: 'wechart/btn_yellow.png', svg: pill(160, 60, '#f7c850', '#e6a417') },
   { path: 'wechart/icon_hair_not_selected.png', svg: hairIcon('#b0b0b0') },
   {
     path: 'btn-28.png',
@@ -186,14 +207,51 @@ export function renderPng(source: string): Buffer {
   return new Resvg(source, { font: fontOptions() }).render().asPng();
 }
 
+/**
+ * Where drawn pictures are kept by their SVG's digest, shared by every data folder on this machine: a fresh demo
+ * database then costs links, not drawing. `TINCTARO_PICTURE_CACHE` names another folder, or `off`.
+ */
+export function pictureCacheDir(): string | undefined {
+  const setting = process.env.TINCTARO_PICTURE_CACHE;
+  if (setting === 'off') return undefined;
+  return setting !== undefined && setting !== '' ? setting : join(tmpdir(), 'tinctaro-pictures');
+}
+
+function writeThroughCache(file: string, source: string, cache: string | undefined): void {
+  if (cache === undefined) {
+    writeFileSync(file, renderPng(source));
+    return;
+  }
+  const cached = join(cache, `${createHash('sha256').update(source).digest('hex')}.png`);
+  if (!existsSync(cached)) {
+    const png = renderPng(source);
+    try {
+      mkdirSync(cache, { recursive: true });
+      // Renamed into place, so that a parallel start never reads half a file.
+      const partial = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+      writeFileSync(partial, png);
+      renameSync(partial, cached);
+    } catch {
+      writeFileSync(file, png);
+      return;
+    }
+  }
+  try {
+    linkSync(cached, file);
+  } catch {
+    copyFileSync(cached, file);
+  }
+}
+
 /** Draws the pictures that are missing below `dir`; existing files are left as they are. */
 export function writePictures(dir: string, pictures: readonly Picture[] = PICTURES): number {
+  const cache = pictureCacheDir();
   let written = 0;
   for (const picture of pictures) {
     const file = join(dir, picture.path);
     if (existsSync(file)) continue;
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, renderPng(picture.svg));
+    writeThroughCache(file, picture.svg, cache);
     written += 1;
   }
   return written;

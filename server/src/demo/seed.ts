@@ -8,6 +8,7 @@ import type { Repositories } from '../plugins/repositories.ts';
 import { DOWNLOADS_DIR } from '../routes/app/index.ts';
 import { IMAGES_DIR } from '../routes/images/index.ts';
 import { DEMO_PROFILES, DEMO_SHOPS, DEMO_WECHAT_CODE, DEMO_WECHAT_OPENID } from './accounts.ts';
+import { cataloguePictures } from './colour-seed.ts';
 import { DEMO_DYES, DYE_PICTURES } from './dyes.ts';
 import { DEMO_DEVICES } from './machines.ts';
 import { writePictures } from './pictures.ts';
@@ -98,6 +99,7 @@ export function armDemoWechatCode(db: Database, repos: Repositories, now: number
 export function writeDemoFiles(dataDir: string): void {
   writePictures(join(dataDir, IMAGES_DIR));
   writePictures(join(dataDir, IMAGES_DIR), DYE_PICTURES);
+  writePictures(join(dataDir, IMAGES_DIR), cataloguePictures());
   const downloads = join(dataDir, DOWNLOADS_DIR);
   const file = join(downloads, webPackageName(CURRENT_VERSION_NAME));
   if (existsSync(file)) return;

@@ -1,12 +1,15 @@
 import fp from 'fastify-plugin';
 import { AppVersions } from '../repositories/app-versions.ts';
+import { Colours } from '../repositories/colors.ts';
 import { Devices } from '../repositories/devices.ts';
 import { Dyes } from '../repositories/dyes.ts';
 import { TaskChanges } from '../repositories/task-changes.ts';
 import { Tasks } from '../repositories/tasks.ts';
+import { Translations } from '../repositories/translations.ts';
 import { Users } from '../repositories/users.ts';
 import { VerificationCodes } from '../repositories/verification-codes.ts';
 import { WechatCodes } from '../repositories/wechat-codes.ts';
+import { Works } from '../repositories/works.ts';
 
 export interface Repositories {
   users: Users;
@@ -17,6 +20,9 @@ export interface Repositories {
   dyes: Dyes;
   tasks: Tasks;
   taskChanges: TaskChanges;
+  colours: Colours;
+  translations: Translations;
+  works: Works;
 }
 
 export function createRepositories(db: ConstructorParameters<typeof Users>[0]): Repositories {
@@ -29,6 +35,9 @@ export function createRepositories(db: ConstructorParameters<typeof Users>[0]): 
     dyes: new Dyes(db),
     tasks: new Tasks(db),
     taskChanges: new TaskChanges(db),
+    colours: new Colours(db),
+    translations: new Translations(db),
+    works: new Works(db),
   };
 }
 

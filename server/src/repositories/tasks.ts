@@ -38,7 +38,7 @@ export interface NewTask {
   dyes: TaskDyeEntry[];
 }
 
-interface TaskRow extends Omit<NewTask, 'dyes'> {
+export interface TaskRow extends Omit<NewTask, 'dyes'> {
   tid: number;
   status: number;
   dyes: string;
@@ -71,7 +71,7 @@ export interface TaskFilter {
   customerphone?: string;
 }
 
-const COLUMNS = `tid, create_time AS createTime, dresserid, sid, did, devsn, recycle, status, name, type, subtype, code,
+export const TASK_COLUMNS = `tid, create_time AS createTime, dresserid, sid, did, devsn, recycle, status, name, type, subtype, code,
   colorname, section, length, chroma, color_id AS colorId, employee, from_type AS fromType, customername,
   customerphone, req_check_sum AS reqCheckSum, content, dresser_name AS dresserName, dresser_img AS dresserImg, dyes,
   imgurls, videourl, videobannerurl, oss_image_url AS ossImageUrl, oss_video_url AS ossVideoUrl,
@@ -89,16 +89,21 @@ function parseList<T>(text: string | null): T[] {
   }
 }
 
-function toRecord(row: TaskRow): TaskRecord {
-  const known: Partial<Record<keyof TaskRecord, unknown>> = {
+/** The row as a wire record: the given fields in their order, lists parsed, everything unknown null. */
+export function wireRecord(row: TaskRow, fields: readonly string[]): Record<string, unknown> {
+  const known: Record<string, unknown> = {
     ...row,
     uid: row.dresserid,
     dyes: parseList<TaskDyeEntry>(row.dyes),
     imgurls: parseList<string>(row.imgurls),
   };
   const record: Record<string, unknown> = {};
-  for (const field of TASK_RECORD_FIELDS) record[field] = known[field] ?? null;
-  return record as unknown as TaskRecord;
+  for (const field of fields) record[field] = known[field] ?? null;
+  return record;
+}
+
+function toRecord(row: TaskRow): TaskRecord {
+  return wireRecord(row, TASK_RECORD_FIELDS) as unknown as TaskRecord;
 }
 
 export class Tasks {
@@ -126,7 +131,7 @@ export class Tasks {
   listOwn(dresserid: number, filter: TaskFilter, { page, limit }: Page): TaskRecord[] {
     const rows = this.db
       .prepare(
-        `SELECT ${COLUMNS} FROM tasks
+        `SELECT ${TASK_COLUMNS} FROM tasks
          WHERE dresserid = @dresserid AND status = 1
            AND (@begintime IS NULL OR (create_time <= @begintime AND create_time > @begintime - @period))
            AND (@customername IS NULL OR instr(lower(customername), lower(@customername)) > 0)

@@ -54,3 +54,42 @@ export const TaskUpdateBody = Type.Object({
   recycle: Whole,
   status: Whole,
 });
+
+const Key = Type.Optional(Type.Integer());
+const Mark = Type.Optional(Type.Unsafe<0 | 1 | null>({ type: ['integer', 'null'], enum: [0, 1, null] }));
+
+/** The task query with the works keys of the showcase, the collection and one's own works. */
+export const WorksTaskQuery = Type.Object({
+  ...TaskQuery.properties,
+  // Accepted for the app's sake: marks are always the signed-in user's.
+  uid: Key,
+  type: Key,
+  goodStatus: Key,
+  goodShowing: Key,
+  someImgs: Key,
+  adminUpload: Key,
+  tid: Key,
+});
+
+export const RelatedWorksQuery = Type.Object({
+  colorId: Type.Integer(),
+  chroma: Type.Integer({ minimum: 0, maximum: 8 }),
+  cid: Key,
+  begintime: Type.Optional(Type.Integer({ minimum: 0 })),
+  page: Type.Integer({ minimum: 1, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  someImgs: Key,
+  relatedStatus: Key,
+  adminUpload: Key,
+});
+
+/** The like or collect state to set; `begintime` (the work's creation time) is not needed to find it. */
+export const VideoUpdateBody = Type.Object({
+  tid: Type.Integer(),
+  begintime: Whole,
+  loved: Mark,
+  collection: Mark,
+});
+
+/** The whole work as the feed holds it; only `tid` is read. */
+export const DeleteMyWorksBody = Type.Object({ tid: Type.Integer(), status: Whole });

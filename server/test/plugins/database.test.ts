@@ -60,7 +60,7 @@ describe('demo data', () => {
     const second = await buildTestApp({ dataDir });
     try {
       expect((await signIn(second.app, 'chen', 'tinctaro3')).isLogin).toBe(1);
-      expect(second.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 });
+      expect(second.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE disabled = 0').get()).toEqual({ n: 4 });
     } finally {
       await second.close();
     }

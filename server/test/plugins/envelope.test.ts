@@ -65,7 +65,7 @@ describe('endpoint catalogue', () => {
   });
 
   it('answers "not available yet" (code 7) for an endpoint not built, once signed in', async () => {
-    const url = `${ENDPOINT_PATHS.API_COLOR_QUERY}?token=${token}`;
+    const url = `${ENDPOINT_PATHS.API_FORMULA_QUERY_CHROMA_CONTENT}?token=${token}`;
     const result = answer(await server.app.inject({ method: 'GET', url }));
     expect(result).toMatchObject({ status: 501, code: ResponseCode.NOT_FOUND, data: null });
   });

@@ -3,7 +3,8 @@ import { ENDPOINT_PATHS, ResponseCode, TaskRecordStatus, TaskState } from '@tinc
 import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
-import { TaskQuery, TaskUpdateBody } from '../../schemas/task.ts';
+import { TaskUpdateBody, WorksTaskQuery } from '../../schemas/task.ts';
+import { queryWorks } from './works.ts';
 
 /** The two states the app itself moves a task between: start colour and pause. */
 const APP_STATES: readonly number[] = [TaskState.IDLE, TaskState.WAITING];
@@ -13,8 +14,9 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     ENDPOINT_PATHS.API_TASK_QUERY,
-    { schema: { querystring: TaskQuery, response: EnvelopeResponse } },
+    { schema: { querystring: WorksTaskQuery, response: EnvelopeResponse } },
     async (request) => {
+      if (request.query.someImgs === 1) return queryWorks(app, request, request.query);
       const { page, limit, begintime, customername, customerphone } = request.query;
       return ok(tasks.listOwn(signedIn(request).id, { begintime, customername, customerphone }, { page, limit }));
     },

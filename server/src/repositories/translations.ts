@@ -1,0 +1,36 @@
+import type { Database } from 'better-sqlite3';
+
+/** Stored translations; each answers undefined when nothing is stored for that language. */
+export class Translations {
+  constructor(private readonly db: Database) {}
+
+  /** A catalogue name (colour, area or classification) given in Chinese. */
+  name(source: string, langid: number): string | undefined {
+    const row = this.db
+      .prepare('SELECT text FROM name_translations WHERE source = ? AND langid = ? LIMIT 1')
+      .get(source, langid) as { text: string } | undefined;
+    return row?.text;
+  }
+
+  /** A sketch's description, or its Chinese original when that language has none; undefined for no sketch. */
+  sketch(sketchId: number, langid: number): string | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT content FROM sketch_texts WHERE sketch_id = ? AND langid IN (?, 1)
+         ORDER BY langid = 1 LIMIT 1`,
+      )
+      .get(sketchId, langid) as { content: string } | undefined;
+    return row?.content;
+  }
+
+  /** A formula's explanation, or its Chinese original when that language has none. */
+  formula(colorCode: string, length: number, chroma: number, langid: number): string | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT content FROM formula_texts WHERE color_code = ? AND length = ? AND chroma = ? AND langid IN (?, 1)
+         ORDER BY langid = 1 LIMIT 1`,
+      )
+      .get(colorCode, length, chroma, langid) as { content: string } | undefined;
+    return row?.content;
+  }
+}

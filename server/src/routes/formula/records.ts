@@ -1,0 +1,127 @@
+import {
+  CATALOGUE_LANGUAGE_IDS,
+  CatalogueLanguage,
+  FormulaType,
+  type CatalogueLanguageId,
+  type FormulaChoiceRecord,
+  type FormulaDyeEntry,
+  type FormulaRecord,
+} from '@tinctaro/protocol';
+import { planFormula, type Dose, type FormulaChoices, type FormulaPlan } from '../../formula/engine.ts';
+import { explainFormula } from '../../formula/explanation.ts';
+import type { DyeRow } from '../../repositories/dyes.ts';
+import type { FormulaColourRow } from './store.ts';
+
+export interface FormulaFilter {
+  section?: number;
+  length?: number;
+  chroma?: number;
+}
+
+export interface Page {
+  page: number;
+  limit: number;
+}
+
+export interface FormulaText {
+  code: string;
+  length: number;
+  chroma: number;
+  langid: CatalogueLanguageId;
+  content: string;
+}
+
+const slice = <T>(list: readonly T[], { page, limit }: Page): T[] => list.slice((page - 1) * limit, page * limit);
+
+function recordOf(colour: FormulaColourRow, section: number): FormulaRecord {
+  return {
+    id: colour.id,
+    code: colour.code,
+    colorname: colour.name,
+    type: FormulaType.AUTO,
+    subtype: colour.subtype,
+    section,
+    length: null,
+    chroma: null,
+    content: '',
+    dyeList: [],
+  };
+}
+
+function dyeEntry({ code, weight }: Dose, catalogue: ReadonlyMap<number, DyeRow>): FormulaDyeEntry {
+  const dye = catalogue.get(code);
+  if (dye === undefined) throw new Error(`dye ${code} is not in the catalogue`);
+  const { id, name, alias, imageThumb, status } = dye;
+  return { id, code, name, alias, imageThumb, status, weight };
+}
+
+/** One record per colour section, naming the lengths and chromas it has formulas for. */
+export function choiceRecords(colour: FormulaColourRow, choices: FormulaChoices, page: Page): FormulaChoiceRecord[] {
+  const records = choices.sections.map((section) => ({
+    ...recordOf(colour, section),
+    lengthTypes: [...choices.lengths],
+    chromaTypes: [...choices.chromas],
+  }));
+  return slice(records, page);
+}
+
+/**
+ * The colour's formulas that the filter lets through, by section, length and chroma, one page of them; with the
+ * explanations of those formulas in every language.
+ */
+export function formulaRecords(
+  colour: FormulaColourRow,
+  choices: FormulaChoices,
+  filter: FormulaFilter,
+  page: Page,
+  catalogue: ReadonlyMap<number, DyeRow>,
+): { records: FormulaRecord[]; texts: FormulaText[] } {
+  const passes = (value: number, wanted: number | undefined) => wanted === undefined || value === wanted;
+  const wanted = choices.sections
+    .filter((section) => passes(section, filter.section))
+    .flatMap((section) =>
+      choices.lengths
+        .filter((length) => passes(length, filter.length))
+        .flatMap((length) =>
+          choices.chromas
+            .filter((chroma) => passes(chroma, filter.chroma))
+            .map((chroma) => ({ section, length, chroma })),
+        ),
+    );
+
+  // The sections of a colour share one plan and one explanation.
+  const plans = new Map<string, { plan: FormulaPlan; content: string }>();
+  const planOf = (length: number, chroma: number) => {
+    const key = `${length}/${chroma}`;
+    let known = plans.get(key);
+    if (known === undefined) {
+      const plan = planFormula(colour, length, chroma);
+      if (plan === undefined) throw new Error(`no formula of ${colour.code} for length ${length}, chroma ${chroma}`);
+      known = { plan, content: explainFormula(plan) };
+      plans.set(key, known);
+    }
+    return known;
+  };
+
+  const records = slice(wanted, page).map(({ section, length, chroma }): FormulaRecord => {
+    const { plan, content } = planOf(length, chroma);
+    const { colours, developers } = plan.sections[section - 1];
+    return {
+      ...recordOf(colour, section),
+      length,
+      chroma,
+      content,
+      dyeList: [...colours, ...developers].map((dose) => dyeEntry(dose, catalogue)),
+    };
+  });
+  const texts = [...plans.values()].flatMap(({ plan, content }) =>
+    CATALOGUE_LANGUAGE_IDS.map((langid) => ({
+      code: colour.code,
+      length: plan.length,
+      chroma: plan.chroma,
+      langid,
+      content: langid === CatalogueLanguage.ZH_HANS ? content : explainFormula(plan, langid),
+    })),
+  );
+  return { records, texts };
+}

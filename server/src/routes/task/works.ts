@@ -1,0 +1,106 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
+import { ENDPOINT_PATHS, ResponseCode, type WorksItem } from '@tinctaro/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedIn } from '../../plugins/auth.ts';
+import { EnvelopeError, ok } from '../../plugins/envelope.ts';
+import { EnvelopeResponse } from '../../schemas/envelope.ts';
+import { DeleteMyWorksBody, RelatedWorksQuery, VideoUpdateBody, type WorksTaskQuery } from '../../schemas/task.ts';
+import { imageAddress } from '../images/address.ts';
+
+// The base level a tone degree code (0-8) stands for: the standard labels, and those of colour area 1.
+const DEGREE_LEVELS = [2, 3, 4, 5, 6, 7, 8, 8.5, 9];
+const AREA_DEGREE_LEVELS = [3, 3, 4, 5, 6, 6, 8, 8.5, 9];
+const FASHION_AREA = 1;
+
+/** The customer chroma a sketch's degree shows; 8.5 is dyed from chroma 8. */
+export function degreeChroma(degree: number, colorAreaId: number | undefined): number {
+  return Math.floor((colorAreaId === FASHION_AREA ? AREA_DEGREE_LEVELS : DEGREE_LEVELS)[degree]);
+}
+
+/** Avatars of our own are references on the image server; the feed shows them as they come. */
+function withAddresses(request: FastifyRequest, items: WorksItem[]): WorksItem[] {
+  for (const item of items) {
+    const avatar = item.dresserImg;
+    if (avatar !== null && avatar.startsWith('images/')) item.dresserImg = imageAddress(request, avatar.slice(7));
+  }
+  return items;
+}
+
+/**
+ * The works keys of the task query: with `someImgs` 1 it answers works. Showcase marks ask for everyone's marked
+ * works, `uid` without them for the collected ones, anything else for one's own.
+ */
+export function queryWorks(app: FastifyInstance, request: FastifyRequest, query: Static<typeof WorksTaskQuery>) {
+  const viewer = signedIn(request).id;
+  const page = { page: query.page, limit: query.limit };
+  const { works } = app.repos;
+  let items: WorksItem[];
+  if (query.goodStatus !== undefined || query.goodShowing !== undefined) {
+    const { goodStatus, goodShowing, adminUpload, tid } = query;
+    items = works.showcase(viewer, { goodStatus, goodShowing, adminUpload, afterTid: tid }, page);
+  } else if (query.uid !== undefined) {
+    items = works.collected(viewer, { afterTid: query.tid }, page);
+  } else {
+    items = works.own(viewer, { begintime: query.begintime }, page);
+  }
+  return ok(withAddresses(request, items));
+}
+
+const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { works, colours, taskChanges } = app.repos;
+
+  app.get(
+    ENDPOINT_PATHS.API_TASK_QUERY_RELATED,
+    { schema: { querystring: RelatedWorksQuery, response: EnvelopeResponse } },
+    async (request) => {
+      const viewer = signedIn(request).id;
+      // `cid` repeats the colour's area, which the colour itself says.
+      const { colorId, chroma, begintime, page, limit, relatedStatus, adminUpload } = request.query;
+      const colour = colours.find(colorId);
+      if (colour === undefined) return ok([]);
+      const chromas = [degreeChroma(chroma, colour.colorAreaId)];
+      const items = works.related(
+        viewer,
+        { code: colour.code, chromas, relatedStatus, adminUpload, begintime },
+        { page, limit },
+      );
+      return ok(withAddresses(request, items));
+    },
+  );
+
+  app.post(
+    ENDPOINT_PATHS.API_VIDEO_UPDATE,
+    { schema: { body: VideoUpdateBody, response: EnvelopeResponse } },
+    async (request) => {
+      const user = signedIn(request);
+      const { tid, loved, collection } = request.body;
+      if ((loved ?? null) === null && (collection ?? null) === null) {
+        throw new EnvelopeError(ResponseCode.INVALID, 'loved or collection is required');
+      }
+      if (!works.isWork(tid)) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work', 404);
+      const now = app.settings.now();
+      app.db.transaction(() => {
+        if (loved !== undefined && loved !== null) works.mark('like', tid, user.id, loved === 1, now);
+        if (collection !== undefined && collection !== null)
+          works.mark('collection', tid, user.id, collection === 1, now);
+      })();
+      return ok(works.marks(tid, user.id));
+    },
+  );
+
+  app.post(
+    ENDPOINT_PATHS.API_TASK_DELETE_MYWORKS,
+    { schema: { body: DeleteMyWorksBody, response: EnvelopeResponse } },
+    async (request) => {
+      const user = signedIn(request);
+      if (!works.deleteOwn(request.body.tid, user.id, app.settings.now())) {
+        throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work of yours', 404);
+      }
+      taskChanges.mark(user.id);
+      return ok();
+    },
+  );
+};
+
+export default worksRoutes;

@@ -1,0 +1,73 @@
+import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, get, signIn, type TestServer } from '../../helpers/server.ts';
+
+const P = ENDPOINT_PATHS;
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await buildTestApp();
+  token = (await signIn(server.app, 'anna', 'tinctaro1')).token;
+});
+afterAll(() => server.close());
+
+const translated = async (path: string, query: string) => {
+  const result = await get(server.app, `${path}?${query}`, token);
+  return result.code === 0 ? (result.data as { translatedText: string }).translatedText : result.code;
+};
+
+describe('name translation', () => {
+  it.each([
+    ['a colour name', 2, '樱桃红', 'Cherry Red'],
+    ['a colour name', 7, '奶茶色', '밀크티 브라운'],
+    ['a level/tone name', 5, '金铜调深金色', 'Тёмно-русый золотисто-медный'],
+    ['an area name', 3, '潮色专区', 'โซนสีแฟชั่น'],
+    ['a classification name', 8, '雾感系列', 'Dòng xám sương'],
+    ['Chinese itself', 1, '樱桃红', '樱桃红'],
+    ['an unknown text, as it is', 2, '没有这个颜色', '没有这个颜色'],
+    ['an empty text', 2, '', ''],
+  ])('answers %s in language %i', async (_case, languageId, sourceText, expected) => {
+    expect(
+      await translated(P.API_TRANSLATE_QUERY, `languageId=${languageId}&sourceText=${encodeURIComponent(sourceText)}`),
+    ).toBe(expected);
+  });
+
+  it('refuses an unknown language', async () => {
+    expect(await translated(P.API_TRANSLATE_QUERY, 'languageId=9&sourceText=x')).toBe(ResponseCode.INVALID);
+  });
+});
+
+describe('sketch text translation', () => {
+  it.each([
+    [1, /^3度底色：.*樱桃红/],
+    [2, /^On a level 3 base: .*Cherry Red/],
+    [6, /^3レベルの地毛：.*チェリーレッド/],
+  ])('answers the first sketch of 7/66 in language %i with the colour’s name in it', async (languageId, text) => {
+    expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, `sketchId=1&languageId=${languageId}`)).toMatch(text);
+  });
+
+  it('falls back to the Chinese description, and refuses an unknown sketch', async () => {
+    server.app.db.prepare('DELETE FROM sketch_texts WHERE sketch_id = 2 AND langid = 4').run();
+    expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, 'sketchId=2&languageId=4')).toMatch(/^4度底色/);
+    expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, 'sketchId=99999&languageId=2')).toBe(ResponseCode.NOT_FOUND);
+  });
+});
+
+describe('formula explanation translation', () => {
+  it('answers the stored explanation, the Chinese one when the language has none, else refuses', async () => {
+    const insert = server.app.db.prepare(
+      "INSERT INTO formula_texts (color_code, length, chroma, langid, content) VALUES ('6/34', 3, 5, ?, ?)",
+    );
+    insert.run(1, '先涂发根');
+    insert.run(2, 'Roots first');
+    const query = (code: string, languageId: number) =>
+      translated(
+        P.API_TRANSLATE_CONTENT_QUERY,
+        `colorCode=${encodeURIComponent(code)}&length=3&chroma=5&languageId=${languageId}`,
+      );
+    expect(await query('6/34', 2)).toBe('Roots first');
+    expect(await query('6/34', 3)).toBe('先涂发根');
+    expect(await query('7/34', 2)).toBe(ResponseCode.NOT_FOUND);
+  });
+});
