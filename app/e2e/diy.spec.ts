@@ -100,7 +100,7 @@ test.describe('hand-made formulas', () => {
     await expect(
       toast(page, 'Formula Weight Exceeded Limit，Total Formula should be less than 400 grams'),
     ).toBeVisible();
-    await expect(page).toHaveURL(/\/pages\/color\/ranfa-diy-forula$/);
+    await expect(page).toHaveURL(/\/pages\/color\/ranfa-diy-forula(\/\d+)?$/);
 
     await weigh(page, 'slot1-dye-1', '07');
     await expect(page.getByTestId('slot1-dye-1')).toHaveValue('0');

@@ -76,6 +76,8 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     ajv: { customOptions: { removeAdditional: 'all' } },
+    // The app joins its image base and paths that already start with "/" ("…//images/…").
+    routerOptions: { ignoreDuplicateSlashes: true },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
 

@@ -43,7 +43,13 @@ describe('phoneLogin', () => {
     [
       'an unverified phone',
       envelope(0, { ...verified, isLogin: 0 }),
-      [{ kind: 'redirect', path: 'pages/login/verify-phone', query: { data: JSON.stringify({ ...verified, isLogin: 0 }) } }],
+      [
+        {
+          kind: 'redirect',
+          path: 'pages/login/verify-phone',
+          query: { data: JSON.stringify({ ...verified, isLogin: 0 }) },
+        },
+      ],
     ],
     ['an answer that is not JSON', { body: '<html>' }, []],
   ])('%s: redirects as shown and stores nothing', async (_name, answer, calls) => {

@@ -127,6 +127,65 @@ function pill(width: number, height: number, from: string, to: string): string {
   );
 }
 
+/** Natural hair levels 2 (black-brown) to 9 (very light blonde). */
+const LEVEL_COLOURS: Readonly<Record<number, string>> = {
+  2: '#1c1411',
+  3: '#2e1f18',
+  4: '#46301f',
+  5: '#5f412a',
+  6: '#7f5a37',
+  7: '#a47a4c',
+  8: '#c9a36b',
+  9: '#e3c995',
+};
+
+/** How far the drawn hair falls, by length name 2–9 (9 is the shortest). */
+const LENGTH_REACH: Readonly<Record<number, number>> = { 9: 4, 2: 10, 3: 18, 4: 28, 5: 38, 6: 48, 7: 58, 8: 70 };
+
+function hairLength(name: number, backdrop: string): string {
+  const reach = LENGTH_REACH[name] ?? 20;
+  const bottom = 34 + reach;
+  return svg(
+    120,
+    120,
+    `<rect width="120" height="120" rx="18" fill="${backdrop}"/>` +
+      `<path d="M34 ${bottom} C 30 40, 36 18, 60 18 C 84 18, 90 40, 86 ${bottom} Z" fill="#5a3524"/>` +
+      '<ellipse cx="60" cy="50" rx="19" ry="23" fill="#f2c9a5"/>' +
+      '<path d="M40 44 C 44 26, 76 26, 80 44 C 70 34, 50 34, 40 44 Z" fill="#5a3524"/>',
+  );
+}
+
+function levelSwatch(level: number, label: boolean): string {
+  const colour = LEVEL_COLOURS[level] ?? '#7f5a37';
+  const strands = [0, 1, 2, 3, 4]
+    .map(
+      (i) =>
+        `<path d="M${22 + i * 19} 14 C ${14 + i * 19} 50, ${30 + i * 19} 76, ${20 + i * 19} 108" stroke="#ffffff" stroke-opacity="0.14" stroke-width="5" fill="none"/>`,
+    )
+    .join('');
+  const text = label
+    ? `<text x="60" y="70" text-anchor="middle" font-family="${FONT_STACK}" font-size="34" font-weight="700" fill="${level >= 7 ? '#3a2516' : '#ffffff'}">${level}</text>`
+    : '';
+  return svg(
+    120,
+    120,
+    `<defs>${gradient('g', colour, LEVEL_COLOURS[Math.max(2, level - 1)] ?? colour, 0, 1)}</defs>` +
+      `<rect width="120" height="120" rx="18" fill="url(#g)"/>${strands}${text}`,
+  );
+}
+
+/** Length and chroma choices of the formula screens. */
+function formulaChoicePictures(): Picture[] {
+  const pictures: Picture[] = [];
+  for (let n = 2; n <= 9; n += 1) {
+    pictures.push({ path: `icon/icon_hair_len_${n}.png`, svg: hairLength(n, '#f7eef0') });
+    pictures.push({ path: `icon/icon_hair_len_${n}.${n === 4 ? 'jpeg' : 'jpg'}`, svg: hairLength(n, '#ffffff') });
+    pictures.push({ path: `icon/icon_chroma_new_${n}.png`, svg: levelSwatch(n, true) });
+    pictures.push({ path: `icon/icon_chroma_${n}.png`, svg: levelSwatch(n, false) });
+  }
+  return pictures;
+}
+
 /** Every picture the app asks the image server for that is not a record's own upload. */
 export const PICTURES: readonly Picture[] = [
   {
@@ -201,6 +260,7 @@ export const PICTURES: readonly Picture[] = [
   { path: 'colors/color_coverwhite.png', svg: swatch('#e5e5e5', '#5b3a29') },
   { path: 'colors/color_qrs.png', svg: swatch('#e8c79a', '#2b1a12') },
   { path: 'colors/color_srq.png', svg: swatch('#2b1a12', '#e8c79a') },
+  ...formulaChoicePictures(),
 ];
 
 export function renderPng(source: string): Buffer {

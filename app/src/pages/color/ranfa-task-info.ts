@@ -87,14 +87,18 @@ export function reqCheckSum(timeMs: number, index: number): string {
   return md5(`${timeMs}.${index}`);
 }
 
-function queuedAtOnce(task: Pick<TaskInsertRecord, 'type' | 'subtype'>): boolean {
-  const subtype = readCode(task.subtype);
-  return readCode(task.type) === AUTO && (subtype === HAIR_COLOR_QRS || subtype === HAIR_COLOR_SRQ);
+/** Whether a record of this formula type and colour type is an automatic base formula, queued at once. */
+export function queuedAtOnce(record: { type?: unknown; subtype?: unknown }): boolean {
+  const subtype = readCode(record.subtype);
+  return readCode(record.type) === AUTO && (subtype === HAIR_COLOR_QRS || subtype === HAIR_COLOR_SRQ);
 }
 
+/** Which tasks are queued at once, judged by the task itself unless the sender knows better. */
+export type QueuedAtOnce = (task: TaskInsertRecord, index: number) => boolean;
+
 /** Automatic light-to-dark and dark-to-light formulas are queued; if none is, the first task is. */
-export function applyInitialStates(tasks: TaskInsertRecord[]): void {
-  for (const task of tasks) task.recycle = queuedAtOnce(task) ? HAIR_TASK_WAITING : HAIR_TASK_IDLE;
+export function applyInitialStates(tasks: TaskInsertRecord[], queued: QueuedAtOnce = queuedAtOnce): void {
+  for (const [index, task] of tasks.entries()) task.recycle = queued(task, index) ? HAIR_TASK_WAITING : HAIR_TASK_IDLE;
   if (tasks.length > 0 && !tasks.some((task) => task.recycle === HAIR_TASK_WAITING))
     tasks[0].recycle = HAIR_TASK_WAITING;
 }
@@ -110,6 +114,7 @@ export function prepareTasks(
   device: Pick<DeviceRecord, 'id' | 'devsn'>,
   user: Partial<UserRecord> | undefined,
   now: number,
+  queued: QueuedAtOnce = queuedAtOnce,
 ): TaskInsertRecord[] {
   const employee = employeeOf(user);
   const prepared = tasks.map((task, index) => {
@@ -124,7 +129,7 @@ export function prepareTasks(
       fromType: HTF_WEIXIN,
     });
   });
-  applyInitialStates(prepared);
+  applyInitialStates(prepared, queued);
   return prepared;
 }
 

@@ -3,14 +3,15 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import type { Navigator, NavigationQuery } from '../../frame/ports.ts';
 
 let ionRouter: UseIonRouterResult | undefined;
+let visits = 0;
 
 /** The app shell hands over Ionic's router once it exists, for the animation direction of each move. */
 export function bindIonRouter(router: UseIonRouterResult): void {
   ionRouter = router;
 }
 
-function location(path: string, query?: NavigationQuery): string {
-  const address = `/${path.replace(/^\/+/, '')}`;
+function location(path: string, query?: NavigationQuery, visit?: number): string {
+  const address = `/${path.replace(/^\/+/, '')}${visit === undefined ? '' : `/${visit}`}`;
   const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
   return address + search;
 }
@@ -18,7 +19,8 @@ function location(path: string, query?: NavigationQuery): string {
 /** The page stack over the router: redirect replaces, relaunch and tab switches start a new root. */
 export function createRouterNavigator(router: Router): Navigator {
   return {
-    push: (path, query) => void router.push(location(path, query)),
+    // Each push gets its own visit number, so pushing a screen that is already in the stack opens a new one.
+    push: (path, query) => void router.push(location(path, query, (visits += 1))),
     redirect: (path, query) => {
       if (ionRouter) ionRouter.replace(location(path, query));
       else void router.replace(location(path, query));

@@ -26,15 +26,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('image server paths', () => {
-  it.each([...BANNER_PATHS, '/images/en_logo.png', '/images/wechart/icon_title.png'])(
-    'serves %s as a real PNG, whatever its name says',
-    async (url) => {
-      const response = await server.app.inject({ method: 'GET', url });
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toBe('image/png');
-      expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG');
-    },
-  );
+  it.each([
+    ...BANNER_PATHS,
+    '/images/en_logo.png',
+    '/images/wechart/icon_title.png',
+    // an image base joined with a path that starts with a slash
+    '//images/colors/color_tide.png',
+  ])('serves %s as a real PNG, whatever its name says', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
 
   it('generates every picture of the list', async () => {
     for (const picture of PICTURES) {

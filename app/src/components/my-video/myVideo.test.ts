@@ -1,0 +1,497 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { WorksItem } from '@tinctaro/protocol';
+import { createEventBus, dataUpdatedEvent, type EventChannel } from '../../frame/eventBus.ts';
+import type { HttpTransport } from '../../frame/ports.ts';
+import { settings } from '../../frame/settings.ts';
+import { store, STORE_KEYS } from '../../frame/store.ts';
+import { envelope, fakeHttp, freshPorts, type RecordingFeedback, type SentRequest } from '../../testing/fakes.ts';
+import type { RecordingNavigator } from '../../frame/ports.ts';
+import {
+  advanceTimeCursor,
+  closeFeed,
+  columnFor,
+  createWorksFeed,
+  init,
+  loadNextAdminPage,
+  loadNextAdminRelated,
+  loadNextMyPage,
+  loadNextPage,
+  loadNextRelated,
+  love,
+  newDegree,
+  parameterSets,
+  prepareWork,
+  removeVideo,
+  showModal,
+  soutIsActive,
+  stepBackYear,
+  toggleLoved,
+  type FeedMode,
+  type WorksFeed,
+} from './myVideo.ts';
+
+const NOW = new Date(2026, 5, 15, 12).getTime();
+const YEAR_MS = 31_536_000_000;
+const USER_ID = 7;
+
+function work(tid: number, fields: Partial<WorksItem> = {}): WorksItem {
+  return {
+    tid,
+    createTime: NOW - tid * 1000,
+    name: `色${tid}`,
+    chroma: 5,
+    imgurls: [`hair/works/${tid}.jpg`],
+    videourl: null,
+    videobannerurl: null,
+    dresserName: 'anna',
+    dresserImg: 'http://img.test/anna.png',
+    loved: 0,
+    lovednum: 2,
+    collection: 1,
+    collectionnum: 3,
+    colorId: 40,
+    code: '6/34',
+    subtype: 4,
+    ...fields,
+  } as WorksItem;
+}
+
+let feedback: RecordingFeedback;
+let navigator: RecordingNavigator;
+let events: EventChannel;
+
+function useHttp(transport: HttpTransport): void {
+  ({ feedback, navigator } = freshPorts(transport));
+  store.set(STORE_KEYS.UNI_USER, JSON.stringify({ id: USER_ID, token: 'tk' }));
+  store.set(STORE_KEYS.LANG_ID, 1);
+}
+
+/** Answers the works endpoints with the given pages in turn, then with empty pages. */
+function pagesHttp(...pages: WorksItem[][]): ReturnType<typeof fakeHttp> {
+  const queue = [...pages];
+  const answer = () => envelope(0, queue.shift() ?? []);
+  return fakeHttp({
+    '/api/task/query': answer,
+    '/api/task/query/related': answer,
+    '/api/video/update': envelope(0),
+    '/api/task/delete/myworks': envelope(0),
+  });
+}
+
+const worksRequests = (sent: SentRequest[]): SentRequest[] => sent.filter((s) => s.path.startsWith('/api/task/query'));
+
+function queryOf(sent: SentRequest): Record<string, string> {
+  const query = Object.fromEntries(sent.query);
+  delete query.token;
+  return query;
+}
+
+function newFeed(mode: FeedMode, inputs = { isColorId: 11, isChroma: 3, isColorArea: 1 }): WorksFeed {
+  return createWorksFeed(mode, { now: () => NOW, inputs: () => inputs, events });
+}
+
+const tids = (list: WorksItem[]): (number | null)[] => list.map((w) => w.tid);
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  events = createEventBus();
+});
+
+describe('parameter sets', () => {
+  const showcase = { uid: '7', type: '0', begintime: String(NOW), someImgs: '1', page: '1' };
+  const related = { colorId: '11', chroma: '3', cid: '1', begintime: String(NOW), page: '1', limit: '20' };
+  it.each<[FeedMode, string, Record<string, string>]>([
+    [1, '/api/task/query', { ...showcase, goodStatus: '1', goodShowing: '1', adminUpload: '0', limit: '4' }],
+    [3, '/api/task/query', { ...showcase, limit: '4' }],
+    [5, '/api/task/query', { ...showcase, goodStatus: '1', goodShowing: '1', adminUpload: '1', limit: '20' }],
+    [
+      4,
+      '/api/task/query',
+      { type: '0', begintime: String(NOW), dresserid: '7', someImgs: '1', page: '1', limit: '20' },
+    ],
+    [2, '/api/task/query/related', { ...related, someImgs: '1', relatedStatus: '1', adminUpload: '0' }],
+    [6, '/api/task/query/related', { ...related, someImgs: '1', relatedStatus: '1', adminUpload: '1' }],
+  ])('mode %i asks %s with its own set', async (mode, path, expected) => {
+    const http = pagesHttp([work(1)]);
+    useHttp(http);
+    await soutIsActive(newFeed(mode));
+    expect(http.sent[0].path).toBe(path);
+    expect(queryOf(http.sent[0])).toEqual(expected);
+  });
+
+  it('reads the signed-in user again for every page', async () => {
+    const http = pagesHttp([work(1)], [work(2)]);
+    useHttp(http);
+    const feed = newFeed(1);
+    await soutIsActive(feed);
+    store.set(STORE_KEYS.UNI_USER, JSON.stringify({ id: 8, token: 'tk' }));
+    await loadNextPage(feed);
+    expect(worksRequests(http.sent).map((s) => s.query.get('uid'))).toEqual(['7', '8']);
+  });
+});
+
+describe('columns', () => {
+  it('balances by count: five works one page at a time go left, right, left, right, left', async () => {
+    expect([0, 1, 2, 3, 4].map((n) => columnFor(Math.ceil(n / 2), Math.floor(n / 2)))).toEqual([1, 2, 1, 2, 1]);
+    const http = pagesHttp([work(1)], [work(2)], [work(3)], [work(4)], [work(5)]);
+    useHttp(http);
+    const feed = newFeed(1);
+    await soutIsActive(feed);
+    for (let i = 0; i < 4; i += 1) await loadNextPage(feed);
+    expect(tids(feed.state.dataList1)).toEqual([1, 3, 5]);
+    expect(tids(feed.state.dataList2)).toEqual([2, 4]);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<WorksItem>]>([
+    [
+      'prefixes references that are not addresses, takes the first picture as cover, fills avatar and counts',
+      { imgurls: ['hair/a.jpg', 'https://cdn.test/b.jpg'], dresserImg: '', lovednum: null, collectionnum: null },
+      {
+        imgurls: ['http://img.test/hair/a.jpg', 'https://cdn.test/b.jpg'],
+        videobannerurl: 'http://img.test/hair/a.jpg',
+        dresserImg: 'http://api.test/images/en_logo.png',
+        lovednum: 0,
+        collectionnum: 0,
+      },
+    ],
+    [
+      'keeps a given cover, avatar and counts',
+      { imgurls: ['http://x/a.jpg'], videobannerurl: 'hair/cover.jpg', dresserImg: 'http://x/me.png', lovednum: 4 },
+      { videobannerurl: 'http://img.test/hair/cover.jpg', dresserImg: 'http://x/me.png', lovednum: 4 },
+    ],
+    ['gives a work without pictures no cover', { imgurls: null }, { imgurls: [], videobannerurl: null }],
+  ])('%s', (_, given, expected) => {
+    const saved = { ...settings };
+    Object.assign(settings, { imageBase: 'http://img.test', apiBase: 'http://api.test' });
+    try {
+      expect(prepareWork(work(1, given as Partial<WorksItem>))).toMatchObject(expected);
+    } finally {
+      Object.assign(settings, saved);
+    }
+  });
+
+  it('translates each name outside Chinese, keeping the Chinese one when the answer is refused', async () => {
+    const http = fakeHttp({
+      '/api/task/query': envelope(0, [work(1), work(2)]),
+      '/api/translate/query': (sent) =>
+        sent.query.get('sourceText') === '色1' ? envelope(0, { translatedText: 'Ash 1' }) : envelope(1),
+    });
+    useHttp(http);
+    store.set(STORE_KEYS.LANG_ID, 2);
+    const feed = newFeed(1);
+    await soutIsActive(feed);
+    await flush();
+    expect([feed.state.dataList1[0].name, feed.state.dataList2[0].name]).toEqual(['Ash 1', '色2']);
+    expect(http.sent.filter((s) => s.path === '/api/translate/query').map((s) => s.query.get('languageId'))).toEqual([
+      '2',
+      '2',
+    ]);
+  });
+
+  it('sends no translation in Chinese', async () => {
+    const http = pagesHttp([work(1), work(2)]);
+    useHttp(http);
+    await soutIsActive(newFeed(5));
+    expect(http.sent.map((s) => s.path)).toEqual(['/api/task/query']);
+  });
+});
+
+describe('time-keyed paging (modes 1, 3, 5)', () => {
+  const lastYear = new Date(2025, 11, 30).getTime();
+  it.each([
+    ['same year: next page from the last work', [work(1), work(2)], { page: 2, begintime: NOW - 2000, tid: undefined }],
+    [
+      'into an earlier year: page 1 after the last work',
+      [work(1), work(9, { createTime: lastYear })],
+      { page: 1, begintime: lastYear, tid: 9 },
+    ],
+  ])('%s', (_, works, expected) => {
+    const set = parameterSets(NOW, USER_ID).request;
+    advanceTimeCursor(set, works);
+    expect({ page: set.page, begintime: set.begintime, tid: set.tid }).toEqual(expected);
+  });
+
+  it('sends the year-change cursor with the next page and keeps its tid until the next change', async () => {
+    const http = pagesHttp([work(1), work(9, { createTime: lastYear })], [work(10, { createTime: lastYear - 1 })], []);
+    useHttp(http);
+    const feed = newFeed(5);
+    await soutIsActive(feed);
+    await loadNextPage(feed); // another mode's operation: nothing
+    await loadNextAdminPage(feed);
+    await loadNextAdminPage(feed);
+    const [, second, third] = worksRequests(http.sent).map(queryOf);
+    expect(second).toMatchObject({ page: '1', tid: '9', begintime: String(lastYear) });
+    expect(third).toMatchObject({ page: '2', tid: '9', begintime: String(lastYear - 1) });
+    expect(worksRequests(http.sent)).toHaveLength(3);
+  });
+
+  it('stops at an empty page: the end flag is set and nothing more is asked', async () => {
+    const http = pagesHttp([work(1)], []);
+    useHttp(http);
+    const feed = newFeed(1);
+    await soutIsActive(feed);
+    await loadNextPage(feed);
+    await loadNextPage(feed);
+    expect(feed.state.scrollFlag).toBe(true);
+    expect(worksRequests(http.sent)).toHaveLength(2);
+    expect(feedback.toasts).toEqual([]);
+  });
+});
+
+describe('year step-back paging (modes 2, 4, 6)', () => {
+  it('steps back once per calendar year since 2024: three requests, then the end', () => {
+    const cursor = { getTaskTimeCnt: 0, yearsDifference: 2 };
+    const set = { page: 3, begintime: NOW };
+    expect([stepBackYear(cursor, set), stepBackYear(cursor, set), stepBackYear(cursor, set)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(set).toEqual({ page: 1, begintime: NOW - 2 * YEAR_MS });
+  });
+
+  it.each<[FeedMode, (feed: WorksFeed) => Promise<void>, string]>([
+    [2, loadNextRelated, 'myScroll'],
+    [6, loadNextAdminRelated, 'adminRelatedScroll'],
+    [4, loadNextMyPage, 'myScroll'],
+  ])('mode %i without works asks now, 365 and 730 days back, then ends', async (mode, next, flag) => {
+    const http = pagesHttp();
+    useHttp(http);
+    const feed = newFeed(mode);
+    await soutIsActive(feed);
+    expect(worksRequests(http.sent).map((s) => Number(s.query.get('begintime')))).toEqual([
+      NOW,
+      NOW - YEAR_MS,
+      NOW - 2 * YEAR_MS,
+    ]);
+    expect(feed.state[flag as 'myScroll']).toBe(true);
+    await next(feed);
+    expect(worksRequests(http.sent)).toHaveLength(3);
+  });
+
+  it('in my works shows "End of list" at the end and again at every later request for more', async () => {
+    const http = pagesHttp([work(1)]);
+    useHttp(http);
+    const feed = newFeed(4);
+    await soutIsActive(feed);
+    expect(feedback.toasts).toEqual([]);
+    await loadNextMyPage(feed);
+    await loadNextMyPage(feed);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['End of list', 'End of list']);
+    expect(worksRequests(http.sent).map((s) => s.query.get('page'))).toEqual(['1', '2', '1', '1']);
+  });
+
+  it('reloads from now for a new degree, with the new chroma', async () => {
+    const inputs = { isColorId: 11, isChroma: 3, isColorArea: 1 };
+    const http = pagesHttp([work(1)], [work(2)]);
+    useHttp(http);
+    const feed = newFeed(2, inputs);
+    await soutIsActive(feed);
+    inputs.isChroma = 4;
+    await newDegree(feed);
+    expect(queryOf(worksRequests(http.sent)[1])).toMatchObject({ chroma: '4', page: '1', begintime: String(NOW) });
+    expect(tids(feed.state.dataList1)).toEqual([2]);
+  });
+});
+
+describe('paging under load and failure', () => {
+  it('asks for one page at a time however often the host asks', async () => {
+    const http = pagesHttp([work(1)], [work(2)]);
+    useHttp(http);
+    const feed = newFeed(1);
+    await soutIsActive(feed);
+    await Promise.all([loadNextPage(feed), loadNextPage(feed), loadNextPage(feed)]);
+    expect(worksRequests(http.sent)).toHaveLength(2);
+  });
+
+  it('after a network failure asks for the same page again', async () => {
+    let fail = true;
+    const http = fakeHttp({
+      '/api/task/query': () => (fail ? new Error('offline') : envelope(0, [work(1)])),
+    });
+    useHttp(http);
+    const feed = newFeed(1);
+    await soutIsActive(feed);
+    fail = false;
+    await loadNextPage(feed);
+    expect(
+      worksRequests(http.sent)
+        .map(queryOf)
+        .map((q) => [q.page, q.begintime]),
+    ).toEqual([
+      ['1', String(NOW)],
+      ['1', String(NOW)],
+    ]);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['网络错误']);
+  });
+
+  it('drops a page that arrives after a restart, so the restarted feed shows each work once', async () => {
+    const held: { resolve: (works: WorksItem[]) => void }[] = [];
+    useHttp({
+      send: () =>
+        new Promise((resolve) =>
+          held.push({ resolve: (works) => resolve({ status: 200, text: JSON.stringify(envelope(0, works).body) }) }),
+        ),
+    });
+    store.set(STORE_KEYS.INIT, 'true');
+    const feed = newFeed(1);
+    void soutIsActive(feed);
+    const restarted = init(feed);
+    held[1].resolve([work(1), work(2)]);
+    await restarted;
+    held[0].resolve([work(1), work(2)]);
+    await flush();
+    expect([...tids(feed.state.dataList1), ...tids(feed.state.dataList2)]).toEqual([1, 2]);
+    expect(store.get(STORE_KEYS.INIT)).toBeUndefined();
+  });
+
+  it('restarts from the newest works without the tid cursor and pages on after the end', async () => {
+    const lastYear = new Date(2025, 11, 30).getTime();
+    const http = pagesHttp([work(1), work(9, { createTime: lastYear })], [], [work(3)]);
+    useHttp(http);
+    const feed = newFeed(1);
+    await soutIsActive(feed);
+    await loadNextPage(feed);
+    await init(feed);
+    expect(queryOf(worksRequests(http.sent)[2])).toEqual(expect.not.objectContaining({ tid: expect.anything() }));
+    expect(queryOf(worksRequests(http.sent)[2])).toMatchObject({ page: '1', begintime: String(NOW) });
+    expect(tids(feed.state.dataList1)).toEqual([3]);
+    expect(feed.state.scrollFlag).toBe(false);
+  });
+});
+
+describe('like', () => {
+  it.each([
+    [1, 5, 0, 4],
+    [0, 5, 1, 6],
+    [null, 0, 1, 1],
+  ])('loved %s with %i likes becomes %i with %i', (loved, lovednum, nextLoved, nextCount) => {
+    const item = work(3, { loved: loved as number, lovednum });
+    expect(toggleLoved(item)).toEqual({ loved: nextLoved, begintime: item.createTime, tid: 3 });
+    expect([item.loved, item.lovednum]).toEqual([nextLoved, nextCount]);
+  });
+
+  it('sends the update and keeps the new state when it fails', async () => {
+    const http = fakeHttp({ '/api/task/query': envelope(0, [work(3)]), '/api/video/update': new Error('offline') });
+    useHttp(http);
+    const feed = newFeed(1);
+    await soutIsActive(feed);
+    await love(feed, feed.state.dataList1[0]);
+    expect(http.sent.at(-1)?.json).toEqual({ loved: 1, begintime: NOW - 3000, tid: 3 });
+    expect(feed.state.dataList1[0].lovednum).toBe(3);
+  });
+});
+
+describe('removal', () => {
+  it.each<FeedMode>([1, 2, 5, 6])('does nothing in mode %i', async (mode) => {
+    const http = pagesHttp([work(1)]);
+    useHttp(http);
+    const feed = newFeed(mode);
+    await soutIsActive(feed);
+    expect(await removeVideo(feed, feed.state.dataList1[0])).toBe('ignored');
+    expect(feedback.confirms).toEqual([]);
+    expect(http.sent).toHaveLength(1);
+  });
+
+  it.each<[FeedMode, string, string, (w: WorksItem) => unknown]>([
+    [4, 'Confirm to delete?', '/api/task/delete/myworks', (w) => expect.objectContaining({ ...w, status: 0 })],
+    [3, 'Cancel Collection', '/api/video/update', (w) => ({ collection: 0, begintime: w.createTime, tid: w.tid })],
+  ])('in mode %i asks "%s", sends %s and takes the work out on code 0', async (mode, question, path, body) => {
+    const http = pagesHttp([work(1), work(2), work(3)]);
+    useHttp(http);
+    const feed = newFeed(mode);
+    await soutIsActive(feed);
+    const target = feed.state.dataList1[0];
+    expect(await removeVideo(feed, target)).toBe('removed');
+    expect(feedback.confirms).toEqual([question]);
+    expect(http.sent.at(-1)?.path).toBe(path);
+    expect(http.sent.at(-1)?.json).toEqual(body(target));
+    expect([tids(feed.state.dataList1), tids(feed.state.dataList2)]).toEqual([[3], [2]]);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['Success']);
+    expect(store.get(STORE_KEYS.INIT)).toBe('true');
+  });
+
+  it.each([
+    ['refused', envelope(1), true],
+    ['cancelled', envelope(0), false],
+  ])('leaves the work in place when %s', async (_, answer, confirmed) => {
+    const http = fakeHttp({ '/api/task/query': envelope(0, [work(1)]), '/api/task/delete/myworks': answer });
+    useHttp(http);
+    feedback.confirmAnswer = confirmed;
+    const feed = newFeed(4);
+    await soutIsActive(feed);
+    await removeVideo(feed, feed.state.dataList1[0]);
+    expect(tids(feed.state.dataList1)).toEqual([1]);
+    expect(feed.state.dataList1[0].status).toBe(0);
+    expect(feedback.toasts).toEqual([]);
+    expect(store.get(STORE_KEYS.INIT)).toBeUndefined();
+  });
+});
+
+describe('the player event', () => {
+  async function openedFeed(mode: FeedMode): Promise<WorksFeed> {
+    useHttp(pagesHttp([work(1), work(2), work(3)]));
+    const feed = newFeed(mode);
+    await soutIsActive(feed);
+    return feed;
+  }
+
+  it('opens the player with the work and the mode, and takes its changes back in place', async () => {
+    const feed = await openedFeed(1);
+    showModal(feed, 1, 1);
+    const pushed = navigator.calls[0];
+    expect(pushed).toMatchObject({ kind: 'push', path: 'pages/vidoe/videoModel', query: { page: '1' } });
+    const sent = JSON.parse(decodeURIComponent(pushed.query?.item ?? '')) as WorksItem;
+    expect(sent.tid).toBe(3);
+    events.publish(dataUpdatedEvent(1), { ...sent, loved: 1, lovednum: 3 });
+    expect(feed.state.dataList1[1]).toMatchObject({ tid: 3, loved: 1, lovednum: 3 });
+  });
+
+  it('keeps exactly one handler however often works are opened, and none once closed', async () => {
+    const bus = events;
+    const live = new Set<unknown>();
+    events = {
+      ...bus,
+      subscribe: (name, handler) => {
+        live.add(handler);
+        bus.subscribe(name, handler);
+      },
+      unsubscribe: (name, handler) => {
+        live.delete(handler);
+        bus.unsubscribe(name, handler);
+      },
+      unsubscribeAll: (name) => {
+        live.clear();
+        bus.unsubscribeAll(name);
+      },
+    };
+    const feed = await openedFeed(1);
+    showModal(feed, 1, 0);
+    showModal(feed, 2, 0);
+    expect(live.size).toBe(1);
+    events.unsubscribeAll(dataUpdatedEvent(1)); // the player closing
+    showModal(feed, 1, 1);
+    expect(live.size).toBe(1);
+    events.publish(dataUpdatedEvent(1), work(3, { lovednum: 9 }));
+    expect(feed.state.dataList1[1].lovednum).toBe(9);
+    closeFeed(feed);
+    expect(live.size).toBe(0);
+  });
+
+  it('ignores a change to a work it did not open', async () => {
+    const feed = await openedFeed(6);
+    showModal(feed, 1, 0);
+    events.publish(dataUpdatedEvent(6), work(99, { lovednum: 50 }));
+    expect(tids(feed.state.dataList1)).toEqual([1, 3]);
+  });
+
+  it('in the collection: un-collecting removes the work, collecting again puts it back at its place', async () => {
+    const feed = await openedFeed(3);
+    showModal(feed, 1, 0);
+    events.publish(dataUpdatedEvent(3), work(1, { collection: 0 }));
+    expect(tids(feed.state.dataList1)).toEqual([3]);
+    events.publish(dataUpdatedEvent(3), work(1, { collection: 1, loved: 1 }));
+    expect(tids(feed.state.dataList1)).toEqual([1, 3]);
+    expect(feed.state.dataList1[0].loved).toBe(1);
+  });
+});

@@ -1,0 +1,38 @@
+import { queryColorHtml } from '../../services/colorCatalog/index.ts';
+import { createColorEntry, queryColor, type ColorEntry } from './details/colorEntry.ts';
+
+export { clickCollection, clickLoved, confirm } from './details/colorEntry.ts';
+
+export interface ColorPictureDetails extends ColorEntry {
+  html: string;
+  srcPath: string[];
+}
+
+export function createColorPictureDetails(
+  colorParam: unknown,
+  choseParam: unknown,
+  langId: number,
+): ColorPictureDetails {
+  return { ...createColorEntry(colorParam, choseParam, langId), html: '', srcPath: [] };
+}
+
+// "<img", white space, then src= and a quoted address; a tag whose first attribute is not src is not taken.
+const IMG_SRC = /<img\s+src=["']([^"']+)["']/g;
+
+/** The picture addresses of a picture page, in page order, unchanged. The page itself is never shown. */
+export function imageSources(html: string): string[] {
+  return Array.from(html.matchAll(IMG_SRC), (match) => match[1]);
+}
+
+export async function queryColorHtmlPage(details: ColorPictureDetails): Promise<void> {
+  if (details.color.id === undefined) return;
+  const html = await queryColorHtml(details.color.id);
+  if (html === undefined) return;
+  details.html = html;
+  details.srcPath = imageSources(html);
+}
+
+/** The colour and its picture page are asked for at once. */
+export async function openColorPictureDetails(details: ColorPictureDetails): Promise<void> {
+  await Promise.all([queryColor(details), queryColorHtmlPage(details)]);
+}

@@ -1,0 +1,173 @@
+import type { WorksItem } from '@tinctaro/protocol';
+import { api } from '../../frame/api.ts';
+import { readCode } from '../../frame/codes.ts';
+import { dataUpdatedEvent, EventBus, type EventChannel } from '../../frame/eventBus.ts';
+import { ports } from '../../frame/ports.ts';
+import { request } from '../../frame/request.ts';
+import { store, STORE_KEYS } from '../../frame/store.ts';
+import { collectionBody, lovedBody, type CollectionBody, type LovedBody } from '../../components/my-video/myVideo.ts';
+
+export const COLOR_DETAILS_SCREEN = 'pages/color/color-details';
+
+/** Opened from colour details' own query: the work's `colorId` is the colour. */
+export const CHOSE_FROM_PLAYER = '1';
+
+export const LOVED_ICON = '/static/image/video/loved.png';
+export const NOT_LOVED_ICON = '/static/image/video/noloved.png';
+export const COLLECTED_ICON = '/static/image/video/collected.png';
+export const NOT_COLLECTED_ICON = '/static/image/video/nocollected.png';
+
+export interface PlayerState {
+  /** The player's own copy of the work. */
+  video: WorksItem;
+  /** Mode of the feed that opened the player. */
+  page: number;
+  lovedData: LovedBody | undefined;
+  collectionData: CollectionBody | undefined;
+  /** False once the player has left for colour details with its video paused. */
+  show: boolean;
+}
+
+export interface Player {
+  readonly state: PlayerState;
+  readonly events: EventChannel;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function firstText(value: unknown): string | undefined {
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : undefined;
+}
+
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The `item` parameter: percent-encoded JSON text of the work (plain JSON text is taken as well). */
+export function parseItem(param: unknown): WorksItem | undefined {
+  const text = firstText(param);
+  if (text === undefined) return undefined;
+  let decoded = text;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    // not encoded: a "%" inside the JSON text itself
+  }
+  const record = parseRecord(decoded) ?? parseRecord(text);
+  return record as unknown as WorksItem | undefined;
+}
+
+export function parsePage(param: unknown): number {
+  return readCode(firstText(param)) ?? 0;
+}
+
+export interface PlayerOptions {
+  observe?: (state: PlayerState) => PlayerState;
+  events?: EventChannel;
+}
+
+/** The opening: the work and the mode; nothing is asked of the server. */
+export function createPlayer(video: WorksItem, page: number, options: PlayerOptions = {}): Player {
+  const initial: PlayerState = { video, page, lovedData: undefined, collectionData: undefined, show: true };
+  return { state: options.observe ? options.observe(initial) : initial, events: options.events ?? EventBus };
+}
+
+export type Slide = { kind: 'video'; src: string } | { kind: 'picture'; src: string };
+
+/** The video first when there is one, then every picture in order. */
+export function slidesOf(video: Pick<WorksItem, 'videourl' | 'imgurls'>): Slide[] {
+  const slides: Slide[] = [];
+  if (typeof video.videourl === 'string' && video.videourl !== '') slides.push({ kind: 'video', src: video.videourl });
+  for (const src of video.imgurls ?? [])
+    if (typeof src === 'string' && src !== '') slides.push({ kind: 'picture', src });
+  return slides;
+}
+
+export function hasVideo(video: Pick<WorksItem, 'videourl'>): boolean {
+  return typeof video.videourl === 'string' && video.videourl !== '';
+}
+
+export function lovedIcon(video: Pick<WorksItem, 'loved'>): string {
+  return video.loved === 1 ? LOVED_ICON : NOT_LOVED_ICON;
+}
+
+export function collectedIcon(video: Pick<WorksItem, 'collection'>): string {
+  return video.collection === 1 ? COLLECTED_ICON : NOT_COLLECTED_ICON;
+}
+
+/** `updateVideo`: the like or collect update; the answer is not used. */
+export function updateVideo(body: LovedBody | CollectionBody): Promise<void> {
+  return request({ url: api.API_VIDEO_UPDATE, method: 'POST', data: body }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Outside the Discover feed a change means the home screen's feeds start again when it is next shown. */
+function markHomeFeeds(player: Player): void {
+  if (player.state.page !== 1) store.set(STORE_KEYS.INIT, 'true');
+}
+
+function emit(player: Player): void {
+  player.events.publish(dataUpdatedEvent(player.state.page), player.state.video);
+}
+
+/** Anything but a like or a collection (null, absent) counts as none. */
+function flipped(mark: unknown): 0 | 1 {
+  return readCode(mark) === 1 ? 0 : 1;
+}
+
+/** `love`. */
+export function love(player: Player): Promise<void> {
+  const { video } = player.state;
+  const loved = flipped(video.loved);
+  video.loved = loved;
+  video.lovednum = (readCode(video.lovednum) ?? 0) + (loved === 1 ? 1 : -1);
+  const body = lovedBody(video);
+  player.state.lovedData = body;
+  const sent = updateVideo(body);
+  markHomeFeeds(player);
+  emit(player);
+  return sent;
+}
+
+/** `collection`. */
+export function collection(player: Player): Promise<void> {
+  const { video } = player.state;
+  const collected = flipped(video.collection);
+  video.collection = collected;
+  video.collectionnum = (readCode(video.collectionnum) ?? 0) + (collected === 1 ? 1 : -1);
+  const body = collectionBody(video, collected);
+  player.state.collectionData = body;
+  markHomeFeeds(player);
+  const sent = updateVideo(body);
+  emit(player);
+  return sent;
+}
+
+/** `click`: on to the work's colour, its video paused until the player is shown again. */
+export function click(player: Player, pauseVideo: () => void): void {
+  if (hasVideo(player.state.video)) {
+    pauseVideo();
+    player.state.show = false;
+  }
+  ports.navigator.push(COLOR_DETAILS_SCREEN, { color: JSON.stringify(player.state.video), chose: CHOSE_FROM_PLAYER });
+}
+
+/** Each later showing after a trip to colour details plays the video on. */
+export function showPlayer(player: Player, playVideo: () => void): void {
+  if (!player.state.show) playVideo();
+}
+
+/** The feed that opened the player stops listening. */
+export function closePlayer(player: Player): void {
+  player.events.unsubscribeAll(dataUpdatedEvent(player.state.page));
+}
