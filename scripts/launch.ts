@@ -57,6 +57,8 @@ try {
   await startService('server', join(root, 'server', 'src', 'server.ts'), /server ready on port/, {
     PORT: String(port),
     TINCTARO_DATA: dataDir,
+    // Two machines ask for work every second; request lines would bury the address below.
+    SERVER_LOG_LEVEL: process.env.SERVER_LOG_LEVEL ?? 'warn',
   });
   await startService('machines', join(root, 'machine', 'src', 'main.ts'), /machines ready on port/, {
     SERVER_URL: `http://127.0.0.1:${port}`,
