@@ -37,6 +37,8 @@ export interface ToastOptions {
   duration?: number;
   /** Block touches while the toast shows. */
   mask?: boolean;
+  /** Absent means the middle of the screen. */
+  position?: 'top' | 'middle';
 }
 
 export interface ConfirmOptions {

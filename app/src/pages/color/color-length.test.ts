@@ -185,7 +185,7 @@ describe('confirm', () => {
   ])('%s shows one toast and the screen stays', (_case, colors, message) => {
     const { navigator, feedback } = freshPorts(scriptedHttp(() => 'hold'));
     expect(confirmLengths({ colors, presetChroma: undefined })).toEqual({ ok: false, message });
-    expect(feedback.toasts).toEqual([{ title: message, icon: 'error' }]);
+    expect(feedback.toasts).toEqual([{ title: message, icon: 'error', position: 'top' }]);
     expect(navigator.calls).toEqual([]);
   });
 

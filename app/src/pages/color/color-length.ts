@@ -221,7 +221,7 @@ export function confirmLengths(state: ColorLength): LengthConfirm {
   let message: string | undefined;
   for (const record of state.colors) message = missingChoice(record) ?? message;
   if (message !== undefined) {
-    ports.feedback.toast({ title: message, icon: 'error' });
+    ports.feedback.toast({ title: message, icon: 'error', position: 'top' });
     return { ok: false, message };
   }
   const requests = state.colors.map(formulaRequestOf);

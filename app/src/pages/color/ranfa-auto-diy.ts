@@ -72,7 +72,7 @@ export function confirmFineTuning(tuning: FineTuning): TuningOutcome {
       ? 'prompt25'
       : undefined;
   if (refusal !== undefined) {
-    ports.feedback.toast({ title: t(refusal), icon: 'error' });
+    ports.feedback.toast({ title: t(refusal), icon: 'error', position: 'top' });
     return refusal;
   }
   store.set(STORE_KEYS.AUTO_DIY, { ...tuning.formula, dyeList: additionsOf(slot) });

@@ -299,7 +299,7 @@ describe('confirm', () => {
     const scrolls: number[] = [];
     expect(await confirmReview(review, (ms) => scrolls.push(ms))).toBe('no-customer');
     expect([feedback.toasts, scrolls, review.guard]).toEqual([
-      [{ title: 'Customer Information cannot be empty', icon: 'error' }],
+      [{ title: 'Customer Information cannot be empty', icon: 'error', position: 'top' }],
       [300],
       true,
     ]);

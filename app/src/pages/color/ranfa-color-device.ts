@@ -237,7 +237,7 @@ export async function confirmReview(review: FormulaReview, scrollToTop: (ms: num
   if (device === undefined) return 'no-device';
   review.guard = false;
   if (review.customer === '') {
-    ports.feedback.toast({ title: t('prompt2'), icon: 'error' });
+    ports.feedback.toast({ title: t('prompt2'), icon: 'error', position: 'top' });
     scrollToTop(SCROLL_TOP_MS);
     review.guard = true;
     return 'no-customer';

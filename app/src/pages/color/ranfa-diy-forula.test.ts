@@ -202,6 +202,6 @@ describe('confirming', () => {
     addFormulaSlot(editor);
     addFormulaSlot(editor);
     expect(editor.slots.every((slot) => slot.shown)).toBe(true);
-    expect(feedback.toasts).toEqual([{ title: 'Add up to 3 formulas', icon: 'error' }]);
+    expect(feedback.toasts).toEqual([{ title: 'Add up to 3 formulas', icon: 'error', position: 'top' }]);
   });
 });

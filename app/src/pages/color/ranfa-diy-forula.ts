@@ -72,7 +72,8 @@ export function leaveDeveloper(slot: DiySlot, developer: DyeEntry, text: string)
 }
 
 export function addFormulaSlot(editor: DiyEditor): void {
-  if (addFormula(editor.slots) === 'prompt4') ports.feedback.toast({ title: t('prompt4'), icon: 'error' });
+  if (addFormula(editor.slots) === 'prompt4')
+    ports.feedback.toast({ title: t('prompt4'), icon: 'error', position: 'top' });
 }
 
 export function removeFormulaSlot(editor: DiyEditor, index: number): void {

@@ -11,7 +11,9 @@ describe('customer entry', () => {
   it('an empty field says so and goes nowhere', () => {
     const { navigator, feedback } = freshPorts(fakeHttp({}));
     expect(submitCustomer('')).toBe(false);
-    expect(feedback.toasts).toEqual([{ title: 'Customer Information cannot be empty', icon: 'error' }]);
+    expect(feedback.toasts).toEqual([
+      { title: 'Customer Information cannot be empty', icon: 'error', position: 'top' },
+    ]);
     expect([navigator.calls, store.get(STORE_KEYS.S_SAVE_CUSTOMER_INFO)]).toEqual([[], undefined]);
   });
 

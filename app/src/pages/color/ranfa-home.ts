@@ -22,7 +22,7 @@ export function diyHairdresser(user: Partial<UserRecord> | undefined = readStore
 /** The `ack` button: the customer text goes to the editor through the store. */
 export function submitCustomer(text: string): boolean {
   if (text === '') {
-    ports.feedback.toast({ title: t('prompt2'), icon: 'error' });
+    ports.feedback.toast({ title: t('prompt2'), icon: 'error', position: 'top' });
     return false;
   }
   store.set(STORE_KEYS.S_SAVE_CUSTOMER_INFO, text);

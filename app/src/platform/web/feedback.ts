@@ -21,7 +21,7 @@ async function showToast(options: ToastOptions): Promise<void> {
   const toast = await toastController.create({
     message: options.title,
     duration,
-    position: 'middle',
+    position: options.position ?? 'middle',
     icon,
     cssClass: 'app-toast',
   });
