@@ -303,73 +303,10 @@ export const HAIR_TASK_FIELDS = [
 
 export type HairTaskField = (typeof HAIR_TASK_FIELDS)[number];
 
-/** A task record as it travels; every field may be null. */
-export interface HairTaskRecord {
-  idx: number | null;
-  tid: number | null;
-  name: string | null;
-  type: number | null;
-  subtype: number | null;
-  code: string | null;
-  colorname: string | null;
-  section: number | null;
-  length: number | null;
-  chroma: number | null;
-  colorId: number | null;
-  aid: number | null;
-  agtname: string | null;
-  cid: number | null;
-  chnname: string | null;
-  sid: number | null;
-  shpname: string | null;
-  did: number | null;
-  devsn: string | null;
-  fromType: number | null;
-  customerid: number | null;
-  customername: string | null;
-  customeralise: string | null;
-  customerphone: string | null;
-  uid: number | null;
-  dresserid: number | null;
-  dresserName: string | null;
-  dresserImg: string | null;
-  employee: number | string | null;
-  createTime: number | null;
-  begintime: number | null;
-  reqCheckSum: string | null;
-  requestNextTime: number | null;
-  requestEndTime: number | null;
-  content: string | null;
-  recycle: number | null;
-  username: string | null;
-  userphone: string | null;
-  address: string | null;
-  longitude: number | string | null;
-  latitude: number | string | null;
-  formulaid: number | null;
+/** A task record as it travels; every field may be null. The app adds `ossLoadType` and reads dye weights loosely. */
+export interface HairTaskRecord extends Omit<TaskInsertRecord, 'dyes' | 'ossImageUrl'> {
   dyes: TaskDye[] | null;
-  imgurls: string[] | null;
-  updateCreateTime: number | null;
-  taskUpdate: boolean | number | null;
-  outer: unknown;
-  page: number | null;
-  limit: number | null;
-  imageid: number | null;
-  imageUrl: string | null;
-  imageThumb: string | null;
-  videourl: string | null;
-  videobannerurl: string | null;
-  goodStatus: number | null;
-  goodShowing: number | null;
-  goodSort: number | null;
-  someImgs: number | null;
-  relatedStatus: number | null;
-  loved: number | null;
-  lovednum: number | null;
-  collection: number | null;
-  collectionnum: number | null;
   ossLoadType: number | null;
-  ossVideoUrl: string | null;
   /** A list in the app; JSON text of that list on the wire. */
   ossImageUrl: OssStorageEntry[] | string | null;
 }
