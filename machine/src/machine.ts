@@ -1,4 +1,5 @@
 import {
+  DYE_CODE_LABELS,
   DEVELOPER_CODES,
   TaskState,
   machineMayReport,
@@ -25,22 +26,7 @@ export const systemClock: Clock = {
 };
 
 /** Slot labels as the app shows the dye codes in English. */
-export const SLOT_LABELS: Readonly<Record<number, string>> = {
-  1: 'BK',
-  2: 'BR',
-  3: 'BU',
-  4: 'GD',
-  5: 'ORG',
-  6: 'GL',
-  7: 'GN',
-  8: 'PUG',
-  9: '0/00',
-  10: 'GY',
-  11: 'RED',
-  12: 'PGY',
-  13: '3%',
-  14: '12%',
-};
+export const SLOT_LABELS: Readonly<Record<number, string>> = { ...DYE_CODE_LABELS, 13: '3%', 14: '12%' };
 
 export const SLOT_CODES: readonly number[] = Object.keys(SLOT_LABELS).map(Number);
 export const DYE_CAPACITY_GRAMS = 500;

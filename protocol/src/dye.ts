@@ -43,3 +43,19 @@ export interface OxyQuery {
 
 /** `type` of the dye query that lists the base developers. */
 export const DYE_QUERY_TYPE_DEVELOPER = 1;
+
+/** Short labels of the colour dyes by code, as printed on the machine's bottles. */
+export const DYE_CODE_LABELS: Readonly<Record<number, string>> = Object.freeze({
+  1: 'BK',
+  2: 'BR',
+  3: 'BU',
+  4: 'GD',
+  5: 'ORG',
+  6: 'GL',
+  7: 'GN',
+  8: 'PUG',
+  9: '0/00',
+  10: 'GY',
+  11: 'RED',
+  12: 'PGY',
+});

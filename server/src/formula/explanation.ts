@@ -1,4 +1,4 @@
-import { CatalogueLanguage, type CatalogueLanguageId } from '@tinctaro/protocol';
+import { CatalogueLanguage, DYE_CODE_LABELS, type CatalogueLanguageId } from '@tinctaro/protocol';
 import type { Dose, FormulaNote, FormulaPlan, MixRatio, SectionPlan, Strength } from './engine.ts';
 
 type BaseKind = 'pre-pigmentation' | 'pre-lightening';
@@ -91,20 +91,7 @@ const EN: Wording = {
     7: 'Very Long Hair',
     8: 'Extremely Short Hair',
   },
-  dyes: {
-    1: 'BK',
-    2: 'BR',
-    3: 'BU',
-    4: 'GD',
-    5: 'ORG',
-    6: 'GL',
-    7: 'GN',
-    8: 'PUG',
-    9: '0/00',
-    10: 'GY',
-    11: 'RED',
-    12: 'PGY',
-  },
+  dyes: DYE_CODE_LABELS,
   gram: (weight) => `${weight} g`,
   list: (items) => items.join(', '),
   space: ' ',

@@ -5,36 +5,40 @@ import {
   TaskState,
   type MachineTask,
   type TaskDyeEntry,
+  type TaskInsertRecord,
   type TaskRecord,
 } from '@tinctaro/protocol';
 import type { Database } from 'better-sqlite3';
 import type { Page } from './dyes.ts';
 
+/** Fields of a new task taken from the client as they are; the server sets the others. */
+type KeptFields =
+  | 'name'
+  | 'type'
+  | 'subtype'
+  | 'code'
+  | 'colorname'
+  | 'section'
+  | 'length'
+  | 'chroma'
+  | 'colorId'
+  | 'customername'
+  | 'customerphone'
+  | 'reqCheckSum'
+  | 'content'
+  | 'dresserName'
+  | 'dresserImg';
+
 /** What a new task stores; everything else of the record starts empty. */
-export interface NewTask {
+export interface NewTask extends Pick<TaskInsertRecord, KeptFields> {
   createTime: number;
   dresserid: number;
   sid: number;
   did: number;
   devsn: string;
   recycle: number;
-  name: string | null;
-  type: number | null;
-  subtype: number | null;
-  code: string | null;
-  colorname: string | null;
-  section: number | null;
-  length: number | null;
-  chroma: number | null;
-  colorId: number | null;
   employee: number | null;
   fromType: number;
-  customername: string | null;
-  customerphone: string | null;
-  reqCheckSum: string | null;
-  content: string | null;
-  dresserName: string | null;
-  dresserImg: string | null;
   dyes: TaskDyeEntry[];
 }
 

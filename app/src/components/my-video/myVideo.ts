@@ -1,6 +1,5 @@
 import {
   ResponseCode,
-  TASK_QUERY_PERIOD_MS,
   type DeleteMyWorksBody,
   type RelatedWorksQuery,
   type ResponseEnvelope,
@@ -17,6 +16,7 @@ import { ports } from '../../frame/ports.ts';
 import { parseData, request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { catalogueLangId, getImageUrl, placeholderPicture, translateNames } from '../../services/colorCatalog/index.ts';
+import { stepBackYear, type YearCursor } from '../../services/yearPaging.ts';
 
 export const PLAYER_SCREEN = 'pages/vidoe/videoModel';
 
@@ -124,27 +124,11 @@ export interface FeedInputs {
   isColorArea?: number | null;
 }
 
-/** The year step-back cursor; a task list's state has the same fields. */
-export interface YearCursor {
-  getTaskTimeCnt: number;
-  yearsDifference: number;
-}
-
 export function yearsDifferenceAt(now: number): number {
   return getYearFromTimestamp(now) - FIRST_WORKS_YEAR;
 }
 
-/**
- * After an empty page: one year further back while years are left (true), else the end (false).
- * Steps at most `yearsDifference` times, once per calendar year since the first.
- */
-export function stepBackYear(cursor: YearCursor, set: Pick<ParameterSet, 'page' | 'begintime'>): boolean {
-  if (cursor.getTaskTimeCnt >= cursor.yearsDifference) return false;
-  cursor.getTaskTimeCnt += 1;
-  set.page = 1;
-  set.begintime -= TASK_QUERY_PERIOD_MS;
-  return true;
-}
+export { stepBackYear, type YearCursor };
 
 /**
  * After a page of works: the next page from the last work's time, or, when the page crossed into an earlier

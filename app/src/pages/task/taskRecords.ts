@@ -1,6 +1,5 @@
 import {
   ResponseCode,
-  TASK_QUERY_PERIOD_MS,
   TaskRecordStatus,
   type ResponseEnvelope,
   type TaskQuery,
@@ -20,6 +19,7 @@ import { t } from '../../frame/i18n.ts';
 import { ports, type NavigationQuery } from '../../frame/ports.ts';
 import { parseData, request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
+import { stepBackYear } from '../../services/yearPaging.ts';
 
 export const TASK_DETAILS_SCREEN = 'pages/task/task-details';
 export const RESULT_CAPTURE_SCREEN = 'pages/task/ranfa-task-effect';
@@ -244,13 +244,10 @@ export async function queryTask(list: TaskList): Promise<void> {
       state.taskList.push(...tasks);
       return;
     }
-    if (state.getTaskTimeCnt >= state.yearsDifference) {
+    if (!stepBackYear(state, state)) {
       ports.feedback.toast({ title: endOfListText(list.variant), icon: 'none' });
       return;
     }
-    state.getTaskTimeCnt += 1;
-    state.page = 1;
-    state.begintime -= TASK_QUERY_PERIOD_MS;
   }
 }
 
