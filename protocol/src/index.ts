@@ -9,3 +9,4 @@ export * from './task.ts';
 export * from './color.ts';
 export * from './works.ts';
 export * from './formula.ts';
+export * from './answers.ts';
