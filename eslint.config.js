@@ -24,5 +24,15 @@ export default tseslint.config(
   },
   // TypeScript checks names itself, DOM and Ionic element types included.
   { files: ['**/*.ts', '**/*.vue'], rules: { 'no-undef': 'off' } },
+  // Rules that need the types: a promise nobody awaits or catches hides a failure.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
   prettier,
 );
