@@ -99,6 +99,12 @@ export interface PackageInstaller {
   restart(): void;
 }
 
+/** Keeping a downloaded file on the device and opening it with the system's document opener. */
+export interface SavedFiles {
+  save(file: unknown, name: string): Promise<string>;
+  open(saved: string): void;
+}
+
 export interface Ports {
   kv: KeyValueBackend;
   http: HttpTransport;

@@ -15,8 +15,9 @@ import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { parseData, request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
-import { catalogueLangId, getImageUrl, placeholderPicture, translateNames } from '../../services/colorCatalog/index.ts';
+import { catalogueLangId, getImageUrl, translateNames } from '../../services/colorCatalog/index.ts';
 import { stepBackYear, type YearCursor } from '../../services/yearPaging.ts';
+import { placeholderPicture } from '../../services/pictures.ts';
 
 export const PLAYER_SCREEN = 'pages/vidoe/videoModel';
 

@@ -10,7 +10,7 @@ import {
   type TaskList,
   type TaskListState,
   type TaskListVariant,
-} from '../../pages/task/taskRecords.ts';
+} from '../../services/taskRecords.ts';
 
 /**
  * A task list bound to the lifecycle of the screen that calls this in its setup: the first page once mounted,

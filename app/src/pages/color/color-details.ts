@@ -5,11 +5,11 @@ import {
   captionLabel,
   getImageUrl,
   isChinese,
-  placeholderPicture,
   querySketches,
   translateSketch,
 } from '../../services/colorCatalog/index.ts';
 import { createColorEntry, queryColor, type ColorEntry } from './details/colorEntry.ts';
+import { placeholderPicture } from '../../services/pictures.ts';
 
 export { clickCollection, clickLoved, confirm } from './details/colorEntry.ts';
 

@@ -4,7 +4,7 @@ import { setLocale } from '../../frame/i18n.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { envelope, fakeHttp, freshPorts, type SentRequest } from '../../testing/fakes.ts';
 import { confirmFineTuning, createFineTuning, loadFineTuning, tuningSlot, type FineTuning } from './ranfa-auto-diy.ts';
-import { enterDeveloper, enterDye, leaveDeveloper, leaveDye, typeWeight } from './ranfa-diy-forula.ts';
+import { enterDeveloper, enterDye, leaveDeveloper, leaveDye, typeWeight } from '../../services/diy/editor.ts';
 
 const DYE = ENDPOINT_PATHS.API_DYE_QUERY;
 const OXY = ENDPOINT_PATHS.API_OXY_QUERY;

@@ -2,9 +2,9 @@ import type { DyeEntry, FormulaRecord } from '@tinctaro/protocol';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
-import { checkSlots, type DiySlot } from './diy/slots.ts';
-import { slotTotal, TOTAL_LIMIT, weightValue } from './diy/weights.ts';
-import { createDiyEditor, loadDiyLists, type DiyEditor } from './ranfa-diy-forula.ts';
+import { checkSlots, type DiySlot } from '../../services/diy/slots.ts';
+import { slotTotal, TOTAL_LIMIT, weightValue } from '../../services/diy/weights.ts';
+import { createDiyEditor, loadDiyLists, type DiyEditor } from '../../services/diy/editor.ts';
 
 /** The formula being tuned, and one formula slot of the DIY editor holding the grams to add. */
 export interface FineTuning {

@@ -27,8 +27,8 @@ import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
 import { CHINESE_LANG_ID } from '../../services/colorCatalog/index.ts';
 import { phoneLogin, uniLogin } from '../../services/signin.ts';
-import { parseDeviceList, queryDevices } from '../devsn/devsn.ts';
-import { weightValue } from './diy/weights.ts';
+import { parseDeviceList, queryDevices } from '../../services/devices.ts';
+import { weightValue } from '../../services/diy/weights.ts';
 import { FINE_TUNING_SCREEN, colourKindLabel, formulaTitlePrefix, queryFormulas } from './formula/query.ts';
 import { TASK_RECORDS_SCREEN, prepareTasks, queuedAtOnce } from './ranfa-task-info.ts';
 

@@ -13,13 +13,13 @@ import { ports } from '../../frame/ports.ts';
 import {
   getImageUrl,
   isBaseTreatment,
-  placeholderPicture,
   queryColorAreas,
   queryColorClassifies,
   queryColors,
 } from '../../services/colorCatalog/index.ts';
 import { emptyGrid, loadNextPage, loadPage, replaceGrid, resetGrid, type ColorGrid } from './catalogue/grid.ts';
 import { confirmSelection, openColorDetails, type CanOpen } from './catalogue/selection.ts';
+import { placeholderPicture } from '../../services/pictures.ts';
 
 export interface ColorTypeEntry {
   kind: 'type';

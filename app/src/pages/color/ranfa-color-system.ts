@@ -1,14 +1,10 @@
 import type { ColorClassifyRecord, ColorRecord } from '@tinctaro/protocol';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
-import {
-  getImageUrl,
-  placeholderPicture,
-  queryColorClassifies,
-  queryColors,
-} from '../../services/colorCatalog/index.ts';
+import { getImageUrl, queryColorClassifies, queryColors } from '../../services/colorCatalog/index.ts';
 import { emptyGrid, loadNextPage, loadPage, replaceGrid, resetGrid, type ColorGrid } from './catalogue/grid.ts';
 import { confirmSelection, openColorDetails, type CanOpen } from './catalogue/selection.ts';
+import { placeholderPicture } from '../../services/pictures.ts';
 
 /** The colour series are the classifications of this area. */
 export const SERIES_AREA_ID = 0;

@@ -3,7 +3,7 @@ import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
-import { placeholderPicture } from '../devsn/devsn.ts';
+import { placeholderPicture } from '../../services/pictures.ts';
 
 export const DIY_EDITOR_SCREEN = 'pages/color/ranfa-diy-forula';
 

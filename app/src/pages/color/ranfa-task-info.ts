@@ -24,12 +24,10 @@ import { request, type RequestOptions } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
 import { phoneLogin, uniLogin } from '../../services/signin.ts';
-import { parseDeviceList, queryDevices } from '../devsn/devsn.ts';
+import { parseDeviceList, queryDevices } from '../../services/devices.ts';
 
 /** Opened after a successful insert once it is part of the build; until then the screen stays with a toast. */
 export const TASK_RECORDS_SCREEN = 'pages/task/ranfa-task';
-
-export const DYES_PER_ROW = 4;
 
 export interface TaskInfo {
   tasks: TaskInsertRecord[];
@@ -131,17 +129,6 @@ export function prepareTasks(
   });
   applyInitialStates(prepared, queued);
   return prepared;
-}
-
-/** A formula's dyes in rows of four, the last row filled up with empty cells. */
-export function dyeRows<T>(dyes: readonly T[], size: number = DYES_PER_ROW): (T | null)[][] {
-  const rows: (T | null)[][] = [];
-  for (let start = 0; start < dyes.length; start += size) {
-    const row: (T | null)[] = dyes.slice(start, start + size);
-    while (row.length < size) row.push(null);
-    rows.push(row);
-  }
-  return rows;
 }
 
 export type ConfirmOutcome = 'guarded' | 'no-device' | 'no-task' | 'sent' | 'refused' | 'network';

@@ -1,13 +1,7 @@
 import type { AppVersionRecord } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
-import { ports } from '../../frame/ports.ts';
+import { ports, type SavedFiles } from '../../frame/ports.ts';
 import { NETWORK_TIMEOUT_MS, plainGet } from '../../frame/request.ts';
-
-/** Keeping a downloaded file on the device and opening it with the system's document opener. */
-export interface SavedFiles {
-  save(file: unknown, name: string): Promise<string>;
-  open(saved: string): void;
-}
 
 export const OPEN_DELAY_MS = 2000;
 

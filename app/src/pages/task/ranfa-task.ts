@@ -1,4 +1,4 @@
-import type { TaskListVariant } from './taskRecords.ts';
+import type { TaskListVariant } from '../../services/taskRecords.ts';
 
 /** The task records screen: the user's tasks, rebuilt by the change poll. */
 export const RANFA_TASK_VARIANT: Readonly<TaskListVariant> = Object.freeze({

@@ -1,8 +1,8 @@
 import { hairDyeCodeGetString } from '../../frame/hairColor.ts';
 import type { TaskDye } from '../../frame/hairTask.ts';
 import { t } from '../../frame/i18n.ts';
-import { customerLine, isDeveloper, pictureUrls, videoUrl } from './taskCards.ts';
-import { isAutomatic, type ListedTask } from './taskRecords.ts';
+import { customerLine, isDeveloper, pictureUrls, videoUrl } from '../../services/taskCards.ts';
+import { isAutomatic, type ListedTask } from '../../services/taskRecords.ts';
 
 export interface DetailsDyeRow {
   kind: string;

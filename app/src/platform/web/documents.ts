@@ -1,4 +1,4 @@
-import type { SavedFiles } from '../../pages/my/app-download.ts';
+import type { SavedFiles } from '../../frame/ports.ts';
 
 /** On the web, "saving permanently" hands the file to the browser's downloads; opening shows it in a new tab. */
 export const webSavedFiles: SavedFiles = {

@@ -13,13 +13,12 @@ import { HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../frame/ha
 import { currentLanguage, t } from '../../frame/i18n.ts';
 import { parseData, request } from '../../frame/request.ts';
 import { settings } from '../../frame/settings.ts';
+import { placeholderPicture } from '../pictures.ts';
 
 export type { ColorAreaRecord, ColorClassifyRecord, ColorRecord, ColorSketchRecord } from '@tinctaro/protocol';
 
 /** The language whose names the plain endpoints answer in. */
 export const CHINESE_LANG_ID = 1;
-
-export const PLACEHOLDER_PATH = '/images/en_logo.png';
 
 export function isChinese(langId: number): boolean {
   return langId === CHINESE_LANG_ID;
@@ -43,11 +42,6 @@ export function imageServer(): string {
 /** The picture rule: "http…" unchanged, anything else after the image server and one "/". */
 export function getImageUrl(reference: string): string {
   return reference.startsWith('http') ? reference : `${imageServer()}/${reference}`;
-}
-
-/** Shown where a colour, user or work has no picture of its own. */
-export function placeholderPicture(): string {
-  return settings.apiBase + PLACEHOLDER_PATH;
 }
 
 /** A colour's swatch address; the placeholder when it has none. */

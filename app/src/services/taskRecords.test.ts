@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_PATHS, TASK_QUERY_PERIOD_MS, taskFromTemplate } from '@tinctaro/protocol';
-import { setLocale } from '../../frame/i18n.ts';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../frame/ports.ts';
-import { store, STORE_KEYS } from '../../frame/store.ts';
-import { envelope, fakeHttp, freshPorts, type SentRequest } from '../../testing/fakes.ts';
-import { RANFA_TASK_SEARCH_VARIANT } from '../my/ranfa-task-search.ts';
-import { LIST_TEST_SCREEN_VARIANT } from '../test.ts';
-import { RANFA_TASK_VARIANT } from './ranfa-task.ts';
+import { setLocale } from '../frame/i18n.ts';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../frame/ports.ts';
+import { store, STORE_KEYS } from '../frame/store.ts';
+import { envelope, fakeHttp, freshPorts, type SentRequest } from '../testing/fakes.ts';
+import { RANFA_TASK_SEARCH_VARIANT } from '../pages/my/ranfa-task-search.ts';
+import { LIST_TEST_SCREEN_VARIANT } from '../pages/test.ts';
+import { RANFA_TASK_VARIANT } from '../pages/task/ranfa-task.ts';
 import {
   SEARCH_BY_NAME,
   SEARCH_BY_PHONE,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TASK_INSERT_FIELDS, type DyeEntry } from '@tinctaro/protocol';
-import { setLocale } from '../../../frame/i18n.ts';
+import { setLocale } from '../../frame/i18n.ts';
 import { colourDyeTiles, dyeTileLabel } from './dyeLists.ts';
 import { addFormula, checkSlots, emptySlots, removeFormula, type DiySlots } from './slots.ts';
 

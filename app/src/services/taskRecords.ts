@@ -5,21 +5,21 @@ import {
   type TaskQuery,
   type UserRecord,
 } from '@tinctaro/protocol';
-import { api } from '../../frame/api.ts';
-import { readCode } from '../../frame/codes.ts';
-import { getCurrentTimestamp, getYearFromTimestamp, isSameDay } from '../../frame/date.ts';
+import { api } from '../frame/api.ts';
+import { readCode } from '../frame/codes.ts';
+import { getCurrentTimestamp, getYearFromTimestamp, isSameDay } from '../frame/date.ts';
 import {
   AUTO,
   HAIR_TASK_IDLE,
   HAIR_TASK_WAITING,
   type HairTaskExtras,
   type HairTaskRecord,
-} from '../../frame/hairTask.ts';
-import { t } from '../../frame/i18n.ts';
-import { ports, type NavigationQuery } from '../../frame/ports.ts';
-import { parseData, request } from '../../frame/request.ts';
-import { store, STORE_KEYS } from '../../frame/store.ts';
-import { stepBackYear } from '../../services/yearPaging.ts';
+} from '../frame/hairTask.ts';
+import { t } from '../frame/i18n.ts';
+import { ports, type NavigationQuery } from '../frame/ports.ts';
+import { parseData, request } from '../frame/request.ts';
+import { store, STORE_KEYS } from '../frame/store.ts';
+import { stepBackYear } from './yearPaging.ts';
 
 export const TASK_DETAILS_SCREEN = 'pages/task/task-details';
 export const RESULT_CAPTURE_SCREEN = 'pages/task/ranfa-task-effect';

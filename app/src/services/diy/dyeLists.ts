@@ -6,16 +6,16 @@ import {
   type OxyQuery,
   type ResponseEnvelope,
 } from '@tinctaro/protocol';
-import { api } from '../../../frame/api.ts';
+import { api } from '../../frame/api.ts';
 import {
   HAIR_DYE_CODE_1,
   HAIR_DYE_CODE_12,
   HAIR_DYE_CODE_13,
   HAIR_DYE_CODE_14,
   hairDyeCodeGetString,
-} from '../../../frame/hairColor.ts';
-import { parseData, request } from '../../../frame/request.ts';
-import { settings } from '../../../frame/settings.ts';
+} from '../../frame/hairColor.ts';
+import { parseData, request } from '../../frame/request.ts';
+import { settings } from '../../frame/settings.ts';
 import { orderDevelopers } from './weights.ts';
 
 export const DYE_LIST_QUERY: Readonly<DyeQuery> = { allowance: 10, page: 1, limit: 5000 };
@@ -98,4 +98,17 @@ export function dyeTileLabel(dye: Pick<DyeRecord, 'code' | 'alias'>): string {
 export function formulaDyeLabel(dye: { code: number; alias?: string | null; name?: string }): string {
   if (isDeveloperEntry(dye)) return dye.name ?? hairDyeCodeGetString(dye.code);
   return `[${dye.code}]${dye.alias ?? ''}${hairDyeCodeGetString(dye.code)}`;
+}
+
+export const DYES_PER_ROW = 4;
+
+/** A formula's dyes in rows of four, the last row filled up with empty cells. */
+export function dyeRows<T>(dyes: readonly T[], size: number = DYES_PER_ROW): (T | null)[][] {
+  const rows: (T | null)[][] = [];
+  for (let start = 0; start < dyes.length; start += size) {
+    const row: (T | null)[] = dyes.slice(start, start + size);
+    while (row.length < size) row.push(null);
+    rows.push(row);
+  }
+  return rows;
 }

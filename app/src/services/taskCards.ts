@@ -1,6 +1,6 @@
-import { readCode } from '../../frame/codes.ts';
-import { formatDate } from '../../frame/date.ts';
-import { HAIR_DYE_CODE_13, HAIR_DYE_CODE_14, hairDyeCodeGetString } from '../../frame/hairColor.ts';
+import { readCode } from '../frame/codes.ts';
+import { formatDate } from '../frame/date.ts';
+import { HAIR_DYE_CODE_13, HAIR_DYE_CODE_14, hairDyeCodeGetString } from '../frame/hairColor.ts';
 import {
   DIY,
   HAIR_TASK_FINISH,
@@ -12,9 +12,9 @@ import {
   formulaSectionStringGet,
   hairTaskStatusStringGet,
   type TaskDye,
-} from '../../frame/hairTask.ts';
-import { t } from '../../frame/i18n.ts';
-import { settings } from '../../frame/settings.ts';
+} from '../frame/hairTask.ts';
+import { t } from '../frame/i18n.ts';
+import { settings } from '../frame/settings.ts';
 import {
   DIY_EDITOR_SCREEN,
   RESULT_CAPTURE_SCREEN,

@@ -1,5 +1,5 @@
 import type { DyeEntry, DyeRecord } from '@tinctaro/protocol';
-import { round1 } from '../../../frame/round1.ts';
+import { round1 } from '../../frame/round1.ts';
 
 /** A typed weight must stay below this many grams. */
 export const WEIGHT_LIMIT = 480;

@@ -1,6 +1,6 @@
 import { taskFromTemplate, type DyeEntry, type TaskDyeEntry, type TaskInsertRecord } from '@tinctaro/protocol';
-import { CHROMA_2, DIY, HAIR_COLOR_LIFE, LENGTH_2, SECTION_1 } from '../../../frame/hairTask.ts';
-import { t } from '../../../frame/i18n.ts';
+import { CHROMA_2, DIY, HAIR_COLOR_LIFE, LENGTH_2, SECTION_1 } from '../../frame/hairTask.ts';
+import { t } from '../../frame/i18n.ts';
 import { checkTotal, orderDevelopers, slotTotal, weightValue } from './weights.ts';
 
 /** One formula of the editor: its own dye list and developer list. */

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { taskFromTemplate } from '@tinctaro/protocol';
-import { setLocale } from '../../frame/i18n.ts';
-import { LIST_TEST_SCREEN_VARIANT } from '../test.ts';
-import { RANFA_TASK_VARIANT } from './ranfa-task.ts';
+import { setLocale } from '../frame/i18n.ts';
+import { LIST_TEST_SCREEN_VARIANT } from '../pages/test.ts';
+import { RANFA_TASK_VARIANT } from '../pages/task/ranfa-task.ts';
 import { actionPicture, badgePicture, badgeText, cardActions, descriptionLine, infoLine } from './taskCards.ts';
 import type { ListedTask } from './taskRecords.ts';
 

@@ -1,0 +1,16 @@
+import type { DeviceQuery, DeviceRecord, ResponseEnvelope } from '@tinctaro/protocol';
+import { api } from '../frame/api.ts';
+import { parseData, request } from '../frame/request.ts';
+
+/** The devices of a device query answer, whatever its code; anything but a list of records is none. */
+export function parseDeviceList(envelope: Pick<ResponseEnvelope, 'data'>): DeviceRecord[] {
+  const list = parseData<unknown>(envelope);
+  if (!Array.isArray(list)) return [];
+  return list.filter((item): item is DeviceRecord => item !== null && typeof item === 'object' && !Array.isArray(item));
+}
+
+/** The device query for a shop; rejects when the request failed. */
+export function queryDevices(sid: number | null | undefined): Promise<ResponseEnvelope> {
+  const query: Partial<DeviceQuery> = sid === null || sid === undefined ? {} : { sid };
+  return request({ url: api.API_DEVICE_QUERY, method: 'GET', data: query });
+}
