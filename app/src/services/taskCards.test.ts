@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { taskFromTemplate } from '@tinctaro/protocol';
 import { setLocale } from '../frame/i18n.ts';
-import { LIST_TEST_SCREEN_VARIANT } from '../pages/test.ts';
+import { LIST_TEST_SCREEN_VARIANT } from '../pages/testScreen.ts';
 import { RANFA_TASK_VARIANT } from '../pages/task/ranfa-task.ts';
 import { actionPicture, badgePicture, badgeText, cardActions, descriptionLine, infoLine } from './taskCards.ts';
 import type { ListedTask } from './taskRecords.ts';

@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../frame/ports.ts
 import { store, STORE_KEYS } from '../frame/store.ts';
 import { envelope, fakeHttp, freshPorts, type SentRequest } from '../testing/fakes.ts';
 import { RANFA_TASK_SEARCH_VARIANT } from '../pages/my/ranfa-task-search.ts';
-import { LIST_TEST_SCREEN_VARIANT } from '../pages/test.ts';
+import { LIST_TEST_SCREEN_VARIANT } from '../pages/testScreen.ts';
 import { RANFA_TASK_VARIANT } from '../pages/task/ranfa-task.ts';
 import {
   SEARCH_BY_NAME,

@@ -5,7 +5,7 @@ import { dataUpdatedEvent, EventBus, type EventChannel } from '../../frame/event
 import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
-import { collectionBody, lovedBody, type CollectionBody, type LovedBody } from '../../components/my-video/myVideo.ts';
+import { collectionBody, lovedBody, type CollectionBody, type LovedBody } from '../../services/worksFeed.ts';
 
 export const COLOR_DETAILS_SCREEN = 'pages/color/color-details';
 

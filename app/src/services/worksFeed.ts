@@ -7,17 +7,17 @@ import {
   type WorksItem,
   type WorksQuery,
 } from '@tinctaro/protocol';
-import { api } from '../../frame/api.ts';
-import { readCode } from '../../frame/codes.ts';
-import { getCurrentTimestamp, getYearFromTimestamp } from '../../frame/date.ts';
-import { dataUpdatedEvent, EventBus, type EventChannel } from '../../frame/eventBus.ts';
-import { t } from '../../frame/i18n.ts';
-import { ports } from '../../frame/ports.ts';
-import { parseData, request } from '../../frame/request.ts';
-import { store, STORE_KEYS } from '../../frame/store.ts';
-import { catalogueLangId, getImageUrl, translateNames } from '../../services/colorCatalog/index.ts';
-import { stepBackYear, type YearCursor } from '../../services/yearPaging.ts';
-import { placeholderPicture } from '../../services/pictures.ts';
+import { api } from '../frame/api.ts';
+import { readCode } from '../frame/codes.ts';
+import { getCurrentTimestamp, getYearFromTimestamp } from '../frame/date.ts';
+import { dataUpdatedEvent, EventBus, type EventChannel } from '../frame/eventBus.ts';
+import { t } from '../frame/i18n.ts';
+import { ports } from '../frame/ports.ts';
+import { parseData, request } from '../frame/request.ts';
+import { store, STORE_KEYS } from '../frame/store.ts';
+import { catalogueLangId, getImageUrl, translateNames } from './colorCatalog/index.ts';
+import { stepBackYear, type YearCursor } from './yearPaging.ts';
+import { placeholderPicture } from './pictures.ts';
 
 export const PLAYER_SCREEN = 'pages/vidoe/videoModel';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { WorksItem } from '@tinctaro/protocol';
-import { createEventBus, dataUpdatedEvent, type EventChannel } from '../../frame/eventBus.ts';
-import type { HttpTransport } from '../../frame/ports.ts';
-import { settings } from '../../frame/settings.ts';
-import { store, STORE_KEYS } from '../../frame/store.ts';
-import { envelope, fakeHttp, freshPorts, type RecordingFeedback, type SentRequest } from '../../testing/fakes.ts';
-import type { RecordingNavigator } from '../../frame/ports.ts';
+import { createEventBus, dataUpdatedEvent, type EventChannel } from '../frame/eventBus.ts';
+import type { HttpTransport } from '../frame/ports.ts';
+import { settings } from '../frame/settings.ts';
+import { store, STORE_KEYS } from '../frame/store.ts';
+import { envelope, fakeHttp, freshPorts, type RecordingFeedback, type SentRequest } from '../testing/fakes.ts';
+import type { RecordingNavigator } from '../frame/ports.ts';
 import {
   advanceTimeCursor,
   closeFeed,
@@ -28,7 +28,7 @@ import {
   toggleLoved,
   type FeedMode,
   type WorksFeed,
-} from './myVideo.ts';
+} from './worksFeed.ts';
 
 const NOW = new Date(2026, 5, 15, 12).getTime();
 const YEAR_MS = 31_536_000_000;
