@@ -1,6 +1,8 @@
 /**
- * The screen map: every screen path with its title. A title is a catalogue key written as %key%,
- * a fixed text, or empty. `loadTitle` lists what the screen may set itself when it loads (one of them).
+ * The screen map: every screen once, under the key code names it by, with its path as the page stack spells it
+ * and its title. A title is a catalogue key written as %key%, a fixed text, or empty. `loadTitle` lists what the
+ * screen may set itself when it loads (one of them). Nothing here imports above `frame/`, so services and
+ * components may name screens; the router finds each screen's component by its path.
  */
 export interface ScreenEntry {
   path: string;
@@ -8,91 +10,117 @@ export interface ScreenEntry {
   loadTitle?: readonly string[];
   /** The screen draws its own panel and has no title bar. */
   noTitleBar?: boolean;
+  /** The screen is a root of the tab bar. */
+  tab?: TabInfo;
 }
 
-export const SCREENS: readonly ScreenEntry[] = [
-  { path: 'pages/index/index', title: '%tinctaro%' },
-  { path: 'pages/devsn/devsn', title: '%devsn.manage%' },
-  { path: 'pages/my/my', title: '%personal.center%' },
-  { path: 'pages/test', title: '', loadTitle: ['%upload.works%', '%task.record%'] },
-  { path: 'pages/login/login', title: '登录' },
-  { path: 'pages/my/demo', title: '测试' },
-  { path: 'pages/bottle/bottle', title: '染膏', loadTitle: ['%qr% %bottling%'] },
-  { path: 'pages/vidoe/videoModel', title: '' },
-  { path: 'pages/color/ranfa-home', title: 'DIY染发', loadTitle: ['%color.diy%'] },
-  { path: 'pages/color/ranfa-diy-forula', title: '%color.diy%' },
-  { path: 'pages/color/ranfa-task-info', title: '' },
-  { path: 'pages/color/ranfa-color-system', title: '%color.system%' },
-  { path: 'pages/color/color-details', title: '%details%' },
-  { path: 'pages/color/color-length', title: '' },
-  { path: 'pages/login/phone', title: '%login%', loadTitle: ['%login%'] },
-  { path: 'pages/color/ranfa-color-device', title: '', loadTitle: ['%select.device%'] },
-  { path: 'pages/color/ranfa-color-plane', title: '', loadTitle: ['%color.plane%'] },
-  { path: 'pages/task/ranfa-task', title: '', loadTitle: ['%upload.works%', '%task.record%'] },
-  { path: 'pages/color/ranfa-auto', title: '', loadTitle: ['%color.ai%'] },
-  { path: 'pages/task/ranfa-task-effect', title: '', loadTitle: ['%upload.works%'] },
-  { path: 'pages/my/ranfa-customer-create', title: '', loadTitle: ['%customer.filing%'] },
-  { path: 'pages/my/ranfa-collection', title: '', loadTitle: ['%my.collect%'] },
-  { path: 'pages/color/ranfa-more-rankings', title: '', loadTitle: ['%color.ranking%'] },
-  { path: 'pages/my/ranfa-task-search', title: '', loadTitle: ['%upload.works%', '%task.record%'] },
-  { path: 'pages/my/ranfa-myworks', title: '', loadTitle: ['%my.works%'] },
-  { path: 'pages/my/ranfa-suggest', title: '', loadTitle: ['%feedback%'] },
-  { path: 'pages/my/app-web', title: '' },
-  { path: 'pages/my/ranfa-web-multi', title: '', loadTitle: ['%help%'] },
-  { path: 'pages/my/ranfa-update-info', title: '', loadTitle: ['%set.up%'] },
-  { path: 'pages/my/app-download', title: '' },
-  { path: 'pages/color/ranfa-auto-diy', title: 'DIY' },
-  { path: 'pages/color/color-details-new', title: '%details%' },
-  { path: 'pages/login/ch_password', title: '' },
-  { path: 'pages/ossTest', title: '' },
-  { path: 'pages/login/software-license', title: '' },
-  { path: 'pages/login/privacy-policy', title: '' },
-  { path: 'pages/task/task-details', title: '', loadTitle: ['%task.details%'] },
-  { path: 'pages/login/verify-phone', title: '' },
-  { path: 'pages/login/upgrade', title: '', noTitleBar: true },
-];
-
-export const ENTRY_SCREEN = 'pages/index/index';
-
-export interface TabEntry {
-  path: string;
+export interface TabInfo {
   label: string;
   icon: string;
   selectedIcon: string;
 }
 
-/** The tab bar, in order. */
-export const TABS: readonly TabEntry[] = [
-  {
+export const SCREENS = {
+  home: {
     path: 'pages/index/index',
-    label: '%tabbar.index%',
-    icon: '/static/image/tabbar/home.svg',
-    selectedIcon: '/static/image/tabbar/home-selected.svg',
+    title: '%tinctaro%',
+    tab: {
+      label: '%tabbar.index%',
+      icon: '/static/image/tabbar/home.svg',
+      selectedIcon: '/static/image/tabbar/home-selected.svg',
+    },
   },
-  {
+  devices: {
     path: 'pages/devsn/devsn',
-    label: '%tabbar.devsn%',
-    icon: '/static/image/tabbar/devsn.svg',
-    selectedIcon: '/static/image/tabbar/devsn-selected.svg',
+    title: '%devsn.manage%',
+    tab: {
+      label: '%tabbar.devsn%',
+      icon: '/static/image/tabbar/devsn.svg',
+      selectedIcon: '/static/image/tabbar/devsn-selected.svg',
+    },
   },
-  {
+  personalCenter: {
     path: 'pages/my/my',
-    label: '%tabbar.my%',
-    icon: '/static/image/tabbar/my.svg',
-    selectedIcon: '/static/image/tabbar/my-selected.svg',
+    title: '%personal.center%',
+    tab: {
+      label: '%tabbar.my%',
+      icon: '/static/image/tabbar/my.svg',
+      selectedIcon: '/static/image/tabbar/my-selected.svg',
+    },
   },
-];
+  listTest: { path: 'pages/test', title: '', loadTitle: ['%upload.works%', '%task.record%'] },
+  signIn: { path: 'pages/login/login', title: '登录' },
+  demo: { path: 'pages/my/demo', title: '测试' },
+  bottle: { path: 'pages/bottle/bottle', title: '染膏', loadTitle: ['%qr% %bottling%'] },
+  player: { path: 'pages/vidoe/videoModel', title: '' },
+  diyCustomer: { path: 'pages/color/ranfa-home', title: 'DIY染发', loadTitle: ['%color.diy%'] },
+  diyEditor: { path: 'pages/color/ranfa-diy-forula', title: '%color.diy%' },
+  taskInfo: { path: 'pages/color/ranfa-task-info', title: '' },
+  colorSystem: { path: 'pages/color/ranfa-color-system', title: '%color.system%' },
+  colorDetails: { path: 'pages/color/color-details', title: '%details%' },
+  colorLength: { path: 'pages/color/color-length', title: '' },
+  phoneSignIn: { path: 'pages/login/phone', title: '%login%', loadTitle: ['%login%'] },
+  formulaReview: { path: 'pages/color/ranfa-color-device', title: '', loadTitle: ['%select.device%'] },
+  colorPlane: { path: 'pages/color/ranfa-color-plane', title: '', loadTitle: ['%color.plane%'] },
+  taskRecords: { path: 'pages/task/ranfa-task', title: '', loadTitle: ['%upload.works%', '%task.record%'] },
+  colorAi: { path: 'pages/color/ranfa-auto', title: '', loadTitle: ['%color.ai%'] },
+  resultCapture: { path: 'pages/task/ranfa-task-effect', title: '', loadTitle: ['%upload.works%'] },
+  customerFiling: { path: 'pages/my/ranfa-customer-create', title: '', loadTitle: ['%customer.filing%'] },
+  collection: { path: 'pages/my/ranfa-collection', title: '', loadTitle: ['%my.collect%'] },
+  colorRankings: { path: 'pages/color/ranfa-more-rankings', title: '', loadTitle: ['%color.ranking%'] },
+  taskSearch: { path: 'pages/my/ranfa-task-search', title: '', loadTitle: ['%upload.works%', '%task.record%'] },
+  myWorks: { path: 'pages/my/ranfa-myworks', title: '', loadTitle: ['%my.works%'] },
+  feedback: { path: 'pages/my/ranfa-suggest', title: '', loadTitle: ['%feedback%'] },
+  appWeb: { path: 'pages/my/app-web', title: '' },
+  guide: { path: 'pages/my/ranfa-web-multi', title: '', loadTitle: ['%help%'] },
+  accountSettings: { path: 'pages/my/ranfa-update-info', title: '', loadTitle: ['%set.up%'] },
+  appDownload: { path: 'pages/my/app-download', title: '' },
+  fineTuning: { path: 'pages/color/ranfa-auto-diy', title: 'DIY' },
+  colorDetailsNew: { path: 'pages/color/color-details-new', title: '%details%' },
+  changePassword: { path: 'pages/login/ch_password', title: '' },
+  ossTest: { path: 'pages/ossTest', title: '' },
+  softwareLicense: { path: 'pages/login/software-license', title: '' },
+  privacyPolicy: { path: 'pages/login/privacy-policy', title: '' },
+  taskDetails: { path: 'pages/task/task-details', title: '', loadTitle: ['%task.details%'] },
+  verifyPhone: { path: 'pages/login/verify-phone', title: '' },
+  upgrade: { path: 'pages/login/upgrade', title: '', noTitleBar: true },
+} as const satisfies Record<string, ScreenEntry>;
+
+export type ScreenKey = keyof typeof SCREENS;
+
+/** Every screen, in the order of the table. */
+export const SCREEN_LIST: readonly ScreenEntry[] = Object.values(SCREENS);
+
+/** The screen a bare or unknown address lands on. */
+export const ENTRY: ScreenEntry = SCREENS.home;
+
+/** A screen's address in the router, with its leading slash. */
+export function addressOf(screen: Pick<ScreenEntry, 'path'>): string {
+  return `/${screen.path}`;
+}
+
+export interface TabEntry extends TabInfo {
+  path: string;
+}
+
+/** The tab bar, in the order of the table. */
+export const TABS: readonly TabEntry[] = SCREEN_LIST.flatMap((screen) =>
+  screen.tab === undefined ? [] : [{ path: screen.path, ...screen.tab }],
+);
 
 export const TAB_SELECTED_COLOR = '#C00000';
 
+function barePath(path: string): string | undefined {
+  return path.replace(/^\//, '').split('?')[0];
+}
+
 export function screenOf(path: string): ScreenEntry | undefined {
-  const bare = path.replace(/^\//, '').split('?')[0];
-  return SCREENS.find((s) => s.path === bare);
+  const bare = barePath(path);
+  return SCREEN_LIST.find((s) => s.path === bare);
 }
 
 export function isTabScreen(path: string): boolean {
-  const bare = path.replace(/^\//, '').split('?')[0];
-  return TABS.some((t) => t.path === bare);
+  return screenOf(path)?.tab !== undefined;
 }
 
 /** Whether a screen path is built into this app, judged by a router's resolver. */

@@ -79,7 +79,7 @@ export interface WechatAuth {
 
 export type NavigationQuery = Record<string, string>;
 
-/** The page stack. Paths are screen paths without a leading slash, e.g. 'pages/login/phone'. */
+/** The page stack. Paths are screen paths as `screens.ts` spells them, without a leading slash. */
 export interface Navigator {
   push(path: string, query?: NavigationQuery): void;
   redirect(path: string, query?: NavigationQuery): void;

@@ -5,10 +5,7 @@ import { ports } from '../frame/ports.ts';
 import { parseData, plainGet, request } from '../frame/request.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
 import { readStoredToken, readStoredUser } from '../frame/storedUser.ts';
-
-export const PHONE_SIGN_IN_SCREEN = 'pages/login/phone';
-export const VERIFY_PHONE_SCREEN = 'pages/login/verify-phone';
-export const UPGRADE_SCREEN = 'pages/login/upgrade';
+import { SCREENS } from '../screens.ts';
 
 /** Codes of the password sign-in that send the user back to the sign-in form. */
 const REFUSED_CODES: readonly number[] = [3, 4];
@@ -42,7 +39,7 @@ export async function uniLogin(done?: () => void): Promise<void> {
   if (parsed === undefined) return;
   if (envelope.code === UNBOUND_CODE) {
     const uniopenid = isRecord(parsed) ? parsed.uniopenid : undefined;
-    ports.navigator.redirect(PHONE_SIGN_IN_SCREEN, uniopenid === undefined ? {} : { uniopenid: String(uniopenid) });
+    ports.navigator.redirect(SCREENS.phoneSignIn.path, uniopenid === undefined ? {} : { uniopenid: String(uniopenid) });
     return;
   }
   store.set(STORE_KEYS.UNI_USER, envelope.data);
@@ -54,7 +51,7 @@ export async function phoneLogin(done?: () => void): Promise<void> {
   const token = readStoredToken();
   const account = await ports.credentials.read();
   if (account === null) {
-    ports.navigator.redirect(PHONE_SIGN_IN_SCREEN);
+    ports.navigator.redirect(SCREENS.phoneSignIn.path);
     return;
   }
   let envelope;
@@ -68,13 +65,13 @@ export async function phoneLogin(done?: () => void): Promise<void> {
     return;
   }
   if (REFUSED_CODES.includes(envelope.code)) {
-    ports.navigator.redirect(PHONE_SIGN_IN_SCREEN);
+    ports.navigator.redirect(SCREENS.phoneSignIn.path);
     return;
   }
   const user = parseData<UserRecord>(envelope);
   if (!isRecord(user)) return;
   if (!user.isLogin) {
-    ports.navigator.redirect(VERIFY_PHONE_SCREEN, { data: envelope.data });
+    ports.navigator.redirect(SCREENS.verifyPhone.path, { data: envelope.data });
     return;
   }
   store.set(STORE_KEYS.UNI_USER, envelope.data);
@@ -103,6 +100,6 @@ export async function queryApp(): Promise<void> {
   const record = first as Partial<AppVersionRecord>;
   const versionCode = numericCode(record.versionCode);
   if (versionCode !== undefined && ports.system.versionCode() < versionCode) {
-    ports.navigator.redirect(UPGRADE_SCREEN, { data: JSON.stringify(first) });
+    ports.navigator.redirect(SCREENS.upgrade.path, { data: JSON.stringify(first) });
   }
 }

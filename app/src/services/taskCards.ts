@@ -16,9 +16,6 @@ import {
 import { t } from '../frame/i18n.ts';
 import { settings } from '../frame/settings.ts';
 import {
-  DIY_EDITOR_SCREEN,
-  RESULT_CAPTURE_SCREEN,
-  TASK_DETAILS_SCREEN,
   deleteTask,
   diy,
   editTask,
@@ -31,6 +28,7 @@ import {
   type TaskList,
   type TaskListVariant,
 } from './taskRecords.ts';
+import { SCREENS } from '../screens.ts';
 
 export type CardAction = 'start' | 'pause' | 'works' | 'sup' | 'diy' | 'details' | 'delete';
 export type ButtonColour = 'pink' | 'blue' | 'yellow';
@@ -88,13 +86,13 @@ export function cardActions(
   return stateActions(task.recycle).filter((action) => {
     switch (action) {
       case 'works':
-        return isBuilt(RESULT_CAPTURE_SCREEN);
+        return isBuilt(SCREENS.resultCapture.path);
       case 'sup':
         return (!variant.supAutomaticOnly || isAutomatic(task)) && isBuilt(supTarget(task, variant));
       case 'diy':
-        return isBuilt(DIY_EDITOR_SCREEN);
+        return isBuilt(SCREENS.diyEditor.path);
       case 'details':
-        return variant.detailsPopup || isBuilt(TASK_DETAILS_SCREEN);
+        return variant.detailsPopup || isBuilt(SCREENS.taskDetails.path);
       default:
         return true;
     }

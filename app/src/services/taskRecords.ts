@@ -20,11 +20,7 @@ import { ports, type NavigationQuery } from '../frame/ports.ts';
 import { parseData, request } from '../frame/request.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
 import { stepBackYear } from './yearPaging.ts';
-
-export const TASK_DETAILS_SCREEN = 'pages/task/task-details';
-export const RESULT_CAPTURE_SCREEN = 'pages/task/ranfa-task-effect';
-export const COLOR_LENGTH_SCREEN = 'pages/color/color-length';
-export const DIY_EDITOR_SCREEN = 'pages/color/ranfa-diy-forula';
+import { SCREENS } from '../screens.ts';
 
 export const PAGE_SIZE = 20;
 export const POLL_INTERVAL_MS = 2000;
@@ -369,7 +365,7 @@ export function worksSummary(task: ListedTask, variant: TaskListVariant): Record
 export async function uploadOss(list: TaskList, task: ListedTask): Promise<boolean> {
   if (!(await ports.feedback.confirm({ content: t('upload.works') }))) return false;
   list.poll?.stop();
-  ports.navigator.redirect(RESULT_CAPTURE_SCREEN, { data: JSON.stringify(worksSummary(task, list.variant)) });
+  ports.navigator.redirect(SCREENS.resultCapture.path, { data: JSON.stringify(worksSummary(task, list.variant)) });
   return true;
 }
 
@@ -379,33 +375,33 @@ export function isAutomatic(task: Pick<ListedTask, 'type'>): boolean {
 
 /** Where `sup` leads for this task. */
 export function supTarget(task: Pick<ListedTask, 'type'>, variant: TaskListVariant): string {
-  return variant.supAutomaticOnly || isAutomatic(task) ? COLOR_LENGTH_SCREEN : DIY_EDITOR_SCREEN;
+  return variant.supAutomaticOnly || isAutomatic(task) ? SCREENS.colorLength.path : SCREENS.diyEditor.path;
 }
 
 /** `editTask` (`sup`): the same formula again for the same customer, from the colour or in the DIY editor. */
 export function editTask(list: TaskList, task: ListedTask): void {
   const customer = task.customername ?? '';
-  if (supTarget(task, list.variant) === DIY_EDITOR_SCREEN) {
+  if (supTarget(task, list.variant) === SCREENS.diyEditor.path) {
     store.set(STORE_KEYS.S_SAVE_CUSTOMER_INFO, customer);
-    ports.navigator.redirect(DIY_EDITOR_SCREEN);
+    ports.navigator.redirect(SCREENS.diyEditor.path);
     return;
   }
   store.set(STORE_KEYS.RANFA_TASK_NAME, customer);
   const query: NavigationQuery = { forula: JSON.stringify([task]) };
   if (!list.variant.supAutomaticOnly) query.chroma = String(task.chroma ?? '');
-  ports.navigator.redirect(COLOR_LENGTH_SCREEN, query);
+  ports.navigator.redirect(SCREENS.colorLength.path, query);
 }
 
 /** `diy`: a new hand-made formula for the same customer. */
 export function diy(task: ListedTask): void {
   store.set(STORE_KEYS.S_SAVE_CUSTOMER_INFO, task.customername ?? '');
-  ports.navigator.redirect(DIY_EDITOR_SCREEN);
+  ports.navigator.redirect(SCREENS.diyEditor.path);
 }
 
 /** `showModel`: the task details on top of this screen, whose poll goes on; the list test screen's own popup. */
 export function showModel(list: TaskList, task: ListedTask): void {
   if (list.variant.detailsPopup) list.state.popup = task;
-  else ports.navigator.push(TASK_DETAILS_SCREEN, { task: JSON.stringify(task) });
+  else ports.navigator.push(SCREENS.taskDetails.path, { task: JSON.stringify(task) });
 }
 
 export function closePopup(list: TaskList): void {

@@ -18,8 +18,7 @@ import { store, STORE_KEYS } from '../frame/store.ts';
 import { catalogueLangId, getImageUrl, translateNames } from './colorCatalog/index.ts';
 import { stepBackYear, type YearCursor } from './yearPaging.ts';
 import { placeholderPicture } from './pictures.ts';
-
-export const PLAYER_SCREEN = 'pages/vidoe/videoModel';
+import { SCREENS } from '../screens.ts';
 
 /** 1 Discover, 2 users' related works, 3 collection, 4 my works, 5 Official, 6 official related works. */
 export type FeedMode = 1 | 2 | 3 | 4 | 5 | 6;
@@ -537,7 +536,7 @@ export function showModal(feed: WorksFeed, num: Column, index: number): void {
   };
   feed.opened = opened;
   feed.events.subscribe(opened.event, opened.handler);
-  ports.navigator.push(PLAYER_SCREEN, {
+  ports.navigator.push(SCREENS.player.path, {
     item: encodeURIComponent(JSON.stringify(work)),
     page: String(feed.mode),
   });

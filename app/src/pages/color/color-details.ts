@@ -16,8 +16,6 @@ export { clickCollection, clickLoved, confirm } from './details/colorEntry.ts';
 /** The colour area whose sketch degrees read by the colour-area table. */
 export const DEGREE_TABLE_AREA_ID = 1;
 
-export const GUIDE_SCREEN = 'pages/my/ranfa-web-multi';
-
 export interface ColorDetails extends ColorEntry {
   colorArea: number | undefined;
   dataList: ColorSketchRecord[];

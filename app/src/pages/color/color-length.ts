@@ -15,13 +15,13 @@ import { parseData, request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import {
   FORMULA_LIMIT,
-  FORMULA_REVIEW_SCREEN,
   ascendingCodes,
   colourKindLabel,
   formulaTitlePrefix,
   imagePicture,
   queryFormulas,
 } from './formula/query.ts';
+import { SCREENS } from '../../screens.ts';
 
 /** A colour as the screens that open this one pass it: colour records and task records both serve. */
 export interface PassedColour {
@@ -225,6 +225,6 @@ export function confirmLengths(state: ColorLength): LengthConfirm {
     return { ok: false, message };
   }
   const requests = state.colors.map(formulaRequestOf);
-  ports.navigator.push(FORMULA_REVIEW_SCREEN, { requestData: JSON.stringify(requests) });
+  ports.navigator.push(SCREENS.formulaReview.path, { requestData: JSON.stringify(requests) });
   return { ok: true, requests };
 }

@@ -9,7 +9,8 @@ import {
 } from '../../frame/hairTask.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
-import { FORMULA_LIMIT, FORMULA_REVIEW_SCREEN, ascendingCodes, imagePicture, queryFormulas } from './formula/query.ts';
+import { FORMULA_LIMIT, ascendingCodes, imagePicture, queryFormulas } from './formula/query.ts';
+import { SCREENS } from '../../screens.ts';
 
 export interface BaseRow {
   /** Fixed texts, the same in every language. */
@@ -190,6 +191,6 @@ export function confirmEntry(entry: IntelligentEntry): FormulaRequest[] | undefi
     return undefined;
   }
   const requests = entryRequests(entry);
-  ports.navigator.push(FORMULA_REVIEW_SCREEN, { requestData: JSON.stringify(requests) });
+  ports.navigator.push(SCREENS.formulaReview.path, { requestData: JSON.stringify(requests) });
   return requests;
 }

@@ -29,8 +29,9 @@ import { CHINESE_LANG_ID } from '../../services/colorCatalog/index.ts';
 import { phoneLogin, uniLogin } from '../../services/signin.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
 import { weightValue } from '../../services/diy/weights.ts';
-import { FINE_TUNING_SCREEN, colourKindLabel, formulaTitlePrefix, queryFormulas } from './formula/query.ts';
-import { TASK_RECORDS_SCREEN, prepareTasks, queuedAtOnce } from './ranfa-task-info.ts';
+import { colourKindLabel, formulaTitlePrefix, queryFormulas } from './formula/query.ts';
+import { prepareTasks, queuedAtOnce } from './ranfa-task-info.ts';
+import { SCREENS } from '../../screens.ts';
 
 export const ADD_PICTURE = '/static/image/icon/add.jpg';
 export const SCROLL_TOP_MS = 300;
@@ -151,7 +152,7 @@ export function confirmDiy(review: FormulaReview, index: number): void {
   const formula = review.formulas[index];
   if (formula === undefined) return;
   store.set(STORE_KEYS.AUTO_DIY_INDEX, index);
-  ports.navigator.push(FINE_TUNING_SCREEN, { requestData: JSON.stringify(formula) });
+  ports.navigator.push(SCREENS.fineTuning.path, { requestData: JSON.stringify(formula) });
 }
 
 function storedRecord(value: unknown): Partial<FormulaRecord> | undefined {
@@ -251,6 +252,6 @@ export async function confirmReview(review: FormulaReview, scrollToTop: (ms: num
     return 'network';
   }
   if (code !== ResponseCode.OK) return 'refused';
-  ports.navigator.push(TASK_RECORDS_SCREEN);
+  ports.navigator.push(SCREENS.taskRecords.path);
   return 'sent';
 }

@@ -3,8 +3,7 @@ import { ports } from '../../frame/ports.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import type { DiyEditor } from '../../services/diy/editor.ts';
 import { addFormula, checkSlots, removeFormula, type SlotsCheck } from '../../services/diy/slots.ts';
-
-export const TASK_INFO_SCREEN = 'pages/color/ranfa-task-info';
+import { SCREENS } from '../../screens.ts';
 
 export function addFormulaSlot(editor: DiyEditor): void {
   if (addFormula(editor.slots) === 'prompt4')
@@ -24,6 +23,6 @@ export function confirmDiy(editor: DiyEditor): SlotsCheck {
     return result;
   }
   store.set(STORE_KEYS.ADMIN_TASK_LIST, JSON.stringify(result.tasks));
-  ports.navigator.push(TASK_INFO_SCREEN);
+  ports.navigator.push(SCREENS.taskInfo.path);
   return result;
 }

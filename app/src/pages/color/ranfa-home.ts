@@ -4,8 +4,7 @@ import { ports } from '../../frame/ports.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
 import { placeholderPicture } from '../../services/pictures.ts';
-
-export const DIY_EDITOR_SCREEN = 'pages/color/ranfa-diy-forula';
+import { SCREENS } from '../../screens.ts';
 
 export interface DiyHairdresser {
   avatar: string;
@@ -26,6 +25,6 @@ export function submitCustomer(text: string): boolean {
     return false;
   }
   store.set(STORE_KEYS.S_SAVE_CUSTOMER_INFO, text);
-  ports.navigator.push(DIY_EDITOR_SCREEN);
+  ports.navigator.push(SCREENS.diyEditor.path);
   return true;
 }

@@ -15,9 +15,9 @@ import {
   loadTaskInfo,
   raiseGuard,
   reqCheckSum,
-  TASK_RECORDS_SCREEN,
   type TaskInfo,
 } from './ranfa-task-info.ts';
+import { SCREENS } from '../../screens.ts';
 
 const INSERT = ENDPOINT_PATHS.API_TASK_INSERT;
 const DEVICES = ENDPOINT_PATHS.API_DEVICE_QUERY;
@@ -184,7 +184,7 @@ describe('confirming', () => {
 
   it('opens the task records once that screen is built, without the toast', async () => {
     const { navigator, feedback } = freshPorts(fakeHttp({ [INSERT]: envelope(0) }));
-    await confirmTasks(infoWith(diyTasks()), (path) => path === TASK_RECORDS_SCREEN);
+    await confirmTasks(infoWith(diyTasks()), (path) => path === SCREENS.taskRecords.path);
     expect(navigator.calls).toEqual([{ kind: 'push', path: 'pages/task/ranfa-task' }]);
     expect(feedback.toasts).toEqual([]);
   });

@@ -25,9 +25,7 @@ import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
 import { phoneLogin, uniLogin } from '../../services/signin.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
-
-/** Opened after a successful insert once it is part of the build; until then the screen stays with a toast. */
-export const TASK_RECORDS_SCREEN = 'pages/task/ranfa-task';
+import { SCREENS } from '../../screens.ts';
 
 export interface TaskInfo {
   tasks: TaskInsertRecord[];
@@ -155,7 +153,7 @@ export async function confirmTasks(info: TaskInfo, isBuilt: (path: string) => bo
     return 'network';
   }
   if (code !== ResponseCode.OK) return 'refused';
-  if (isBuilt(TASK_RECORDS_SCREEN)) ports.navigator.push(TASK_RECORDS_SCREEN);
+  if (isBuilt(SCREENS.taskRecords.path)) ports.navigator.push(SCREENS.taskRecords.path);
   else ports.feedback.toast({ title: t('success'), icon: 'success' });
   return 'sent';
 }

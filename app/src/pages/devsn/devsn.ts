@@ -2,8 +2,7 @@ import { ResponseCode, type DeviceRecord, type ResponseEnvelope } from '@tinctar
 import { ports, type NavigationQuery } from '../../frame/ports.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
-
-export const BOTTLE_SCREEN = 'pages/bottle/bottle';
+import { SCREENS } from '../../screens.ts';
 
 /** The machines of the Equipment tab: only an answer with code 0 fills the list. */
 export async function loadDeviceList(sid: number | null | undefined = readStoredUser()?.sid): Promise<DeviceRecord[]> {
@@ -22,5 +21,5 @@ export function bottleQuery(device: Pick<DeviceRecord, 'devsn'>): NavigationQuer
 }
 
 export function openBottle(device: Pick<DeviceRecord, 'devsn'>): void {
-  ports.navigator.push(BOTTLE_SCREEN, bottleQuery(device));
+  ports.navigator.push(SCREENS.bottle.path, bottleQuery(device));
 }

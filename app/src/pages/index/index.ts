@@ -3,6 +3,7 @@ import { hair } from '../../frame/hair.ts';
 import { settings } from '../../frame/settings.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { phoneLogin, queryApp, uniLogin } from '../../services/signin.ts';
+import { SCREENS } from '../../screens.ts';
 
 export const BANNER_PATHS = [
   '/images/banner/banner_014.jpg',
@@ -23,14 +24,14 @@ export interface MenuItem {
 
 export const MENU_ROWS: readonly (readonly MenuItem[])[] = [
   [
-    { key: 'color.plane', path: 'pages/color/ranfa-color-plane', icon: '/static/image/menu/color-plane.svg' },
-    { key: 'color.system', path: 'pages/color/ranfa-color-system', icon: '/static/image/menu/color-system.svg' },
-    { key: 'color.diy', path: 'pages/color/ranfa-home', icon: '/static/image/menu/color-diy.svg' },
+    { key: 'color.plane', path: SCREENS.colorPlane.path, icon: '/static/image/menu/color-plane.svg' },
+    { key: 'color.system', path: SCREENS.colorSystem.path, icon: '/static/image/menu/color-system.svg' },
+    { key: 'color.diy', path: SCREENS.diyCustomer.path, icon: '/static/image/menu/color-diy.svg' },
   ],
   [
-    { key: 'task.record', path: 'pages/task/ranfa-task', icon: '/static/image/menu/task-record.svg' },
-    { key: 'my.works', path: 'pages/my/ranfa-myworks', icon: '/static/image/menu/my-works.svg' },
-    { key: 'my.collect', path: 'pages/my/ranfa-collection', icon: '/static/image/menu/my-collect.svg' },
+    { key: 'task.record', path: SCREENS.taskRecords.path, icon: '/static/image/menu/task-record.svg' },
+    { key: 'my.works', path: SCREENS.myWorks.path, icon: '/static/image/menu/my-works.svg' },
+    { key: 'my.collect', path: SCREENS.collection.path, icon: '/static/image/menu/my-collect.svg' },
   ],
 ];
 

@@ -6,6 +6,7 @@ import { ports } from '../../frame/ports.ts';
 import { parseData, request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { saveAccount } from '../../services/session.ts';
+import { SCREENS } from '../../screens.ts';
 
 export interface SignInForm {
   name: string;
@@ -47,12 +48,9 @@ export async function phoneSignIn(form: SignInForm): Promise<SignInOutcome> {
   await saveAccount(form.name, digest);
   feedback.hideLoading();
   if (!user.isLogin) {
-    navigator.redirect('pages/login/verify-phone', { data: envelope.data });
+    navigator.redirect(SCREENS.verifyPhone.path, { data: envelope.data });
     return 'verify';
   }
-  navigator.switchTab('pages/index/index');
+  navigator.switchTab(SCREENS.home.path);
   return 'signed-in';
 }
-
-export const SOFTWARE_LICENSE_SCREEN = 'pages/login/software-license';
-export const PRIVACY_POLICY_SCREEN = 'pages/login/privacy-policy';

@@ -5,6 +5,7 @@ import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { clearSession } from '../../services/session.ts';
 import { phoneWireForm } from '../../services/phone.ts';
+import { SCREENS } from '../../screens.ts';
 
 export const REGISTERED_DELAY_MS = 2000;
 
@@ -57,7 +58,7 @@ export async function insert(
   if (envelope.code === 0) {
     ports.feedback.toast({ title: t('prompt7'), icon: 'success' });
     await wait(REGISTERED_DELAY_MS);
-    ports.navigator.switchTab('pages/index/index');
+    ports.navigator.switchTab(SCREENS.home.path);
     return 'registered';
   }
   if (envelope.code === 4) {
@@ -69,5 +70,5 @@ export async function insert(
 
 export async function relogin(): Promise<void> {
   await clearSession();
-  ports.navigator.redirect('pages/login/phone');
+  ports.navigator.redirect(SCREENS.phoneSignIn.path);
 }

@@ -6,8 +6,7 @@ import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { collectionBody, lovedBody, type CollectionBody, type LovedBody } from '../../services/worksFeed.ts';
-
-export const COLOR_DETAILS_SCREEN = 'pages/color/color-details';
+import { SCREENS } from '../../screens.ts';
 
 /** Opened from colour details' own query: the work's `colorId` is the colour. */
 export const CHOSE_FROM_PLAYER = '1';
@@ -159,7 +158,10 @@ export function click(player: Player, pauseVideo: () => void): void {
     pauseVideo();
     player.state.show = false;
   }
-  ports.navigator.push(COLOR_DETAILS_SCREEN, { color: JSON.stringify(player.state.video), chose: CHOSE_FROM_PLAYER });
+  ports.navigator.push(SCREENS.colorDetails.path, {
+    color: JSON.stringify(player.state.video),
+    chose: CHOSE_FROM_PLAYER,
+  });
 }
 
 /** Each later showing after a trip to colour details plays the video on. */

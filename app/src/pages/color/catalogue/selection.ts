@@ -3,9 +3,7 @@ import { EventBus, RETURN_WITH_PARAMS } from '../../../frame/eventBus.ts';
 import { HAIR_COLOR_COVERWHITE, HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../../frame/hairTask.ts';
 import { t } from '../../../frame/i18n.ts';
 import { ports } from '../../../frame/ports.ts';
-
-export const COLOR_DETAILS_SCREEN = 'pages/color/color-details';
-export const COLOR_LENGTH_SCREEN = 'pages/color/color-length';
+import { SCREENS } from '../../../screens.ts';
 
 /** Whether a screen exists in this build; the hair length screen arrives later. */
 export type CanOpen = (path: string) => boolean;
@@ -27,13 +25,13 @@ export function seriesSelectionLabel(color: Partial<Pick<ColorRecord, 'subtype' 
 
 /** Colour details of a tapped colour, opened for selection (no `chose`). */
 export function openColorDetails(color: ColorRecord): void {
-  ports.navigator.push(COLOR_DETAILS_SCREEN, { color: JSON.stringify(color) });
+  ports.navigator.push(SCREENS.colorDetails.path, { color: JSON.stringify(color) });
 }
 
 /** Hair length and chroma for the selection; nothing with an empty selection or before that screen exists. */
 export function confirmSelection(selection: readonly ColorRecord[], canOpen: CanOpen): boolean {
-  if (selection.length === 0 || !canOpen(COLOR_LENGTH_SCREEN)) return false;
-  ports.navigator.push(COLOR_LENGTH_SCREEN, { forula: JSON.stringify(selection) });
+  if (selection.length === 0 || !canOpen(SCREENS.colorLength.path)) return false;
+  ports.navigator.push(SCREENS.colorLength.path, { forula: JSON.stringify(selection) });
   return true;
 }
 

@@ -4,7 +4,8 @@ import { EventBus, RETURN_WITH_PARAMS } from '../../../frame/eventBus.ts';
 import { ports } from '../../../frame/ports.ts';
 import { store, STORE_KEYS } from '../../../frame/store.ts';
 import { isChinese, queryColorsChinese, updateColor } from '../../../services/colorCatalog/index.ts';
-import { COLOR_LENGTH_SCREEN, type CanOpen } from '../catalogue/selection.ts';
+import type { CanOpen } from '../catalogue/selection.ts';
+import { SCREENS } from '../../../screens.ts';
 
 /** 1: opened from the works player (the record is a work); 2: from the rankings; absent: for selection. */
 export type Chose = 1 | 2 | undefined;
@@ -128,8 +129,8 @@ export function confirm(entry: ColorEntry, canOpen: CanOpen): ConfirmOutcome {
   // Copies: the receiving screen must not share records with this one.
   const records = JSON.parse(JSON.stringify(entry.colorData)) as ColorRecord[];
   if (entry.chose !== undefined) {
-    if (!canOpen(COLOR_LENGTH_SCREEN)) return 'none';
-    ports.navigator.push(COLOR_LENGTH_SCREEN, { forula: JSON.stringify(records.slice(0, 1)) });
+    if (!canOpen(SCREENS.colorLength.path)) return 'none';
+    ports.navigator.push(SCREENS.colorLength.path, { forula: JSON.stringify(records.slice(0, 1)) });
     return 'length';
   }
   EventBus.publish(RETURN_WITH_PARAMS, records);

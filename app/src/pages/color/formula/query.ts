@@ -6,9 +6,6 @@ import { t } from '../../../frame/i18n.ts';
 import { parseData, request } from '../../../frame/request.ts';
 import { settings } from '../../../frame/settings.ts';
 
-export const FORMULA_REVIEW_SCREEN = 'pages/color/ranfa-color-device';
-export const FINE_TUNING_SCREEN = 'pages/color/ranfa-auto-diy';
-
 /** The page size every formula request asks for. */
 export const FORMULA_LIMIT = 112;
 
