@@ -1,4 +1,5 @@
 import { ENDPOINT_PATHS, type EndpointName, type UserRecord } from '@tinctaro/protocol';
+import { readInteger } from './guards.ts';
 import { settings } from './settings.ts';
 import { store, STORE_KEYS } from './store.ts';
 import { readStoredUser } from './storedUser.ts';
@@ -32,10 +33,7 @@ function getStorageUser(): UserRecord | undefined {
 }
 
 function getStorageLangId(): number | undefined {
-  const value = store.get(STORE_KEYS.LANG_ID);
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return undefined;
+  return readInteger(store.get(STORE_KEYS.LANG_ID));
 }
 
 function getAreaList(): AreaCode[] {

@@ -1,4 +1,5 @@
 import type { ResponseEnvelope } from '@tinctaro/protocol';
+import { isRecord, readInteger } from './guards.ts';
 import { ports, type HttpMethod } from './ports.ts';
 import { readStoredToken } from './storedUser.ts';
 
@@ -48,12 +49,6 @@ export function formAddress(url: string, token: string, method: string | undefin
   return methodOf(method) === 'GET' ? base + queryPairs(data) : base;
 }
 
-function integerCode(code: unknown): number | undefined {
-  if (typeof code === 'number') return Number.isFinite(code) ? code : undefined;
-  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
-  return undefined;
-}
-
 /**
  * The decoded body as an envelope: `code` as a number (numeric text accepted), `data` as text
  * (a non-text `data` becomes its JSON text, an absent one empty text). Anything else is malformed.
@@ -65,13 +60,12 @@ export function toEnvelope(text: string): ResponseEnvelope {
   } catch {
     return { ...MALFORMED_ENVELOPE };
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { ...MALFORMED_ENVELOPE };
-  const record = body as Record<string, unknown>;
-  const code = integerCode(record.code);
+  if (!isRecord(body)) return { ...MALFORMED_ENVELOPE };
+  const code = readInteger(body.code);
   if (code === undefined) return { ...MALFORMED_ENVELOPE };
-  const data = record.data;
+  const data = body.data;
   const dataText = typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
-  return { ...record, code, data: dataText };
+  return { ...body, code, data: dataText };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { ports } from './ports.ts';
+import { isRecord } from './guards.ts';
 
 /** Keys of the local store, with the texts other screens and the server rely on. */
 export const STORE_KEYS = {
@@ -27,8 +28,8 @@ function unwrap(text: string | null): unknown {
   if (text === null) return undefined;
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && Object.hasOwn(parsed, 'v')) {
-      return (parsed as { v: unknown }).v;
+    if (isRecord(parsed) && Object.hasOwn(parsed, 'v')) {
+      return parsed.v;
     }
   } catch {
     // a corrupted entry reads as absent

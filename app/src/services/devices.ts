@@ -1,12 +1,11 @@
 import type { DeviceQuery, DeviceRecord, ResponseEnvelope } from '@tinctaro/protocol';
 import { api } from '../frame/api.ts';
-import { parseData, request } from '../frame/request.ts';
+import { parseList, wireItems } from '../frame/answers.ts';
+import { request } from '../frame/request.ts';
 
 /** The devices of a device query answer, whatever its code; anything but a list of records is none. */
 export function parseDeviceList(envelope: Pick<ResponseEnvelope, 'data'>): DeviceRecord[] {
-  const list = parseData<unknown>(envelope);
-  if (!Array.isArray(list)) return [];
-  return list.filter((item): item is DeviceRecord => item !== null && typeof item === 'object' && !Array.isArray(item));
+  return parseList('API_DEVICE_QUERY', envelope, wireItems('API_DEVICE_QUERY')) ?? [];
 }
 
 /** The device query for a shop; rejects when the request failed. */

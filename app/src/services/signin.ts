@@ -1,5 +1,6 @@
 import type { AppVersionRecord, UserRecord } from '@tinctaro/protocol';
 import { api } from '../frame/api.ts';
+import { isRecord, readInteger } from '../frame/guards.ts';
 import { hair } from '../frame/hair.ts';
 import { ports } from '../frame/ports.ts';
 import { parseData, plainGet, request } from '../frame/request.ts';
@@ -11,10 +12,6 @@ import { SCREENS } from '../screens.ts';
 const REFUSED_CODES: readonly number[] = [3, 4];
 /** WeChat sign-in: no hairdresser account is bound to this WeChat user. */
 const UNBOUND_CODE = 1;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Silent sign-in through WeChat. */
 export async function uniLogin(done?: () => void): Promise<void> {
@@ -78,12 +75,6 @@ export async function phoneLogin(done?: () => void): Promise<void> {
   done?.();
 }
 
-function numericCode(code: unknown): number | undefined {
-  if (typeof code === 'number') return code;
-  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
-  return undefined;
-}
-
 /** The version check; silent whatever happens. */
 export async function queryApp(): Promise<void> {
   const type = hair.appIsAction ? 4 : 5;
@@ -93,12 +84,12 @@ export async function queryApp(): Promise<void> {
   } catch {
     return;
   }
-  if (!isRecord(body) || numericCode(body.code) !== 0 || typeof body.data !== 'string') return;
+  if (!isRecord(body) || readInteger(body.code) !== 0 || typeof body.data !== 'string') return;
   const latest = parseData<unknown[]>({ data: body.data });
   const first = Array.isArray(latest) ? latest[0] : undefined;
   if (!isRecord(first)) return;
   const record = first as Partial<AppVersionRecord>;
-  const versionCode = numericCode(record.versionCode);
+  const versionCode = readInteger(record.versionCode);
   if (versionCode !== undefined && ports.system.versionCode() < versionCode) {
     ports.navigator.redirect(SCREENS.upgrade.path, { data: JSON.stringify(first) });
   }

@@ -3,6 +3,7 @@ import {
   TaskRecordStatus,
   type ResponseEnvelope,
   type TaskQuery,
+  type TaskRecord,
   type UserRecord,
 } from '@tinctaro/protocol';
 import { api } from '../frame/api.ts';
@@ -17,7 +18,9 @@ import {
 } from '../frame/hairTask.ts';
 import { t } from '../frame/i18n.ts';
 import { ports, type NavigationQuery } from '../frame/ports.ts';
-import { parseData, request } from '../frame/request.ts';
+import { request } from '../frame/request.ts';
+import { isBoolean } from '../frame/guards.ts';
+import { parseList, parseRecord, recordFields, wireItems } from '../frame/answers.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
 import { stepBackYear } from './yearPaging.ts';
 import { SCREENS } from '../screens.ts';
@@ -200,16 +203,13 @@ export function followUpQuery(state: TaskListState): TaskQuery {
   return withSearchField({ page: state.searchPage, limit: PAGE_SIZE, dresserid: state.user?.id }, state);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const LISTED_TASK = wireItems<'API_TASK_QUERY', TaskRecord>('API_TASK_QUERY');
+const TASK_UPDATE = recordFields('API_TASK_TASUPDATE', { taskUpdate: isBoolean });
 
 /** The tasks of a list answer with code 0; undefined for any other answer, which changes nothing. */
 export function tasksOf(envelope: ResponseEnvelope): ListedTask[] | undefined {
   if (envelope.code !== ResponseCode.OK) return undefined;
-  const list = parseData<unknown>(envelope);
-  if (!Array.isArray(list)) return undefined;
-  return list.filter(isRecord) as unknown as ListedTask[];
+  return parseList('API_TASK_QUERY', envelope, LISTED_TASK);
 }
 
 /** The answer of a list request, or undefined when it failed or a rebuild has begun since it was sent. */
@@ -289,8 +289,7 @@ export function loadmore(list: TaskList): Promise<void> {
 
 /** Whether a change poll answer says that the user's tasks changed; its code is not looked at. */
 export function tasksChanged(envelope: Pick<ResponseEnvelope, 'data'>): boolean {
-  const answer = parseData<unknown>(envelope);
-  return isRecord(answer) && answer.taskUpdate === true;
+  return parseRecord('API_TASK_TASUPDATE', envelope, TASK_UPDATE)?.taskUpdate === true;
 }
 
 /** `queryTaskUpdate`: one tick of the poll; a change rebuilds the list from its first page. */

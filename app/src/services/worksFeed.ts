@@ -13,7 +13,8 @@ import { getCurrentTimestamp, getYearFromTimestamp } from '../frame/date.ts';
 import { dataUpdatedEvent, EventBus, type EventChannel } from '../frame/eventBus.ts';
 import { t } from '../frame/i18n.ts';
 import { ports } from '../frame/ports.ts';
-import { parseData, request } from '../frame/request.ts';
+import { request } from '../frame/request.ts';
+import { parseList, wireItems } from '../frame/answers.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
 import { catalogueLangId, getImageUrl, translateNames } from './colorCatalog/index.ts';
 import { stepBackYear, type YearCursor } from './yearPaging.ts';
@@ -283,15 +284,11 @@ export function parameterSetOf(feed: WorksFeed): ParameterSet {
   return feed.state[PARAMETER_SET[feed.mode]];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const WORKS = wireItems<'API_TASK_QUERY', WorksItem>('API_TASK_QUERY');
 
-/** The works of an answer; its code is not looked at. Anything but a list is no answer. */
+/** The works of an answer (a works query or related works); its code is not looked at. Anything but a list is no answer. */
 export function worksOf(envelope: ResponseEnvelope): WorksItem[] | undefined {
-  const list = parseData<unknown>(envelope);
-  if (!Array.isArray(list)) return undefined;
-  return list.filter(isRecord) as unknown as WorksItem[];
+  return parseList('API_TASK_QUERY', envelope, WORKS);
 }
 
 /** A page, or undefined when it failed or the feed restarted since it was asked for. */

@@ -11,6 +11,7 @@ import {
 } from '../../frame/hairTask.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
+import { isRecord } from '../../frame/guards.ts';
 import { parseData, request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import {
@@ -37,10 +38,6 @@ export interface ColorLength {
 }
 
 const NBSP = '\u00a0';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The `forula` parameter: a list of records with a colour code; anything else is no colour. */
 export function parsePassedColours(text: unknown): PassedColour[] {

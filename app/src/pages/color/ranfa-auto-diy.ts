@@ -1,4 +1,5 @@
 import type { DyeEntry, FormulaRecord } from '@tinctaro/protocol';
+import { isRecord } from '../../frame/guards.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
@@ -10,10 +11,6 @@ import { createDiyEditor, loadDiyLists, type DiyEditor } from '../../services/di
 export interface FineTuning {
   formula: Partial<FormulaRecord> & { dyeList: DyeEntry[] };
   editor: DiyEditor;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The `requestData` parameter: the formula record as JSON text; anything else tunes an empty formula. */

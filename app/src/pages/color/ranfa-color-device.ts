@@ -32,6 +32,7 @@ import { weightValue } from '../../services/diy/weights.ts';
 import { colourKindLabel, formulaTitlePrefix, queryFormulas } from './formula/query.ts';
 import { prepareTasks, queuedAtOnce } from './ranfa-task-info.ts';
 import { SCREENS } from '../../screens.ts';
+import { isRecord } from '../../frame/guards.ts';
 
 export const ADD_PICTURE = '/static/image/icon/add.jpg';
 export const SCROLL_TOP_MS = 300;
@@ -164,9 +165,7 @@ function storedRecord(value: unknown): Partial<FormulaRecord> | undefined {
       return undefined;
     }
   }
-  return record !== null && typeof record === 'object' && !Array.isArray(record)
-    ? (record as Partial<FormulaRecord>)
-    : undefined;
+  return isRecord(record) ? (record as Partial<FormulaRecord>) : undefined;
 }
 
 /** Adds grams to a formula: an entry of the same code grows (one decimal), a new code is appended. */

@@ -6,6 +6,7 @@ import {
   type UserRecord,
 } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
+import { ownRecords, parseJsonList } from '../../frame/guards.ts';
 import { readCode } from '../../frame/codes.ts';
 import { getCurrentTimestamp } from '../../frame/date.ts';
 import { hair } from '../../frame/hair.ts';
@@ -38,20 +39,9 @@ export interface TaskInfo {
   sid: number | null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The task list the editor stored as JSON text; anything else is no task. */
 export function readStoredTasks(): TaskInsertRecord[] {
-  const text = store.get<unknown>(STORE_KEYS.ADMIN_TASK_LIST);
-  if (typeof text !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? (list.filter(isRecord) as unknown as TaskInsertRecord[]) : [];
-  } catch {
-    return [];
-  }
+  return parseJsonList(store.get<unknown>(STORE_KEYS.ADMIN_TASK_LIST), ownRecords<TaskInsertRecord>());
 }
 
 /** The screen's load: the stored tasks, and the silent sign-in once more (it may redirect to the sign-in screens). */

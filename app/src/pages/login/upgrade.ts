@@ -3,15 +3,10 @@ import { hair } from '../../frame/hair.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { packageUpdate } from '../../services/packageUpdate.ts';
+import { parseJsonRecord } from '../../frame/guards.ts';
 
 export function parseVersionParam(data: unknown): Partial<AppVersionRecord> {
-  if (typeof data !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(data);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<AppVersionRecord>) : {};
-  } catch {
-    return {};
-  }
+  return parseJsonRecord<AppVersionRecord>(data) ?? {};
 }
 
 /** The update button: install in place, or send the user to the store. */

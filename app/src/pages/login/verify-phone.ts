@@ -6,18 +6,13 @@ import { request } from '../../frame/request.ts';
 import { clearSession } from '../../services/session.ts';
 import { phoneWireForm } from '../../services/phone.ts';
 import { SCREENS } from '../../screens.ts';
+import { parseJsonRecord } from '../../frame/guards.ts';
 
 export const REGISTERED_DELAY_MS = 2000;
 
 /** The user record handed over in the `data` parameter; a malformed one gives an empty record. */
 export function parseUserParam(data: unknown): Partial<UserRecord> {
-  if (typeof data !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(data);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<UserRecord>) : {};
-  } catch {
-    return {};
-  }
+  return parseJsonRecord<UserRecord>(data) ?? {};
 }
 
 export function isCompleteCode(code: string): boolean {

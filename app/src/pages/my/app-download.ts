@@ -1,5 +1,6 @@
 import type { AppVersionRecord } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
+import { isRecord } from '../../frame/guards.ts';
 import { ports, type SavedFiles } from '../../frame/ports.ts';
 import { NETWORK_TIMEOUT_MS, plainGet } from '../../frame/request.ts';
 
@@ -8,13 +9,13 @@ export const OPEN_DELAY_MS = 2000;
 export const FEATURES = ['丰富配色元素、多元色彩体验', 'AI交互自动配比精准调配', '简单易用'] as const;
 
 function firstRecord(body: unknown): Partial<AppVersionRecord> | undefined {
-  if (body === null || typeof body !== 'object') return undefined;
-  const data = (body as { data?: unknown }).data;
+  if (!isRecord(body)) return undefined;
+  const data = body.data;
   if (typeof data !== 'string') return undefined;
   try {
     const list: unknown = JSON.parse(data);
     const first: unknown = Array.isArray(list) ? list[0] : undefined;
-    return first !== null && typeof first === 'object' ? (first as Partial<AppVersionRecord>) : undefined;
+    return isRecord(first) ? (first as Partial<AppVersionRecord>) : undefined;
   } catch {
     return undefined;
   }

@@ -3,6 +3,7 @@ import type { TaskDye } from '../../frame/hairTask.ts';
 import { t } from '../../frame/i18n.ts';
 import { customerLine, isDeveloper, pictureUrls, videoUrl } from '../../services/taskCards.ts';
 import { isAutomatic, type ListedTask } from '../../services/taskRecords.ts';
+import { parseJsonRecord } from '../../frame/guards.ts';
 
 export interface DetailsDyeRow {
   kind: string;
@@ -22,13 +23,7 @@ export interface TaskDetails {
 
 /** The `task` parameter: the record as JSON text; anything else is an empty record. */
 export function parseTaskParam(param: unknown): Partial<ListedTask> {
-  if (typeof param !== 'string') return {};
-  try {
-    const value: unknown = JSON.parse(param);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<ListedTask>) : {};
-  } catch {
-    return {};
-  }
+  return parseJsonRecord<ListedTask>(param) ?? {};
 }
 
 function text(value: unknown): string {

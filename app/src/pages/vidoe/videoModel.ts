@@ -7,6 +7,7 @@ import { request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { collectionBody, lovedBody, type CollectionBody, type LovedBody } from '../../services/worksFeed.ts';
 import { SCREENS } from '../../screens.ts';
+import { isRecord } from '../../frame/guards.ts';
 
 /** Opened from colour details' own query: the work's `colorId` is the colour. */
 export const CHOSE_FROM_PLAYER = '1';
@@ -30,10 +31,6 @@ export interface PlayerState {
 export interface Player {
   readonly state: PlayerState;
   readonly events: EventChannel;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function firstText(value: unknown): string | undefined {

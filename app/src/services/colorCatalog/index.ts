@@ -1,17 +1,19 @@
 import type {
+  AnswerItemOf,
+  EndpointName,
   ColorAreaRecord,
   ColorClassifyRecord,
-  ColorHtmlRecord,
   ColorRecord,
   ColorSketchRecord,
   ColorUpdateBody,
   ResponseEnvelope,
-  TranslationAnswer,
 } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
 import { HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../frame/hairTask.ts';
 import { currentLanguage, t } from '../../frame/i18n.ts';
-import { parseData, request } from '../../frame/request.ts';
+import { parseList, parseRecord, recordFields, wireItems } from '../../frame/answers.ts';
+import { isString } from '../../frame/guards.ts';
+import { request } from '../../frame/request.ts';
 import { settings } from '../../frame/settings.ts';
 import { placeholderPicture } from '../pictures.ts';
 
@@ -64,14 +66,12 @@ export function captionLabel(color: Partial<Pick<ColorRecord, 'subtype' | 'code'
   return color.code ?? '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The records of a list answer; anything that is not a list of records reads as an empty list. */
-export function listOf<T>(envelope: Pick<ResponseEnvelope, 'data'>): T[] {
-  const list = parseData<unknown>(envelope);
-  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
+export function listOf<E extends EndpointName>(
+  endpoint: E,
+  envelope: Pick<ResponseEnvelope, 'data'>,
+): AnswerItemOf<E>[] {
+  return parseList(endpoint, envelope, wireItems(endpoint)) ?? [];
 }
 
 /** The envelope, or undefined when the request failed (the channel has shown the network toast). */
@@ -94,7 +94,7 @@ const WHOLE_LIST = { page: 1, limit: 5000 } as const;
 export async function queryColorAreas(langId: number): Promise<ColorAreaRecord[] | undefined> {
   const [url, params] = byLanguage(api.API_COLORAREA_QUERY, api.API_COLORRAEA_QUERY_LANG, WHOLE_LIST, langId);
   const answer = await send(url, params);
-  return answer?.code === 0 ? listOf<ColorAreaRecord>(answer) : undefined;
+  return answer?.code === 0 ? listOf('API_COLORAREA_QUERY', answer) : undefined;
 }
 
 /** The classifications of an area in display order; `code` is not looked at. */
@@ -109,14 +109,14 @@ export async function queryColorClassifies(
     langId,
   );
   const answer = await send(url, params);
-  return answer && listOf<ColorClassifyRecord>(answer);
+  return answer && listOf('API_COLORCLASSIFY_QUERY', answer);
 }
 
 /** Colours in the form the language id selects; `code` is not looked at. */
 export async function queryColors(params: object, langId: number): Promise<ColorRecord[] | undefined> {
   const [url, sent] = byLanguage(api.API_COLOR_QUERY, api.API_COLOR_QUERY_LANG, params, langId);
   const answer = await send(url, sent);
-  return answer && listOf<ColorRecord>(answer);
+  return answer && listOf('API_COLOR_QUERY', answer);
 }
 
 /** Colours from the plain endpoint, names in Chinese, whatever the language. */
@@ -129,18 +129,17 @@ export async function updateColor(body: ColorUpdateBody): Promise<void> {
   await send(api.API_COLOR_UPDATE, body, 'POST');
 }
 
-function translatedText(answer: ResponseEnvelope | undefined): string | undefined {
+type TranslationEndpoint = 'API_TRANSLATE_QUERY' | 'API_TRANSLATE_SKETCH_QUERY';
+
+function translatedText(endpoint: TranslationEndpoint, answer: ResponseEnvelope | undefined): string | undefined {
   if (answer?.code !== 0) return undefined;
-  const data = parseData<unknown>(answer);
-  if (!isRecord(data)) return undefined;
-  const text = (data as Partial<TranslationAnswer>).translatedText;
-  return typeof text === 'string' ? text : undefined;
+  return parseRecord(endpoint, answer, recordFields(endpoint, { translatedText: isString }))?.translatedText;
 }
 
 /** A Chinese name in the language; undefined in Chinese (nothing is sent) and after any failure. */
 export async function translateName(sourceText: string, langId: number): Promise<string | undefined> {
   if (isChinese(langId)) return undefined;
-  return translatedText(await send(api.API_TRANSLATE_QUERY, { languageId: langId, sourceText }));
+  return translatedText('API_TRANSLATE_QUERY', await send(api.API_TRANSLATE_QUERY, { languageId: langId, sourceText }));
 }
 
 /** One request per record, nothing cached; each answer replaces its own record's name whenever it arrives. */
@@ -157,20 +156,21 @@ export function translateNames(records: readonly { name?: string | null }[], lan
 /** The effect pictures of a colour in display order; `code` is not looked at. */
 export async function querySketches(colorid: number | string): Promise<ColorSketchRecord[] | undefined> {
   const answer = await send(api.API_COLOR_QUERY_SKETCH, { colorid, ...WHOLE_LIST });
-  return answer && listOf<ColorSketchRecord>(answer);
+  return answer && listOf('API_COLOR_QUERY_SKETCH', answer);
 }
 
 /** A sketch's description in the language; undefined in Chinese (nothing is sent) and after any failure. */
 export async function translateSketch(sketchId: number | string, langId: number): Promise<string | undefined> {
   if (isChinese(langId)) return undefined;
-  return translatedText(await send(api.API_TRANSLATE_SKETCH_QUERY, { sketchId, languageId: langId }));
+  return translatedText(
+    'API_TRANSLATE_SKETCH_QUERY',
+    await send(api.API_TRANSLATE_SKETCH_QUERY, { sketchId, languageId: langId }),
+  );
 }
 
 /** A colour's picture page as HTML text; undefined after a failure or a refusal. */
 export async function queryColorHtml(colorId: number | string): Promise<string | undefined> {
   const answer = await send(api.API_COLORHTML_QUERY, { colorId });
   if (answer?.code !== 0) return undefined;
-  const page = parseData<unknown>(answer);
-  const html = isRecord(page) ? (page as Partial<ColorHtmlRecord>).html : undefined;
-  return typeof html === 'string' ? html : undefined;
+  return parseRecord('API_COLORHTML_QUERY', answer, recordFields('API_COLORHTML_QUERY', { html: isString }))?.html;
 }

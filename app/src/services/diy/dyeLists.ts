@@ -14,7 +14,8 @@ import {
   HAIR_DYE_CODE_14,
   hairDyeCodeGetString,
 } from '../../frame/hairColor.ts';
-import { parseData, request } from '../../frame/request.ts';
+import { parseList, wireItems } from '../../frame/answers.ts';
+import { request } from '../../frame/request.ts';
 import { settings } from '../../frame/settings.ts';
 import { orderDevelopers } from './weights.ts';
 
@@ -27,11 +28,11 @@ export const BASE_DEVELOPER_QUERY: Readonly<DyeQuery> = {
 };
 export const BLENDED_DEVELOPER_QUERY: Readonly<OxyQuery> = { page: 1, limit: 5000 };
 
+type DyeEndpoint = 'API_DYE_QUERY' | 'API_OXY_QUERY';
+
 /** The records of a list answer; `code` is not looked at, and anything but a list of records is an empty list. */
-export function recordsOf(envelope: Pick<ResponseEnvelope, 'data'>): DyeRecord[] {
-  const list = parseData<unknown>(envelope);
-  if (!Array.isArray(list)) return [];
-  return list.filter((item): item is DyeRecord => item !== null && typeof item === 'object' && !Array.isArray(item));
+export function recordsOf(endpoint: DyeEndpoint, envelope: Pick<ResponseEnvelope, 'data'>): DyeRecord[] {
+  return parseList(endpoint, envelope, wireItems(endpoint)) ?? [];
 }
 
 /** A listed record as a formula entry with no grams yet. */
@@ -39,9 +40,9 @@ export function unweighed(record: DyeRecord): DyeEntry {
   return { ...record, weight: 0 };
 }
 
-async function listed(url: string, query: object): Promise<DyeRecord[] | undefined> {
+async function listed(endpoint: DyeEndpoint, query: object): Promise<DyeRecord[] | undefined> {
   try {
-    return recordsOf(await request({ url, method: 'GET', data: query }));
+    return recordsOf(endpoint, await request({ url: api[endpoint], method: 'GET', data: query }));
   } catch {
     // the channel has shown the network toast
     return undefined;
@@ -50,7 +51,7 @@ async function listed(url: string, query: object): Promise<DyeRecord[] | undefin
 
 /** Colour dyes and the base developer entries 13 and 14, each with weight 0 and no focus. */
 export async function fetchDyeList(): Promise<DyeEntry[]> {
-  const records = (await listed(api.API_DYE_QUERY, DYE_LIST_QUERY)) ?? [];
+  const records = (await listed('API_DYE_QUERY', DYE_LIST_QUERY)) ?? [];
   return records.map((record) => ({ ...unweighed(record), focus: false }));
 }
 
@@ -60,11 +61,11 @@ export async function fetchDyeList(): Promise<DyeEntry[]> {
  * developer order.
  */
 export async function fetchDevelopers(onList: (developers: DyeEntry[]) => void): Promise<void> {
-  const base = await listed(api.API_DYE_QUERY, BASE_DEVELOPER_QUERY);
+  const base = await listed('API_DYE_QUERY', BASE_DEVELOPER_QUERY);
   if (base === undefined) return;
   const baseEntries = base.map(unweighed);
   onList(orderDevelopers(baseEntries));
-  const blended = await listed(api.API_OXY_QUERY, BLENDED_DEVELOPER_QUERY);
+  const blended = await listed('API_OXY_QUERY', BLENDED_DEVELOPER_QUERY);
   if (blended === undefined || blended.length === 0) return;
   onList(orderDevelopers([...baseEntries, ...blended.map(unweighed)]));
 }

@@ -6,6 +6,7 @@ import { store, STORE_KEYS } from '../../../frame/store.ts';
 import { isChinese, queryColorsChinese, updateColor } from '../../../services/colorCatalog/index.ts';
 import type { CanOpen } from '../catalogue/selection.ts';
 import { SCREENS } from '../../../screens.ts';
+import { parseJsonRecord } from '../../../frame/guards.ts';
 
 /** 1: opened from the works player (the record is a work); 2: from the rankings; absent: for selection. */
 export type Chose = 1 | 2 | undefined;
@@ -31,13 +32,7 @@ export interface ColorEntry {
 }
 
 function parseRecord(param: unknown): EntryRecord {
-  if (typeof param !== 'string') return {};
-  try {
-    const value: unknown = JSON.parse(param);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as EntryRecord) : {};
-  } catch {
-    return {};
-  }
+  return parseJsonRecord<EntryRecord>(param) ?? {};
 }
 
 export function parseChose(param: unknown): Chose {

@@ -3,24 +3,22 @@ import { api } from '../../../frame/api.ts';
 import { readCode } from '../../../frame/codes.ts';
 import { HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../../frame/hairTask.ts';
 import { t } from '../../../frame/i18n.ts';
-import { parseData, request } from '../../../frame/request.ts';
+import { request } from '../../../frame/request.ts';
+import { parseList, wireItems } from '../../../frame/answers.ts';
+import { ownRecords, parseJsonList } from '../../../frame/guards.ts';
 import { settings } from '../../../frame/settings.ts';
 
 /** The page size every formula request asks for. */
 export const FORMULA_LIMIT = 112;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const FORMULAS = wireItems<'API_FORMULA_QUERY', FormulaRecord>('API_FORMULA_QUERY');
 
 /** The records of a formula answer; `code` is not looked at, and anything but a list of records is none. */
 export function formulaRecordsOf(envelope: Pick<ResponseEnvelope, 'data'>): FormulaRecord[] {
-  const list = parseData<unknown>(envelope);
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((record) => {
-    const formula = record as unknown as FormulaRecord;
-    return { ...formula, dyeList: Array.isArray(formula.dyeList) ? formula.dyeList : [] };
-  });
+  return (parseList('API_FORMULA_QUERY', envelope, FORMULAS) ?? []).map((formula) => ({
+    ...formula,
+    dyeList: Array.isArray(formula.dyeList) ? formula.dyeList : [],
+  }));
 }
 
 /** The formula query; rejects when the request failed (the channel has shown the network toast). */
@@ -30,13 +28,7 @@ export async function queryFormulas(query: FormulaQuery): Promise<FormulaRecord[
 
 /** A list of formula requests from its JSON text; anything else is no request. */
 export function parseFormulaRequests(text: unknown): FormulaRequest[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? (list.filter(isRecord) as unknown as FormulaRequest[]) : [];
-  } catch {
-    return [];
-  }
+  return parseJsonList(text, ownRecords<FormulaRequest>());
 }
 
 /** "●", the text of `auto.formula` and ":" open every formula title. */

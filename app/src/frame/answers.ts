@@ -1,0 +1,65 @@
+import type { AnswerItemOf, AnswerOf, EndpointName, ResponseEnvelope } from '@tinctaro/protocol';
+import { isRecord, type Guard } from './guards.ts';
+import { parseData } from './request.ts';
+
+/** What a spec checks: a guard for each field named, of that field's wire type. */
+export type FieldSpec<T, K extends keyof T> = { readonly [P in K]: Guard<T[P]> };
+
+/**
+ * A guard of an answer item of endpoint E that checks the fields of its spec and claims no other: an item that
+ * passes is typed with those fields only.
+ */
+export interface ItemGuard<E extends EndpointName, T> extends Guard<T> {
+  readonly endpoint: E;
+}
+
+function fieldsGuard<T, K extends keyof T>(spec: FieldSpec<T, K>): Guard<Pick<T, K>> {
+  const entries = Object.entries<Guard<unknown>>(spec);
+  return (value): value is Pick<T, K> => isRecord(value) && entries.every(([name, guard]) => guard(value[name]));
+}
+
+/** A guard of the items of a list answer. */
+export function itemFields<E extends EndpointName, K extends keyof AnswerItemOf<E>>(
+  endpoint: E,
+  spec: FieldSpec<AnswerItemOf<E>, K>,
+): ItemGuard<E, Pick<AnswerItemOf<E>, K>> {
+  return Object.assign(fieldsGuard(spec), { endpoint });
+}
+
+/** A guard of a record answer. */
+export function recordFields<E extends EndpointName, K extends keyof AnswerOf<E>>(
+  endpoint: E,
+  spec: FieldSpec<AnswerOf<E>, K>,
+): ItemGuard<E, Pick<AnswerOf<E>, K>> {
+  return Object.assign(fieldsGuard(spec), { endpoint });
+}
+
+/**
+ * Items the screen hands on whole, as the server's answer schema wrote them; only their being records is
+ * checked here. T names the item where the endpoint answers one of several kinds.
+ */
+export function wireItems<E extends EndpointName, T extends AnswerItemOf<E> = AnswerItemOf<E>>(
+  endpoint: E,
+): ItemGuard<E, T> {
+  return Object.assign((value: unknown): value is T => isRecord(value), { endpoint });
+}
+
+/** `data` of an answer of E as a list: items that fail the guard are dropped; anything but a list is undefined. */
+export function parseList<E extends EndpointName, T>(
+  endpoint: E,
+  envelope: Pick<ResponseEnvelope, 'data'> | null | undefined,
+  guard: ItemGuard<E, T>,
+): T[] | undefined {
+  const list = parseData<unknown>(envelope);
+  return Array.isArray(list) ? list.filter(guard) : undefined;
+}
+
+/** `data` of an answer of E as a record, or undefined when it fails the guard. */
+export function parseRecord<E extends EndpointName, T>(
+  endpoint: E,
+  envelope: Pick<ResponseEnvelope, 'data'> | null | undefined,
+  guard: ItemGuard<E, T>,
+): T | undefined {
+  const record = parseData<unknown>(envelope);
+  return guard(record) ? record : undefined;
+}
