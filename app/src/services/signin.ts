@@ -1,4 +1,4 @@
-import type { AppVersionRecord, UserRecord } from '@tinctaro/protocol';
+import { ResponseCode, type AppVersionRecord, type UserRecord } from '@tinctaro/protocol';
 import { api } from '../frame/api.ts';
 import { isRecord, readInteger } from '../frame/guards.ts';
 import { hair } from '../frame/hair.ts';
@@ -9,9 +9,7 @@ import { readStoredToken, readStoredUser } from '../frame/storedUser.ts';
 import { SCREENS } from '../screens.ts';
 
 /** Codes of the password sign-in that send the user back to the sign-in form. */
-const REFUSED_CODES: readonly number[] = [3, 4];
-/** WeChat sign-in: no hairdresser account is bound to this WeChat user. */
-const UNBOUND_CODE = 1;
+const REFUSED_CODES: readonly number[] = [ResponseCode.UNAUTHORISED, ResponseCode.BAD_CREDENTIALS];
 
 /** Silent sign-in through WeChat. */
 export async function uniLogin(done?: () => void): Promise<void> {
@@ -34,7 +32,8 @@ export async function uniLogin(done?: () => void): Promise<void> {
   }
   const parsed = parseData<unknown>(envelope);
   if (parsed === undefined) return;
-  if (envelope.code === UNBOUND_CODE) {
+  // WeChat sign-in: no hairdresser account is bound to this WeChat user.
+  if (envelope.code === ResponseCode.REFUSED) {
     const uniopenid = isRecord(parsed) ? parsed.uniopenid : undefined;
     ports.navigator.redirect(SCREENS.phoneSignIn.path, uniopenid === undefined ? {} : { uniopenid: String(uniopenid) });
     return;
@@ -84,7 +83,7 @@ export async function queryApp(): Promise<void> {
   } catch {
     return;
   }
-  if (!isRecord(body) || readInteger(body.code) !== 0 || typeof body.data !== 'string') return;
+  if (!isRecord(body) || readInteger(body.code) !== ResponseCode.OK || typeof body.data !== 'string') return;
   const latest = parseData<unknown[]>({ data: body.data });
   const first = Array.isArray(latest) ? latest[0] : undefined;
   if (!isRecord(first)) return;

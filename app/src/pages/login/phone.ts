@@ -1,4 +1,4 @@
-import type { UserRecord } from '@tinctaro/protocol';
+import { ResponseCode, type UserRecord } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
 import { t } from '../../frame/i18n.ts';
 import { md5 } from '../../frame/md5.ts';
@@ -36,7 +36,7 @@ export async function phoneSignIn(form: SignInForm): Promise<SignInOutcome> {
     feedback.hideLoading();
     return 'network';
   }
-  const user = envelope.code === 0 ? parseData<UserRecord>(envelope) : undefined;
+  const user = envelope.code === ResponseCode.OK ? parseData<UserRecord>(envelope) : undefined;
   // A success without a usable user record is treated as a refusal: nothing is stored.
   if (user === undefined || user === null || typeof user !== 'object') {
     feedback.hideLoading();

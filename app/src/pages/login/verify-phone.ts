@@ -1,4 +1,4 @@
-import type { UserRecord } from '@tinctaro/protocol';
+import { ResponseCode, type UserRecord } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
@@ -50,13 +50,13 @@ export async function insert(
   } catch {
     return 'network';
   }
-  if (envelope.code === 0) {
+  if (envelope.code === ResponseCode.OK) {
     ports.feedback.toast({ title: t('prompt7'), icon: 'success' });
     await wait(REGISTERED_DELAY_MS);
     ports.navigator.switchTab(SCREENS.home.path);
     return 'registered';
   }
-  if (envelope.code === 4) {
+  if (envelope.code === ResponseCode.BAD_CREDENTIALS) {
     ports.feedback.toast({ title: t('prompt34'), icon: 'none' });
     return 'wrong-code';
   }

@@ -1,12 +1,13 @@
-import type {
-  AnswerItemOf,
-  EndpointName,
-  ColorAreaRecord,
-  ColorClassifyRecord,
-  ColorRecord,
-  ColorSketchRecord,
-  ColorUpdateBody,
-  ResponseEnvelope,
+import {
+  ResponseCode,
+  type AnswerItemOf,
+  type EndpointName,
+  type ColorAreaRecord,
+  type ColorClassifyRecord,
+  type ColorRecord,
+  type ColorSketchRecord,
+  type ColorUpdateBody,
+  type ResponseEnvelope,
 } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
 import { HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../frame/hairTask.ts';
@@ -94,7 +95,7 @@ const WHOLE_LIST = { page: 1, limit: 5000 } as const;
 export async function queryColorAreas(langId: number): Promise<ColorAreaRecord[] | undefined> {
   const [url, params] = byLanguage(api.API_COLORAREA_QUERY, api.API_COLORRAEA_QUERY_LANG, WHOLE_LIST, langId);
   const answer = await send(url, params);
-  return answer?.code === 0 ? listOf('API_COLORAREA_QUERY', answer) : undefined;
+  return answer?.code === ResponseCode.OK ? listOf('API_COLORAREA_QUERY', answer) : undefined;
 }
 
 /** The classifications of an area in display order; `code` is not looked at. */
@@ -132,7 +133,7 @@ export async function updateColor(body: ColorUpdateBody): Promise<void> {
 type TranslationEndpoint = 'API_TRANSLATE_QUERY' | 'API_TRANSLATE_SKETCH_QUERY';
 
 function translatedText(endpoint: TranslationEndpoint, answer: ResponseEnvelope | undefined): string | undefined {
-  if (answer?.code !== 0) return undefined;
+  if (answer?.code !== ResponseCode.OK) return undefined;
   return parseRecord(endpoint, answer, recordFields(endpoint, { translatedText: isString }))?.translatedText;
 }
 
@@ -171,6 +172,6 @@ export async function translateSketch(sketchId: number | string, langId: number)
 /** A colour's picture page as HTML text; undefined after a failure or a refusal. */
 export async function queryColorHtml(colorId: number | string): Promise<string | undefined> {
   const answer = await send(api.API_COLORHTML_QUERY, { colorId });
-  if (answer?.code !== 0) return undefined;
+  if (answer?.code !== ResponseCode.OK) return undefined;
   return parseRecord('API_COLORHTML_QUERY', answer, recordFields('API_COLORHTML_QUERY', { html: isString }))?.html;
 }
