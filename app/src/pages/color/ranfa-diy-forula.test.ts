@@ -50,10 +50,16 @@ async function loadedEditor(): Promise<DiyEditor> {
   return editor;
 }
 
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
+  return item;
+}
+
 const developerNamed = (editor: DiyEditor, name: string, slot = 0): DyeEntry =>
-  editor.slots[slot].developers.find((d) => d.name === name) as DyeEntry;
+  at(editor.slots, slot).developers.find((d) => d.name === name) as DyeEntry;
 const dyeCoded = (editor: DiyEditor, code: number, slot = 0): DyeEntry =>
-  editor.slots[slot].dyes.find((d) => d.code === code) as DyeEntry;
+  at(editor.slots, slot).dyes.find((d) => d.code === code) as DyeEntry;
 
 function typeInto(editor: DiyEditor, code: number, text: string, slot = 0): void {
   const dye = dyeCoded(editor, code, slot);
@@ -64,9 +70,9 @@ function typeInto(editor: DiyEditor, code: number, text: string, slot = 0): void
 
 function typeDeveloper(editor: DiyEditor, name: string, text: string, slot = 0): void {
   const developer = developerNamed(editor, name, slot);
-  enterDeveloper(editor.slots[slot], developer);
+  enterDeveloper(at(editor.slots, slot), developer);
   typeWeight(developer, text);
-  leaveDeveloper(editor.slots[slot], developer, text);
+  leaveDeveloper(at(editor.slots, slot), developer, text);
 }
 
 beforeEach(() => setLocale('en'));
