@@ -170,7 +170,7 @@ describe('columns', () => {
     const saved = { ...settings };
     Object.assign(settings, { imageBase: 'http://img.test', apiBase: 'http://api.test' });
     try {
-      expect(prepareWork(work(1, given as Partial<WorksItem>))).toMatchObject(expected);
+      expect(prepareWork(work(1, given))).toMatchObject(expected);
     } finally {
       Object.assign(settings, saved);
     }

@@ -176,7 +176,7 @@ describe('like and collect', () => {
     ['not collected', 0, 1, 3],
     ['without a collect mark', undefined, 1, 3],
   ])('a colour %s', async (_name, collection, after, count) => {
-    const { details, http } = await opened(1, { colour: { collection } as Partial<ColorRecord> });
+    const { details, http } = await opened(1, { colour: { collection } });
     clickCollection(details);
     expect([details.collec, details.collecNum]).toEqual([after, count]);
     expect(updates(http)).toEqual([{ id: 40, collection: after }]);

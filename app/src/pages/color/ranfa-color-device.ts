@@ -164,9 +164,7 @@ function storedRecord(value: unknown): Partial<FormulaRecord> | undefined {
       return undefined;
     }
   }
-  return record !== null && typeof record === 'object' && !Array.isArray(record)
-    ? (record as Partial<FormulaRecord>)
-    : undefined;
+  return record !== null && typeof record === 'object' && !Array.isArray(record) ? record : undefined;
 }
 
 /** Adds grams to a formula: an entry of the same code grows (one decimal), a new code is appended. */

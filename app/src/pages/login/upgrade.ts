@@ -8,7 +8,7 @@ export function parseVersionParam(data: unknown): Partial<AppVersionRecord> {
   if (typeof data !== 'string') return {};
   try {
     const parsed: unknown = JSON.parse(data);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<AppVersionRecord>) : {};
+    return parsed !== null && typeof parsed === 'object' ? parsed : {};
   } catch {
     return {};
   }

@@ -13,7 +13,7 @@ export function parseUserParam(data: unknown): Partial<UserRecord> {
   if (typeof data !== 'string') return {};
   try {
     const parsed: unknown = JSON.parse(data);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<UserRecord>) : {};
+    return parsed !== null && typeof parsed === 'object' ? parsed : {};
   } catch {
     return {};
   }

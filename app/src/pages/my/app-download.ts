@@ -20,7 +20,7 @@ function firstRecord(body: unknown): Partial<AppVersionRecord> | undefined {
   try {
     const list: unknown = JSON.parse(data);
     const first: unknown = Array.isArray(list) ? list[0] : undefined;
-    return first !== null && typeof first === 'object' ? (first as Partial<AppVersionRecord>) : undefined;
+    return first !== null && typeof first === 'object' ? first : undefined;
   } catch {
     return undefined;
   }

@@ -25,7 +25,7 @@ export function parseTaskParam(param: unknown): Partial<ListedTask> {
   if (typeof param !== 'string') return {};
   try {
     const value: unknown = JSON.parse(param);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<ListedTask>) : {};
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
   } catch {
     return {};
   }

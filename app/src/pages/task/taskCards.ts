@@ -142,7 +142,7 @@ export function badgeText(recycle: unknown): string {
 type CardDye = TaskDye & { name?: string | null };
 
 function dyesOf(task: Pick<ListedTask, 'dyes'>): CardDye[] {
-  return Array.isArray(task.dyes) ? (task.dyes as CardDye[]) : [];
+  return Array.isArray(task.dyes) ? task.dyes : [];
 }
 
 function text(value: unknown): string {

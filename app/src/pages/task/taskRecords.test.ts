@@ -44,7 +44,7 @@ function task(tid: number, fields: Partial<ListedTask> = {}): ListedTask {
     ...taskFromTemplate({ tid, recycle: 1, type: 1, createTime: NOW, customername: 'Mrs Lee', chroma: 5 }),
     ossLoadType: null,
     ...fields,
-  } as ListedTask;
+  };
 }
 
 const tasks = (from: number, count: number): ListedTask[] => Array.from({ length: count }, (_, i) => task(from + i));
@@ -285,7 +285,7 @@ describe('the change poll', () => {
     showTaskList(list);
     const tick = queryTaskUpdate(list);
     closeTaskList(list);
-    held.release(0);
+    await held.release(0);
     await tick;
     expect(queries(held.inner.sent)).toHaveLength(0);
   });

@@ -33,7 +33,7 @@ function parseRecord(param: unknown): EntryRecord {
   if (typeof param !== 'string') return {};
   try {
     const value: unknown = JSON.parse(param);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as EntryRecord) : {};
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
   } catch {
     return {};
   }
