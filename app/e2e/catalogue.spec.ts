@@ -111,7 +111,7 @@ test.describe('swatch board and colour details', () => {
     for (const index of [0, 1, 2, 3]) names.push(await confirmFromDetails(page, series(page), index));
     const selection = series(page).getByTestId('selection-entry');
     await expect(selection).toHaveCount(3);
-    for (const [i, name] of [names[0], names[1], names[3]].entries())
+    for (const [i, name] of names.filter((_, index) => index !== 2).entries())
       await expect(selection.nth(i)).toContainText(name);
   });
 });

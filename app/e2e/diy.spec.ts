@@ -73,12 +73,13 @@ test.describe('hand-made formulas', () => {
       ['Formula1', 2, chosenSn, 1, 'Mrs Lee'],
       ['Formula2', 1, chosenSn, 1, 'Mrs Lee'],
     ]);
-    expect(body[0].did).toBe(body[1].did);
-    expect(body[0].reqCheckSum).not.toBe(body[1].reqCheckSum);
-    const developerGrams = body[0].dyes.filter((d) => d.code === 13 || d.code === 14).map((d) => d.weight);
+    const [first, second] = body;
+    expect(first?.did).toBe(second?.did);
+    expect(first?.reqCheckSum).not.toBe(second?.reqCheckSum);
+    const developerGrams = (first?.dyes ?? []).filter((d) => d.code === 13 || d.code === 14).map((d) => d.weight);
     expect(developerGrams).toHaveLength(2);
-    expect(Math.abs(developerGrams[0] + developerGrams[1] - 30)).toBeLessThanOrEqual(0.1);
-    expect(body[1].dyes.map((d) => [d.code, d.weight])).toEqual([
+    expect(Math.abs(developerGrams.reduce((sum, grams) => sum + grams, 0) - 30)).toBeLessThanOrEqual(0.1);
+    expect(second?.dyes.map((d) => [d.code, d.weight])).toEqual([
       [3, 25],
       [13, 25],
     ]);

@@ -23,6 +23,12 @@ interface SentTask {
 
 const CJK = /[\u4e00-\u9fff]/;
 
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
+  return item;
+}
+
 /** A customer text no earlier run has used: the task search finds only this run's cards. */
 const unique = (prefix: string): string => `${prefix}${String(Date.now()).slice(-8)}`;
 
@@ -143,8 +149,8 @@ test.describe('automatic formulas', () => {
 
     const tasks = await sendFromReview(page, customer);
     expect(tasks[0]).toMatchObject({ type: 0, code, recycle: 2, customername: customer });
-    expect(tasks[0].dyes.find((d) => String(d.code) === dyeCode)?.weight).toBe(before + 5);
-    expect(tasks[0].content).not.toMatch(CJK);
+    expect(at(tasks, 0).dyes.find((d) => String(d.code) === dyeCode)?.weight).toBe(before + 5);
+    expect(at(tasks, 0).content).not.toMatch(CJK);
     expect(tasks.slice(1).map((task) => task.recycle)).toEqual(tasks.slice(1).map(() => 1));
 
     const cards = await searchCustomer(page, customer);
@@ -153,7 +159,7 @@ test.describe('automatic formulas', () => {
     // The queued task is mixed and waits at the bowl; once it is taken its card shows the finished state.
     await expect(cards(BOWL_READY)).toHaveCount(1, { timeout: 20_000 });
     const tid = (await cards(BOWL_READY).getAttribute('data-tid')) ?? '';
-    await machine(`/api/machines/${tasks[0].devsn}/take-bowl`, {});
+    await machine(`/api/machines/${at(tasks, 0).devsn}/take-bowl`, {});
     const taken = cards().and(page.locator(`[data-tid="${tid}"]`));
     await expect(taken.getByTestId('task-badge')).toHaveText('Completed', { timeout: 5_000 });
     await expect(cards(IDLE)).toHaveCount(tasks.length - 1);
@@ -206,10 +212,10 @@ test.describe('automatic formulas', () => {
     // One machine mixes them one after the other.
     await expect(cards(BOWL_READY)).toHaveCount(1, { timeout: 20_000 });
     await expect(cards(QUEUED)).toHaveCount(1);
-    await machine(`/api/machines/${tasks[0].devsn}/take-bowl`, {});
+    await machine(`/api/machines/${at(tasks, 0).devsn}/take-bowl`, {});
     await expect(cards(FINISHED)).toHaveCount(1, { timeout: 5_000 });
     await expect(cards(BOWL_READY)).toHaveCount(1, { timeout: 20_000 });
-    await machine(`/api/machines/${tasks[0].devsn}/take-bowl`, {});
+    await machine(`/api/machines/${at(tasks, 0).devsn}/take-bowl`, {});
     await expect(cards().getByTestId('task-badge')).toHaveText(['Completed', 'Completed'], { timeout: 5_000 });
   });
 });

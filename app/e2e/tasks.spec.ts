@@ -120,7 +120,9 @@ test.describe('task records', () => {
     await expect(page.getByTestId('task-info-screen')).toBeVisible();
     const insert = page.waitForRequest((r) => r.url().includes('/api/task/insert'));
     await page.getByTestId('task-info-ack').click();
-    const devsn = ((await insert).postDataJSON() as { devsn: string }[])[0].devsn;
+    const sent = (await insert).postDataJSON() as { devsn: string }[];
+    expect(sent).toHaveLength(2);
+    const devsn = sent[0]?.devsn;
 
     const screen = page.getByTestId('task-records-screen');
     await expect(screen).toBeVisible();

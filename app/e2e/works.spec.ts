@@ -47,12 +47,13 @@ async function colourWithWorks(page: Page): Promise<Colour> {
       page: 1,
       limit: 5000,
     });
-    if (sketches.length === 0) continue;
+    const [sketch] = sketches;
+    if (sketch === undefined) continue;
     for (const adminUpload of [1, 0]) {
       const works = await api<Work[]>(page, '/api/task/query/related', {
         token,
         colorId: colour.id,
-        chroma: sketches[0].type,
+        chroma: sketch.type,
         cid: Number(colour.colorAreaId ?? 0),
         begintime: Date.now(),
         page: 1,

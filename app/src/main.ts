@@ -13,4 +13,4 @@ import { installWebPlatform } from './platform/index.ts';
 installWebPlatform(router);
 
 const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
-router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => app.mount('#app'));

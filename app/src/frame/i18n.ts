@@ -40,7 +40,7 @@ export const LANGUAGES: readonly Language[] = Object.freeze([
 export const FALLBACK_LOCALE: LocaleCode = 'zh-Hans';
 
 /** The language of a system language that matches no row. */
-export const DEFAULT_LANGUAGE: Language = LANGUAGES[1];
+export const DEFAULT_LANGUAGE: Language = LANGUAGES[1]!;
 
 export const CATALOGUES: Readonly<Record<LocaleCode, Messages>> = Object.freeze({
   'zh-Hans': zhHans,

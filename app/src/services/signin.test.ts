@@ -30,8 +30,8 @@ describe('phoneLogin', () => {
     await ports.credentials.write({ name: 'anna', password: 'ab'.repeat(16) });
     let done = false;
     await phoneLogin(() => (done = true));
-    expect(http.sent[0].json).toEqual({ name: 'anna', password: 'ab'.repeat(16), token: 'tok-old' });
-    expect(http.sent[0].query.get('token')).toBe('tok-old');
+    expect(http.sent[0]?.json).toEqual({ name: 'anna', password: 'ab'.repeat(16), token: 'tok-old' });
+    expect(http.sent[0]?.query.get('token')).toBe('tok-old');
     expect(store.get(STORE_KEYS.UNI_USER)).toBe(JSON.stringify(verified));
     expect(done).toBe(true);
     expect(navigator.calls).toEqual([]);
@@ -100,7 +100,7 @@ describe('uniLogin', () => {
     store.set(STORE_KEYS.UNI_USER, JSON.stringify({ unionid: 'u-1' }));
     let done = false;
     await uniLogin(() => (done = true));
-    expect(http.sent[0].json).toEqual({ unionid: 'u-1', userphone: null, code: 'wx-code' });
+    expect(http.sent[0]?.json).toEqual({ unionid: 'u-1', userphone: null, code: 'wx-code' });
     expect(store.get(STORE_KEYS.UNI_USER)).toBe(JSON.stringify(verified));
     expect(done).toBe(true);
   });
@@ -137,8 +137,8 @@ describe('queryApp', () => {
     const { navigator } = freshPorts(http);
     configurePorts({ system: { language: () => 'en', versionCode: () => 111 } });
     await queryApp();
-    expect(http.sent[0].query.get('type')).toBe('4');
-    expect(http.sent[0].query.has('token')).toBe(false);
+    expect(http.sent[0]?.query.get('type')).toBe('4');
+    expect(http.sent[0]?.query.has('token')).toBe(false);
     expect(navigator.calls.length).toBe(upgrade ? 1 : 0);
     if (upgrade) expect(navigator.calls[0]).toMatchObject({ kind: 'redirect', path: 'pages/login/upgrade' });
   });
@@ -148,7 +148,7 @@ describe('queryApp', () => {
     const http = fakeHttp({ [VERSION]: new Error('offline') });
     const { feedback } = freshPorts(http);
     await queryApp();
-    expect(http.sent[0].query.get('type')).toBe('5');
+    expect(http.sent[0]?.query.get('type')).toBe('5');
     expect(feedback.toasts).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import type { ListedTask } from './taskRecords.ts';
 const CREATED = new Date(2026, 2, 5, 9, 30).getTime();
 
 function task(fields: Partial<ListedTask>): ListedTask {
-  return { ...taskFromTemplate({ tid: 12, createTime: CREATED }), ossLoadType: null, ...fields } as ListedTask;
+  return { ...taskFromTemplate({ tid: 12, createTime: CREATED }), ossLoadType: null, ...fields };
 }
 
 const everyScreen = () => true;

@@ -74,7 +74,8 @@ function stateCode(recycle: unknown): number | undefined {
 /** The buttons a task's state allows, in order, before anything is left out for a missing screen. */
 export function stateActions(recycle: unknown): readonly CardAction[] {
   const code = stateCode(recycle);
-  return code === undefined ? OTHER_STATE_ACTIONS : STATE_ACTIONS[code];
+  const actions = code === undefined ? undefined : STATE_ACTIONS[code];
+  return actions ?? OTHER_STATE_ACTIONS;
 }
 
 /** The buttons of a card: those of its state whose screen exists and whose variant offers them. */
@@ -128,8 +129,8 @@ export function actionColour(action: CardAction): ButtonColour {
 
 export function badgePicture(recycle: unknown): string {
   const code = readCode(recycle);
-  const file = code !== undefined && Object.hasOwn(BADGE_PICTURES, code) ? BADGE_PICTURES[code] : OTHER_BADGE_PICTURE;
-  return pictureUrl(file);
+  const file = code !== undefined && Object.hasOwn(BADGE_PICTURES, code) ? BADGE_PICTURES[code] : undefined;
+  return pictureUrl(file ?? OTHER_BADGE_PICTURE);
 }
 
 export function badgeText(recycle: unknown): string {
@@ -139,7 +140,7 @@ export function badgeText(recycle: unknown): string {
 type CardDye = TaskDye & { name?: string | null };
 
 function dyesOf(task: Pick<ListedTask, 'dyes'>): CardDye[] {
-  return Array.isArray(task.dyes) ? (task.dyes as CardDye[]) : [];
+  return Array.isArray(task.dyes) ? task.dyes : [];
 }
 
 function text(value: unknown): string {

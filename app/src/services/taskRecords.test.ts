@@ -44,7 +44,7 @@ function task(tid: number, fields: Partial<ListedTask> = {}): ListedTask {
     ...taskFromTemplate({ tid, recycle: 1, type: 1, createTime: NOW, customername: 'Mrs Lee', chroma: 5 }),
     ossLoadType: null,
     ...fields,
-  } as ListedTask;
+  };
 }
 
 const tasks = (from: number, count: number): ListedTask[] => Array.from({ length: count }, (_, i) => task(from + i));
@@ -85,6 +85,12 @@ const toastTitles = (toasts: { title: string }[]) => toasts.map((t) => t.title);
 /** The query keys of a request, as a plain record. */
 const keys = (sent: SentRequest) => Object.fromEntries(sent.query.entries());
 
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
+  return item;
+}
+
 beforeEach(() => {
   setLocale('en');
   vi.useFakeTimers({ now: NOW });
@@ -107,7 +113,7 @@ describe('paging through the periods', () => {
     expect(queries(http.sent).map((r) => [Number(r.query.get('begintime')), r.query.get('page')])).toEqual(
       asked.map((period) => [now - period * PERIOD, '1']),
     );
-    expect(keys(queries(http.sent)[0])).toMatchObject({ limit: '20', dresserid: '7', token: 'tok' });
+    expect(keys(at(queries(http.sent), 0))).toMatchObject({ limit: '20', dresserid: '7', token: 'tok' });
     expect(toastTitles(feedback.toasts)).toEqual(toast === undefined ? [] : [toast]);
   });
 
@@ -279,7 +285,7 @@ describe('the change poll', () => {
     showTaskList(list);
     const tick = queryTaskUpdate(list);
     closeTaskList(list);
-    held.release(0);
+    await held.release(0);
     await tick;
     expect(queries(held.inner.sent)).toHaveLength(0);
   });
@@ -292,7 +298,7 @@ function holdQueries(inner: ReturnType<typeof fakeHttp>, path: string = QUERY) {
     inner,
     count: () => gates.length,
     async release(index) {
-      gates[index]();
+      at(gates, index)();
       // let the answer run through the screen's handlers
       await vi.advanceTimersByTimeAsync(0);
     },
@@ -390,7 +396,7 @@ describe('delete', () => {
     const list = open();
     await openTaskList(list);
     await loadmore(list);
-    const doomed = list.state.taskList[3];
+    const doomed = at(list.state.taskList, 3);
     expect(await deleteTask(list, { ...doomed, recycle: 0 })).toBe('sent');
 
     expect(http.sent.filter((r) => r.path === UPDATE).map((r) => r.json)).toEqual([
@@ -483,7 +489,7 @@ describe('hand-offs', () => {
   it('the list test screen hands the result capture no colour name', async () => {
     const { navigator } = freshPorts(listServer([]));
     await uploadOss(open(LIST_TEST_SCREEN_VARIANT), task(4, { recycle: 0, name: 'n', colorname: 'Ash' }));
-    expect(Object.keys(JSON.parse(navigator.calls[0].query?.data ?? '{}'))).toEqual([
+    expect(Object.keys(JSON.parse(at(navigator.calls, 0).query?.data ?? '{}'))).toEqual([
       'createTime',
       'tid',
       'customername',

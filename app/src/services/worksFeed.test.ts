@@ -93,6 +93,12 @@ function newFeed(mode: FeedMode, inputs = { isColorId: 11, isChroma: 3, isColorA
 const tids = (list: WorksItem[]): (number | null)[] => list.map((w) => w.tid);
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
+  return item;
+}
+
 beforeEach(() => {
   events = createEventBus();
 });
@@ -115,8 +121,8 @@ describe('parameter sets', () => {
     const http = pagesHttp([work(1)]);
     useHttp(http);
     await soutIsActive(newFeed(mode));
-    expect(http.sent[0].path).toBe(path);
-    expect(queryOf(http.sent[0])).toEqual(expected);
+    expect(at(http.sent, 0).path).toBe(path);
+    expect(queryOf(at(http.sent, 0))).toEqual(expected);
   });
 
   it('reads the signed-in user again for every page', async () => {
@@ -164,7 +170,7 @@ describe('columns', () => {
     const saved = { ...settings };
     Object.assign(settings, { imageBase: 'http://img.test', apiBase: 'http://api.test' });
     try {
-      expect(prepareWork(work(1, given as Partial<WorksItem>))).toMatchObject(expected);
+      expect(prepareWork(work(1, given))).toMatchObject(expected);
     } finally {
       Object.assign(settings, saved);
     }
@@ -181,7 +187,7 @@ describe('columns', () => {
     const feed = newFeed(1);
     await soutIsActive(feed);
     await flush();
-    expect([feed.state.dataList1[0].name, feed.state.dataList2[0].name]).toEqual(['Ash 1', '色2']);
+    expect([...feed.state.dataList1, ...feed.state.dataList2].map((w) => w.name)).toEqual(['Ash 1', '色2']);
     expect(http.sent.filter((s) => s.path === '/api/translate/query').map((s) => s.query.get('languageId'))).toEqual([
       '2',
       '2',
@@ -289,7 +295,7 @@ describe('year step-back paging (modes 2, 4, 6)', () => {
     await soutIsActive(feed);
     inputs.isChroma = 4;
     await newDegree(feed);
-    expect(queryOf(worksRequests(http.sent)[1])).toMatchObject({ chroma: '4', page: '1', begintime: String(NOW) });
+    expect(queryOf(at(worksRequests(http.sent), 1))).toMatchObject({ chroma: '4', page: '1', begintime: String(NOW) });
     expect(tids(feed.state.dataList1)).toEqual([2]);
   });
 });
@@ -337,9 +343,9 @@ describe('paging under load and failure', () => {
     const feed = newFeed(1);
     void soutIsActive(feed);
     const restarted = init(feed);
-    held[1].resolve([work(1), work(2)]);
+    at(held, 1).resolve([work(1), work(2)]);
     await restarted;
-    held[0].resolve([work(1), work(2)]);
+    at(held, 0).resolve([work(1), work(2)]);
     await flush();
     expect([...tids(feed.state.dataList1), ...tids(feed.state.dataList2)]).toEqual([1, 2]);
     expect(store.get(STORE_KEYS.INIT)).toBeUndefined();
@@ -353,8 +359,8 @@ describe('paging under load and failure', () => {
     await soutIsActive(feed);
     await loadNextPage(feed);
     await init(feed);
-    expect(queryOf(worksRequests(http.sent)[2])).toEqual(expect.not.objectContaining({ tid: expect.anything() }));
-    expect(queryOf(worksRequests(http.sent)[2])).toMatchObject({ page: '1', begintime: String(NOW) });
+    expect(queryOf(at(worksRequests(http.sent), 2))).toEqual(expect.not.objectContaining({ tid: expect.anything() }));
+    expect(queryOf(at(worksRequests(http.sent), 2))).toMatchObject({ page: '1', begintime: String(NOW) });
     expect(tids(feed.state.dataList1)).toEqual([3]);
     expect(feed.state.scrollFlag).toBe(false);
   });
@@ -376,9 +382,9 @@ describe('like', () => {
     useHttp(http);
     const feed = newFeed(1);
     await soutIsActive(feed);
-    await love(feed, feed.state.dataList1[0]);
+    await love(feed, at(feed.state.dataList1, 0));
     expect(http.sent.at(-1)?.json).toEqual({ loved: 1, begintime: NOW - 3000, tid: 3 });
-    expect(feed.state.dataList1[0].lovednum).toBe(3);
+    expect(at(feed.state.dataList1, 0).lovednum).toBe(3);
   });
 });
 
@@ -388,7 +394,7 @@ describe('removal', () => {
     useHttp(http);
     const feed = newFeed(mode);
     await soutIsActive(feed);
-    expect(await removeVideo(feed, feed.state.dataList1[0])).toBe('ignored');
+    expect(await removeVideo(feed, at(feed.state.dataList1, 0))).toBe('ignored');
     expect(feedback.confirms).toEqual([]);
     expect(http.sent).toHaveLength(1);
   });
@@ -401,7 +407,7 @@ describe('removal', () => {
     useHttp(http);
     const feed = newFeed(mode);
     await soutIsActive(feed);
-    const target = feed.state.dataList1[0];
+    const target = at(feed.state.dataList1, 0);
     expect(await removeVideo(feed, target)).toBe('removed');
     expect(feedback.confirms).toEqual([question]);
     expect(http.sent.at(-1)?.path).toBe(path);
@@ -420,9 +426,9 @@ describe('removal', () => {
     feedback.confirmAnswer = confirmed;
     const feed = newFeed(4);
     await soutIsActive(feed);
-    await removeVideo(feed, feed.state.dataList1[0]);
+    await removeVideo(feed, at(feed.state.dataList1, 0));
     expect(tids(feed.state.dataList1)).toEqual([1]);
-    expect(feed.state.dataList1[0].status).toBe(0);
+    expect(at(feed.state.dataList1, 0).status).toBe(0);
     expect(feedback.toasts).toEqual([]);
     expect(store.get(STORE_KEYS.INIT)).toBeUndefined();
   });
@@ -439,7 +445,7 @@ describe('the player event', () => {
   it('opens the player with the work and the mode, and takes its changes back in place', async () => {
     const feed = await openedFeed(1);
     showModal(feed, 1, 1);
-    const pushed = navigator.calls[0];
+    const pushed = at(navigator.calls, 0);
     expect(pushed).toMatchObject({ kind: 'push', path: 'pages/vidoe/videoModel', query: { page: '1' } });
     const sent = JSON.parse(decodeURIComponent(pushed.query?.item ?? '')) as WorksItem;
     expect(sent.tid).toBe(3);
@@ -473,7 +479,7 @@ describe('the player event', () => {
     showModal(feed, 1, 1);
     expect(live.size).toBe(1);
     events.publish(dataUpdatedEvent(1), work(3, { lovednum: 9 }));
-    expect(feed.state.dataList1[1].lovednum).toBe(9);
+    expect(at(feed.state.dataList1, 1).lovednum).toBe(9);
     closeFeed(feed);
     expect(live.size).toBe(0);
   });
@@ -492,6 +498,6 @@ describe('the player event', () => {
     expect(tids(feed.state.dataList1)).toEqual([3]);
     events.publish(dataUpdatedEvent(3), work(1, { collection: 1, loved: 1 }));
     expect(tids(feed.state.dataList1)).toEqual([1, 3]);
-    expect(feed.state.dataList1[0].loved).toBe(1);
+    expect(at(feed.state.dataList1, 0).loved).toBe(1);
   });
 });

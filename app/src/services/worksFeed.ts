@@ -144,7 +144,7 @@ export function advanceTimeCursor(set: ParameterSet, works: readonly WorksItem[]
   }
   if (getYearFromTimestamp(last) < getYearFromTimestamp(first)) {
     set.page = 1;
-    set.tid = works[works.length - 1].tid ?? undefined;
+    set.tid = works[works.length - 1]?.tid ?? undefined;
   } else {
     set.page += 1;
   }
@@ -313,7 +313,7 @@ export function handleWorks(feed: WorksFeed, works: readonly WorksItem[]): void 
     const column = columnFor(state.dataList1.length, state.dataList2.length) === 1 ? state.dataList1 : state.dataList2;
     column.push(prepareWork(work));
     // Read back, so that a reactive column hands out the observed work.
-    placed.push(column[column.length - 1]);
+    placed.push(column[column.length - 1]!);
   }
   void translateNames(placed, catalogueLangId());
 }

@@ -21,7 +21,7 @@ export function useTaskRecords(variant: TaskListVariant): TaskList {
   const router = useRouter();
   const list = createTaskList(variant, {
     isBuilt: (path) => isBuilt((p) => router.resolve(p), path),
-    observe: (state) => reactive(state) as TaskListState,
+    observe: (state) => reactive<TaskListState>(state),
   });
   onMounted(() => void openTaskList(list));
   onIonViewWillEnter(() => showTaskList(list));

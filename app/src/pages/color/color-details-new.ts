@@ -21,7 +21,7 @@ const IMG_SRC = /<img\s+src=["']([^"']+)["']/g;
 
 /** The picture addresses of a picture page, in page order, unchanged. The page itself is never shown. */
 export function imageSources(html: string): string[] {
-  return Array.from(html.matchAll(IMG_SRC), (match) => match[1]);
+  return Array.from(html.matchAll(IMG_SRC), (match) => match[1]!);
 }
 
 export async function queryColorHtmlPage(details: ColorPictureDetails): Promise<void> {

@@ -119,7 +119,7 @@ describe('colour details', () => {
     const http = server().http;
     const details = createColorDetails(JSON.stringify({ id: 7, colorId: 40, code: '6/34' }), '1', 1);
     await openColorDetails(details);
-    expect(http.sent[1].query.get('colorid')).toBe('40');
+    expect(http.sent[1]?.query.get('colorid')).toBe('40');
     expect(details.title).toBe('to.dye.it');
   });
 
@@ -134,9 +134,10 @@ describe('colour details', () => {
   it('shows the text of the latest sketch asked for, whatever order the answers come in', async () => {
     const { details, http } = await opened(2, { hold: (id) => id === '1' || id === '2' });
     void onItemClick(details, 1);
+    expect(http.held).toHaveLength(2);
     const [first, second] = http.held;
-    second.reply({ code: 0, data: { translatedText: 'text 2' } });
-    first.reply({ code: 0, data: { translatedText: 'text 1' } });
+    second?.reply({ code: 0, data: { translatedText: 'text 2' } });
+    first?.reply({ code: 0, data: { translatedText: 'text 1' } });
     await settled();
     expect(details.textValue).toBe('text 2');
   });
@@ -144,9 +145,10 @@ describe('colour details', () => {
   it('leaves the text empty when the latest translation is refused, even if an earlier one arrives', async () => {
     const { details, http } = await opened(2, { hold: (id) => id === '1' || id === '2' });
     void onItemClick(details, 1);
+    expect(http.held).toHaveLength(2);
     const [first, second] = http.held;
-    second.reply({ code: 1, data: '' });
-    first.reply({ code: 0, data: { translatedText: 'text 1' } });
+    second?.reply({ code: 1, data: '' });
+    first?.reply({ code: 0, data: { translatedText: 'text 1' } });
     await settled();
     expect([details.textValue, details.selectType]).toEqual(['', 5]);
   });
@@ -159,7 +161,7 @@ describe('like and collect', () => {
   it('two like taps restore the first state and count and send two updates', async () => {
     const { details, http } = await opened(1);
     clickLoved(details);
-    expect([details.loved, details.lovedNum, details.colorData[0].lovednum]).toEqual([1, 6, 6]);
+    expect([details.loved, details.lovedNum, details.colorData[0]?.lovednum]).toEqual([1, 6, 6]);
     clickLoved(details);
     expect([details.loved, details.lovedNum]).toEqual([0, 5]);
     expect(updates(http)).toEqual([
@@ -174,7 +176,7 @@ describe('like and collect', () => {
     ['not collected', 0, 1, 3],
     ['without a collect mark', undefined, 1, 3],
   ])('a colour %s', async (_name, collection, after, count) => {
-    const { details, http } = await opened(1, { colour: { collection } as Partial<ColorRecord> });
+    const { details, http } = await opened(1, { colour: { collection } });
     clickCollection(details);
     expect([details.collec, details.collecNum]).toEqual([after, count]);
     expect(updates(http)).toEqual([{ id: 40, collection: after }]);

@@ -153,10 +153,11 @@ describe('loading the colours', () => {
       parsePassedColours(JSON.stringify(['1/0', '2/0', '5/0'].map((code) => ({ code, name: code })))),
     );
     await settled();
+    expect(http.held).toHaveLength(2);
     const [first, second] = http.held;
-    second.reply({ code: 0, data: [choices('2/0')] });
+    second?.reply({ code: 0, data: [choices('2/0')] });
     await settled();
-    first.reply({ code: 0, data: [choices('1/0')] });
+    first?.reply({ code: 0, data: [choices('1/0')] });
     await loading;
     expect(state.colors.map((r) => r.code)).toEqual(['2/0', '1/0']);
   });
@@ -167,8 +168,10 @@ describe('loading the colours', () => {
     ['the chroma of a task made again is fixed', [4, 5, 6], '5', [5], 5],
   ])('%s', async (_case, chromaTypes, param, types, chroma) => {
     server((code) => ({ code: 0, data: [choices(code, { chromaTypes })] }));
-    const [record] = (await opened(['6/34'], param)).colors;
-    expect([record.chromaTypes, record.chroma, showsChromaGrid(record)]).toEqual([types, chroma, types.length > 1]);
+    const { colors } = await opened(['6/34'], param);
+    expect(colors.map((record) => [record.chromaTypes, record.chroma, showsChromaGrid(record)])).toEqual([
+      [types, chroma, types.length > 1],
+    ]);
   });
 });
 
@@ -195,8 +198,8 @@ describe('confirm', () => {
     confirmLengths({ colors, presetChroma: undefined });
     expect(navigator.calls).toHaveLength(1);
     const [call] = navigator.calls;
-    expect(call.path).toBe('pages/color/ranfa-color-device');
-    expect(JSON.parse(call.query?.requestData ?? '')).toEqual([
+    expect(call?.path).toBe('pages/color/ranfa-color-device');
+    expect(JSON.parse(call?.query?.requestData ?? '')).toEqual([
       { code: '7/1', section: 1, num: 2, length: 8, chroma: 5, page: 1, limit: 112, colorName: '7/1' },
       { code: '6/34', section: 1, num: 1, length: 1, chroma: 3, page: 1, limit: 112, colorName: '6/34' },
     ]);

@@ -67,7 +67,7 @@ export function presetChroma(record: FormulaRecord, fixed: number | undefined): 
     return;
   }
   const types = record.chromaTypes ?? [];
-  if (types.length === 1) record.chroma = types[0];
+  if (types.length === 1) record.chroma = types[0] ?? null;
 }
 
 async function colourAreaOf(code: string): Promise<number | undefined> {
@@ -84,15 +84,16 @@ async function colourAreaOf(code: string): Promise<number | undefined> {
  */
 export async function loadColour(state: ColorLength, colour: PassedColour): Promise<void> {
   let records: FormulaRecord[];
+  let first: FormulaRecord | undefined;
   let colorAreaId: number | undefined;
   try {
     records = await queryFormulas({ code: colour.code, parseFormula: true });
-    if (records.length === 0) return;
-    colorAreaId = await colourAreaOf(records[0].code);
+    first = records[0];
+    if (first === undefined) return;
+    colorAreaId = await colourAreaOf(first.code);
   } catch {
     return;
   }
-  const first = records[0];
   first.colorname = colour.name;
   first.colorAreaId = colorAreaId;
   for (const record of records) {

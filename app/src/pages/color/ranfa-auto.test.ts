@@ -36,6 +36,12 @@ function sentRequests(navigator: ReturnType<typeof freshPorts>['navigator']): un
   return navigator.calls.map((call) => [call.path, JSON.parse(call.query?.requestData ?? 'null')]);
 }
 
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
+  return item;
+}
+
 beforeEach(() => setLocale('en'));
 
 describe('the code field', () => {
@@ -44,7 +50,7 @@ describe('the code field', () => {
     freshPorts(http);
     const entry = createIntelligentEntry();
     await queryCode(entry, '7/1');
-    expect(Object.fromEntries(http.sent[0].query)).toEqual({
+    expect(Object.fromEntries(at(http.sent, 0).query)).toEqual({
       token: '',
       code: '7/1',
       page: '1',
@@ -67,7 +73,8 @@ describe('the code field', () => {
     const typing = [queryCode(entry, '7'), queryCode(entry, '7/1')];
     await settled();
     for (const index of order) {
-      http.held[index].reply({ code: 0, data: [choices(http.held[index].sent.query.get('code') ?? '')] });
+      const held = at(http.held, index);
+      held.reply({ code: 0, data: [choices(held.sent.query.get('code') ?? '')] });
       await settled();
     }
     await Promise.all(typing);
@@ -103,7 +110,7 @@ describe('the dialogs', () => {
     freshPorts(scriptedHttp(() => ({ code: 0, data: [choices('7/1')] })));
     const entry = createIntelligentEntry();
     await queryCode(entry, '7/1');
-    const [record] = entry.colorList;
+    const record = at(entry.colorList, 0);
     expect(recordLengthCells(record).map((c) => [c.code, c.picture])).toEqual([
       [1, '/images/icon/icon_hair_len_2.jpg'],
       [3, '/images/icon/icon_hair_len_4.jpeg'],
@@ -123,7 +130,8 @@ describe('confirm.color', () => {
   async function entryWith(codes: FormulaRecord[], steps: (entry: IntelligentEntry) => void) {
     const ports = freshPorts(scriptedHttp(() => ({ code: 0, data: codes })));
     const entry = createIntelligentEntry();
-    if (codes.length > 0) await queryCode(entry, codes[0].code);
+    const [first] = codes;
+    if (first !== undefined) await queryCode(entry, first.code);
     steps(entry);
     confirmEntry(entry);
     return ports;

@@ -80,8 +80,9 @@ export function openBaseLengths(entry: IntelligentEntry, index: number): void {
 }
 
 export function chooseBaseLength(entry: IntelligentEntry, length: number): void {
-  if (entry.selected === null) return;
-  entry.rows[entry.selected].length = length;
+  const row = entry.selected === null ? undefined : entry.rows[entry.selected];
+  if (row === undefined) return;
+  row.length = length;
   entry.base.length = length;
 }
 

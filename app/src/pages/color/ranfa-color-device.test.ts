@@ -73,6 +73,12 @@ function reviewOf(formulas: ReviewedFormula[], customer = 'Mrs Lee'): FormulaRev
   return { formulas, devices: [DEVICE], chosen: 0, customer, guard: true, langId: 2, sid: 3 };
 }
 
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
+  return item;
+}
+
 beforeEach(() => setLocale('en'));
 
 describe('loading the formulas', () => {
@@ -131,7 +137,7 @@ describe('loading the formulas', () => {
         },
       ],
     ]);
-    expect(review.formulas[0].content).toBe('说明 6/34');
+    expect(at(review.formulas, 0).content).toBe('说明 6/34');
   });
 
   it.each([
@@ -213,8 +219,8 @@ describe('taking back a fine-tuning', () => {
     store.set(STORE_KEYS.AUTO_DIY_INDEX, 0);
     store.set(STORE_KEYS.AUTO_DIY, { ...formula('6/34'), dyeList: additions });
     showFormulaReview(review);
-    expect(review.formulas[0].dyeList.map((d) => [d.code, d.weight])).toEqual(weights);
-    expect(review.formulas[1].dyeList.map((d) => d.weight)).toEqual([20, 30]);
+    expect(at(review.formulas, 0).dyeList.map((d) => [d.code, d.weight])).toEqual(weights);
+    expect(at(review.formulas, 1).dyeList.map((d) => d.weight)).toEqual([20, 30]);
     expect([store.get(STORE_KEYS.AUTO_DIY), store.get(STORE_KEYS.AUTO_DIY_INDEX)]).toEqual([undefined, undefined]);
   });
 
@@ -227,7 +233,7 @@ describe('taking back a fine-tuning', () => {
       showFormulaReview(review);
     }
     showFormulaReview(review);
-    expect(review.formulas[0].dyeList.map((d) => d.weight)).toEqual([30, 30]);
+    expect(at(review.formulas, 0).dyeList.map((d) => d.weight)).toEqual([30, 30]);
   });
 });
 
@@ -262,7 +268,7 @@ describe('confirm', () => {
     const confirming = confirmReview(review, (ms) => scrolls.push(ms));
     expect(await confirmReview(review, (ms) => scrolls.push(ms))).toBe('guarded');
     await settled();
-    const tasks = http.held[0].sent.json as TaskInsertRecord[];
+    const tasks = at(http.held, 0).sent.json as TaskInsertRecord[];
     expect(
       tasks.map((t) => [
         t.name,
@@ -283,11 +289,11 @@ describe('confirm', () => {
       [4, 'TM-0004', 1, 12, '说明 6/34'],
       [4, 'TM-0004', 1, 12, '说明 000'],
     ]);
-    expect(tasks[0].dyes?.map((d) => [d.code, d.weight])).toEqual([
+    expect(at(tasks, 0).dyes?.map((d) => [d.code, d.weight])).toEqual([
       [3, 20],
       [13, 30],
     ]);
-    http.held[0].reply({ code: 0, data: '' });
+    at(http.held, 0).reply({ code: 0, data: '' });
     expect(await confirming).toBe('sent');
     expect(navigator.calls.filter((c) => c.kind === 'push')).toEqual([{ kind: 'push', path: 'pages/task/ranfa-task' }]);
     expect(scrolls).toEqual([]);
@@ -314,7 +320,7 @@ describe('confirm', () => {
     const review = reviewOf([reviewed('6/34')]);
     const first = confirmReview(review, () => undefined);
     await settled();
-    http.held[0].reply({ code: 5, data: '' });
+    at(http.held, 0).reply({ code: 5, data: '' });
     expect(await first).toBe('refused');
     expect(await confirmReview(review, () => undefined)).toBe('guarded');
     showFormulaReview(review);

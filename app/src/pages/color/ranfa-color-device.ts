@@ -114,7 +114,8 @@ export async function loadFormula(review: FormulaReview, formulaRequest: Formula
     return;
   }
   // Through the list, so that the card being shown sees the change; the list only grows, so the index holds.
-  if (text !== undefined) review.formulas[index].content = text;
+  const shown = review.formulas[index];
+  if (text !== undefined && shown !== undefined) shown.content = text;
 }
 
 /** Every request at once. */
@@ -224,7 +225,7 @@ export function formulaTasks(
     device,
     readStoredUser(),
     now,
-    (_task, index) => queuedAtOnce(formulas[index]),
+    (_task, index) => queuedAtOnce(formulas[index]!),
   );
 }
 

@@ -149,7 +149,8 @@ describe('swatch board', () => {
     await nextPage(board); // still waiting for page 2: nothing more is asked
     const stripChange = clickColor(board, 2);
     await stripChange;
-    http.held[0].reply({ code: 0, data: [colour(7, 4)] });
+    expect(http.held).toHaveLength(1);
+    http.held[0]?.reply({ code: 0, data: [colour(7, 4)] });
     await settled();
     expect(colourQueries(http).map((query) => [query.subtype, query.page])).toEqual([
       ['4', '1'],

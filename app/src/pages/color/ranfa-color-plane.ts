@@ -241,13 +241,12 @@ export function searchName(board: SwatchBoard): Promise<void> {
  */
 export function selectionAfter(before: readonly ColorRecord[], color: ColorRecord): ColorRecord[] {
   const base = isBaseTreatment(color);
-  if (before.length === 0) return [color];
-  if (before.length === 1) {
-    const [only] = before;
-    if (isBaseTreatment(only) === base) return [color];
-    return base ? [only, color] : [color, only];
-  }
   const [target, treatment] = before;
+  if (target === undefined) return [color];
+  if (treatment === undefined) {
+    if (isBaseTreatment(target) === base) return [color];
+    return base ? [target, color] : [color, target];
+  }
   return base ? [target, color] : [color, treatment];
 }
 

@@ -38,13 +38,19 @@ const FILLED = new Set<string>([
 const notBuilt = () => false;
 const independentMd5 = (text: string) => createHash('md5').update(text).digest('hex');
 
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
+  return item;
+}
+
 /** Two DIY tasks as the editor stores them. */
 function diyTasks(): TaskInsertRecord[] {
   const slots = emptySlots();
   slots[0].dyes = [{ id: 1, code: 1, name: '', alias: 'x', imageThumb: null, status: 1, weight: 0 }];
   addFormula(slots);
-  slots[0].dyes[0].weight = 20;
-  slots[1].dyes[0].weight = 30;
+  at(slots[0].dyes, 0).weight = 20;
+  at(slots[1].dyes, 0).weight = 30;
   const result = checkSlots(slots, 'Mrs Lee');
   if (!result.ok) throw new Error('fixture');
   return result.tasks;
@@ -101,8 +107,8 @@ describe('the insert request', () => {
     chooseDevice(info, 1);
     expect(await confirmTasks(info, notBuilt)).toBe('sent');
 
-    const body = http.sent[0].json as Record<string, unknown>[];
-    expect(http.sent[0].method).toBe('POST');
+    const body = at(http.sent, 0).json as Record<string, unknown>[];
+    expect(at(http.sent, 0).method).toBe('POST');
     expect(body).toHaveLength(2);
     for (const task of body) {
       expect(Object.keys(task)).toEqual([...TASK_INSERT_FIELDS]);
@@ -119,7 +125,7 @@ describe('the insert request', () => {
       ['Formula1', 2, independentMd5(`${NOW}.0`)],
       ['Formula2', 1, independentMd5(`${NOW}.1`)],
     ]);
-    expect(TASK_INSERT_FIELDS.filter((f) => !FILLED.has(f) && body[0][f] !== null)).toEqual([]);
+    expect(TASK_INSERT_FIELDS.filter((f) => !FILLED.has(f) && at(body, 0)[f] !== null)).toEqual([]);
   });
 
   it('keeps the template in step with the task record of the frame', () => {
@@ -132,7 +138,7 @@ describe('the insert request', () => {
     const [task] = diyTasks();
     const info = infoWith([{ ...task, ossLoadType: 3 } as TaskInsertRecord]);
     await confirmTasks(info, notBuilt);
-    const [sent] = http.sent[0].json as Record<string, unknown>[];
+    const sent = at(at(http.sent, 0).json as Record<string, unknown>[], 0);
     expect([sent.did, sent.devsn, sent.recycle, Object.hasOwn(sent, 'ossLoadType')]).toEqual([4, 'TM-0004', 2, false]);
   });
 
@@ -146,7 +152,7 @@ describe('the insert request', () => {
     freshPorts(http);
     signedIn(user);
     await confirmTasks(infoWith(diyTasks()), notBuilt);
-    expect((http.sent[0].json as Record<string, unknown>[]).map((t) => t.employee)).toEqual([employee, employee]);
+    expect((at(http.sent, 0).json as Record<string, unknown>[]).map((t) => t.employee)).toEqual([employee, employee]);
   });
 });
 

@@ -85,8 +85,9 @@ export type QueuedAtOnce = (task: TaskInsertRecord, index: number) => boolean;
 /** Automatic light-to-dark and dark-to-light formulas are queued; if none is, the first task is. */
 export function applyInitialStates(tasks: TaskInsertRecord[], queued: QueuedAtOnce = queuedAtOnce): void {
   for (const [index, task] of tasks.entries()) task.recycle = queued(task, index) ? HAIR_TASK_WAITING : HAIR_TASK_IDLE;
-  if (tasks.length > 0 && !tasks.some((task) => task.recycle === HAIR_TASK_WAITING))
-    tasks[0].recycle = HAIR_TASK_WAITING;
+  const [first] = tasks;
+  if (first !== undefined && !tasks.some((task) => task.recycle === HAIR_TASK_WAITING))
+    first.recycle = HAIR_TASK_WAITING;
 }
 
 function employeeOf(user: Partial<UserRecord> | undefined): number | string | null {

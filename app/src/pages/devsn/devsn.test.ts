@@ -8,7 +8,7 @@ const DEVICES = ENDPOINT_PATHS.API_DEVICE_QUERY;
 const MACHINES = [
   { id: 4, devsn: 'TM-0004', name: 'Mixer' },
   { id: 9, devsn: 'TM-0009', name: 'Mixer' },
-];
+] as const;
 
 describe('device list', () => {
   it("asks for the machines of the signed-in user's shop and keeps them in the order received", async () => {
@@ -16,10 +16,8 @@ describe('device list', () => {
     freshPorts(http);
     store.set(STORE_KEYS.UNI_USER, JSON.stringify({ id: 7, token: 'tok', sid: 3 }));
     expect(await loadDeviceList()).toEqual(MACHINES);
-    expect([http.sent[0].method, http.sent[0].query.get('sid'), http.sent[0].query.get('token')]).toEqual([
-      'GET',
-      '3',
-      'tok',
+    expect(http.sent.map((sent) => [sent.method, sent.query.get('sid'), sent.query.get('token')])).toEqual([
+      ['GET', '3', 'tok'],
     ]);
   });
 
@@ -39,6 +37,6 @@ describe('device list', () => {
     expect(navigator.calls).toEqual([
       { kind: 'push', path: 'pages/bottle/bottle', query: { devsn: '"TM \\"0009\\""' } },
     ]);
-    expect(JSON.parse(bottleQuery(MACHINES[1]).devsn)).toBe('TM-0009');
+    expect(bottleQuery(MACHINES[1])).toEqual({ devsn: JSON.stringify('TM-0009') });
   });
 });

@@ -22,7 +22,8 @@ function firstRecord(body: unknown): Partial<AppVersionRecord> | undefined {
 }
 
 function fileNameOf(url: string): string {
-  const last = url.split('?')[0].split('/').pop();
+  const [path = ''] = url.split('?');
+  const last = path.split('/').pop();
   return last !== undefined && last !== '' ? last : 'tinctaro-package';
 }
 

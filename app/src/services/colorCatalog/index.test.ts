@@ -74,22 +74,20 @@ describe('catalogue queries', () => {
     freshPorts(http);
     await query(1);
     await query(2);
+    expect(http.sent).toHaveLength(2);
     const [chinese, english] = http.sent;
-    expect([chinese.path, chinese.query.has('langid')]).toEqual([path, false]);
-    expect([english.path, english.query.get('langid')]).toEqual([`${path}/lang`, '2']);
-    expect(english.query.get('token')).not.toBeNull();
+    expect([chinese?.path, chinese?.query.has('langid')]).toEqual([path, false]);
+    expect([english?.path, english?.query.get('langid')]).toEqual([`${path}/lang`, '2']);
+    expect(english?.query.get('token')).not.toBeNull();
   });
 
   it('sends the whole-list paging and the area of the classifications', async () => {
     const http = fakeHttp(answers);
     freshPorts(http);
     expect(await queryColorClassifies(0, 5)).toEqual([{ id: 1, name: '自然黑' }]);
-    expect(Object.fromEntries(http.sent[0].query)).toMatchObject({
-      colorAreaId: '0',
-      langid: '5',
-      page: '1',
-      limit: '5000',
-    });
+    expect(http.sent.map((sent) => Object.fromEntries(sent.query))).toMatchObject([
+      { colorAreaId: '0', langid: '5', page: '1', limit: '5000' },
+    ]);
   });
 
   it('uses the colour areas only with code 0, the other lists whatever the code', async () => {

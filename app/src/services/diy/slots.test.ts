@@ -30,13 +30,19 @@ function weigh(dyes: DyeEntry[], grams: Record<number, number>): void {
   for (const d of dyes) d.weight = grams[d.code] ?? 0;
 }
 
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
+  return item;
+}
+
 beforeEach(() => setLocale('en'));
 
 describe('addFormula', () => {
   it('fills the first empty slot with unweighed copies of slot 1', () => {
     const slots = loadedSlots();
     weigh(slots[0].dyes, { 1: 20 });
-    slots[0].developers[1].weight = 30;
+    at(slots[0].developers, 1).weight = 30;
     expect(addFormula(slots)).toBe('added');
     expect(slots[1].shown).toBe(true);
     expect(slots[1].dyes.map((d) => [d.code, d.weight, d.alias])).toEqual(
@@ -48,10 +54,10 @@ describe('addFormula', () => {
       ['9%', 0],
       ['12%', 0],
     ]);
-    slots[1].dyes[0].weight = 99;
-    slots[1].developers[0].status = 0;
-    expect(slots[0].dyes[0].weight).toBe(0);
-    expect(slots[0].developers[0].status).toBe(1);
+    at(slots[1].dyes, 0).weight = 99;
+    at(slots[1].developers, 0).status = 0;
+    expect(at(slots[0].dyes, 0).weight).toBe(0);
+    expect(at(slots[0].developers, 0).status).toBe(1);
   });
 
   it('answers prompt4 with three formulas and changes nothing', () => {
@@ -67,11 +73,11 @@ describe('addFormula', () => {
     const slots = loadedSlots();
     addFormula(slots);
     addFormula(slots);
-    slots[2].dyes[0].weight = 5;
+    at(slots[2].dyes, 0).weight = 5;
     removeFormula(slots, 1);
     expect([slots[1].shown, slots[1].dyes]).toEqual([false, []]);
     expect(addFormula(slots)).toBe('added');
-    expect([slots[1].shown, slots[2].dyes[0].weight]).toEqual([true, 5]);
+    expect([slots[1].shown, at(slots[2].dyes, 0).weight]).toEqual([true, 5]);
   });
 
   it('slot 1 cannot be removed', () => {
@@ -101,7 +107,7 @@ describe('checkSlots', () => {
       ],
       ['Formula2', [[20, 40]]],
     ]);
-    const [first] = result.tasks;
+    const first = at(result.tasks, 0);
     expect(Object.keys(first)).toEqual([...TASK_INSERT_FIELDS]);
     expect(first).toMatchObject({
       type: 1,

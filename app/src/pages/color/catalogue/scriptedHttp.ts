@@ -38,7 +38,12 @@ export function scriptedHttp(answer: (sent: SentRequest) => Reply | 'hold'): Htt
       const reply = answer(entry);
       if (reply !== 'hold') return settle(reply);
       return new Promise((resolve, reject) => {
-        held.push({ sent: entry, reply: (late) => settle(late).then(resolve, reject) });
+        held.push({
+          sent: entry,
+          reply: (late) => {
+            settle(late).then(resolve, reject);
+          },
+        });
       });
     },
   };
