@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { dataDir, machine, signIn } from './support.ts';
+import { at } from '../src/testing/lists.ts';
 
 interface MachineView {
   devsn: string;
@@ -22,12 +23,6 @@ interface SentTask {
 }
 
 const CJK = /[\u4e00-\u9fff]/;
-
-function at<T>(list: readonly T[], index: number): T {
-  const item = list[index];
-  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
-  return item;
-}
 
 /** A customer text no earlier run has used: the task search finds only this run's cards. */
 const unique = (prefix: string): string => `${prefix}${String(Date.now()).slice(-8)}`;

@@ -30,6 +30,7 @@ import {
   type TaskList,
   type TaskListVariant,
 } from './taskRecords.ts';
+import { at } from '../testing/lists.ts';
 
 const QUERY = ENDPOINT_PATHS.API_TASK_QUERY;
 const UPDATE = ENDPOINT_PATHS.API_TASK_UPDATE;
@@ -84,12 +85,6 @@ const toastTitles = (toasts: { title: string }[]) => toasts.map((t) => t.title);
 
 /** The query keys of a request, as a plain record. */
 const keys = (sent: SentRequest) => Object.fromEntries(sent.query.entries());
-
-function at<T>(list: readonly T[], index: number): T {
-  const item = list[index];
-  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
-  return item;
-}
 
 beforeEach(() => {
   setLocale('en');

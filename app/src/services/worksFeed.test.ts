@@ -29,6 +29,7 @@ import {
   type FeedMode,
   type WorksFeed,
 } from './worksFeed.ts';
+import { at } from '../testing/lists.ts';
 
 const NOW = new Date(2026, 5, 15, 12).getTime();
 const YEAR_MS = 31_536_000_000;
@@ -92,12 +93,6 @@ function newFeed(mode: FeedMode, inputs = { isColorId: 11, isChroma: 3, isColorA
 
 const tids = (list: WorksItem[]): (number | null)[] => list.map((w) => w.tid);
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-function at<T>(list: readonly T[], index: number): T {
-  const item = list[index];
-  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
-  return item;
-}
 
 beforeEach(() => {
   events = createEventBus();

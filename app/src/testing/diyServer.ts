@@ -10,6 +10,7 @@ import {
   type DiyEditor,
 } from '../services/diy/editor.ts';
 import { envelope, fakeHttp, type SentRequest } from './fakes.ts';
+import { at } from './lists.ts';
 
 /** A dye server for the DIY editor: colour dyes, the base developers and two blends. */
 export const DYE = ENDPOINT_PATHS.API_DYE_QUERY;
@@ -47,9 +48,9 @@ export async function loadedEditor(): Promise<DiyEditor> {
 }
 
 export const developerNamed = (editor: DiyEditor, name: string, slot = 0): DyeEntry =>
-  editor.slots[slot].developers.find((d) => d.name === name) as DyeEntry;
+  at(editor.slots, slot).developers.find((d) => d.name === name) as DyeEntry;
 export const dyeCoded = (editor: DiyEditor, code: number, slot = 0): DyeEntry =>
-  editor.slots[slot].dyes.find((d) => d.code === code) as DyeEntry;
+  at(editor.slots, slot).dyes.find((d) => d.code === code) as DyeEntry;
 
 export function typeInto(editor: DiyEditor, code: number, text: string, slot = 0): void {
   const dye = dyeCoded(editor, code, slot);
@@ -60,7 +61,7 @@ export function typeInto(editor: DiyEditor, code: number, text: string, slot = 0
 
 export function typeDeveloper(editor: DiyEditor, name: string, text: string, slot = 0): void {
   const developer = developerNamed(editor, name, slot);
-  enterDeveloper(editor.slots[slot], developer);
+  enterDeveloper(at(editor.slots, slot), developer);
   typeWeight(developer, text);
-  leaveDeveloper(editor.slots[slot], developer, text);
+  leaveDeveloper(at(editor.slots, slot), developer, text);
 }

@@ -14,6 +14,7 @@ import {
   toggleBaseRow,
   type IntelligentEntry,
 } from './ranfa-auto.ts';
+import { at } from '../../testing/lists.ts';
 
 function choices(code: string, section = 1): FormulaRecord {
   return {
@@ -34,12 +35,6 @@ function choices(code: string, section = 1): FormulaRecord {
 
 function sentRequests(navigator: ReturnType<typeof freshPorts>['navigator']): unknown {
   return navigator.calls.map((call) => [call.path, JSON.parse(call.query?.requestData ?? 'null')]);
-}
-
-function at<T>(list: readonly T[], index: number): T {
-  const item = list[index];
-  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
-  return item;
 }
 
 beforeEach(() => setLocale('en'));

@@ -21,6 +21,7 @@ import {
   type FormulaReview,
   type ReviewedFormula,
 } from './ranfa-color-device.ts';
+import { at } from '../../testing/lists.ts';
 
 const FORMULA = ENDPOINT_PATHS.API_FORMULA_QUERY;
 const TRANSLATE = ENDPOINT_PATHS.API_TRANSLATE_CONTENT_QUERY;
@@ -71,12 +72,6 @@ const request = (code: string, num = 1, colorName?: string): FormulaRequest => (
 
 function reviewOf(formulas: ReviewedFormula[], customer = 'Mrs Lee'): FormulaReview {
   return { formulas, devices: [DEVICE], chosen: 0, customer, guard: true, langId: 2, sid: 3 };
-}
-
-function at<T>(list: readonly T[], index: number): T {
-  const item = list[index];
-  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
-  return item;
 }
 
 beforeEach(() => setLocale('en'));

@@ -166,7 +166,7 @@ function storedRecord(value: unknown): Partial<FormulaRecord> | undefined {
       return undefined;
     }
   }
-  return isRecord(record) ? (record as Partial<FormulaRecord>) : undefined;
+  return isRecord(record) ? record : undefined;
 }
 
 /** Adds grams to a formula: an entry of the same code grows (one decimal), a new code is appended. */

@@ -18,6 +18,7 @@ import {
   type TaskInfo,
 } from './ranfa-task-info.ts';
 import { SCREENS } from '../../screens.ts';
+import { at } from '../../testing/lists.ts';
 
 const INSERT = ENDPOINT_PATHS.API_TASK_INSERT;
 const DEVICES = ENDPOINT_PATHS.API_DEVICE_QUERY;
@@ -37,12 +38,6 @@ const FILLED = new Set<string>([
 
 const notBuilt = () => false;
 const independentMd5 = (text: string) => createHash('md5').update(text).digest('hex');
-
-function at<T>(list: readonly T[], index: number): T {
-  const item = list[index];
-  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
-  return item;
-}
 
 /** Two DIY tasks as the editor stores them. */
 function diyTasks(): TaskInsertRecord[] {

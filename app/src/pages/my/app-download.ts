@@ -15,7 +15,7 @@ function firstRecord(body: unknown): Partial<AppVersionRecord> | undefined {
   try {
     const list: unknown = JSON.parse(data);
     const first: unknown = Array.isArray(list) ? list[0] : undefined;
-    return isRecord(first) ? (first as Partial<AppVersionRecord>) : undefined;
+    return isRecord(first) ? first : undefined;
   } catch {
     return undefined;
   }

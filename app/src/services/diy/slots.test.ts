@@ -3,6 +3,7 @@ import { TASK_INSERT_FIELDS, type DyeEntry } from '@tinctaro/protocol';
 import { setLocale } from '../../frame/i18n.ts';
 import { colourDyeTiles, dyeTileLabel } from './dyeLists.ts';
 import { addFormula, checkSlots, emptySlots, removeFormula, type DiySlots } from './slots.ts';
+import { at } from '../../testing/lists.ts';
 
 function dye(id: number, code: number, weight: number | string = 0): DyeEntry {
   return {
@@ -28,12 +29,6 @@ function loadedSlots(): DiySlots {
 
 function weigh(dyes: DyeEntry[], grams: Record<number, number>): void {
   for (const d of dyes) d.weight = grams[d.code] ?? 0;
-}
-
-function at<T>(list: readonly T[], index: number): T {
-  const item = list[index];
-  if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
-  return item;
 }
 
 beforeEach(() => setLocale('en'));
