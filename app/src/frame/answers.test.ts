@@ -35,12 +35,10 @@ describe('list answers', () => {
     expect(parseList('API_DEVICE_QUERY', answer(items), devices)?.map((d) => d.id)).toEqual([4, 6]);
   });
 
-  it('drops only what is not a record when the items are handed on whole', () => {
-    const items = [{ id: 'odd' }, 'text', 3, { devsn: 'TM-1' }];
-    expect(parseList('API_DEVICE_QUERY', answer(items), wireItems('API_DEVICE_QUERY'))).toEqual([
-      { id: 'odd' },
-      { devsn: 'TM-1' },
-    ]);
+  it('hands items on whole once the fields the screen keys on are there', () => {
+    const items = [{ id: 'odd', devsn: 'TM-0' }, 'text', 3, { devsn: 'TM-1' }, { id: 2, devsn: 'TM-2', extra: true }];
+    const whole = wireItems('API_DEVICE_QUERY', { id: isInteger });
+    expect(parseList('API_DEVICE_QUERY', answer(items), whole)).toEqual([{ id: 2, devsn: 'TM-2', extra: true }]);
   });
 
   it.each([

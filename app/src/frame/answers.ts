@@ -34,14 +34,23 @@ export function recordFields<E extends EndpointName, K extends keyof AnswerOf<E>
   return Object.assign(fieldsGuard(spec), { endpoint });
 }
 
+/** Guards for some of a record's fields, each of that field's wire type. */
+export type KeySpec<T> = { readonly [P in keyof T]?: Guard<T[P]> };
+
 /**
- * Items the screen hands on whole, as the server's answer schema wrote them; only their being records is
- * checked here. T names the item where the endpoint answers one of several kinds.
+ * Items the screen hands on whole, as the server's answer schema wrote them (both sides take their type from the
+ * same answer table): the fields the screen keys on are checked, so an item without them is dropped. T names the
+ * item where the endpoint answers one of several kinds.
  */
 export function wireItems<E extends EndpointName, T extends AnswerItemOf<E> = AnswerItemOf<E>>(
   endpoint: E,
+  keys: KeySpec<T>,
 ): ItemGuard<E, T> {
-  return Object.assign((value: unknown): value is T => isRecord(value), { endpoint });
+  const entries = Object.entries(keys).filter((entry): entry is [string, Guard<unknown>] => entry[1] !== undefined);
+  return Object.assign(
+    (value: unknown): value is T => isRecord(value) && entries.every(([name, guard]) => guard(value[name])),
+    { endpoint },
+  );
 }
 
 /** `data` of an answer of E as a list: items that fail the guard are dropped; anything but a list is undefined. */

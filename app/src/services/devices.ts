@@ -1,11 +1,14 @@
 import type { DeviceQuery, DeviceRecord, ResponseEnvelope } from '@tinctaro/protocol';
 import { api } from '../frame/api.ts';
 import { parseList, wireItems } from '../frame/answers.ts';
+import { isInteger, isString } from '../frame/guards.ts';
 import { request } from '../frame/request.ts';
 
 /** The devices of a device query answer, whatever its code; anything but a list of records is none. */
 export function parseDeviceList(envelope: Pick<ResponseEnvelope, 'data'>): DeviceRecord[] {
-  return parseList('API_DEVICE_QUERY', envelope, wireItems('API_DEVICE_QUERY')) ?? [];
+  return (
+    parseList('API_DEVICE_QUERY', envelope, wireItems('API_DEVICE_QUERY', { id: isInteger, devsn: isString })) ?? []
+  );
 }
 
 /** The device query for a shop; rejects when the request failed. */

@@ -19,7 +19,7 @@ import {
 import { t } from '../frame/i18n.ts';
 import { ports, type NavigationQuery } from '../frame/ports.ts';
 import { request } from '../frame/request.ts';
-import { isBoolean } from '../frame/guards.ts';
+import { isBoolean, isInteger } from '../frame/guards.ts';
 import { parseList, parseRecord, recordFields, wireItems } from '../frame/answers.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
 import { stepBackYear } from './yearPaging.ts';
@@ -203,7 +203,7 @@ export function followUpQuery(state: TaskListState): TaskQuery {
   return withSearchField({ page: state.searchPage, limit: PAGE_SIZE, dresserid: state.user?.id }, state);
 }
 
-const LISTED_TASK = wireItems<'API_TASK_QUERY', TaskRecord>('API_TASK_QUERY');
+const LISTED_TASK = wireItems<'API_TASK_QUERY', TaskRecord>('API_TASK_QUERY', { tid: isInteger });
 const TASK_UPDATE = recordFields('API_TASK_TASUPDATE', { taskUpdate: isBoolean });
 
 /** The tasks of a list answer with code 0; undefined for any other answer, which changes nothing. */

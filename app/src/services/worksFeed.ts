@@ -15,6 +15,7 @@ import { t } from '../frame/i18n.ts';
 import { ports } from '../frame/ports.ts';
 import { request } from '../frame/request.ts';
 import { parseList, wireItems } from '../frame/answers.ts';
+import { isInteger } from '../frame/guards.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
 import { catalogueLangId, getImageUrl, translateNames } from './colorCatalog/index.ts';
 import { stepBackYear, type YearCursor } from './yearPaging.ts';
@@ -284,7 +285,7 @@ export function parameterSetOf(feed: WorksFeed): ParameterSet {
   return feed.state[PARAMETER_SET[feed.mode]];
 }
 
-const WORKS = wireItems<'API_TASK_QUERY', WorksItem>('API_TASK_QUERY');
+const WORKS = wireItems<'API_TASK_QUERY', WorksItem>('API_TASK_QUERY', { tid: isInteger });
 
 /** The works of an answer (a works query or related works); its code is not looked at. Anything but a list is no answer. */
 export function worksOf(envelope: ResponseEnvelope): WorksItem[] | undefined {

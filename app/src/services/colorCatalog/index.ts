@@ -12,8 +12,8 @@ import {
 import { api } from '../../frame/api.ts';
 import { HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../frame/hairTask.ts';
 import { currentLanguage, t } from '../../frame/i18n.ts';
-import { parseList, parseRecord, recordFields, wireItems } from '../../frame/answers.ts';
-import { isString } from '../../frame/guards.ts';
+import { parseList, parseRecord, recordFields, wireItems, type KeySpec } from '../../frame/answers.ts';
+import { isInteger, isString } from '../../frame/guards.ts';
 import { request } from '../../frame/request.ts';
 import { settings } from '../../frame/settings.ts';
 import { placeholderPicture } from '../pictures.ts';
@@ -67,12 +67,21 @@ export function captionLabel(color: Partial<Pick<ColorRecord, 'subtype' | 'code'
   return color.code ?? '';
 }
 
+type CatalogueList = 'API_COLORAREA_QUERY' | 'API_COLORCLASSIFY_QUERY' | 'API_COLOR_QUERY' | 'API_COLOR_QUERY_SKETCH';
+
+const CATALOGUE_KEYS: { readonly [E in CatalogueList]: KeySpec<AnswerItemOf<E>> } = {
+  API_COLORAREA_QUERY: { id: isInteger },
+  API_COLORCLASSIFY_QUERY: { id: isInteger },
+  API_COLOR_QUERY: { id: isInteger },
+  API_COLOR_QUERY_SKETCH: { id: isInteger },
+};
+
 /** The records of a list answer; anything that is not a list of records reads as an empty list. */
-export function listOf<E extends EndpointName>(
+export function listOf<E extends CatalogueList>(
   endpoint: E,
   envelope: Pick<ResponseEnvelope, 'data'>,
 ): AnswerItemOf<E>[] {
-  return parseList(endpoint, envelope, wireItems(endpoint)) ?? [];
+  return parseList(endpoint, envelope, wireItems(endpoint, CATALOGUE_KEYS[endpoint])) ?? [];
 }
 
 /** The envelope, or undefined when the request failed (the channel has shown the network toast). */

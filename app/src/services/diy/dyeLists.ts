@@ -15,6 +15,7 @@ import {
   hairDyeCodeGetString,
 } from '../../frame/hairColor.ts';
 import { parseList, wireItems } from '../../frame/answers.ts';
+import { isInteger } from '../../frame/guards.ts';
 import { request } from '../../frame/request.ts';
 import { settings } from '../../frame/settings.ts';
 import { orderDevelopers } from './weights.ts';
@@ -32,7 +33,7 @@ type DyeEndpoint = 'API_DYE_QUERY' | 'API_OXY_QUERY';
 
 /** The records of a list answer; `code` is not looked at, and anything but a list of records is an empty list. */
 export function recordsOf(endpoint: DyeEndpoint, envelope: Pick<ResponseEnvelope, 'data'>): DyeRecord[] {
-  return parseList(endpoint, envelope, wireItems(endpoint)) ?? [];
+  return parseList(endpoint, envelope, wireItems(endpoint, { id: isInteger, code: isInteger })) ?? [];
 }
 
 /** A listed record as a formula entry with no grams yet. */

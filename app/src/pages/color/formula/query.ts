@@ -5,13 +5,16 @@ import { HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../../frame
 import { t } from '../../../frame/i18n.ts';
 import { request } from '../../../frame/request.ts';
 import { parseList, wireItems } from '../../../frame/answers.ts';
-import { ownRecords, parseJsonList } from '../../../frame/guards.ts';
+import { isString, ownRecords, parseJsonList } from '../../../frame/guards.ts';
 import { settings } from '../../../frame/settings.ts';
 
 /** The page size every formula request asks for. */
 export const FORMULA_LIMIT = 112;
 
-const FORMULAS = wireItems<'API_FORMULA_QUERY', FormulaRecord>('API_FORMULA_QUERY');
+const FORMULAS = wireItems<'API_FORMULA_QUERY', FormulaRecord>('API_FORMULA_QUERY', {
+  code: isString,
+  dyeList: Array.isArray,
+});
 
 /** The records of a formula answer; `code` is not looked at, and anything but a list of records is none. */
 export function formulaRecordsOf(envelope: Pick<ResponseEnvelope, 'data'>): FormulaRecord[] {
