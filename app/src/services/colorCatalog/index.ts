@@ -1,7 +1,6 @@
 import {
   ResponseCode,
   type AnswerItemOf,
-  type EndpointName,
   type ColorAreaRecord,
   type ColorClassifyRecord,
   type ColorRecord,
