@@ -26,7 +26,7 @@ interface Envelope {
   data: string;
 }
 
-interface Colour {
+interface Color {
   id: number;
   code: string;
   name: string;
@@ -94,17 +94,17 @@ async function tokenOf(page: Page): Promise<string> {
  * Works as the related query answers them, newest first. Pictures are the demo's swatches, each work with its own
  * addresses (the image server ignores the query), so every appended page fetches and decodes new pictures.
  */
-function generatedWorks(colours: readonly Colour[], colour: Colour, now: number): Record<string, unknown>[] {
-  const pictures = colours.map((c) => c.imageThumb).filter((p): p is string => typeof p === 'string' && p !== '');
+function generatedWorks(colors: readonly Color[], color: Color, now: number): Record<string, unknown>[] {
+  const pictures = colors.map((c) => c.imageThumb).filter((p): p is string => typeof p === 'string' && p !== '');
   if (pictures.length === 0) pictures.push('/images/en_logo.png');
   return Array.from({ length: TARGET_WORKS }, (_, i) => ({
     tid: 900_000 - i,
     createTime: now - (i + 1) * 600_000,
-    name: colours[i % colours.length]?.name ?? colour.name,
+    name: colors[i % colors.length]?.name ?? color.name,
     chroma: 5,
-    code: colour.code,
-    subtype: colour.subtype,
-    colorId: colour.id,
+    code: color.code,
+    subtype: color.subtype,
+    colorId: color.id,
     imgurls: [`${pictures[i % pictures.length]}?work=${i}`, `${pictures[(i + 7) % pictures.length]}?work=${i}`],
     videourl: null,
     videobannerurl: null,
@@ -275,20 +275,20 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
 
   // A colour with effect pictures, so that colour details shows its feeds.
   const context = await launchProfile(profile);
-  let colours: Colour[];
-  let colour: Colour | undefined;
+  let colors: Color[];
+  let color: Color | undefined;
   let demoWorks = 0;
   try {
     const page = await firstPage(context);
     await page.goto(`${server.url}/pages/index/index`);
     const token = await tokenOf(page);
-    colours = await apiGet<Colour[]>(page, `${server.url}/api/color/query`, {
+    colors = await apiGet<Color[]>(page, `${server.url}/api/color/query`, {
       token,
       recycle: 1,
       page: 1,
       limit: 5000,
     });
-    for (const candidate of colours) {
+    for (const candidate of colors) {
       const sketches = await apiGet<{ type: number }[] | null>(page, `${server.url}/api/color/querySketch`, {
         token,
         colorid: candidate.id,
@@ -310,18 +310,18 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
       });
       const count = Array.isArray(works) ? works.length : 0;
       // The colour with the most real works of its first degree, else the first with effect pictures.
-      if (colour === undefined || count > demoWorks) {
-        colour = candidate;
+      if (color === undefined || count > demoWorks) {
+        color = candidate;
         demoWorks = count;
       }
     }
   } finally {
     await context.close();
   }
-  if (!colour) throw new Error('the demo catalogue has no colour with effect pictures');
+  if (!color) throw new Error('the demo catalogue has no colour with effect pictures');
 
-  const works = generatedWorks(colours, colour, Date.now());
-  const url = `${server.url}/pages/color/color-details?color=${encodeURIComponent(JSON.stringify(colour))}`;
+  const works = generatedWorks(colors, color, Date.now());
+  const url = `${server.url}/pages/color/color-details?color=${encodeURIComponent(JSON.stringify(color))}`;
   const samples: RunSample[] = [];
   for (let round = 0; round < runs; round++) {
     const sample = await measureRun(profile, join(scratch, `load-${round}`), url, works);
@@ -337,7 +337,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
     figures: figures(samples),
     notes: [
       `${runs} runs, each a fresh copy of a signed-in profile; ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, network not throttled`,
-      `colour details of ${colour.code} (the demo holds ${demoWorks} users' works for its first degree): the related-works`,
+      `colour details of ${color.code} (the demo holds ${demoWorks} users' works for its first degree): the related-works`,
       `query is answered by page.route with ${TARGET_WORKS} generated works, ${PAGE_SIZE} a page, pictures from the demo swatches`,
       'script and layout: CDP Performance.getMetrics ScriptDuration / LayoutDuration from the scroll to two frames after the page is in',
       `pages that needed a second scroll (the first came while a page was on its way): ${

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ensureMachineKeys } from './demo/machines.ts';
-import { seedColourCatalogue } from './demo/colour-seed.ts';
+import { seedColorCatalogue } from './demo/color-seed.ts';
 import { armDemoWechatCode, seedCatalogue, seedDatabase, writeDemoFiles } from './demo/seed.ts';
 import appFiles from './plugins/app-files.ts';
 import auth from './plugins/auth.ts';
@@ -111,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     const now = settings.now();
     await seedDatabase(app.db, app.repos, now);
     seedCatalogue(app.db, app.repos);
-    seedColourCatalogue(app.db, now);
+    seedColorCatalogue(app.db, now);
     ensureMachineKeys(app.db, app.repos, dataDir);
     armDemoWechatCode(app.db, app.repos, now);
     writeDemoFiles(dataDir);

@@ -8,7 +8,7 @@ import type { Repositories } from '../plugins/repositories.ts';
 import { DOWNLOADS_DIR } from '../routes/app/index.ts';
 import { IMAGES_DIR } from '../routes/images/index.ts';
 import { DEMO_PROFILES, DEMO_SHOPS, DEMO_WECHAT_CODE, DEMO_WECHAT_OPENID } from './accounts.ts';
-import { cataloguePictures } from './colour-seed.ts';
+import { cataloguePictures } from './color-seed.ts';
 import { DEMO_DYES, DYE_PICTURES } from './dyes.ts';
 import { DEMO_DEVICES } from './machines.ts';
 import { writePictures } from './pictures.ts';

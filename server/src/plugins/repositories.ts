@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { AppVersions } from '../repositories/app-versions.ts';
-import { Colours } from '../repositories/colors.ts';
+import { Colors } from '../repositories/colors.ts';
 import { Devices } from '../repositories/devices.ts';
 import { Dyes } from '../repositories/dyes.ts';
 import { TaskChanges } from '../repositories/task-changes.ts';
@@ -20,7 +20,7 @@ export interface Repositories {
   dyes: Dyes;
   tasks: Tasks;
   taskChanges: TaskChanges;
-  colours: Colours;
+  colors: Colors;
   translations: Translations;
   works: Works;
 }
@@ -35,7 +35,7 @@ export function createRepositories(db: ConstructorParameters<typeof Users>[0]): 
     dyes: new Dyes(db),
     tasks: new Tasks(db),
     taskChanges: new TaskChanges(db),
-    colours: new Colours(db),
+    colors: new Colors(db),
     translations: new Translations(db),
     works: new Works(db),
   };

@@ -11,7 +11,7 @@ import type { Database } from 'better-sqlite3';
 import type { Page } from './dyes.ts';
 
 /** The colour query's filters; absent ones do not filter. */
-export interface ColourFilter {
+export interface ColorFilter {
   recycle?: number;
   subtype?: number;
   colorAreaId?: number;
@@ -29,7 +29,7 @@ const offset = ({ page, limit }: Page) => (page - 1) * limit;
 // Tasks a machine has taken count as dyed; idle and queued ones have not used any dye yet.
 const DYED = `recycle NOT IN (${TaskState.IDLE}, ${TaskState.WAITING})`;
 
-export class Colours {
+export class Colors {
   constructor(private readonly db: Database) {}
 
   areas(langid: number, page: Page): ColorAreaRecord[] {
@@ -56,7 +56,7 @@ export class Colours {
   }
 
   /** Colours with the viewer's marks; a ranking lists the colours dyed more than `rankingCount` times in its period. */
-  list(viewer: number, filter: ColourFilter, langid: number, page: Page, now: number): ColorRecord[] {
+  list(viewer: number, filter: ColorFilter, langid: number, page: Page, now: number): ColorRecord[] {
     const period = filter.rankingType === undefined ? undefined : RANKING_PERIOD_MS[filter.rankingType];
     const ranking = period !== undefined;
     return this.db

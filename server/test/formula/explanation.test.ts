@@ -40,10 +40,10 @@ describe('formula explanations', () => {
         for (const section of formula.sections) {
           const numbers = [
             `${section.strength}%`,
-            String(section.colourGrams),
+            String(section.colorGrams),
             String(section.developerGrams),
             String(section.total),
-            ...section.colours.flatMap((dose) => [`[${dose.code}]`, String(dose.weight)]),
+            ...section.colors.flatMap((dose) => [`[${dose.code}]`, String(dose.weight)]),
             ...section.developers.map((dose) => String(dose.weight)),
           ];
           if (section.shade !== undefined) numbers.push(section.shade.code, String(formula.chroma));

@@ -15,14 +15,14 @@ const formula: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: FormulaQuery, response: EnvelopeResponse } },
     async (request) => {
       const { code, parseFormula, num, section, length, chroma, page, limit } = request.query;
-      const colour = code === undefined || code === '' ? undefined : store.colour(code);
-      const choices = colour === undefined ? undefined : formulaChoices(colour);
-      if (colour === undefined || choices === undefined) return ok([]);
-      if (parseFormula === true) return ok(choiceRecords(colour, choices, { page, limit }));
+      const color = code === undefined || code === '' ? undefined : store.color(code);
+      const choices = color === undefined ? undefined : formulaChoices(color);
+      if (color === undefined || choices === undefined) return ok([]);
+      if (parseFormula === true) return ok(choiceRecords(color, choices, { page, limit }));
 
       // The review screen's requests carry the colour section in `num`, with `section` always 1.
       const filter = { section: num ?? section, length, chroma };
-      const { records, texts } = formulaRecords(colour, choices, filter, { page, limit }, app.repos.dyes.dispensable());
+      const { records, texts } = formulaRecords(color, choices, filter, { page, limit }, app.repos.dyes.dispensable());
       // The content translation answers from these, so every explanation handed out can be translated.
       store.saveTexts(texts);
       return ok(records);

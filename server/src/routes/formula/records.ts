@@ -10,7 +10,7 @@ import {
 import { planFormula, type Dose, type FormulaChoices, type FormulaPlan } from '../../formula/engine.ts';
 import { explainFormula } from '../../formula/explanation.ts';
 import type { DyeRow } from '../../repositories/dyes.ts';
-import type { FormulaColourRow } from './store.ts';
+import type { FormulaColorRow } from './store.ts';
 
 export interface FormulaFilter {
   section?: number;
@@ -33,13 +33,13 @@ export interface FormulaText {
 
 const slice = <T>(list: readonly T[], { page, limit }: Page): T[] => list.slice((page - 1) * limit, page * limit);
 
-function recordOf(colour: FormulaColourRow, section: number): FormulaRecord {
+function recordOf(color: FormulaColorRow, section: number): FormulaRecord {
   return {
-    id: colour.id,
-    code: colour.code,
-    colorname: colour.name,
+    id: color.id,
+    code: color.code,
+    colorname: color.name,
     type: FormulaType.AUTO,
-    subtype: colour.subtype,
+    subtype: color.subtype,
     section,
     length: null,
     chroma: null,
@@ -56,9 +56,9 @@ function dyeEntry({ code, weight }: Dose, catalogue: ReadonlyMap<number, DyeRow>
 }
 
 /** One record per colour section, naming the lengths and chromas it has formulas for. */
-export function choiceRecords(colour: FormulaColourRow, choices: FormulaChoices, page: Page): FormulaChoiceRecord[] {
+export function choiceRecords(color: FormulaColorRow, choices: FormulaChoices, page: Page): FormulaChoiceRecord[] {
   const records = choices.sections.map((section) => ({
-    ...recordOf(colour, section),
+    ...recordOf(color, section),
     lengthTypes: [...choices.lengths],
     chromaTypes: [...choices.chromas],
   }));
@@ -70,7 +70,7 @@ export function choiceRecords(colour: FormulaColourRow, choices: FormulaChoices,
  * explanations of those formulas in every language.
  */
 export function formulaRecords(
-  colour: FormulaColourRow,
+  color: FormulaColorRow,
   choices: FormulaChoices,
   filter: FormulaFilter,
   page: Page,
@@ -95,8 +95,8 @@ export function formulaRecords(
     const key = `${length}/${chroma}`;
     let known = plans.get(key);
     if (known === undefined) {
-      const plan = planFormula(colour, length, chroma);
-      if (plan === undefined) throw new Error(`no formula of ${colour.code} for length ${length}, chroma ${chroma}`);
+      const plan = planFormula(color, length, chroma);
+      if (plan === undefined) throw new Error(`no formula of ${color.code} for length ${length}, chroma ${chroma}`);
       known = { plan, content: explainFormula(plan) };
       plans.set(key, known);
     }
@@ -105,18 +105,18 @@ export function formulaRecords(
 
   const records = slice(wanted, page).map(({ section, length, chroma }): FormulaRecord => {
     const { plan, content } = planOf(length, chroma);
-    const { colours, developers } = plan.sections[section - 1];
+    const { colors, developers } = plan.sections[section - 1];
     return {
-      ...recordOf(colour, section),
+      ...recordOf(color, section),
       length,
       chroma,
       content,
-      dyeList: [...colours, ...developers].map((dose) => dyeEntry(dose, catalogue)),
+      dyeList: [...colors, ...developers].map((dose) => dyeEntry(dose, catalogue)),
     };
   });
   const texts = [...plans.values()].flatMap(({ plan, content }) =>
     CATALOGUE_LANGUAGE_IDS.map((langid) => ({
-      code: colour.code,
+      code: color.code,
       length: plan.length,
       chroma: plan.chroma,
       langid,

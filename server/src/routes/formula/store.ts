@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { FormulaText } from './records.ts';
 
 /** What the formula base reads of a catalogue colour. */
-export interface FormulaColourRow {
+export interface FormulaColorRow {
   id: number;
   code: string;
   name: string;
@@ -14,7 +14,7 @@ export interface FormulaColourRow {
  * answers from (`formula_texts`, one text per colour code, length, chroma and language).
  */
 export class FormulaStore {
-  private readonly byCode: Statement<[string], FormulaColourRow>;
+  private readonly byCode: Statement<[string], FormulaColorRow>;
   private readonly saveText: Statement<[string, number, number, number, string]>;
 
   constructor(private readonly db: Database) {
@@ -27,7 +27,7 @@ export class FormulaStore {
   }
 
   /** Withdrawn colours keep their formulas: a task of theirs can still be made again. */
-  colour(code: string): FormulaColourRow | undefined {
+  color(code: string): FormulaColorRow | undefined {
     return this.byCode.get(code);
   }
 

@@ -48,7 +48,7 @@ export function queryWorks(app: FastifyInstance, request: FastifyRequest, query:
 }
 
 const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { works, colours, taskChanges } = app.repos;
+  const { works, colors, taskChanges } = app.repos;
 
   app.get(
     ENDPOINT_PATHS.API_TASK_QUERY_RELATED,
@@ -57,12 +57,12 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = signedIn(request).id;
       // `cid` repeats the colour's area, which the colour itself says.
       const { colorId, chroma, begintime, page, limit, relatedStatus, adminUpload } = request.query;
-      const colour = colours.find(colorId);
-      if (colour === undefined) return ok([]);
-      const chromas = [degreeChroma(chroma, colour.colorAreaId)];
+      const color = colors.find(colorId);
+      if (color === undefined) return ok([]);
+      const chromas = [degreeChroma(chroma, color.colorAreaId)];
       const items = works.related(
         viewer,
-        { code: colour.code, chromas, relatedStatus, adminUpload, begintime },
+        { code: color.code, chromas, relatedStatus, adminUpload, begintime },
         { page, limit },
       );
       return ok(withAddresses(request, items));

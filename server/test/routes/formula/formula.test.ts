@@ -33,7 +33,7 @@ async function formulas(fields: Record<string, string | number | boolean>): Prom
   return result.data as FormulaRecord[];
 }
 
-const colourOf = (code: string) =>
+const colorOf = (code: string) =>
   server.app.db.prepare('SELECT id, name, subtype FROM colors WHERE code = ?').get(code) as {
     id: number;
     name: string;
@@ -54,15 +54,15 @@ const request = (code: string, num: number, length: number, chroma: number): For
 
 describe('formula choices (parseFormula)', () => {
   it('answer one record per colour section, with every length and chroma there is a formula for', async () => {
-    const colour = colourOf('6/34');
+    const color = colorOf('6/34');
     const [record, ...more] = await formulas({ code: '6/34', parseFormula: true });
     expect(more).toEqual([]);
     expect(record).toEqual({
-      id: colour.id,
+      id: color.id,
       code: '6/34',
-      colorname: colour.name,
+      colorname: color.name,
       type: 0,
-      subtype: colour.subtype,
+      subtype: color.subtype,
       section: 1,
       length: null,
       chroma: null,
@@ -99,15 +99,15 @@ describe('formula choices (parseFormula)', () => {
 
 describe('the formula of a request', () => {
   it('answers the formula of that colour, length and chroma with the catalogue’s dyes and an explanation', async () => {
-    const colour = colourOf('6/34');
+    const color = colorOf('6/34');
     const [record, ...more] = await formulas({ ...request('6/34', 1, 4, 4) });
     expect(more).toEqual([]);
-    expect(record).toMatchObject({ id: colour.id, code: '6/34', colorname: colour.name, type: 0, section: 1 });
-    expect(record).toMatchObject({ length: 4, chroma: 4, subtype: colour.subtype });
+    expect(record).toMatchObject({ id: color.id, code: '6/34', colorname: color.name, type: 0, section: 1 });
+    expect(record).toMatchObject({ length: 4, chroma: 4, subtype: color.subtype });
     expect(record.lengthTypes).toBeUndefined();
 
-    const plan = planFormula({ code: '6/34', subtype: colour.subtype }, 4, 4);
-    const doses = [...(plan?.sections[0].colours ?? []), ...(plan?.sections[0].developers ?? [])];
+    const plan = planFormula({ code: '6/34', subtype: color.subtype }, 4, 4);
+    const doses = [...(plan?.sections[0].colors ?? []), ...(plan?.sections[0].developers ?? [])];
     expect(record.dyeList.map((dye) => [dye.code, dye.weight])).toEqual(doses.map((dose) => [dose.code, dose.weight]));
     expect(record.dyeList[0]).toEqual({
       id: 1,

@@ -68,7 +68,7 @@ async function feed(query: Record<string, number | undefined>, user = anna): Pro
   throw new Error('the feed never ended');
 }
 
-async function colourId(code: string): Promise<number> {
+async function colorId(code: string): Promise<number> {
   const result = await get(server.app, `${P.API_COLOR_QUERY}?code=${encodeURIComponent(code)}`, anna.token);
   return (result.data as { id: number }[])[0].id;
 }
@@ -188,15 +188,15 @@ describe('related works', () => {
     ['users’ works of 6/37 on a level 4 base', { code: '6/37', chroma: 2, adminUpload: 0 }, [['6/37', 4, 0]]],
     ['works of an unknown colour', { colorId: 9999 }, []],
   ])('lists %s', async (_case, { code, ...query }: Record<string, number | string | undefined>, expected) => {
-    const colour = typeof code === 'string' ? { colorId: await colourId(code) } : {};
-    expect(summary(await related({ ...(query as Record<string, number>), ...colour }))).toEqual(expected);
+    const color = typeof code === 'string' ? { colorId: await colorId(code) } : {};
+    expect(summary(await related({ ...(query as Record<string, number>), ...color }))).toEqual(expected);
   });
 
   it('keeps to the period before begintime, so that the feed steps back a year for older works', async () => {
     // The users' work of 6/0 on a level 4 base is 380 days old.
-    const colour = { colorId: await colourId('6/0'), chroma: 2, adminUpload: 0 };
-    expect(await related(colour)).toEqual([]);
-    expect(summary(await related({ ...colour, begintime: server.clock.now - TASK_QUERY_PERIOD_MS }))).toEqual([
+    const color = { colorId: await colorId('6/0'), chroma: 2, adminUpload: 0 };
+    expect(await related(color)).toEqual([]);
+    expect(summary(await related({ ...color, begintime: server.clock.now - TASK_QUERY_PERIOD_MS }))).toEqual([
       ['6/0', 4, 0],
     ]);
   });

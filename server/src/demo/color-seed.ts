@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import {
   avatarPicture,
   classifyPicture,
-  colourBanner,
+  colorBanner,
   dyedOn,
   hairSwatch,
   lookSheet,
@@ -13,15 +13,15 @@ import {
   workPicture,
 } from './catalogue-pictures.ts';
 import {
-  COLOUR_TYPE,
+  COLOR_TYPE,
   DEMO_AREAS,
   DEMO_CLASSIFIES,
-  DEMO_COLOURS,
+  DEMO_COLORS,
   SKETCH_DEGREES,
-  colourLevel,
-  type DemoColour,
+  colorLevel,
+  type DemoColor,
 } from './catalogue.ts';
-import { sketchTexts, type SketchRelation } from './colour-names.ts';
+import { sketchTexts, type SketchRelation } from './color-names.ts';
 import type { Picture } from './pictures.ts';
 import {
   BUCKET_SPANS,
@@ -53,28 +53,28 @@ const reference = (path: string): string => `images/${path}`;
 /** The account name of a showcase hairdresser; chosen so that no one can register it. */
 export const showcaseAccountName = (name: string): string => `showcase-${name}`;
 
-function tipsOf(colour: DemoColour): string {
-  return colour.toHex ?? colour.hex;
+function tipsOf(color: DemoColor): string {
+  return color.toHex ?? color.hex;
 }
 
-function isBaseTreatment(colour: DemoColour): boolean {
-  return colour.subtype === COLOUR_TYPE.PRE_DARKENING || colour.subtype === COLOUR_TYPE.PRE_LIGHTENING;
+function isBaseTreatment(color: DemoColor): boolean {
+  return color.subtype === COLOR_TYPE.PRE_DARKENING || color.subtype === COLOR_TYPE.PRE_LIGHTENING;
 }
 
-function relationOf(colour: DemoColour, base: number): SketchRelation {
-  if (colour.subtype === COLOUR_TYPE.PRE_DARKENING) return 'pre-darkening';
-  if (colour.subtype === COLOUR_TYPE.PRE_LIGHTENING) return 'pre-lightening';
-  const level = colourLevel(colour);
+function relationOf(color: DemoColor, base: number): SketchRelation {
+  if (color.subtype === COLOR_TYPE.PRE_DARKENING) return 'pre-darkening';
+  if (color.subtype === COLOR_TYPE.PRE_LIGHTENING) return 'pre-lightening';
+  const level = colorLevel(color);
   if (base < level - 1) return 'darker';
   if (base > level + 1) return 'lighter';
   return 'close';
 }
 
 /** Roots and tips of the colour dyed on a base level. */
-function dyedColours(colour: DemoColour, base: number): [string, string] {
-  if (isBaseTreatment(colour)) return [naturalHair(base), mix(naturalHair(base), tipsOf(colour), 0.6)];
-  const level = colourLevel(colour);
-  return [dyedOn(colour.hex, level, base), dyedOn(tipsOf(colour), level, base)];
+function dyedColors(color: DemoColor, base: number): [string, string] {
+  if (isBaseTreatment(color)) return [naturalHair(base), mix(naturalHair(base), tipsOf(color), 0.6)];
+  const level = colorLevel(color);
+  return [dyedOn(color.hex, level, base), dyedOn(tipsOf(color), level, base)];
 }
 
 let pictures: Picture[] | undefined;
@@ -83,27 +83,27 @@ let pictures: Picture[] | undefined;
 export function cataloguePictures(): readonly Picture[] {
   if (pictures !== undefined) return pictures;
   const list = new Map<string, string>();
-  for (const colour of DEMO_COLOURS) {
-    list.set(cataloguePaths.swatch(colour.code), hairSwatch(colour.hex, tipsOf(colour)));
-    if (colour.recommend) {
-      list.set(cataloguePaths.banner(colour.code), colourBanner(colour.hex, tipsOf(colour), colour.code));
-      list.set(cataloguePaths.sheet(colour.code), lookSheet(colour.hex, tipsOf(colour), colour.code));
+  for (const color of DEMO_COLORS) {
+    list.set(cataloguePaths.swatch(color.code), hairSwatch(color.hex, tipsOf(color)));
+    if (color.recommend) {
+      list.set(cataloguePaths.banner(color.code), colorBanner(color.hex, tipsOf(color), color.code));
+      list.set(cataloguePaths.sheet(color.code), lookSheet(color.hex, tipsOf(color), color.code));
     }
     for (const { type, level } of SKETCH_DEGREES) {
-      const [root, tips] = dyedColours(colour, level);
-      list.set(cataloguePaths.sketch(colour.code, type), sketchPicture(root, tips, level));
+      const [root, tips] = dyedColors(color, level);
+      list.set(cataloguePaths.sketch(color.code, type), sketchPicture(root, tips, level));
     }
   }
   for (const classify of DEMO_CLASSIFIES) list.set(cataloguePaths.classify(classify.id), classifyPicture(classify.hex));
   for (const account of SHOWCASE_ACCOUNTS) {
     const initial = account.official ? 'T' : account.username[0];
-    list.set(cataloguePaths.avatar(account.name), avatarPicture(initial, account.avatarColour));
+    list.set(cataloguePaths.avatar(account.name), avatarPicture(initial, account.avatarColor));
   }
-  const byCode = new Map(DEMO_COLOURS.map((colour) => [colour.code, colour]));
+  const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
   for (const work of SHOWCASE_WORKS) {
-    const colour = byCode.get(work.code);
-    if (colour === undefined) throw new Error(`showcase work of unknown colour ${work.code}`);
-    const [root, tips] = dyedColours(colour, work.chroma);
+    const color = byCode.get(work.code);
+    if (color === undefined) throw new Error(`showcase work of unknown colour ${work.code}`);
+    const [root, tips] = dyedColors(color, work.chroma);
     for (const view of [0, 1])
       list.set(cataloguePaths.work(work.code, work.chroma, view), workPicture(root, tips, view));
   }
@@ -133,21 +133,21 @@ function insertCatalogue(db: Database): Map<string, number> {
     for (const langid of CATALOGUE_LANGUAGE_IDS.slice(1)) classifyName.run(id, langid, names[langid - 1]);
   }
 
-  const colour = db.prepare(
+  const color = db.prepare(
     `INSERT INTO colors (id, code, name, subtype, color_area_id, color_classify_id, image_thumb, image_url, recommend,
        recycle, sort)
      VALUES (@id, @code, @name, @subtype, @area, @classify, @imageThumb, @imageUrl, @recommend, @recycle, @id)`,
   );
-  const colourName = db.prepare('INSERT INTO color_names (color_id, langid, name) VALUES (?, ?, ?)');
+  const colorName = db.prepare('INSERT INTO color_names (color_id, langid, name) VALUES (?, ?, ?)');
   const sketch = db.prepare('INSERT INTO color_sketches (color_id, type, image_thumb, sort) VALUES (?, ?, ?, ?)');
   const sketchText = db.prepare('INSERT INTO sketch_texts (sketch_id, langid, content) VALUES (?, ?, ?)');
   const page = db.prepare('INSERT INTO color_page_pictures (color_id, position, path) VALUES (?, ?, ?)');
   const ids = new Map<string, number>();
-  DEMO_COLOURS.forEach((demo, index) => {
+  DEMO_COLORS.forEach((demo, index) => {
     const id = index + 1;
     ids.set(demo.code, id);
     const swatch = reference(cataloguePaths.swatch(demo.code));
-    colour.run({
+    color.run({
       id,
       code: demo.code,
       name: demo.names[0],
@@ -159,7 +159,7 @@ function insertCatalogue(db: Database): Map<string, number> {
       recommend: demo.recommend ? 1 : 0,
       recycle: demo.withdrawn ? 0 : 1,
     });
-    for (const langid of CATALOGUE_LANGUAGE_IDS.slice(1)) colourName.run(id, langid, demo.names[langid - 1]);
+    for (const langid of CATALOGUE_LANGUAGE_IDS.slice(1)) colorName.run(id, langid, demo.names[langid - 1]);
     const pagePaths = demo.recommend ? [cataloguePaths.sheet(demo.code)] : [];
     SKETCH_DEGREES.forEach(({ type, level }, position) => {
       const path = cataloguePaths.sketch(demo.code, type);
@@ -177,14 +177,14 @@ function insertCatalogue(db: Database): Map<string, number> {
 interface SeedTask {
   createTime: number;
   account: number;
-  colour: DemoColour;
+  color: DemoColor;
   colorId: number;
   chroma: number;
   length: number;
   customer: string;
 }
 
-function insertShowcase(db: Database, colourIds: Map<string, number>, now: number): void {
+function insertShowcase(db: Database, colorIds: Map<string, number>, now: number): void {
   const user = db.prepare(
     `INSERT INTO users (name, password_hash, is_login, username, imgurl, sid, disabled, created_at)
      VALUES (?, '!', 1, ?, ?, ?, 1, ?)`,
@@ -203,7 +203,7 @@ function insertShowcase(db: Database, colourIds: Map<string, number>, now: numbe
   }));
   const byName = new Map(accounts.map((account) => [account.name, account]));
   const hairdressers = accounts.filter((account) => !account.official);
-  const colours = new Map(DEMO_COLOURS.map((colour) => [colour.code, colour]));
+  const colors = new Map(DEMO_COLORS.map((color) => [color.code, color]));
 
   const task = db.prepare(
     `INSERT INTO tasks (create_time, updated_at, dresserid, sid, did, devsn, recycle, name, type, subtype, code,
@@ -222,9 +222,9 @@ function insertShowcase(db: Database, colourIds: Map<string, number>, now: numbe
         sid: account.sid,
         did: account.did,
         devsn: account.devsn,
-        name: seed.colour.names[0],
-        subtype: seed.colour.subtype,
-        code: seed.colour.code,
+        name: seed.color.names[0],
+        subtype: seed.color.subtype,
+        code: seed.color.code,
         length: seed.length,
         chroma: seed.chroma,
         colorId: seed.colorId,
@@ -248,45 +248,45 @@ function insertShowcase(db: Database, colourIds: Map<string, number>, now: numbe
 
   const next = random(20250115);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  const pastTask = (colour: DemoColour, bucket: HistoryBucket): SeedTask => {
+  const pastTask = (color: DemoColor, bucket: HistoryBucket): SeedTask => {
     const [from, span] = BUCKET_SPANS[bucket];
     const hairdresser = pick(hairdressers);
     return {
       createTime: Math.round(now - from - next() * span),
       account: accounts.indexOf(hairdresser),
-      colour,
-      colorId: colourIds.get(colour.code) ?? 0,
+      color,
+      colorId: colorIds.get(color.code) ?? 0,
       chroma: 3 + Math.floor(next() * 6),
       length: 1 + Math.floor(next() * 7),
       customer: pick(CUSTOMERS),
     };
   };
-  const offered = DEMO_COLOURS.filter((colour) => !colour.withdrawn);
+  const offered = DEMO_COLORS.filter((color) => !color.withdrawn);
   const history: SeedTask[] = [];
-  for (const colour of offered) {
-    for (let i = Math.floor(next() * 9); i > 0; i--) history.push(pastTask(colour, 'year'));
-    for (let i = Math.floor(next() * 3); i > 0; i--) history.push(pastTask(colour, 'month'));
-    if (next() < 0.3) history.push(pastTask(colour, 'week'));
+  for (const color of offered) {
+    for (let i = Math.floor(next() * 9); i > 0; i--) history.push(pastTask(color, 'year'));
+    for (let i = Math.floor(next() * 3); i > 0; i--) history.push(pastTask(color, 'month'));
+    if (next() < 0.3) history.push(pastTask(color, 'week'));
   }
   for (const { code, bucket, count } of RANKING_LEADERS) {
-    const colour = colours.get(code);
-    if (colour === undefined) throw new Error(`ranking leader of unknown colour ${code}`);
-    for (let i = 0; i < count; i++) history.push(pastTask(colour, bucket));
+    const color = colors.get(code);
+    if (color === undefined) throw new Error(`ranking leader of unknown colour ${code}`);
+    for (let i = 0; i < count; i++) history.push(pastTask(color, bucket));
   }
   history.sort((a, b) => a.createTime - b.createTime);
   for (const seed of history) write(seed);
 
   const workIds = SHOWCASE_WORKS.map((work, index) => {
-    const colour = colours.get(work.code);
+    const color = colors.get(work.code);
     const account = byName.get(work.by);
-    if (colour === undefined || account === undefined) throw new Error(`bad showcase work ${work.code}`);
+    if (color === undefined || account === undefined) throw new Error(`bad showcase work ${work.code}`);
     const imgurls = [0, 1].map((view) => reference(cataloguePaths.work(work.code, work.chroma, view)));
     return write(
       {
         createTime: workTime(now, work.daysAgo),
         account: accounts.indexOf(account),
-        colour,
-        colorId: colourIds.get(colour.code) ?? 0,
+        color,
+        colorId: colorIds.get(color.code) ?? 0,
         chroma: work.chroma,
         length: 3 + (index % 4),
         customer: CUSTOMERS[index % CUSTOMERS.length],
@@ -303,15 +303,15 @@ function insertShowcase(db: Database, colourIds: Map<string, number>, now: numbe
   });
 
   // Marks of the showcase's hairdressers, so that counts start above zero; 7/66 has exactly 3 likes, 1 collection.
-  const colourLike = db.prepare('INSERT INTO color_likes (color_id, user_id, created_at) VALUES (?, ?, ?)');
-  const colourCollect = db.prepare('INSERT INTO color_collections (color_id, user_id, created_at) VALUES (?, ?, ?)');
+  const colorLike = db.prepare('INSERT INTO color_likes (color_id, user_id, created_at) VALUES (?, ?, ?)');
+  const colorCollect = db.prepare('INSERT INTO color_collections (color_id, user_id, created_at) VALUES (?, ?, ?)');
   const workLike = db.prepare('INSERT INTO work_likes (tid, user_id, created_at) VALUES (?, ?, ?)');
   const workCollect = db.prepare('INSERT INTO work_collections (tid, user_id, created_at) VALUES (?, ?, ?)');
-  for (const colour of offered) {
-    const id = colourIds.get(colour.code) ?? 0;
+  for (const color of offered) {
+    const id = colorIds.get(color.code) ?? 0;
     hairdressers.forEach((hairdresser, i) => {
-      if (colour.code === '7/66' || next() < 0.3) colourLike.run(id, hairdresser.id, now);
-      if (colour.code === '7/66' ? i === 0 : next() < 0.12) colourCollect.run(id, hairdresser.id, now);
+      if (color.code === '7/66' || next() < 0.3) colorLike.run(id, hairdresser.id, now);
+      if (color.code === '7/66' ? i === 0 : next() < 0.12) colorCollect.run(id, hairdresser.id, now);
     });
   }
   for (const tid of workIds) {
@@ -326,7 +326,7 @@ function insertShowcase(db: Database, colourIds: Map<string, number>, now: numbe
  * The colour catalogue and, in a demo database, the showcase of works and a year of past dyeings. A seed step of
  * its own, so that a database made before the catalogue existed receives it once at its next start.
  */
-export function seedColourCatalogue(db: Database, now: number): boolean {
+export function seedColorCatalogue(db: Database, now: number): boolean {
   return db.transaction(() => {
     if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded.colours'").get() !== undefined) return false;
     const ids = insertCatalogue(db);
