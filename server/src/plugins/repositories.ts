@@ -3,6 +3,7 @@ import { AppVersions } from '../repositories/app-versions.ts';
 import { Colors } from '../repositories/colors.ts';
 import { Devices } from '../repositories/devices.ts';
 import { Dyes } from '../repositories/dyes.ts';
+import { Formulas } from '../repositories/formulas.ts';
 import { TaskChanges } from '../repositories/task-changes.ts';
 import { Tasks } from '../repositories/tasks.ts';
 import { Translations } from '../repositories/translations.ts';
@@ -21,6 +22,7 @@ export interface Repositories {
   tasks: Tasks;
   taskChanges: TaskChanges;
   colors: Colors;
+  formulas: Formulas;
   translations: Translations;
   works: Works;
 }
@@ -36,6 +38,7 @@ export function createRepositories(db: ConstructorParameters<typeof Users>[0]): 
     tasks: new Tasks(db),
     taskChanges: new TaskChanges(db),
     colors: new Colors(db),
+    formulas: new Formulas(db),
     translations: new Translations(db),
     works: new Works(db),
   };

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { CATALOGUE_LANGUAGE_IDS, RankingType } from '@tinctaro/protocol';
+import { CATALOGUE_LANGUAGE_IDS, RankingType, type CatalogueLanguageId } from '@tinctaro/protocol';
 
 /** Without `limit` a list is answered whole, up to 5000. */
 export const Paging = {
@@ -7,7 +7,10 @@ export const Paging = {
   limit: Type.Integer({ minimum: 1, maximum: 5000, default: 5000 }),
 };
 
-export const LanguageId = Type.Integer({ minimum: 1, maximum: CATALOGUE_LANGUAGE_IDS.length });
+// The ids run from 1 without a gap, so the bounds admit exactly the catalogue's languages.
+export const LanguageId = Type.Unsafe<CatalogueLanguageId>(
+  Type.Integer({ minimum: 1, maximum: CATALOGUE_LANGUAGE_IDS.length }),
+);
 
 const Flag = Type.Optional(Type.Integer());
 

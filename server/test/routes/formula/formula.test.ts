@@ -202,13 +202,12 @@ describe('translation of the explanations', () => {
     }
   });
 
-  it('replaces a stored explanation that no longer matches the formula', async () => {
-    server.app.db
-      .prepare(
-        "INSERT OR REPLACE INTO formula_texts (color_code, length, chroma, langid, content) VALUES ('7/4', 4, 5, 2, 'old')",
-      )
-      .run();
+  it('leaves the database untouched: the formula query only reads', async () => {
+    const changes = () => (server.app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    const before = changes();
     await formulas({ ...request('7/4', 1, 4, 5) });
+    await formulas({ code: '7/4', limit: 1000 });
+    expect(changes()).toBe(before);
     expect(await translated('7/4', 4, 5, 2)).toMatch(/^Target 7\/4; the client's hair is level 5/);
   });
 });

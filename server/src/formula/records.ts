@@ -1,34 +1,19 @@
 import {
-  CATALOGUE_LANGUAGE_IDS,
-  CatalogueLanguage,
   FormulaType,
   type CatalogueLanguageId,
   type FormulaChoiceRecord,
   type FormulaDyeEntry,
   type FormulaRecord,
 } from '@tinctaro/protocol';
-import { planFormula, type Dose, type FormulaChoices, type FormulaPlan } from '../../formula/engine.ts';
-import { explainFormula } from '../../formula/explanation.ts';
-import type { DyeRow } from '../../repositories/dyes.ts';
-import type { FormulaColorRow } from './store.ts';
+import type { DyeRow, Page } from '../repositories/dyes.ts';
+import type { FormulaColorRow } from '../repositories/formulas.ts';
+import { planFormula, type Dose, type FormulaChoices, type FormulaPlan } from './engine.ts';
+import { explainFormula } from './explanation.ts';
 
 export interface FormulaFilter {
   section?: number;
   length?: number;
   chroma?: number;
-}
-
-export interface Page {
-  page: number;
-  limit: number;
-}
-
-export interface FormulaText {
-  code: string;
-  length: number;
-  chroma: number;
-  langid: CatalogueLanguageId;
-  content: string;
 }
 
 const slice = <T>(list: readonly T[], { page, limit }: Page): T[] => list.slice((page - 1) * limit, page * limit);
@@ -65,17 +50,25 @@ export function choiceRecords(color: FormulaColorRow, choices: FormulaChoices, p
   return slice(records, page);
 }
 
-/**
- * The colour's formulas that the filter lets through, by section, length and chroma, one page of them; with the
- * explanations of those formulas in every language.
- */
+/** The explanation of one formula in one language; undefined when the color has no formula of that length and chroma. */
+export function formulaExplanation(
+  color: FormulaColorRow,
+  length: number,
+  chroma: number,
+  language: CatalogueLanguageId,
+): string | undefined {
+  const plan = planFormula(color, length, chroma);
+  return plan === undefined ? undefined : explainFormula(plan, language);
+}
+
+/** The color's formulas that the filter lets through, by section, length and chroma, one page of them. */
 export function formulaRecords(
   color: FormulaColorRow,
   choices: FormulaChoices,
   filter: FormulaFilter,
   page: Page,
   catalogue: ReadonlyMap<number, DyeRow>,
-): { records: FormulaRecord[]; texts: FormulaText[] } {
+): FormulaRecord[] {
   const passes = (value: number, wanted: number | undefined) => wanted === undefined || value === wanted;
   const wanted = choices.sections
     .filter((section) => passes(section, filter.section))
@@ -114,14 +107,5 @@ export function formulaRecords(
       dyeList: [...colors, ...developers].map((dose) => dyeEntry(dose, catalogue)),
     };
   });
-  const texts = [...plans.values()].flatMap(({ plan, content }) =>
-    CATALOGUE_LANGUAGE_IDS.map((langid) => ({
-      code: color.code,
-      length: plan.length,
-      chroma: plan.chroma,
-      langid,
-      content: langid === CatalogueLanguage.ZH_HANS ? content : explainFormula(plan, langid),
-    })),
-  );
-  return { records, texts };
+  return records;
 }
