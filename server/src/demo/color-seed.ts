@@ -1,5 +1,9 @@
-import { CATALOGUE_LANGUAGE_IDS, TaskState } from '@tinctaro/protocol';
+import { CATALOGUE_LANGUAGE_IDS, CatalogueLanguage, FormulaType, TaskState } from '@tinctaro/protocol';
 import type { Database } from 'better-sqlite3';
+import type { Repositories } from '../repositories/index.ts';
+import { MetaKey } from '../repositories/meta.ts';
+import type { Translation } from '../repositories/colors.ts';
+import type { StoredTask, WorkFields } from '../repositories/tasks.ts';
 import {
   avatarPicture,
   classifyPicture,
@@ -21,7 +25,7 @@ import {
   colorLevel,
   type DemoColor,
 } from './catalogue.ts';
-import { sketchTexts, type SketchRelation } from './color-names.ts';
+import { sketchTexts, type Names, type SketchRelation } from './color-names.ts';
 import type { Picture } from './pictures.ts';
 import {
   BUCKET_SPANS,
@@ -111,72 +115,62 @@ export function cataloguePictures(): readonly Picture[] {
   return pictures;
 }
 
-function isDemo(db: Database): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'demo'").get() !== undefined;
+/** The names of an entry in the languages besides Chinese, which the record itself holds. */
+function otherLanguages(names: Names): Translation[] {
+  return CATALOGUE_LANGUAGE_IDS.flatMap((langid, i) => {
+    const name = names[i];
+    return langid === CatalogueLanguage.ZH_HANS || name === undefined ? [] : [{ langid, name }];
+  });
 }
 
-function insertCatalogue(db: Database): Map<string, number> {
-  const area = db.prepare('INSERT INTO color_areas (id, name, recycle, showing, sort) VALUES (?, ?, 1, ?, ?)');
-  const areaName = db.prepare('INSERT INTO color_area_names (color_area_id, langid, name) VALUES (?, ?, ?)');
+/** Areas, classifications and colors with their names, sketches and picture pages; the colors' ids by code. */
+function insertCatalogue({ colors }: Repositories): Map<string, number> {
   for (const { id, names, showing, sort } of DEMO_AREAS) {
-    area.run(id, names[0], showing, sort);
-    for (const langid of CATALOGUE_LANGUAGE_IDS.slice(1)) areaName.run(id, langid, names[langid - 1]);
+    colors.insertArea({ id, name: names[0], showing, sort }, otherLanguages(names));
   }
-  const classify = db.prepare(
-    'INSERT INTO color_classifies (id, color_area_id, name, image_url, recycle, sort) VALUES (?, ?, ?, ?, 1, ?)',
-  );
-  const classifyName = db.prepare(
-    'INSERT INTO color_classify_names (color_classify_id, langid, name) VALUES (?, ?, ?)',
-  );
-  for (const { id, area: areaId, names } of DEMO_CLASSIFIES) {
-    classify.run(id, areaId, names[0], reference(cataloguePaths.classify(id)), id);
-    for (const langid of CATALOGUE_LANGUAGE_IDS.slice(1)) classifyName.run(id, langid, names[langid - 1]);
+  for (const { id, area, names } of DEMO_CLASSIFIES) {
+    const imageUrl = reference(cataloguePaths.classify(id));
+    colors.insertClassify({ id, colorAreaId: area, name: names[0], imageUrl, sort: id }, otherLanguages(names));
   }
-
-  const color = db.prepare(
-    `INSERT INTO colors (id, code, name, subtype, color_area_id, color_classify_id, image_thumb, image_url, recommend,
-       recycle, sort)
-     VALUES (@id, @code, @name, @subtype, @area, @classify, @imageThumb, @imageUrl, @recommend, @recycle, @id)`,
-  );
-  const colorName = db.prepare('INSERT INTO color_names (color_id, langid, name) VALUES (?, ?, ?)');
-  const sketch = db.prepare('INSERT INTO color_sketches (color_id, type, image_thumb, sort) VALUES (?, ?, ?, ?)');
-  const sketchText = db.prepare('INSERT INTO sketch_texts (sketch_id, langid, content) VALUES (?, ?, ?)');
-  const page = db.prepare('INSERT INTO color_page_pictures (color_id, position, path) VALUES (?, ?, ?)');
   const ids = new Map<string, number>();
   DEMO_COLORS.forEach((demo, index) => {
     const id = index + 1;
     ids.set(demo.code, id);
     const swatch = reference(cataloguePaths.swatch(demo.code));
-    color.run({
-      id,
-      code: demo.code,
-      name: demo.names[0],
-      subtype: demo.subtype,
-      area: demo.area,
-      classify: demo.classify,
-      imageThumb: swatch,
-      imageUrl: demo.recommend ? reference(cataloguePaths.banner(demo.code)) : swatch,
-      recommend: demo.recommend ? 1 : 0,
-      recycle: demo.withdrawn ? 0 : 1,
-    });
-    for (const langid of CATALOGUE_LANGUAGE_IDS.slice(1)) colorName.run(id, langid, demo.names[langid - 1]);
+    colors.insertColor(
+      {
+        id,
+        code: demo.code,
+        name: demo.names[0],
+        subtype: demo.subtype,
+        colorAreaId: demo.area,
+        colorClassifyId: demo.classify,
+        imageThumb: swatch,
+        imageUrl: demo.recommend ? reference(cataloguePaths.banner(demo.code)) : swatch,
+        recommend: demo.recommend ? 1 : 0,
+        recycle: demo.withdrawn ? 0 : 1,
+        sort: id,
+      },
+      otherLanguages(demo.names),
+    );
     const pagePaths = demo.recommend ? [cataloguePaths.sheet(demo.code)] : [];
     SKETCH_DEGREES.forEach(({ type, level }, position) => {
       const path = cataloguePaths.sketch(demo.code, type);
-      const sketchId = Number(sketch.run(id, type, reference(path), position).lastInsertRowid);
-      sketchTexts(relationOf(demo, level), String(level), demo.names).forEach((content, i) =>
-        sketchText.run(sketchId, i + 1, content),
-      );
+      const texts = sketchTexts(relationOf(demo, level), String(level), demo.names).map((content, i) => ({
+        langid: i + 1,
+        content,
+      }));
+      colors.insertSketch({ colorId: id, type, imageThumb: reference(path), sort: position, texts });
       pagePaths.push(path);
     });
-    pagePaths.forEach((path, position) => page.run(id, position, path));
+    colors.setPagePictures(id, pagePaths);
   });
   return ids;
 }
 
 interface SeedTask {
   createTime: number;
-  account: number;
+  account: SeedAccount;
   color: DemoColor;
   colorId: number;
   chroma: number;
@@ -184,76 +178,88 @@ interface SeedTask {
   customer: string;
 }
 
-function insertShowcase(db: Database, colorIds: Map<string, number>, now: number): void {
-  const user = db.prepare(
-    `INSERT INTO users (name, password_hash, is_login, username, imgurl, sid, disabled, created_at)
-     VALUES (?, '!', 1, ?, ?, ?, 1, ?)`,
-  );
-  const accounts = SHOWCASE_ACCOUNTS.map((account) => ({
+type SeedAccount = (typeof SHOWCASE_ACCOUNTS)[number] & { id: number };
+
+/** The showcase hairdressers' accounts: switched off, with no password that any digest matches. */
+function insertShowcaseAccounts({ users }: Repositories, now: number): SeedAccount[] {
+  return SHOWCASE_ACCOUNTS.map((account) => ({
     ...account,
-    id: Number(
-      user.run(
-        showcaseAccountName(account.name),
-        account.username,
-        reference(cataloguePaths.avatar(account.name)),
-        account.sid,
-        now,
-      ).lastInsertRowid,
+    id: users.insert(
+      {
+        name: showcaseAccountName(account.name),
+        passwordHash: '!',
+        unionid: null,
+        isLogin: 1,
+        username: account.username,
+        userphone: null,
+        phoneCode: null,
+        imgurl: reference(cataloguePaths.avatar(account.name)),
+        sex: null,
+        address: null,
+        content: null,
+        sid: account.sid,
+        employee: null,
+        disabled: 1,
+      },
+      now,
     ),
   }));
-  const byName = new Map(accounts.map((account) => [account.name, account]));
-  const hairdressers = accounts.filter((account) => !account.official);
-  const colors = new Map(DEMO_COLORS.map((color) => [color.code, color]));
+}
 
-  const task = db.prepare(
-    `INSERT INTO tasks (create_time, updated_at, dresserid, sid, did, devsn, recycle, name, type, subtype, code,
-       colorname, section, length, chroma, color_id, from_type, customername, dresser_name, dresser_img, dyes,
-       imgurls, related_status, good_status, good_showing, good_sort, admin_upload)
-     VALUES (@createTime, @createTime, @dresserid, @sid, @did, @devsn, ${TaskState.FINISH}, @name, 0, @subtype, @code,
-       @name, 1, @length, @chroma, @colorId, 1, @customer, @dresserName, @dresserImg, @dyes, @imgurls,
-       @relatedStatus, @goodStatus, @goodShowing, @goodSort, @adminUpload)`,
-  );
-  const write = (seed: SeedTask, work: Partial<Record<string, unknown>> = {}): number => {
-    const account = accounts[seed.account];
-    return Number(
-      task.run({
-        createTime: seed.createTime,
-        dresserid: account.id,
-        sid: account.sid,
-        did: account.did,
-        devsn: account.devsn,
-        name: seed.color.names[0],
-        subtype: seed.color.subtype,
-        code: seed.color.code,
-        length: seed.length,
-        chroma: seed.chroma,
-        colorId: seed.colorId,
-        customer: seed.customer,
-        dresserName: account.username,
-        dresserImg: reference(cataloguePaths.avatar(account.name)),
-        dyes: JSON.stringify([
-          { code: 2, weight: 20 * seed.length },
-          { code: 13, weight: 20 * seed.length },
-        ]),
-        imgurls: '[]',
-        relatedStatus: null,
-        goodStatus: null,
-        goodShowing: null,
-        goodSort: null,
-        adminUpload: 0,
-        ...work,
-      }).lastInsertRowid,
-    );
+/** A finished dyeing of a showcase hairdresser, as a machine would have left it. */
+function finishedTask(seed: SeedTask, work: Partial<WorkFields> = {}): StoredTask {
+  const { account, color } = seed;
+  return {
+    createTime: seed.createTime,
+    dresserid: account.id,
+    sid: account.sid,
+    did: account.did,
+    devsn: account.devsn,
+    recycle: TaskState.FINISH,
+    name: color.names[0],
+    type: FormulaType.AUTO,
+    subtype: color.subtype,
+    code: color.code,
+    colorname: color.names[0],
+    section: 1,
+    length: seed.length,
+    chroma: seed.chroma,
+    colorId: seed.colorId,
+    employee: null,
+    fromType: 1,
+    customername: seed.customer,
+    customerphone: null,
+    reqCheckSum: null,
+    content: null,
+    dresserName: account.username,
+    dresserImg: reference(cataloguePaths.avatar(account.name)),
+    dyes: [
+      { code: 2, weight: 20 * seed.length },
+      { code: 13, weight: 20 * seed.length },
+    ],
+    adminUpload: 0,
+    ...work,
   };
+}
 
-  const next = random(20250115);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+/** A year of past dyeings, with the ranking leaders' extra ones, oldest first. */
+function pastDyeings(
+  hairdressers: readonly SeedAccount[],
+  colorIds: ReadonlyMap<string, number>,
+  next: () => number,
+  now: number,
+): SeedTask[] {
+  const pick = <T>(list: readonly T[]): T => {
+    const item = list[Math.floor(next() * list.length)];
+    if (item === undefined) throw new Error('nothing to pick from');
+    return item;
+  };
   const pastTask = (color: DemoColor, bucket: HistoryBucket): SeedTask => {
     const [from, span] = BUCKET_SPANS[bucket];
-    const hairdresser = pick(hairdressers);
+    const account = pick(hairdressers);
     return {
       createTime: Math.round(now - from - next() * span),
-      account: accounts.indexOf(hairdresser),
+      account,
       color,
       colorId: colorIds.get(color.code) ?? 0,
       chroma: 3 + Math.floor(next() * 6),
@@ -261,77 +267,94 @@ function insertShowcase(db: Database, colorIds: Map<string, number>, now: number
       customer: pick(CUSTOMERS),
     };
   };
-  const offered = DEMO_COLORS.filter((color) => !color.withdrawn);
   const history: SeedTask[] = [];
-  for (const color of offered) {
+  for (const color of DEMO_COLORS.filter((demo) => !demo.withdrawn)) {
     for (let i = Math.floor(next() * 9); i > 0; i--) history.push(pastTask(color, 'year'));
     for (let i = Math.floor(next() * 3); i > 0; i--) history.push(pastTask(color, 'month'));
     if (next() < 0.3) history.push(pastTask(color, 'week'));
   }
+  const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
   for (const { code, bucket, count } of RANKING_LEADERS) {
-    const color = colors.get(code);
-    if (color === undefined) throw new Error(`ranking leader of unknown colour ${code}`);
+    const color = byCode.get(code);
+    if (color === undefined) throw new Error(`ranking leader of unknown color ${code}`);
     for (let i = 0; i < count; i++) history.push(pastTask(color, bucket));
   }
-  history.sort((a, b) => a.createTime - b.createTime);
-  for (const seed of history) write(seed);
+  return history.sort((a, b) => a.createTime - b.createTime);
+}
 
-  const workIds = SHOWCASE_WORKS.map((work, index) => {
-    const color = colors.get(work.code);
+/** The showcase's works, official and users', with their pictures and marks; their ids. */
+function insertShowcaseWorks(
+  { tasks }: Repositories,
+  accounts: readonly SeedAccount[],
+  colorIds: ReadonlyMap<string, number>,
+  now: number,
+): number[] {
+  const byName = new Map(accounts.map((account) => [account.name, account]));
+  const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
+  return SHOWCASE_WORKS.map((work, index) => {
+    const color = byCode.get(work.code);
     const account = byName.get(work.by);
-    if (color === undefined || account === undefined) throw new Error(`bad showcase work ${work.code}`);
-    const imgurls = [0, 1].map((view) => reference(cataloguePaths.work(work.code, work.chroma, view)));
-    return write(
-      {
-        createTime: workTime(now, work.daysAgo),
-        account: accounts.indexOf(account),
-        color,
-        colorId: colorIds.get(color.code) ?? 0,
-        chroma: work.chroma,
-        length: 3 + (index % 4),
-        customer: CUSTOMERS[index % CUSTOMERS.length],
-      },
-      {
-        imgurls: JSON.stringify(imgurls),
+    const customer = CUSTOMERS[index % CUSTOMERS.length];
+    if (color === undefined || account === undefined || customer === undefined) {
+      throw new Error(`bad showcase work ${work.code}`);
+    }
+    const seed: SeedTask = {
+      createTime: workTime(now, work.daysAgo),
+      account,
+      color,
+      colorId: colorIds.get(color.code) ?? 0,
+      chroma: work.chroma,
+      length: 3 + (index % 4),
+      customer,
+    };
+    return tasks.insert(
+      finishedTask(seed, {
+        imgurls: [0, 1].map((view) => reference(cataloguePaths.work(work.code, work.chroma, view))),
         relatedStatus: work.relatedStatus ?? 1,
         goodStatus: 1,
         goodShowing: work.goodShowing ?? 1,
         goodSort: SHOWCASE_WORKS.length - index,
         adminUpload: account.official ? 1 : 0,
-      },
+      }),
     );
   });
+}
+
+/** The showcase: its hairdressers, a year of their dyeings, their works and their marks. */
+function insertShowcase(repos: Repositories, colorIds: ReadonlyMap<string, number>, now: number): void {
+  const accounts = insertShowcaseAccounts(repos, now);
+  const hairdressers = accounts.filter((account) => !account.official);
+  const next = random(20250115);
+  for (const seed of pastDyeings(hairdressers, colorIds, next, now)) repos.tasks.insert(finishedTask(seed));
+  const workIds = insertShowcaseWorks(repos, accounts, colorIds, now);
 
   // Marks of the showcase's hairdressers, so that counts start above zero; 7/66 has exactly 3 likes, 1 collection.
-  const colorLike = db.prepare('INSERT INTO color_likes (color_id, user_id, created_at) VALUES (?, ?, ?)');
-  const colorCollect = db.prepare('INSERT INTO color_collections (color_id, user_id, created_at) VALUES (?, ?, ?)');
-  const workLike = db.prepare('INSERT INTO work_likes (tid, user_id, created_at) VALUES (?, ?, ?)');
-  const workCollect = db.prepare('INSERT INTO work_collections (tid, user_id, created_at) VALUES (?, ?, ?)');
-  for (const color of offered) {
+  for (const color of DEMO_COLORS.filter((demo) => !demo.withdrawn)) {
     const id = colorIds.get(color.code) ?? 0;
     hairdressers.forEach((hairdresser, i) => {
-      if (color.code === '7/66' || next() < 0.3) colorLike.run(id, hairdresser.id, now);
-      if (color.code === '7/66' ? i === 0 : next() < 0.12) colorCollect.run(id, hairdresser.id, now);
+      if (color.code === '7/66' || next() < 0.3) repos.colors.mark('like', id, hairdresser.id, true, now);
+      if (color.code === '7/66' ? i === 0 : next() < 0.12)
+        repos.colors.mark('collection', id, hairdresser.id, true, now);
     });
   }
   for (const tid of workIds) {
     for (const account of accounts) {
-      if (next() < 0.5) workLike.run(tid, account.id, now);
-      if (next() < 0.2) workCollect.run(tid, account.id, now);
+      if (next() < 0.5) repos.works.mark('like', tid, account.id, true, now);
+      if (next() < 0.2) repos.works.mark('collection', tid, account.id, true, now);
     }
   }
 }
 
 /**
- * The colour catalogue and, in a demo database, the showcase of works and a year of past dyeings. A seed step of
+ * The color catalogue and, in a demo database, the showcase of works and a year of past dyeings. A seed step of
  * its own, so that a database made before the catalogue existed receives it once at its next start.
  */
-export function seedColorCatalogue(db: Database, now: number): boolean {
+export function seedColorCatalogue(db: Database, repos: Repositories, now: number): boolean {
   return db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded.colours'").get() !== undefined) return false;
-    const ids = insertCatalogue(db);
-    if (isDemo(db)) insertShowcase(db, ids, now);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded.colours', '1')").run();
+    if (repos.meta.has(MetaKey.SEEDED_COLORS)) return false;
+    const ids = insertCatalogue(repos);
+    if (repos.meta.has(MetaKey.DEMO)) insertShowcase(repos, ids, now);
+    repos.meta.set(MetaKey.SEEDED_COLORS, '1');
     return true;
   })();
 }

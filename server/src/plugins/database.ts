@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import fp from 'fastify-plugin';
 
+/** The database's file in a data folder. */
+export const DATABASE_FILE = 'tinctaro.db';
+
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations', import.meta.url));
 
 interface Migration {

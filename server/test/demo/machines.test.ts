@@ -7,7 +7,7 @@ import { DATABASE_FILE } from '../../src/app.ts';
 import { MACHINE_KEYS_FILE } from '../../src/demo/machines.ts';
 import { seedDatabase } from '../../src/demo/seed.ts';
 import { migrate, openDatabase, readMigrations } from '../../src/plugins/database.ts';
-import { createRepositories } from '../../src/plugins/repositories.ts';
+import { createRepositories } from '../../src/repositories/index.ts';
 import { buildTestApp } from '../helpers/server.ts';
 import { machineCall, machineKeys } from '../helpers/tasks.ts';
 

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { UserRecord } from '@tinctaro/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions, type TinctaroApp } from '../../src/app.ts';
+import { seedApp } from '../../src/demo/seed.ts';
 
 export interface TestClock {
   now: number;
@@ -21,11 +22,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The whole app on a fresh temporary data folder, with a clock the test moves. */
+/**
+ * The whole app on a fresh temporary data folder, with a clock the test moves; seeded with the demo data unless
+ * `seed` is false.
+ */
 export async function buildTestApp(
-  options: Partial<AppOptions> & { captureLogs?: boolean; dataDir?: string } = {},
+  options: Partial<AppOptions> & { captureLogs?: boolean; dataDir?: string; seed?: boolean } = {},
 ): Promise<TestServer> {
-  const { captureLogs, ...appOptions } = options;
+  const { captureLogs, seed = true, ...appOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tinctaro-server-'));
   const clock: TestClock = {
     now: Date.UTC(2025, 0, 15, 9, 0, 0),
@@ -46,6 +50,14 @@ export async function buildTestApp(
     ...appOptions,
     dataDir,
   });
+  if (seed) {
+    try {
+      await seedApp(app);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
   return {
     app,
     dataDir,
