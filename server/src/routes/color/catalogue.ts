@@ -38,23 +38,28 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     ENDPOINT_PATHS.API_COLORAREA_QUERY,
     { schema: { querystring: ColorAreaQuery, response: EnvelopeResponse } },
-    async (request) => ok(colors.areas(CHINESE, request.query)),
+    async (request) => ok('API_COLORAREA_QUERY', colors.areas(CHINESE, request.query)),
   );
   app.get(
     ENDPOINT_PATHS.API_COLORRAEA_QUERY_LANG,
     { schema: { querystring: ColorAreaLangQuery, response: EnvelopeResponse } },
-    async (request) => ok(colors.areas(request.query.langid, request.query)),
+    async (request) => ok('API_COLORRAEA_QUERY_LANG', colors.areas(request.query.langid, request.query)),
   );
 
   app.get(
     ENDPOINT_PATHS.API_COLORCLASSIFY_QUERY,
     { schema: { querystring: ColorClassifyQuery, response: EnvelopeResponse } },
-    async (request) => ok(colors.classifies(request.query.colorAreaId, CHINESE, request.query)),
+    async (request) =>
+      ok('API_COLORCLASSIFY_QUERY', colors.classifies(request.query.colorAreaId, CHINESE, request.query)),
   );
   app.get(
     ENDPOINT_PATHS.API_COLORCLASSIFY_QUERY_LANG,
     { schema: { querystring: ColorClassifyLangQuery, response: EnvelopeResponse } },
-    async (request) => ok(colors.classifies(request.query.colorAreaId, request.query.langid, request.query)),
+    async (request) =>
+      ok(
+        'API_COLORCLASSIFY_QUERY_LANG',
+        colors.classifies(request.query.colorAreaId, request.query.langid, request.query),
+      ),
   );
 
   app.get(
@@ -63,7 +68,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const filter = colorFilter(request.query, user.id);
-      return ok(colors.list(user.id, filter, CHINESE, request.query, app.settings.now()));
+      return ok('API_COLOR_QUERY', colors.list(user.id, filter, CHINESE, request.query, app.settings.now()));
     },
   );
   app.get(
@@ -72,7 +77,10 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const filter = colorFilter(request.query, user.id);
-      return ok(colors.list(user.id, filter, request.query.langid, request.query, app.settings.now()));
+      return ok(
+        'API_COLOR_QUERY_LANG',
+        colors.list(user.id, filter, request.query.langid, request.query, app.settings.now()),
+      );
     },
   );
 };

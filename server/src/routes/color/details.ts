@@ -16,7 +16,7 @@ const details: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     ENDPOINT_PATHS.API_COLOR_QUERY_SKETCH,
     { schema: { querystring: ColorSketchQuery, response: EnvelopeResponse } },
-    async (request) => ok(colors.sketches(request.query.colorid, request.query)),
+    async (request) => ok('API_COLOR_QUERY_SKETCH', colors.sketches(request.query.colorid, request.query)),
   );
 
   app.get(
@@ -30,7 +30,7 @@ const details: FastifyPluginAsyncTypebox = async (app) => {
         .filter((path) => PAGE_PATH.test(path))
         .map((path) => `<p><img src="${imageAddress(request, path)}"></p>`)
         .join('');
-      return ok({ colorId, html } satisfies ColorHtmlRecord);
+      return ok('API_COLORHTML_QUERY', { colorId, html } satisfies ColorHtmlRecord);
     },
   );
 
@@ -50,7 +50,7 @@ const details: FastifyPluginAsyncTypebox = async (app) => {
         if (collection !== undefined && collection !== null)
           colors.mark('collection', id, user.id, collection === 1, now);
       })();
-      return ok(colors.marks(id, user.id));
+      return ok('API_COLOR_UPDATE', colors.marks(id, user.id));
     },
   );
 };

@@ -16,12 +16,12 @@ const formula: FastifyPluginAsyncTypebox = async (app) => {
       const { code, parseFormula, num, section, length, chroma, page, limit } = request.query;
       const color = code === undefined || code === '' ? undefined : formulas.color(code);
       const choices = color === undefined ? undefined : formulaChoices(color);
-      if (color === undefined || choices === undefined) return ok([]);
-      if (parseFormula === true) return ok(choiceRecords(color, choices, { page, limit }));
+      if (color === undefined || choices === undefined) return ok('API_FORMULA_QUERY', []);
+      if (parseFormula === true) return ok('API_FORMULA_QUERY', choiceRecords(color, choices, { page, limit }));
 
       // The review screen's requests carry the color section in `num`, with `section` always 1.
       const filter = { section: num ?? section, length, chroma };
-      return ok(formulaRecords(color, choices, filter, { page, limit }, dyes.dispensable()));
+      return ok('API_FORMULA_QUERY', formulaRecords(color, choices, filter, { page, limit }, dyes.dispensable()));
     },
   );
 };

@@ -31,7 +31,11 @@ function withAddresses(request: FastifyRequest, items: WorksItem[]): WorksItem[]
  * The works keys of the task query: with `someImgs` 1 it answers works. Showcase marks ask for everyone's marked
  * works, `uid` without them for the collected ones, anything else for one's own.
  */
-export function queryWorks(app: FastifyInstance, request: FastifyRequest, query: Static<typeof WorksTaskQuery>) {
+export function queryWorks(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  query: Static<typeof WorksTaskQuery>,
+): WorksItem[] {
   const viewer = signedIn(request).id;
   const page = { page: query.page, limit: query.limit };
   const { works } = app.repos;
@@ -44,7 +48,7 @@ export function queryWorks(app: FastifyInstance, request: FastifyRequest, query:
   } else {
     items = works.own(viewer, { begintime: query.begintime }, page);
   }
-  return ok(withAddresses(request, items));
+  return withAddresses(request, items);
 }
 
 const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -58,14 +62,14 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // `cid` repeats the colour's area, which the colour itself says.
       const { colorId, chroma, begintime, page, limit, relatedStatus, adminUpload } = request.query;
       const color = colors.find(colorId);
-      if (color === undefined) return ok([]);
+      if (color === undefined) return ok('API_TASK_QUERY_RELATED', []);
       const chromas = [degreeChroma(chroma, color.colorAreaId)];
       const items = works.related(
         viewer,
         { code: color.code, chromas, relatedStatus, adminUpload, begintime },
         { page, limit },
       );
-      return ok(withAddresses(request, items));
+      return ok('API_TASK_QUERY_RELATED', withAddresses(request, items));
     },
   );
 
@@ -85,7 +89,7 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (collection !== undefined && collection !== null)
           works.mark('collection', tid, user.id, collection === 1, now);
       })();
-      return ok(works.marks(tid, user.id));
+      return ok('API_VIDEO_UPDATE', works.marks(tid, user.id));
     },
   );
 
@@ -98,7 +102,7 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work of yours', 404);
       }
       taskChanges.mark(user.id);
-      return ok();
+      return ok('API_TASK_DELETE_MYWORKS', null);
     },
   );
 };

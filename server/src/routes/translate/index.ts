@@ -19,8 +19,8 @@ const translate: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: TranslateQuery, response: EnvelopeResponse } },
     async (request) => {
       const { sourceText, languageId } = request.query;
-      if (languageId === CatalogueLanguage.ZH_HANS) return ok(answer(sourceText));
-      return ok(answer(translations.name(sourceText, languageId) ?? sourceText));
+      if (languageId === CatalogueLanguage.ZH_HANS) return ok('API_TRANSLATE_QUERY', answer(sourceText));
+      return ok('API_TRANSLATE_QUERY', answer(translations.name(sourceText, languageId) ?? sourceText));
     },
   );
 
@@ -30,7 +30,7 @@ const translate: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const text = translations.sketch(request.query.sketchId, request.query.languageId);
       if (text === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such sketch', 404);
-      return ok(answer(text));
+      return ok('API_TRANSLATE_SKETCH_QUERY', answer(text));
     },
   );
 
@@ -42,7 +42,7 @@ const translate: FastifyPluginAsyncTypebox = async (app) => {
       const color = formulas.color(colorCode);
       const text = color && formulaExplanation(color, length, chroma, languageId);
       if (text === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no explanation of this formula', 404);
-      return ok(answer(text));
+      return ok('API_TRANSLATE_CONTENT_QUERY', answer(text));
     },
   );
 };
