@@ -1,4 +1,5 @@
 import { FONT_STACK, svg } from './pictures.ts';
+import { itemAt } from '../lists.ts';
 
 type Rgb = [number, number, number];
 
@@ -19,9 +20,10 @@ function hex([r, g, b]: Rgb): string {
 
 /** `from` moved towards `to` by `amount` (0-1). */
 export function mix(from: string, to: string, amount: number): string {
-  const a = rgb(from);
-  const b = rgb(to);
-  return hex([0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * amount) as Rgb);
+  const [r1, g1, b1] = rgb(from);
+  const [r2, g2, b2] = rgb(to);
+  const step = (a: number, b: number) => a + (b - a) * amount;
+  return hex([step(r1, r2), step(g1, g2), step(b1, b2)]);
 }
 
 export const shade = (color: string, amount: number): string =>
@@ -41,7 +43,7 @@ export function naturalHair(level: number): string {
     '#cdab82',
     '#e2c9a3',
   ];
-  return ramp[Math.max(1, Math.min(10, Math.round(level))) - 1];
+  return itemAt(ramp, Math.max(1, Math.min(10, Math.round(level))) - 1);
 }
 
 /** What a colour of level `target` gives on undyed hair of level `base`: dye lifts little, so a darker base wins. */
@@ -169,14 +171,17 @@ export function sketchPicture(result: string, tips: string, baseLevel: number): 
 
 /** A finished work: a client photographed from behind, in the salon's light. */
 export function workPicture(root: string, tips: string, view: number): string {
-  const walls = [
-    ['#efe6dc', '#d9cbbb'],
-    ['#e3e8ee', '#c5ced8'],
-  ][view % 2];
+  const [wall, shadow] = itemAt(
+    [
+      ['#efe6dc', '#d9cbbb'],
+      ['#e3e8ee', '#c5ced8'],
+    ] as const,
+    view % 2,
+  );
   return svg(
     480,
     640,
-    `<defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${walls[0]}"/><stop offset="1" stop-color="${walls[1]}"/></linearGradient></defs>
+    `<defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${wall}"/><stop offset="1" stop-color="${shadow}"/></linearGradient></defs>
     <rect width="480" height="640" fill="url(#w)"/>
     <circle cx="${view % 2 === 0 ? 400 : 80}" cy="90" r="120" fill="#ffffff" fill-opacity="0.35"/>
     ${backOfHead(480, 640, root, tips, view % 2 === 0 ? 10 : 22)}`,

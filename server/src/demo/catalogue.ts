@@ -1,4 +1,5 @@
 import { levelToneNames, type Names } from './color-names.ts';
+import { entryOf, itemAt } from '../lists.ts';
 
 export const COLOR_TYPE = {
   LIFE: 0,
@@ -292,18 +293,20 @@ function hsl(h: number, s: number, l: number): string {
 export function levelToneHex(level: number, tone: string): string {
   const digits = tone.replace(/^0(?=\d)/, '').split('');
   const natural = tone.startsWith('0');
-  const [h1, s1] = TONE_HUES[digits[0]];
-  const [h2, s2] = TONE_HUES[digits[1] ?? digits[0]];
+  const [first = '', second = first] = digits;
+  const [h1, s1] = entryOf(TONE_HUES, first);
+  const [h2, s2] = entryOf(TONE_HUES, second);
   const delta = ((h2 - h1 + 540) % 360) - 180;
   const hue = (h1 + delta / 3 + 360) % 360;
   let saturation = (2 * s1 + s2) / 3;
   if (digits.length === 2 && digits[0] === digits[1]) saturation = Math.min(90, saturation * 1.35);
-  if (natural) saturation = (saturation + TONE_HUES['0'][1]) / 2;
-  return hsl(hue, saturation, LEVEL_LIGHTNESS[level]);
+  if (natural) saturation = (saturation + entryOf(TONE_HUES, '0')[1]) / 2;
+  return hsl(hue, saturation, itemAt(LEVEL_LIGHTNESS, level));
 }
 
 function chart(code: string, subtype: number, classify: number): DemoColor {
   const [level, tone] = code.split('/');
+  if (level === undefined || tone === undefined) throw new Error(`not a level/tone number: ${code}`);
   return {
     code,
     subtype,

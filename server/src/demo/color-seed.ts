@@ -100,7 +100,7 @@ export function cataloguePictures(): readonly Picture[] {
   }
   for (const classify of DEMO_CLASSIFIES) list.set(cataloguePaths.classify(classify.id), classifyPicture(classify.hex));
   for (const account of SHOWCASE_ACCOUNTS) {
-    const initial = account.official ? 'T' : account.username[0];
+    const initial = account.official ? 'T' : account.username.charAt(0);
     list.set(cataloguePaths.avatar(account.name), avatarPicture(initial, account.avatarColor));
   }
   const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));

@@ -32,15 +32,17 @@ export function md5Hex(text: string): string {
 /** Fills a new database with the demo shops, accounts and version records; a seeded one is left alone. */
 export async function seedDatabase(db: Database, repos: Repositories, now: number): Promise<boolean> {
   if (repos.meta.has(MetaKey.SEEDED)) return false;
-  const hashes = await Promise.all(DEMO_PROFILES.map((profile) => hashPassword(md5Hex(profile.password))));
+  const hashed = await Promise.all(
+    DEMO_PROFILES.map(async (profile) => ({ profile, passwordHash: await hashPassword(md5Hex(profile.password)) })),
+  );
   db.transaction(() => {
     if (repos.meta.has(MetaKey.SEEDED)) return;
     for (const shop of DEMO_SHOPS) repos.shops.insert(shop);
-    DEMO_PROFILES.forEach((profile, i) => {
+    for (const { profile, passwordHash } of hashed) {
       repos.users.insert(
         {
           name: profile.name,
-          passwordHash: hashes[i],
+          passwordHash,
           unionid: profile.unionid,
           isLogin: profile.isLogin,
           username: profile.username,
@@ -55,7 +57,7 @@ export async function seedDatabase(db: Database, repos: Repositories, now: numbe
         },
         now,
       );
-    });
+    }
     for (const type of Object.values(APP_TYPES)) {
       repos.appVersions.insert({
         type,

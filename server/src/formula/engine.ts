@@ -1,5 +1,6 @@
 import { BASE_FORMULA_CODE } from '@tinctaro/protocol';
 import { parseShades, type Shade } from './shade.ts';
+import { entryOf, itemAt } from '../lists.ts';
 
 /** Dye codes of the machine: twelve colour dyes and the two base developers. */
 export const DYE = {
@@ -235,7 +236,7 @@ function reflects(tone: string): { natural: boolean; shares: [string, number][] 
     const reflect = tone.slice(1).replace(/0/g, '');
     return { natural: tone.length > 1, shares: reflect === '' ? [] : [[reflect, 0.1]] };
   }
-  const [main, second] = tone;
+  const [main = '', second] = tone;
   if (second === undefined || second === '0') return { natural: false, shares: [[main, 0.2]] };
   if (second === main) return { natural: false, shares: [[main, 0.4]] };
   return {
@@ -251,13 +252,14 @@ function reflects(tone: string): { natural: boolean; shares: [string, number][] 
 export function shadeShares(shade: Shade): Map<number, number> {
   const { natural, shares: toneShares } = reflects(shade.tone);
   const reflect = toneShares.reduce((a, [, share]) => a + share, 0);
-  const depth = Math.min(DEPTH[shade.level] * (natural ? 1.2 : 1), 1 - reflect);
+  const depth = Math.min(entryOf(DEPTH, shade.level) * (natural ? 1.2 : 1), 1 - reflect);
   const shares = new Map<number, number>();
   const add = (code: number, share: number) => {
     if (share > 0) shares.set(code, (shares.get(code) ?? 0) + share);
   };
   const dark = depth * (DARK_PART[shade.level] ?? 0);
-  const cool = toneShares.length > 0 && COOL_TONES.has(toneShares[0][0]);
+  const mainTone = toneShares[0]?.[0];
+  const cool = mainTone !== undefined && COOL_TONES.has(mainTone);
   add(cool ? DYE.PGY : DYE.BK, dark);
   add(DYE.BR, depth - dark);
   for (const [digit, share] of toneShares) {
@@ -314,7 +316,7 @@ export function planFormula(color: FormulaColor, length: number, chroma: number)
   if (choices === undefined || !choices.lengths.includes(length) || !choices.chromas.includes(chroma)) {
     return undefined;
   }
-  const grams = LENGTH_COLOR_GRAMS[length];
+  const grams = entryOf(LENGTH_COLOR_GRAMS, length);
   const { kind } = choices;
   const { code } = color;
   if (kind !== 'color') {
@@ -334,7 +336,7 @@ export function planFormula(color: FormulaColor, length: number, chroma: number)
     }
     if (lift > MAX_LIFT) notes.push('pre-lighten');
     if (-lift >= PRE_PIGMENT_DEPTH) notes.push('pre-pigment');
-    return section(i + 1, strength, split[i], shadeShares(shade), notes, { shade, lift });
+    return section(i + 1, strength, itemAt(split, i), shadeShares(shade), notes, { shade, lift });
   });
   return { kind, code, length, chroma, sections };
 }

@@ -1,5 +1,6 @@
 import { CatalogueLanguage, DYE_CODE_LABELS, type CatalogueLanguageId } from '@tinctaro/protocol';
 import type { Dose, FormulaNote, FormulaPlan, MixRatio, SectionPlan, Strength } from './engine.ts';
+import { entryOf } from '../lists.ts';
 
 type BaseKind = 'pre-pigmentation' | 'pre-lightening';
 
@@ -565,7 +566,7 @@ function sectionText(words: Wording, plan: FormulaPlan, section: SectionPlan): s
     section.colors.map((dose) => `[${dose.code}] ${words.dyes[dose.code]} ${words.gram(dose.weight)}`),
   );
   const amounts = words.amounts(
-    words.lengths[plan.length],
+    entryOf(words.lengths, plan.length),
     words.gram(section.colorGrams),
     dyes,
     developerText(words, section),
@@ -588,6 +589,7 @@ function sectionText(words: Wording, plan: FormulaPlan, section: SectionPlan): s
  */
 export function explainFormula(plan: FormulaPlan, language: CatalogueLanguageId = CatalogueLanguage.ZH_HANS): string {
   const words = WORDINGS[language];
-  if (plan.sections.length === 1) return sectionText(words, plan, plan.sections[0]);
+  const [only, ...more] = plan.sections;
+  if (only !== undefined && more.length === 0) return sectionText(words, plan, only);
   return plan.sections.map((section) => words.section(section.section) + sectionText(words, plan, section)).join('\n');
 }

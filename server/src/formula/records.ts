@@ -9,6 +9,7 @@ import type { DyeRow, Page } from '../repositories/dyes.ts';
 import type { FormulaColorRow } from '../repositories/formulas.ts';
 import { planFormula, type Dose, type FormulaChoices, type FormulaPlan } from './engine.ts';
 import { explainFormula } from './explanation.ts';
+import { itemAt } from '../lists.ts';
 
 export interface FormulaFilter {
   section?: number;
@@ -98,7 +99,7 @@ export function formulaRecords(
 
   const records = slice(wanted, page).map(({ section, length, chroma }): FormulaRecord => {
     const { plan, content } = planOf(length, chroma);
-    const { colors, developers } = plan.sections[section - 1];
+    const { colors, developers } = itemAt(plan.sections, section - 1);
     return {
       ...recordOf(color, section),
       length,

@@ -15,11 +15,11 @@ import { MachineReportBody } from '../../schemas/machine.ts';
 
 /** `Device <devsn>:<key>` split into its parts. */
 export function deviceCredentials(header: string | undefined): { devsn: string; key: string } | undefined {
-  const match = /^(\S+) (.+)$/.exec(header ?? '');
-  if (match === null || match[1] !== DEVICE_AUTH_SCHEME) return undefined;
-  const colon = match[2].indexOf(':');
-  if (colon <= 0 || colon === match[2].length - 1) return undefined;
-  return { devsn: match[2].slice(0, colon), key: match[2].slice(colon + 1) };
+  const [, scheme, credentials] = /^(\S+) (.+)$/.exec(header ?? '') ?? [];
+  if (scheme !== DEVICE_AUTH_SCHEME || credentials === undefined) return undefined;
+  const colon = credentials.indexOf(':');
+  if (colon <= 0 || colon === credentials.length - 1) return undefined;
+  return { devsn: credentials.slice(0, colon), key: credentials.slice(colon + 1) };
 }
 
 function deviceOf(request: FastifyRequest): DeviceRow {

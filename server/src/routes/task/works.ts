@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { ENDPOINT_PATHS, ResponseCode, type WorksItem } from '@tinctaro/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { itemAt } from '../../lists.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
@@ -15,7 +16,7 @@ const FASHION_AREA = 1;
 
 /** The customer chroma a sketch's degree shows; 8.5 is dyed from chroma 8. */
 export function degreeChroma(degree: number, colorAreaId: number | undefined): number {
-  return Math.floor((colorAreaId === FASHION_AREA ? AREA_DEGREE_LEVELS : DEGREE_LEVELS)[degree]);
+  return Math.floor(itemAt(colorAreaId === FASHION_AREA ? AREA_DEGREE_LEVELS : DEGREE_LEVELS, degree));
 }
 
 /** Avatars of our own are references on the image server; the feed shows them as they come. */
