@@ -14,7 +14,7 @@ describe('demo colour catalogue', () => {
   // The name translation finds a text by its Chinese form, and the feeds show names side by side.
   it.each([0, 1, 2, 3, 4, 5, 6, 7])('has a distinct, non-empty name in language %i for every entry', (language) => {
     const names = [...DEMO_COLORS, ...DEMO_CLASSIFIES, ...DEMO_AREAS].map((entry) => entry.names[language]);
-    expect(names.every((name) => name.trim() !== '')).toBe(true);
+    expect(names.every((name) => name !== undefined && name.trim() !== '')).toBe(true);
     expect(new Set(names).size).toBe(names.length);
   });
 

@@ -19,8 +19,9 @@ import { parseShades } from '../../src/formula/shade.ts';
 const color = (code: string, subtype = 0): FormulaColor => ({ code, subtype });
 const only = (code: string, length: number, chroma: number, subtype = 0): SectionPlan => {
   const plan = planFormula(color(code, subtype), length, chroma);
-  if (plan === undefined || plan.sections.length !== 1) throw new Error(`no one-section formula of ${code}`);
-  return plan.sections[0];
+  const [section, ...more] = plan?.sections ?? [];
+  if (section === undefined || more.length > 0) throw new Error(`no one-section formula of ${code}`);
+  return section;
 };
 const grams = (doses: readonly Dose[], code: number): number => doses.find((dose) => dose.code === code)?.weight ?? 0;
 const sum = (doses: readonly Dose[]): number => doses.reduce((total, dose) => total + dose.weight, 0);
@@ -209,7 +210,7 @@ describe('base formulas', () => {
     const plan = planFormula(color(code), 6, 2);
     expect(plan?.sections).toHaveLength(1);
     expect(plan?.sections[0]).toMatchObject({ strength, colorGrams: 150, total: 300 });
-    expect(plan?.sections[0].colors.map((dose) => dose.code)).toEqual(dyes);
+    expect(plan?.sections[0]?.colors.map((dose) => dose.code)).toEqual(dyes);
     expect(planFormula(color(code), 6, 5)).toBeUndefined();
   });
 });

@@ -102,3 +102,11 @@ export async function signIn(app: TinctaroApp, name: string, password: string): 
   if (result.code !== 0) throw new Error(`sign-in of ${name} refused with ${result.code}`);
   return result.data as UserRecord;
 }
+
+type Tuple<T, N extends number, R extends T[] = []> = R['length'] extends N ? R : Tuple<T, N, [...R, T]>;
+
+/** The first `count` items of a list that must hold at least that many. */
+export function leading<T, N extends number>(list: readonly T[], count: N): Tuple<T, N> {
+  if (list.length < count) throw new Error(`expected at least ${count} items, got ${list.length}`);
+  return list.slice(0, count) as Tuple<T, N>;
+}

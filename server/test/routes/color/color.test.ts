@@ -6,7 +6,8 @@ import {
   type ColorRecord,
 } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, get, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { itemAt } from '../../../src/lists.ts';
+import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks } from '../../helpers/tasks.ts';
 
 const P = ENDPOINT_PATHS;
@@ -16,9 +17,11 @@ let anna: string;
 let bruno: string;
 beforeAll(async () => {
   server = await buildTestApp();
-  [anna, bruno] = (
-    await Promise.all([signIn(server.app, 'anna', 'tinctaro1'), signIn(server.app, 'bruno', 'tinctaro2')])
-  ).map((user) => user.token);
+  const [annas, brunos] = await Promise.all([
+    signIn(server.app, 'anna', 'tinctaro1'),
+    signIn(server.app, 'bruno', 'tinctaro2'),
+  ]);
+  [anna, bruno] = [annas.token, brunos.token];
 });
 afterAll(() => server.close());
 
@@ -28,8 +31,13 @@ async function colors(query: string, token = anna, path: string = P.API_COLOR_QU
   return result.data as ColorRecord[];
 }
 const codes = async (query: string, token = anna) => (await colors(query, token)).map((color) => color.code);
-const colorByCode = async (code: string, token = anna) =>
-  (await colors(`code=${encodeURIComponent(code)}&recycle=1&rankingCount=0&page=1&limit=20`, token))[0];
+const colorByCode = async (code: string, token = anna): Promise<ColorRecord> => {
+  const [color] = leading(
+    await colors(`code=${encodeURIComponent(code)}&recycle=1&rankingCount=0&page=1&limit=20`, token),
+    1,
+  );
+  return color;
+};
 
 describe('colour areas and classifications', () => {
   it('lists the areas in board order, with the names of the asked language', async () => {
@@ -157,7 +165,7 @@ describe('colour rankings', () => {
     [3, '5/0'],
   ])('ranking type %i is led by %s, most dyed first, only colours dyed in the period', async (type, leader) => {
     const list = await ranking(type);
-    expect(list[0][0]).toBe(leader);
+    expect(list[0]?.[0]).toBe(leader);
     expect(list).toHaveLength(10);
     const counts = list.map(([, count]) => count);
     expect(counts).toEqual([...counts].sort((a, b) => b - a));
@@ -178,18 +186,18 @@ describe('colour rankings', () => {
         return list[0]?.rankingCount ?? 0;
       };
       const numUsed = async () =>
-        ((await get(fresh.app, `${P.API_COLOR_QUERY}?code=10%2F18`, token)).data as ColorRecord[])[0].numUsed;
-      const before = [await dyed(0), await dyed(3), await numUsed()];
+        leading((await get(fresh.app, `${P.API_COLOR_QUERY}?code=10%2F18`, token)).data as ColorRecord[], 1)[0].numUsed;
+      const [day, year, used] = [await dyed(0), await dyed(3), await numUsed()];
       const [mixed] = await insertTasks(fresh.app, token, [
         diyTask({ code: '10/18', recycle: 2 }),
         diyTask({ code: '10/18', recycle: 1 }),
       ]);
       fresh.app.db.prepare('UPDATE tasks SET recycle = 0 WHERE tid = ?').run(mixed);
-      expect([await dyed(0), await dyed(3), await numUsed()]).toEqual([before[0] + 1, before[1] + 1, before[2] + 1]);
+      expect([await dyed(0), await dyed(3), await numUsed()]).toEqual([day + 1, year + 1, used + 1]);
 
       fresh.clock.advance(2 * 24 * 3600 * 1000);
       expect(await dyed(0)).toBe(0);
-      expect(await dyed(3)).toBe(before[1] + 1);
+      expect(await dyed(3)).toBe(year + 1);
     } finally {
       await fresh.close();
     }
@@ -276,7 +284,7 @@ describe('sketches and picture pages', () => {
 
   it('serves every colour’s swatch and effect pictures as PNG', async () => {
     const all = await colors('');
-    const sample = [all[0], all[Math.floor(all.length / 2)], all[all.length - 1]];
+    const sample = [0, Math.floor(all.length / 2), all.length - 1].map((index) => itemAt(all, index));
     for (const color of sample) {
       for (const path of [color.imageThumb, color.imageUrl]) {
         expect((await server.app.inject({ method: 'GET', url: `/${path}` })).headers['content-type']).toBe('image/png');

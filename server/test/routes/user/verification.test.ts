@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS } from '../../../src/repositories/verification-codes.ts';
-import { buildTestApp, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { buildTestApp, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 
 const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
 const INSERT_ABROAD = ENDPOINT_PATHS.API_USER_INSERT_ABROAD;
@@ -44,7 +44,7 @@ describe('code request', () => {
     const logged = server.logs.join('');
     expect(logged).toContain('138******03');
     expect(logged).not.toContain('13800000003');
-    expect(logged).not.toContain(`"${lines[0].code}"`);
+    expect(logged).not.toContain(`"${leading(lines, 1)[0].code}"`);
   });
 
   it.each([
@@ -98,7 +98,7 @@ describe('code request', () => {
 
   it('stores no code in clear', async () => {
     await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
-    const [{ code }] = outbox(server);
+    const [{ code }] = leading(outbox(server), 1);
     const row = JSON.stringify(server.app.db.prepare('SELECT * FROM verification_codes').all());
     expect(row).not.toMatch(new RegExp(`"${code}"`));
   });
