@@ -88,9 +88,8 @@ async function repeatColorPages(page: Page): Promise<{ realColors: () => number 
             const position = (number - 1) * PAGE_SIZE + k;
             const color = colors[position % colors.length];
             const copy = Math.floor(position / colors.length);
-            return copy === 0
-              ? color
-              : { ...color, id: color.id + copy * 100_000, imageThumb: withCopy(color.imageThumb, copy) };
+            if (color === undefined || copy === 0) return color;
+            return { ...color, id: color.id + copy * 100_000, imageThumb: withCopy(color.imageThumb, copy) };
           });
     return route.fulfill({ json: { code: 0, data: JSON.stringify(answer) } });
   });
@@ -165,8 +164,9 @@ async function pageThrough(page: Page, session: CDPSession): Promise<PageSample[
     const before = await scriptSeconds(session);
     const started = Date.now();
     await page.evaluate(async (board) => {
-      const content = document.querySelector(`${board} ion-content`) as
-        (Element & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const content = document.querySelector<Element & { getScrollElement(): Promise<HTMLElement> }>(
+        `${board} ion-content`,
+      );
       const scroller = await content?.getScrollElement();
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     }, BOARD);

@@ -132,10 +132,15 @@ function routeRelated(works: readonly Record<string, unknown>[]) {
   };
 }
 
+/** One of Chrome's performance metrics; every metric asked for here is always reported. */
+function metric(metrics: Readonly<Record<string, number>>, name: string): number {
+  const value = metrics[name];
+  if (value === undefined) throw new Error(`Chrome reported no ${name}`);
+  return value;
+}
+
 async function metrics(session: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = (await session.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
+  const { metrics: list } = await session.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
@@ -151,7 +156,7 @@ const countCards = `(() => {
   return n;
 })()`;
 
-const cardCount = (page: Page): Promise<number> => page.evaluate(countCards) as Promise<number>;
+const cardCount = (page: Page): Promise<number> => page.evaluate<number>(countCards);
 
 /** Scrolls the colour details screen to its bottom, which asks both feeds for their next page. */
 const scrollToBottom = `(async () => {
@@ -189,8 +194,8 @@ async function pageThrough(page: Page, session: CDPSession): Promise<PageSample[
     count = await cardCount(page);
     samples.push({
       works: count,
-      scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000,
-      layoutMs: (after.LayoutDuration - before.LayoutDuration) * 1000,
+      scriptMs: (metric(after, 'ScriptDuration') - metric(before, 'ScriptDuration')) * 1000,
+      layoutMs: (metric(after, 'LayoutDuration') - metric(before, 'LayoutDuration')) * 1000,
       wallMs: Date.now() - started,
       rescrolls,
     });
@@ -295,11 +300,12 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
         page: 1,
         limit: 5000,
       });
-      if (!Array.isArray(sketches) || sketches.length === 0) continue;
+      const sketch = Array.isArray(sketches) ? sketches[0] : undefined;
+      if (sketch === undefined) continue;
       const works = await apiGet<unknown[] | null>(page, `${server.url}/api/task/query/related`, {
         token,
         colorId: candidate.id,
-        chroma: sketches[0].type,
+        chroma: sketch.type,
         cid: candidate.colorAreaId,
         begintime: Date.now(),
         page: 1,

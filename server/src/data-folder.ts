@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { DATABASE_FILE, openDatabase } from './plugins/database.ts';
-import { Sessions } from './plugins/sessions.ts';
+import { Sessions } from './repositories/sessions.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
 
 /** A data folder's database opened beside the server that runs on it, for the browser tests and benchmarks. */
