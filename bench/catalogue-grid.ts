@@ -17,7 +17,7 @@ const BOARD_PATH = '/pages/color/ranfa-color-plane';
 const BOARD = '[data-testid="color-plane-screen"]';
 const CELL = '[data-testid="color-cell"]';
 const PAGE_SIZE = 20;
-const TARGET_COLOURS = 1000;
+const TARGET_COLORS = 1000;
 const TIMEOUT = 120_000;
 
 /**
@@ -44,7 +44,7 @@ const watchGrid = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-interface ColourRecord {
+interface ColorRecord {
   id: number;
   imageThumb: string | null;
   [field: string]: unknown;
@@ -59,15 +59,15 @@ const withCopy = (reference: string | null, copy: number): string | null =>
  * and its own picture addresses (the image server ignores the query), so each appended page costs what new
  * colours would. The other queries go to the server.
  */
-async function repeatColourPages(page: Page): Promise<{ realColours: () => number }> {
-  let real: Promise<ColourRecord[]> | undefined;
-  const fetchReal = async (route: Route, url: URL): Promise<ColourRecord[]> => {
-    const all: ColourRecord[] = [];
+async function repeatColorPages(page: Page): Promise<{ realColors: () => number }> {
+  let real: Promise<ColorRecord[]> | undefined;
+  const fetchReal = async (route: Route, url: URL): Promise<ColorRecord[]> => {
+    const all: ColorRecord[] = [];
     for (let number = 1; number < 100; number++) {
       url.searchParams.set('page', String(number));
       const response = await route.fetch({ url: url.toString() });
       const body = (await response.json()) as { data: string };
-      const list = JSON.parse(body.data) as ColourRecord[];
+      const list = JSON.parse(body.data) as ColorRecord[];
       if (list.length === 0) break;
       all.push(...list);
     }
@@ -79,22 +79,21 @@ async function repeatColourPages(page: Page): Promise<{ realColours: () => numbe
     if (!url.searchParams.has('subtype')) return route.continue();
     const number = Number(url.searchParams.get('page'));
     real ??= fetchReal(route, new URL(url));
-    const colours = await real;
-    count = colours.length;
+    const colors = await real;
+    count = colors.length;
     const answer =
-      colours.length === 0
+      colors.length === 0
         ? []
         : Array.from({ length: PAGE_SIZE }, (_, k) => {
             const position = (number - 1) * PAGE_SIZE + k;
-            const colour = colours[position % colours.length];
-            const copy = Math.floor(position / colours.length);
-            return copy === 0
-              ? colour
-              : { ...colour, id: colour.id + copy * 100_000, imageThumb: withCopy(colour.imageThumb, copy) };
+            const color = colors[position % colors.length];
+            const copy = Math.floor(position / colors.length);
+            if (color === undefined || copy === 0) return color;
+            return { ...color, id: color.id + copy * 100_000, imageThumb: withCopy(color.imageThumb, copy) };
           });
     return route.fulfill({ json: { code: 0, data: JSON.stringify(answer) } });
   });
-  return { realColours: () => count };
+  return { realColors: () => count };
 }
 
 async function slowCpu(page: Page): Promise<CDPSession> {
@@ -161,12 +160,13 @@ const cellCount = (page: Page): Promise<number> =>
 async function pageThrough(page: Page, session: CDPSession): Promise<PageSample[]> {
   const samples: PageSample[] = [];
   let cells = await cellCount(page);
-  for (let number = 2; cells < TARGET_COLOURS; number++) {
+  for (let number = 2; cells < TARGET_COLORS; number++) {
     const before = await scriptSeconds(session);
     const started = Date.now();
     await page.evaluate(async (board) => {
-      const content = document.querySelector(`${board} ion-content`) as
-        (Element & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const content = document.querySelector<Element & { getScrollElement(): Promise<HTMLElement> }>(
+        `${board} ion-content`,
+      );
       const scroller = await content?.getScrollElement();
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     }, BOARD);
@@ -197,11 +197,11 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
 
   const paints: PaintSample[] = [];
   let pages: PageSample[] = [];
-  let realColours = 0;
+  let realColors = 0;
   for (let round = 0; round < runs; round++) {
     const { page, close } = await openBoard(profile, join(scratch, `load-${round}`));
     try {
-      const repeated = await repeatColourPages(page);
+      const repeated = await repeatColorPages(page);
       const session = await slowCpu(page);
       const paint = await firstPaint(page, url);
       paints.push(paint);
@@ -212,7 +212,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
       if (round === runs - 1) {
         await page.waitForLoadState('load');
         pages = await pageThrough(page, session);
-        realColours = repeated.realColours();
+        realColors = repeated.realColors();
         log(`paged to ${pages.at(-1)?.cells ?? 0} colours in ${pages.length} pages`);
       }
     } finally {
@@ -243,7 +243,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
       `first paint: medians of ${runs} cold loads of ${BOARD_PATH} (signed-in profile, caches dropped);`,
       `paging: one session, ${pages.length} pages of ${PAGE_SIZE} up to ${pages.at(-1)?.cells ?? 0} colours, CDP ScriptDuration before/after each;`,
       `Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, local network without throttling;`,
-      `colour-type pages repeat the ${realColours} real trendy colours with new ids and picture addresses.`,
+      `colour-type pages repeat the ${realColors} real trendy colours with new ids and picture addresses.`,
     ],
     complete: pages.length > 0,
     details: { settings: { url, cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, pageSize: PAGE_SIZE }, paints, pages },

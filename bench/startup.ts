@@ -242,7 +242,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
   }
   const plain = app?.loads[0]?.files.filter((file) => file.encoding === 'identity') ?? [];
   if (plain.length > 0) {
-    notes.push(`app: ${plain.length} of ${app?.loads[0].files.length} JS/CSS responses came without compression`);
+    notes.push(`app: ${plain.length} of ${app?.loads[0]?.files.length} JS/CSS responses came without compression`);
   }
   if (appProblem) notes.push(`app not measured: ${appProblem.split('\n')[0]}`);
 

@@ -89,7 +89,7 @@ function badgeTimes(page: Page): Promise<Record<string, number>> {
 }
 
 async function badgeShown(page: Page, tid: number, state: number): Promise<void> {
-  await page.waitForFunction(([key]) => window.__badgeSeen?.[key] !== undefined, [`${tid}:${state}`], {
+  await page.waitForFunction((key) => window.__badgeSeen?.[key] !== undefined, `${tid}:${state}`, {
     timeout: WAIT_MS,
     polling: 50,
   });
@@ -111,6 +111,7 @@ async function sendTask(api: string, token: string, device: DeviceRecord, round:
     dyes: dyesOfRound(),
   });
   const [tid] = await apiPost<number[]>(api, ENDPOINT_PATHS.API_TASK_INSERT, token, [task]);
+  if (tid === undefined) throw new Error('the task insert answered no id');
   return tid;
 }
 

@@ -1,9 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
 import { ENDPOINT_PATHS } from '@tinctaro/protocol';
+import { withDataFolder } from '../server/src/data-folder.ts';
 import { DEMO_ACCOUNT, startServer } from './lib/app.ts';
 import { loopback } from './lib/salon.ts';
 import { median, percentile } from './lib/stats.ts';
@@ -30,25 +29,15 @@ interface LevelResult {
 }
 
 /**
- * Sign-in is rate-limited, so the phones' sessions go straight into the database, in the form the server keeps
- * them: the SHA-256 of the token. They all belong to the demo account.
+ * Sign-in is rate-limited, so the phones' sessions are opened straight through the server's session store, beside
+ * the running server. They all belong to the demo account.
  */
-function createSessions(dbFile: string, count: number): string[] {
-  const db = new Database(dbFile);
-  try {
-    const user = db.prepare('SELECT id FROM users WHERE name = ?').get(DEMO_ACCOUNT.name) as { id: number };
-    const now = Date.now();
-    const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-    const tokens = Array.from({ length: count }, () => randomBytes(32).toString('hex'));
-    db.transaction(() => {
-      for (const token of tokens) {
-        insert.run(createHash('sha256').update(token).digest('hex'), user.id, now, now + 86_400_000);
-      }
-    })();
-    return tokens;
-  } finally {
-    db.close();
-  }
+function createSessions(dataDir: string, count: number): string[] {
+  return withDataFolder(dataDir, ({ repos, sessions, transaction }) => {
+    const user = repos.users.findByName(DEMO_ACCOUNT.name);
+    if (user === undefined) throw new Error(`no account ${DEMO_ACCOUNT.name}`);
+    return transaction(() => Array.from({ length: count }, () => sessions.create(user.id)));
+  });
 }
 
 interface Answer {
@@ -155,7 +144,7 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
   const dataDir = join(scratch, 'data');
   const server = await startServer(root, dataDir, cleanup);
   const api = loopback(server.url);
-  const tokens = createSessions(join(dataDir, 'tinctaro.db'), Math.max(...PHONES));
+  const tokens = createSessions(dataDir, Math.max(...PHONES));
   log(`${tokens.length} sessions stored; server ${api}`);
 
   const results: LevelResult[] = [];

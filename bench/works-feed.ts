@@ -26,7 +26,7 @@ interface Envelope {
   data: string;
 }
 
-interface Colour {
+interface Color {
   id: number;
   code: string;
   name: string;
@@ -94,17 +94,17 @@ async function tokenOf(page: Page): Promise<string> {
  * Works as the related query answers them, newest first. Pictures are the demo's swatches, each work with its own
  * addresses (the image server ignores the query), so every appended page fetches and decodes new pictures.
  */
-function generatedWorks(colours: readonly Colour[], colour: Colour, now: number): Record<string, unknown>[] {
-  const pictures = colours.map((c) => c.imageThumb).filter((p): p is string => typeof p === 'string' && p !== '');
+function generatedWorks(colors: readonly Color[], color: Color, now: number): Record<string, unknown>[] {
+  const pictures = colors.map((c) => c.imageThumb).filter((p): p is string => typeof p === 'string' && p !== '');
   if (pictures.length === 0) pictures.push('/images/en_logo.png');
   return Array.from({ length: TARGET_WORKS }, (_, i) => ({
     tid: 900_000 - i,
     createTime: now - (i + 1) * 600_000,
-    name: colours[i % colours.length]?.name ?? colour.name,
+    name: colors[i % colors.length]?.name ?? color.name,
     chroma: 5,
-    code: colour.code,
-    subtype: colour.subtype,
-    colorId: colour.id,
+    code: color.code,
+    subtype: color.subtype,
+    colorId: color.id,
     imgurls: [`${pictures[i % pictures.length]}?work=${i}`, `${pictures[(i + 7) % pictures.length]}?work=${i}`],
     videourl: null,
     videobannerurl: null,
@@ -132,10 +132,15 @@ function routeRelated(works: readonly Record<string, unknown>[]) {
   };
 }
 
+/** One of Chrome's performance metrics; every metric asked for here is always reported. */
+function metric(metrics: Readonly<Record<string, number>>, name: string): number {
+  const value = metrics[name];
+  if (value === undefined) throw new Error(`Chrome reported no ${name}`);
+  return value;
+}
+
 async function metrics(session: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = (await session.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
+  const { metrics: list } = await session.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
@@ -151,7 +156,7 @@ const countCards = `(() => {
   return n;
 })()`;
 
-const cardCount = (page: Page): Promise<number> => page.evaluate(countCards) as Promise<number>;
+const cardCount = (page: Page): Promise<number> => page.evaluate<number>(countCards);
 
 /** Scrolls the colour details screen to its bottom, which asks both feeds for their next page. */
 const scrollToBottom = `(async () => {
@@ -189,8 +194,8 @@ async function pageThrough(page: Page, session: CDPSession): Promise<PageSample[
     count = await cardCount(page);
     samples.push({
       works: count,
-      scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000,
-      layoutMs: (after.LayoutDuration - before.LayoutDuration) * 1000,
+      scriptMs: (metric(after, 'ScriptDuration') - metric(before, 'ScriptDuration')) * 1000,
+      layoutMs: (metric(after, 'LayoutDuration') - metric(before, 'LayoutDuration')) * 1000,
       wallMs: Date.now() - started,
       rescrolls,
     });
@@ -275,31 +280,32 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
 
   // A colour with effect pictures, so that colour details shows its feeds.
   const context = await launchProfile(profile);
-  let colours: Colour[];
-  let colour: Colour | undefined;
+  let colors: Color[];
+  let color: Color | undefined;
   let demoWorks = 0;
   try {
     const page = await firstPage(context);
     await page.goto(`${server.url}/pages/index/index`);
     const token = await tokenOf(page);
-    colours = await apiGet<Colour[]>(page, `${server.url}/api/color/query`, {
+    colors = await apiGet<Color[]>(page, `${server.url}/api/color/query`, {
       token,
       recycle: 1,
       page: 1,
       limit: 5000,
     });
-    for (const candidate of colours) {
+    for (const candidate of colors) {
       const sketches = await apiGet<{ type: number }[] | null>(page, `${server.url}/api/color/querySketch`, {
         token,
         colorid: candidate.id,
         page: 1,
         limit: 5000,
       });
-      if (!Array.isArray(sketches) || sketches.length === 0) continue;
+      const sketch = Array.isArray(sketches) ? sketches[0] : undefined;
+      if (sketch === undefined) continue;
       const works = await apiGet<unknown[] | null>(page, `${server.url}/api/task/query/related`, {
         token,
         colorId: candidate.id,
-        chroma: sketches[0].type,
+        chroma: sketch.type,
         cid: candidate.colorAreaId,
         begintime: Date.now(),
         page: 1,
@@ -310,18 +316,18 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
       });
       const count = Array.isArray(works) ? works.length : 0;
       // The colour with the most real works of its first degree, else the first with effect pictures.
-      if (colour === undefined || count > demoWorks) {
-        colour = candidate;
+      if (color === undefined || count > demoWorks) {
+        color = candidate;
         demoWorks = count;
       }
     }
   } finally {
     await context.close();
   }
-  if (!colour) throw new Error('the demo catalogue has no colour with effect pictures');
+  if (!color) throw new Error('the demo catalogue has no colour with effect pictures');
 
-  const works = generatedWorks(colours, colour, Date.now());
-  const url = `${server.url}/pages/color/color-details?color=${encodeURIComponent(JSON.stringify(colour))}`;
+  const works = generatedWorks(colors, color, Date.now());
+  const url = `${server.url}/pages/color/color-details?color=${encodeURIComponent(JSON.stringify(color))}`;
   const samples: RunSample[] = [];
   for (let round = 0; round < runs; round++) {
     const sample = await measureRun(profile, join(scratch, `load-${round}`), url, works);
@@ -337,7 +343,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
     figures: figures(samples),
     notes: [
       `${runs} runs, each a fresh copy of a signed-in profile; ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, network not throttled`,
-      `colour details of ${colour.code} (the demo holds ${demoWorks} users' works for its first degree): the related-works`,
+      `colour details of ${color.code} (the demo holds ${demoWorks} users' works for its first degree): the related-works`,
       `query is answered by page.route with ${TARGET_WORKS} generated works, ${PAGE_SIZE} a page, pictures from the demo swatches`,
       'script and layout: CDP Performance.getMetrics ScriptDuration / LayoutDuration from the scroll to two frames after the page is in',
       `pages that needed a second scroll (the first came while a page was on its way): ${

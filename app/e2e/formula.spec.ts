@@ -1,6 +1,5 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { withDataFolder } from '../../server/src/data-folder.ts';
 import { dataDir, machine, signIn } from './support.ts';
 import { at } from '../src/testing/lists.ts';
 
@@ -29,12 +28,7 @@ const unique = (prefix: string): string => `${prefix}${String(Date.now()).slice(
 
 /** Nothing queued from earlier tests, every machine idle, weighing quickly and waiting for the bowl by hand. */
 async function settleMachines(): Promise<void> {
-  const db = new Database(join(dataDir(), 'tinctaro.db'));
-  try {
-    db.prepare('UPDATE tasks SET recycle = 1 WHERE recycle = 2').run();
-  } finally {
-    db.close();
-  }
+  withDataFolder(dataDir(), ({ repos }) => repos.tasks.pauseAllQueued(Date.now()));
   for (const { devsn, state } of await machine<MachineView[]>('/api/machines')) {
     await machine(`/api/machines/${devsn}/timings`, { gramsPerSecond: 50, bowlDelayMs: null, pollMs: 200 });
     if (state !== 'idle') await machine(`/api/machines/${devsn}/force-stop`, {});

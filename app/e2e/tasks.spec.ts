@@ -1,6 +1,5 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { withDataFolder } from '../../server/src/data-folder.ts';
 import { dataDir, machine, signIn, toast } from './support.ts';
 
 interface MachineView {
@@ -19,45 +18,46 @@ const HOUR_MS = 3_600_000;
 /** A customer text no earlier run has used: the list searches find only this run's cards. */
 const unique = (prefix: string): string => `${prefix}${String(Date.now()).slice(-8)}`;
 
-function openDb(): Database.Database {
-  return new Database(join(dataDir(), 'tinctaro.db'));
-}
-
-/** A task of anna's on the first machine of her shop, written straight into the server's database. */
+/** A task of anna's on the first machine of her shop, stored through the server's task repository. */
 function seedTask(task: SeededTask): number {
-  const db = openDb();
-  try {
-    const user = db.prepare("SELECT id, sid FROM users WHERE name = 'anna'").get() as { id: number; sid: number };
-    const device = db.prepare('SELECT id, devsn FROM devices WHERE sid = ? ORDER BY id LIMIT 1').get(user.sid) as {
-      id: number;
-      devsn: string;
-    };
-    const dyes = JSON.stringify([
-      { code: 1, weight: 10, alias: null },
-      { code: 13, weight: 10, alias: null },
-    ]);
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO tasks (create_time, updated_at, dresserid, sid, did, devsn, recycle, name, type, subtype, section,
-           length, chroma, from_type, customername, dyes)
-         VALUES (@createTime, @createTime, @uid, @sid, @did, @devsn, @recycle, 'Formula1', 1, 0, 1, 1, 2, 1,
-           @customername, @dyes)`,
-      )
-      .run({ ...task, uid: user.id, sid: user.sid, did: device.id, devsn: device.devsn, dyes });
-    return Number(lastInsertRowid);
-  } finally {
-    db.close();
-  }
+  return withDataFolder(dataDir(), ({ repos }) => {
+    const user = repos.users.findByName('anna');
+    const sid = user?.sid ?? undefined;
+    const device = sid === undefined ? undefined : repos.devices.ofShop(sid)[0];
+    if (user === undefined || sid === undefined || device === undefined) throw new Error('anna has no machine');
+    return repos.tasks.insert({
+      ...task,
+      dresserid: user.id,
+      sid,
+      did: device.id,
+      devsn: device.devsn,
+      name: 'Formula1',
+      type: 1,
+      subtype: 0,
+      code: null,
+      colorname: null,
+      section: 1,
+      length: 1,
+      chroma: 2,
+      colorId: null,
+      employee: null,
+      fromType: 1,
+      customerphone: null,
+      reqCheckSum: null,
+      content: null,
+      dresserName: null,
+      dresserImg: null,
+      dyes: [
+        { code: 1, weight: 10, alias: null },
+        { code: 13, weight: 10, alias: null },
+      ],
+    });
+  });
 }
 
 /** Every machine idle with nothing queued, weighing slowly and waiting for the bowl to be taken by hand. */
 async function settleMachines(): Promise<void> {
-  const db = openDb();
-  try {
-    db.prepare('UPDATE tasks SET recycle = 1 WHERE recycle = 2').run();
-  } finally {
-    db.close();
-  }
+  withDataFolder(dataDir(), ({ repos }) => repos.tasks.pauseAllQueued(Date.now()));
   for (const { devsn, state } of await machine<MachineView[]>('/api/machines')) {
     await machine(`/api/machines/${devsn}/timings`, { gramsPerSecond: 10, bowlDelayMs: null, pollMs: 200 });
     if (state !== 'idle') await machine(`/api/machines/${devsn}/force-stop`, {});

@@ -1,18 +1,12 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test } from '@playwright/test';
+import { withDataFolder } from '../../server/src/data-folder.ts';
 import { dataDir, signIn, toast } from './support.ts';
 
 /** Publishes a newer web build for the version check of type 4 and takes it back afterwards. */
 function publishNewerVersion(): () => void {
-  const db = new Database(join(dataDir(), 'tinctaro.db'));
-  const { lastInsertRowid } = db
-    .prepare("INSERT INTO app_versions (type, version_code, version_name, file) VALUES (4, 999, '9.9.9', ?)")
-    .run('tinctaro-web-111.json');
-  return () => {
-    db.prepare('DELETE FROM app_versions WHERE id = ?').run(lastInsertRowid);
-    db.close();
-  };
+  const newer = { type: 4, versionCode: 999, versionName: '9.9.9', file: 'tinctaro-web-111.json' };
+  const id = withDataFolder(dataDir(), ({ repos }) => repos.appVersions.insert(newer));
+  return () => withDataFolder(dataDir(), ({ repos }) => repos.appVersions.delete(id));
 }
 
 test('a higher version on the server opens the upgrade screen, which downloads and restarts', async ({ page }) => {

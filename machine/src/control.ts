@@ -62,8 +62,9 @@ export function createControlServer(machines: readonly Machine[]): Server {
       );
       return;
     }
-    const machine = byDevsn.get(parts[2]);
-    if (!machine) throw new HttpError(404, `No machine ${parts[2]}`);
+    const [, , devsn = '', action, slot = '', slotAction] = parts;
+    const machine = byDevsn.get(devsn);
+    if (!machine) throw new HttpError(404, `No machine ${devsn}`);
     if (parts.length === 3) {
       requireMethod(method, 'GET');
       sendJson(response, 200, machine.view());
@@ -72,12 +73,12 @@ export function createControlServer(machines: readonly Machine[]): Server {
 
     let run: ((body: Record<string, unknown>) => void) | undefined;
     if (parts.length === 4) {
-      const action = lookup(MACHINE_ACTIONS, parts[3]);
-      if (action) run = (body) => action(machine, body);
-    } else if (parts.length === 6 && parts[3] === 'slots') {
-      const action = lookup(SLOT_ACTIONS, parts[5]);
-      const code = /^\d{1,3}$/.test(parts[4]) ? Number(parts[4]) : NaN;
-      if (action) run = (body) => action(machine, code, body);
+      const machineAction = lookup(MACHINE_ACTIONS, action);
+      if (machineAction) run = (body) => machineAction(machine, body);
+    } else if (parts.length === 6 && action === 'slots') {
+      const slotActionOf = lookup(SLOT_ACTIONS, slotAction);
+      const code = /^\d{1,3}$/.test(slot) ? Number(slot) : NaN;
+      if (slotActionOf) run = (body) => slotActionOf(machine, code, body);
     }
     if (!run) throw new HttpError(404, 'Not found');
     requireMethod(method, 'POST');

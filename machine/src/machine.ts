@@ -49,8 +49,9 @@ export const DEFAULT_TIMINGS: Timings = { gramsPerSecond: 20, bowlDelayMs: 15_00
 
 /** Dispensing advances in steps of this length, so levels and progress move while a dye is weighed out. */
 export const TICK_MS = 100;
+const LAST_RETRY_DELAY_MS = 10_000;
 /** Waits after consecutive failed server calls; the last one repeats. */
-export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 5000, 10_000];
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 5000, LAST_RETRY_DELAY_MS];
 
 export type MachineState = 'idle' | 'mixing' | 'short-of-dye' | 'short-of-developer' | 'bowl-ready';
 
@@ -191,7 +192,7 @@ export class Machine {
       task: this.run ? taskView(this.run) : null,
       slots: SLOT_CODES.map((code) => {
         const slot = this.slotOf(code);
-        return { code, label: SLOT_LABELS[code], grams: round1(slot.grams), capacity: slot.capacity };
+        return { code, label: SLOT_LABELS[code] ?? String(code), grams: round1(slot.grams), capacity: slot.capacity };
       }),
       timings: { ...this.timings },
       serverError: this.serverError,
@@ -252,7 +253,7 @@ export class Machine {
     const dye = run.task.dyes[run.index];
     if (!dye) return true;
     const slot = this.slots.get(dye.code);
-    return slot !== undefined && slot.grams >= dye.weight - run.dispensed[run.index] - EPSILON;
+    return slot !== undefined && slot.grams >= dye.weight - dispensedOf(run, run.index) - EPSILON;
   }
 
   private begin(task: MachineTask): void {
@@ -280,9 +281,8 @@ export class Machine {
     let budget = (this.timings.gramsPerSecond * Math.max(0, now - run.lastTick)) / 1000;
     run.lastTick = now;
     const dyes = run.task.dyes;
-    while (run.index < dyes.length) {
-      const dye = dyes[run.index];
-      const need = dye.weight - run.dispensed[run.index];
+    for (let dye = dyes[run.index]; dye !== undefined; dye = dyes[run.index]) {
+      const need = dye.weight - dispensedOf(run, run.index);
       if (need <= EPSILON) {
         run.index += 1;
         continue;
@@ -295,7 +295,7 @@ export class Machine {
       const amount = Math.min(budget, need);
       const slot = this.slotOf(dye.code);
       slot.grams = Math.max(0, slot.grams - amount);
-      run.dispensed[run.index] += amount;
+      run.dispensed[run.index] = dispensedOf(run, run.index) + amount;
       budget -= amount;
     }
     if (run.index >= dyes.length) {
@@ -403,7 +403,7 @@ export class Machine {
 
   private failed(error: unknown): void {
     this.serverError = error instanceof Error ? error.message : String(error);
-    const delay = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)];
+    const delay = RETRY_DELAYS_MS[this.failures] ?? LAST_RETRY_DELAY_MS;
     this.failures += 1;
     this.wait(delay);
   }
@@ -431,11 +431,16 @@ function validTimings(timings: Timings): Timings {
   return { gramsPerSecond, bowlDelayMs: bowlDelayMs === 0 ? null : bowlDelayMs, pollMs };
 }
 
+/** Grams of one dye weighed out so far. */
+function dispensedOf(run: Run, index: number): number {
+  return run.dispensed[index] ?? 0;
+}
+
 function taskView(run: Run): TaskView {
   const dyes = run.task.dyes.map((dye, index) => ({
     code: dye.code,
     weight: dye.weight,
-    dispensed: round1(run.dispensed[index]),
+    dispensed: round1(dispensedOf(run, index)),
   }));
   const total = run.task.dyes.reduce((sum, dye) => sum + dye.weight, 0);
   const done = run.dispensed.reduce((sum, grams) => sum + grams, 0);

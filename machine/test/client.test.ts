@@ -46,7 +46,7 @@ describe('server client', () => {
     expect(received).toEqual([
       expect.objectContaining({ method: 'POST', path: MACHINE_PATHS.REPORT, body: '{"tid":4,"recycle":0}' }),
     ]);
-    expect(received[0].headers).toMatchObject({
+    expect(received[0]?.headers).toMatchObject({
       authorization: 'Device SN1:k-123',
       'content-type': 'application/json',
     });
@@ -63,7 +63,7 @@ describe('server client', () => {
     };
     answerWith(0, task);
     expect(await client().take()).toEqual({ ...task, dyes: [{ code: 13, weight: 6.7 }] });
-    expect(received[0].path).toBe(MACHINE_PATHS.TAKE);
+    expect(received[0]?.path).toBe(MACHINE_PATHS.TAKE);
     answerWith(0, null);
     expect(await client().take()).toBeNull();
   });

@@ -8,10 +8,8 @@ import { FakeClock, FakeServer, task } from './fakes.ts';
 
 const clock = new FakeClock();
 const server1 = new FakeServer();
-const machines = [
-  new Machine({ devsn: 'SN1', server: server1, clock, timings: { gramsPerSecond: 10, bowlDelayMs: null } }),
-  new Machine({ devsn: 'SN 2', server: new FakeServer(), clock }),
-];
+const sn1 = new Machine({ devsn: 'SN1', server: server1, clock, timings: { gramsPerSecond: 10, bowlDelayMs: null } });
+const machines = [sn1, new Machine({ devsn: 'SN 2', server: new FakeServer(), clock })];
 let control: Server;
 let base: string;
 
@@ -38,9 +36,9 @@ describe('control API', () => {
       ['SN1', 'idle', null],
       ['SN 2', 'idle', null],
     ]);
-    expect(list[0].slots).toHaveLength(14);
-    expect(list[0].slots[12]).toEqual({ code: 13, label: '3%', grams: 1000, capacity: 1000 });
-    expect(list[0].timings).toEqual({ gramsPerSecond: 10, bowlDelayMs: null, pollMs: 1000 });
+    expect(list[0]?.slots).toHaveLength(14);
+    expect(list[0]?.slots[12]).toEqual({ code: 13, label: '3%', grams: 1000, capacity: 1000 });
+    expect(list[0]?.timings).toEqual({ gramsPerSecond: 10, bowlDelayMs: null, pollMs: 1000 });
   });
 
   it.each([
@@ -68,7 +66,7 @@ describe('control API', () => {
 
   it('takes a ready bowl and sets timings', async () => {
     server1.queue.push(task(1, [{ code: 1, weight: 10 }]));
-    machines[0].start();
+    sn1.start();
     await clock.advance(1100);
     expect((await post('/api/machines/SN1/take-bowl')).body).toMatchObject({ state: 'idle', task: null });
     await clock.advance(0);
@@ -76,13 +74,13 @@ describe('control API', () => {
 
     const answer = await post('/api/machines/SN1/timings', { bowlDelayMs: 2500, gramsPerSecond: 5 });
     expect(answer.body.timings).toEqual({ gramsPerSecond: 5, bowlDelayMs: 2500, pollMs: 1000 });
-    machines[0].stop();
+    sn1.stop();
   });
 
   it('refuses actions sent by another site', async () => {
     const answer = await post('/api/machines/SN1/slots/5/empty', {}, { origin: 'http://evil.example' });
     expect(answer.status).toBe(403);
-    expect(machines[0].view().slots[4].grams).toBe(500);
+    expect(sn1.view().slots[4]?.grams).toBe(500);
     expect((await post('/api/machines/SN1/slots/5/empty', {}, { origin: base })).status).toBe(200);
   });
 

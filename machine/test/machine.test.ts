@@ -164,7 +164,7 @@ describe('a task on the machine', () => {
 
     machine.empty(1);
     expect(machine.view().task).toMatchObject({ recycle: LACK_DYE, waitingFor: 1 });
-    expect(machine.view().task?.dyes[0].dispensed).toBe(10);
+    expect(machine.view().task?.dyes[0]?.dispensed).toBe(10);
     machine.refill(1, 5);
     expect(machine.state).toBe('short-of-dye');
     machine.refill(1, 5);
@@ -172,7 +172,7 @@ describe('a task on the machine', () => {
     await clock.advance(4100);
 
     expect(machine.state).toBe('bowl-ready');
-    expect(machine.view().slots[0].grams).toBe(0);
+    expect(machine.view().slots[0]?.grams).toBe(0);
     expect(server.recycles(1)).toEqual([LACK_DYE, RUNNING, READY]);
   });
 });
@@ -210,7 +210,7 @@ describe('the machine and its queue', () => {
     await clock.advance(0);
 
     expect(machine.view().task?.tid).toBe(2);
-    expect(machine.view().slots[0].grams).toBe(0);
+    expect(machine.view().slots[0]?.grams).toBe(0);
     await clock.advance(1100);
     expect(server.reports).toEqual([{ tid: 2, recycle: READY }]);
   });

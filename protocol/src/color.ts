@@ -109,6 +109,8 @@ export interface ColorClassifyQuery extends PageQuery {
 export interface ColorQuery extends PageQuery {
   /** 1: offered colours only; 0: withdrawn ones only. */
   recycle?: number;
+  /** `recycle` as the hair length screen spells it. */
+  recyle?: number;
   subtype?: number;
   /** With `rankingType`: only colours mixed more often than this within the period. */
   rankingCount?: number;

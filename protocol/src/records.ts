@@ -25,6 +25,12 @@ export interface AppVersionRecord {
   url: string;
 }
 
+/** Query of the version check (`API_APP_QUERY`). */
+export interface AppVersionQuery {
+  /** The version record type: 4 the in-app package, 5 the app-store release. */
+  type: number;
+}
+
 /** Body of the account sign-in. */
 export interface LoginBody {
   name: string;

@@ -3,12 +3,9 @@ import { join, resolve } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ensureMachineKeys } from './demo/machines.ts';
-import { seedColourCatalogue } from './demo/colour-seed.ts';
-import { armDemoWechatCode, seedCatalogue, seedDatabase, writeDemoFiles } from './demo/seed.ts';
 import appFiles from './plugins/app-files.ts';
 import auth from './plugins/auth.ts';
-import database from './plugins/database.ts';
+import database, { DATABASE_FILE } from './plugins/database.ts';
 import envelope from './plugins/envelope.ts';
 import repositories from './plugins/repositories.ts';
 import security, { DEFAULT_SIGN_IN_RATE } from './plugins/security.ts';
@@ -37,7 +34,7 @@ export type TinctaroApp = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-export const DATABASE_FILE = 'tinctaro.db';
+export { DATABASE_FILE } from './plugins/database.ts';
 
 interface LoggedRequest {
   method: string;
@@ -61,7 +58,10 @@ function loggerOptions(logger: AppOptions['logger']): boolean | object {
   };
 }
 
-/** The whole salon server on one data folder, ready to listen or to be injected into. */
+/**
+ * The whole salon server on one data folder, its database migrated, ready to listen or to be injected into. The
+ * demo data is a step of its own: `seedApp` from `demo/seed.ts`.
+ */
 export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -107,14 +107,6 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     await app.register(machineRoutes);
     await app.register(pending, { registered });
     await app.ready();
-
-    const now = settings.now();
-    await seedDatabase(app.db, app.repos, now);
-    seedCatalogue(app.db, app.repos);
-    seedColourCatalogue(app.db, now);
-    ensureMachineKeys(app.db, app.repos, dataDir);
-    armDemoWechatCode(app.db, app.repos, now);
-    writeDemoFiles(dataDir);
   } catch (error) {
     await app.close();
     throw error;

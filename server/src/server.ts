@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { seedApp } from './demo/seed.ts';
 import { DEFAULT_SIGN_IN_RATE } from './plugins/security.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,6 +33,14 @@ const app = await buildApp({
   // Logs go to stderr: stdout carries only the ready line that the launcher waits for.
   logger: { level: process.env.SERVER_LOG_LEVEL ?? 'info', stream: process.stderr },
 });
+
+// A new data folder gets the demo data here; an older one only the seed steps it has not had yet.
+try {
+  await seedApp(app);
+} catch (error) {
+  await app.close();
+  throw error;
+}
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {

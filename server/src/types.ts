@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { Repositories } from './plugins/repositories.ts';
+import type { Repositories } from './repositories/index.ts';
 import type { DeviceRow } from './repositories/devices.ts';
-import type { Sessions } from './plugins/sessions.ts';
+import type { Sessions } from './repositories/sessions.ts';
 import type { TextMessages } from './plugins/text-messages.ts';
 
 export interface AppOptions {

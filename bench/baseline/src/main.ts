@@ -8,4 +8,4 @@ import App from './App.vue';
 import { router } from './router.ts';
 
 const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
-router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => app.mount('#app'));

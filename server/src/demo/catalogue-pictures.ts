@@ -1,4 +1,5 @@
 import { FONT_STACK, svg } from './pictures.ts';
+import { itemAt } from '../lists.ts';
 
 type Rgb = [number, number, number];
 
@@ -19,13 +20,14 @@ function hex([r, g, b]: Rgb): string {
 
 /** `from` moved towards `to` by `amount` (0-1). */
 export function mix(from: string, to: string, amount: number): string {
-  const a = rgb(from);
-  const b = rgb(to);
-  return hex([0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * amount) as Rgb);
+  const [r1, g1, b1] = rgb(from);
+  const [r2, g2, b2] = rgb(to);
+  const step = (a: number, b: number) => a + (b - a) * amount;
+  return hex([step(r1, r2), step(g1, g2), step(b1, b2)]);
 }
 
-export const shade = (colour: string, amount: number): string =>
-  amount >= 0 ? mix(colour, '#ffffff', amount) : mix(colour, '#000000', -amount);
+export const shade = (color: string, amount: number): string =>
+  amount >= 0 ? mix(color, '#ffffff', amount) : mix(color, '#000000', -amount);
 
 /** Undyed hair of a level, 1-10. */
 export function naturalHair(level: number): string {
@@ -41,19 +43,19 @@ export function naturalHair(level: number): string {
     '#cdab82',
     '#e2c9a3',
   ];
-  return ramp[Math.max(1, Math.min(10, Math.round(level))) - 1];
+  return itemAt(ramp, Math.max(1, Math.min(10, Math.round(level))) - 1);
 }
 
 /** What a colour of level `target` gives on undyed hair of level `base`: dye lifts little, so a darker base wins. */
-export function dyedOn(colour: string, target: number, base: number): string {
-  if (base < target - 1) return mix(colour, naturalHair(base), Math.min(0.65, 0.18 * (target - base)));
-  if (base > target + 1) return shade(colour, Math.min(0.3, 0.06 * (base - target)));
-  return colour;
+export function dyedOn(color: string, target: number, base: number): string {
+  if (base < target - 1) return mix(color, naturalHair(base), Math.min(0.65, 0.18 * (target - base)));
+  if (base > target + 1) return shade(color, Math.min(0.3, 0.06 * (base - target)));
+  return color;
 }
 
 /** A gradient from top to bottom in the picture's own units, so that every strand shares it. */
 function vertical(id: string, stops: readonly string[], top: number, bottom: number): string {
-  const parts = stops.map((colour, i) => `<stop offset="${i / (stops.length - 1)}" stop-color="${colour}"/>`).join('');
+  const parts = stops.map((color, i) => `<stop offset="${i / (stops.length - 1)}" stop-color="${color}"/>`).join('');
   return `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="${top}" x2="0" y2="${bottom}">${parts}</linearGradient>`;
 }
 
@@ -68,19 +70,19 @@ function hairGradients(root: string, tips: string, top: number, bottom: number):
     vertical('h', stops, top, bottom),
     vertical(
       'hl',
-      stops.map((colour) => shade(colour, 0.16)),
+      stops.map((color) => shade(color, 0.16)),
       top,
       bottom,
     ),
     vertical(
       'hd',
-      stops.map((colour) => shade(colour, -0.2)),
+      stops.map((color) => shade(color, -0.2)),
       top,
       bottom,
     ),
     vertical(
       'hs',
-      stops.map((colour) => shade(colour, 0.45)),
+      stops.map((color) => shade(color, 0.45)),
       top,
       bottom,
     ),
@@ -169,14 +171,17 @@ export function sketchPicture(result: string, tips: string, baseLevel: number): 
 
 /** A finished work: a client photographed from behind, in the salon's light. */
 export function workPicture(root: string, tips: string, view: number): string {
-  const walls = [
-    ['#efe6dc', '#d9cbbb'],
-    ['#e3e8ee', '#c5ced8'],
-  ][view % 2];
+  const [wall, shadow] = itemAt(
+    [
+      ['#efe6dc', '#d9cbbb'],
+      ['#e3e8ee', '#c5ced8'],
+    ] as const,
+    view % 2,
+  );
   return svg(
     480,
     640,
-    `<defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${walls[0]}"/><stop offset="1" stop-color="${walls[1]}"/></linearGradient></defs>
+    `<defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${wall}"/><stop offset="1" stop-color="${shadow}"/></linearGradient></defs>
     <rect width="480" height="640" fill="url(#w)"/>
     <circle cx="${view % 2 === 0 ? 400 : 80}" cy="90" r="120" fill="#ffffff" fill-opacity="0.35"/>
     ${backOfHead(480, 640, root, tips, view % 2 === 0 ? 10 : 22)}`,
@@ -198,7 +203,7 @@ export function lookSheet(root: string, tips: string, code: string): string {
 }
 
 /** The wide picture of a recommended colour. */
-export function colourBanner(root: string, tips: string, code: string): string {
+export function colorBanner(root: string, tips: string, code: string): string {
   return svg(
     750,
     320,
@@ -211,21 +216,21 @@ export function colourBanner(root: string, tips: string, code: string): string {
 }
 
 /** A classification's strip picture: three locks of its colour. */
-export function classifyPicture(colour: string): string {
+export function classifyPicture(color: string): string {
   return svg(
     120,
     120,
-    `<defs>${hairGradients(colour, shade(colour, 0.15), 0, 120)}<clipPath id="c"><circle cx="60" cy="60" r="54"/></clipPath></defs>
+    `<defs>${hairGradients(color, shade(color, 0.15), 0, 120)}<clipPath id="c"><circle cx="60" cy="60" r="54"/></clipPath></defs>
     <g clip-path="url(#c)"><rect width="120" height="120" fill="url(#h)"/>${strands(10, 8, 112, -4, 124, 8)}</g>
     <circle cx="60" cy="60" r="54" fill="none" stroke="#ffffff" stroke-width="4"/>`,
   );
 }
 
 /** An avatar of a showcase hairdresser: the initial on a colour. */
-export function avatarPicture(initial: string, colour: string): string {
+export function avatarPicture(initial: string, color: string): string {
   return svg(
     120,
     120,
-    `<circle cx="60" cy="60" r="60" fill="${colour}"/><text x="60" y="78" text-anchor="middle" font-family="${FONT_STACK}" font-weight="bold" font-size="52" fill="#ffffff">${initial}</text>`,
+    `<circle cx="60" cy="60" r="60" fill="${color}"/><text x="60" y="78" text-anchor="middle" font-family="${FONT_STACK}" font-weight="bold" font-size="52" fill="#ffffff">${initial}</text>`,
   );
 }

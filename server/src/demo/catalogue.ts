@@ -1,6 +1,7 @@
-import { levelToneNames, type Names } from './colour-names.ts';
+import { levelToneNames, type Names } from './color-names.ts';
+import { entryOf, itemAt } from '../lists.ts';
 
-export const COLOUR_TYPE = {
+export const COLOR_TYPE = {
   LIFE: 0,
   PRE_DARKENING: 1,
   PRE_LIGHTENING: 2,
@@ -249,7 +250,7 @@ export const DEMO_CLASSIFIES: readonly DemoClassify[] = [
   },
 ];
 
-export interface DemoColour {
+export interface DemoColor {
   code: string;
   subtype: number;
   area: number;
@@ -292,18 +293,20 @@ function hsl(h: number, s: number, l: number): string {
 export function levelToneHex(level: number, tone: string): string {
   const digits = tone.replace(/^0(?=\d)/, '').split('');
   const natural = tone.startsWith('0');
-  const [h1, s1] = TONE_HUES[digits[0]];
-  const [h2, s2] = TONE_HUES[digits[1] ?? digits[0]];
+  const [first = '', second = first] = digits;
+  const [h1, s1] = entryOf(TONE_HUES, first);
+  const [h2, s2] = entryOf(TONE_HUES, second);
   const delta = ((h2 - h1 + 540) % 360) - 180;
   const hue = (h1 + delta / 3 + 360) % 360;
   let saturation = (2 * s1 + s2) / 3;
   if (digits.length === 2 && digits[0] === digits[1]) saturation = Math.min(90, saturation * 1.35);
-  if (natural) saturation = (saturation + TONE_HUES['0'][1]) / 2;
-  return hsl(hue, saturation, LEVEL_LIGHTNESS[level]);
+  if (natural) saturation = (saturation + entryOf(TONE_HUES, '0')[1]) / 2;
+  return hsl(hue, saturation, itemAt(LEVEL_LIGHTNESS, level));
 }
 
-function chart(code: string, subtype: number, classify: number): DemoColour {
+function chart(code: string, subtype: number, classify: number): DemoColor {
   const [level, tone] = code.split('/');
+  if (level === undefined || tone === undefined) throw new Error(`not a level/tone number: ${code}`);
   return {
     code,
     subtype,
@@ -321,14 +324,14 @@ function named(
   classify: number,
   hex: string,
   names: Names,
-  extra: Partial<DemoColour> = {},
-): DemoColour {
+  extra: Partial<DemoColor> = {},
+): DemoColor {
   return { code, subtype, area, classify, hex, names, ...extra };
 }
 
-const { LIFE, PRE_DARKENING, PRE_LIGHTENING, COVER_GREY, TRENDY, SUBTLE_TRENDY, MULTI_TONE } = COLOUR_TYPE;
+const { LIFE, PRE_DARKENING, PRE_LIGHTENING, COVER_GREY, TRENDY, SUBTLE_TRENDY, MULTI_TONE } = COLOR_TYPE;
 
-const TRENDY_COLOURS: readonly DemoColour[] = [
+const TRENDY_COLORS: readonly DemoColor[] = [
   named(
     '7/66',
     TRENDY,
@@ -512,7 +515,7 @@ const TRENDY_COLOURS: readonly DemoColour[] = [
   ),
 ];
 
-const SUBTLE_COLOURS: readonly DemoColour[] = [
+const SUBTLE_COLORS: readonly DemoColor[] = [
   named('6/71', SUBTLE_TRENDY, 0, 7, '#5a4a40', [
     '冷棕色',
     'Cool Brown',
@@ -643,7 +646,7 @@ const SUBTLE_COLOURS: readonly DemoColour[] = [
   ]),
 ];
 
-const MULTI_TONE_COLOURS: readonly DemoColour[] = [
+const MULTI_TONE_COLORS: readonly DemoColor[] = [
   named(
     '4/0-7/3',
     MULTI_TONE,
@@ -790,7 +793,7 @@ const MULTI_TONE_COLOURS: readonly DemoColour[] = [
   ),
 ];
 
-const BASE_TREATMENTS: readonly DemoColour[] = [
+const BASE_TREATMENTS: readonly DemoColor[] = [
   named(
     '000',
     PRE_DARKENING,
@@ -864,7 +867,7 @@ const LIFE_CODES: readonly [string, number][] = [
 
 const COVER_GREY_CODES: readonly string[] = ['4/00', '5/00', '6/00', '7/00', '8/00', '5/03', '6/03', '7/03', '7/01'];
 
-const FASHION_ZONE: readonly DemoColour[] = [
+const FASHION_ZONE: readonly DemoColor[] = [
   named('8/11', SUBTLE_TRENDY, 1, 12, '#a9a9ab', [
     '银灰色',
     'Silver Grey',
@@ -1078,20 +1081,20 @@ const FASHION_ZONE: readonly DemoColour[] = [
 ];
 
 /** The demo catalogue in display order; a colour's id is its position plus one. */
-export const DEMO_COLOURS: readonly DemoColour[] = [
-  ...TRENDY_COLOURS,
-  ...SUBTLE_COLOURS,
+export const DEMO_COLORS: readonly DemoColor[] = [
+  ...TRENDY_COLORS,
+  ...SUBTLE_COLORS,
   ...LIFE_CODES.map(([code, classify]) => chart(code, LIFE, classify)),
-  ...MULTI_TONE_COLOURS,
+  ...MULTI_TONE_COLORS,
   ...COVER_GREY_CODES.map((code) => chart(code, COVER_GREY, 1)),
   ...BASE_TREATMENTS,
   ...FASHION_ZONE,
 ];
 
-export function colourLevel(colour: DemoColour): number {
-  if (colour.subtype === PRE_DARKENING) return 4;
-  if (colour.subtype === PRE_LIGHTENING) return 9;
-  return Number(colour.code.split(/[/-]/)[colour.subtype === MULTI_TONE ? 2 : 0]);
+export function colorLevel(color: DemoColor): number {
+  if (color.subtype === PRE_DARKENING) return 4;
+  if (color.subtype === PRE_LIGHTENING) return 9;
+  return Number(color.code.split(/[/-]/)[color.subtype === MULTI_TONE ? 2 : 0]);
 }
 
 /** Tone degree codes of the effect pictures every colour has: base levels 3, 4, 6 and 8 in both label tables. */

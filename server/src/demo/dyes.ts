@@ -1,27 +1,27 @@
 import type { DyeRow } from '../repositories/dyes.ts';
 import { FONT_STACK, gradient, svg, type Picture } from './pictures.ts';
 
-interface ColourDye {
+interface ColorDye {
   code: number;
   // The app writes the code's own label (BK, BR, …) right after the alias, so each alias ends with a space.
   alias: string;
   name: string;
-  colour: string;
+  color: string;
 }
 
-const COLOUR_DYES: readonly ColourDye[] = [
-  { code: 1, alias: 'Jet ', name: 'Jet Black', colour: '#1c1a1a' },
-  { code: 2, alias: 'Chestnut ', name: 'Chestnut Brown', colour: '#6b3a2a' },
-  { code: 3, alias: 'Cobalt ', name: 'Cobalt Blue', colour: '#1f4e9c' },
-  { code: 4, alias: 'Honey ', name: 'Honey Gold', colour: '#d4a017' },
-  { code: 5, alias: 'Copper ', name: 'Copper Orange', colour: '#d2691e' },
-  { code: 6, alias: 'Ash ', name: 'Ash Flax', colour: '#b5ad98' },
-  { code: 7, alias: 'Matte ', name: 'Matte Green', colour: '#3c7a3c' },
-  { code: 8, alias: 'Violet ', name: 'Deep Violet', colour: '#5b2a86' },
-  { code: 9, alias: 'Clear ', name: 'Clear Toner', colour: '#f1ece2' },
-  { code: 10, alias: 'Silver ', name: 'Silver Grey', colour: '#8d8d8d' },
-  { code: 11, alias: 'Ruby ', name: 'Ruby Red', colour: '#b3122e' },
-  { code: 12, alias: 'Graphite ', name: 'Pencil Graphite', colour: '#4f5358' },
+const COLOR_DYES: readonly ColorDye[] = [
+  { code: 1, alias: 'Jet ', name: 'Jet Black', color: '#1c1a1a' },
+  { code: 2, alias: 'Chestnut ', name: 'Chestnut Brown', color: '#6b3a2a' },
+  { code: 3, alias: 'Cobalt ', name: 'Cobalt Blue', color: '#1f4e9c' },
+  { code: 4, alias: 'Honey ', name: 'Honey Gold', color: '#d4a017' },
+  { code: 5, alias: 'Copper ', name: 'Copper Orange', color: '#d2691e' },
+  { code: 6, alias: 'Ash ', name: 'Ash Flax', color: '#b5ad98' },
+  { code: 7, alias: 'Matte ', name: 'Matte Green', color: '#3c7a3c' },
+  { code: 8, alias: 'Violet ', name: 'Deep Violet', color: '#5b2a86' },
+  { code: 9, alias: 'Clear ', name: 'Clear Toner', color: '#f1ece2' },
+  { code: 10, alias: 'Silver ', name: 'Silver Grey', color: '#8d8d8d' },
+  { code: 11, alias: 'Ruby ', name: 'Ruby Red', color: '#b3122e' },
+  { code: 12, alias: 'Graphite ', name: 'Pencil Graphite', color: '#4f5358' },
 ];
 
 export const DEVELOPER_3 = 13;
@@ -32,15 +32,15 @@ function thumbPath(file: string): string {
 }
 
 /** A tub of colour cream, seen from the front, its lid open. */
-function tub(colour: string): string {
+function tub(color: string): string {
   return svg(
     120,
     120,
     `<defs>${gradient('body', '#ffffff', '#d9d9de', 1, 0)}</defs>
     <ellipse cx="60" cy="104" rx="40" ry="8" fill="#000000" fill-opacity="0.12"/>
     <path d="M22 44 L28 98 Q60 110 92 98 L98 44 Z" fill="url(#body)" stroke="#b8b8c0" stroke-width="2"/>
-    <path d="M25 62 L95 62 L92 90 Q60 101 28 90 Z" fill="${colour}"/>
-    <ellipse cx="60" cy="44" rx="38" ry="11" fill="${colour}" stroke="#b8b8c0" stroke-width="2"/>
+    <path d="M25 62 L95 62 L92 90 Q60 101 28 90 Z" fill="${color}"/>
+    <ellipse cx="60" cy="44" rx="38" ry="11" fill="${color}" stroke="#b8b8c0" stroke-width="2"/>
     <path d="M38 41 Q52 34 70 38" stroke="#ffffff" stroke-opacity="0.55" stroke-width="4" fill="none" stroke-linecap="round"/>
     <path d="M33 66 L36 88" stroke="#ffffff" stroke-opacity="0.35" stroke-width="4" stroke-linecap="round"/>`,
   );
@@ -89,7 +89,7 @@ export function blendStrength(rate1: number, rate2: number): number {
 
 /** The dye catalogue: ids follow the codes, so a formula's dyes in id order are in code order. */
 export const DEMO_DYES: readonly DyeRow[] = [
-  ...COLOUR_DYES.map(({ code, alias, name }): DyeRow => ({
+  ...COLOR_DYES.map(({ code, alias, name }): DyeRow => ({
     id: code,
     code,
     kind: 'colour',
@@ -124,9 +124,9 @@ export const DEMO_DYES: readonly DyeRow[] = [
 
 /** The thumbnails of the catalogue, below the images folder. */
 export const DYE_PICTURES: readonly Picture[] = [
-  ...COLOUR_DYES.map(({ code, colour }) => ({
+  ...COLOR_DYES.map(({ code, color }) => ({
     path: thumbPath(`dye_${String(code).padStart(2, '0')}`),
-    svg: tub(colour),
+    svg: tub(color),
   })),
   ...[...BASE_DEVELOPERS, ...BLENDS].map(({ file, picture }) => ({ path: thumbPath(file), svg: picture })),
 ];

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import type { Repositories } from '../plugins/repositories.ts';
+import type { Repositories } from '../repositories/index.ts';
 import { deviceKeyHash, type DeviceRow } from '../repositories/devices.ts';
+import { MetaKey } from '../repositories/meta.ts';
 
 /** Read by the machine simulator: the device keys of the machines it runs, in clear. */
 export const MACHINE_KEYS_FILE = 'machine-keys.json';
@@ -24,16 +25,12 @@ export interface MachineKey {
   key: string;
 }
 
-function isDemo(db: Database): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'demo'").get() !== undefined;
-}
-
 /**
  * Gives the simulated machines fresh keys when the keys file is missing or a machine has no key yet (a new
  * database, or one from before machines existed). Only the hashes stay in the database.
  */
 export function ensureMachineKeys(db: Database, repos: Repositories, dataDir: string): boolean {
-  if (!isDemo(db)) return false;
+  if (!repos.meta.has(MetaKey.DEMO)) return false;
   const simulated = DEMO_DEVICES.filter((device) => device.simulated);
   const file = join(dataDir, MACHINE_KEYS_FILE);
   if (existsSync(file) && simulated.every((device) => repos.devices.hasKey(device.devsn))) return false;

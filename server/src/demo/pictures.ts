@@ -51,8 +51,8 @@ function banner({ from, to, swatches, tagline }: BannerStyle): string {
     .join('');
   const fan = swatches
     .map(
-      (colour, i) =>
-        `<rect x="-22" y="-120" width="44" height="128" rx="20" fill="${colour}" stroke="#ffffff" stroke-width="3" transform="rotate(${-40 + i * 20})"/>`,
+      (color, i) =>
+        `<rect x="-22" y="-120" width="44" height="128" rx="20" fill="${color}" stroke="#ffffff" stroke-width="3" transform="rotate(${-40 + i * 20})"/>`,
     )
     .join('');
   return svg(
@@ -91,19 +91,19 @@ const SELECTED = icon(
 );
 const UNSELECTED = icon(48, `<circle cx="24" cy="24" r="19" fill="#f4f4f4" stroke="#c8c8c8" stroke-width="3"/>`);
 
-function hairIcon(colour: string): string {
+function hairIcon(color: string): string {
   return icon(
     48,
     `<g transform="translate(24 27) scale(0.62)"><path d="${DROP}" fill="url(#g)"/></g>`,
-    gradient('g', colour, '#3a0d22', 0.3, 1),
+    gradient('g', color, '#3a0d22', 0.3, 1),
   );
 }
 
 function swatch(from: string, to: string, stripes: readonly string[] = []): string {
   const bands = stripes
     .map(
-      (colour, i) =>
-        `<rect x="0" y="${(120 / stripes.length) * i}" width="120" height="${120 / stripes.length}" fill="${colour}"/>`,
+      (color, i) =>
+        `<rect x="0" y="${(120 / stripes.length) * i}" width="120" height="${120 / stripes.length}" fill="${color}"/>`,
     )
     .join('');
   return svg(
@@ -128,7 +128,7 @@ function pill(width: number, height: number, from: string, to: string): string {
 }
 
 /** Natural hair levels 2 (black-brown) to 9 (very light blonde). */
-const LEVEL_COLOURS: Readonly<Record<number, string>> = {
+const LEVEL_COLORS: Readonly<Record<number, string>> = {
   2: '#1c1411',
   3: '#2e1f18',
   4: '#46301f',
@@ -156,7 +156,7 @@ function hairLength(name: number, backdrop: string): string {
 }
 
 function levelSwatch(level: number, label: boolean): string {
-  const colour = LEVEL_COLOURS[level] ?? '#7f5a37';
+  const color = LEVEL_COLORS[level] ?? '#7f5a37';
   const strands = [0, 1, 2, 3, 4]
     .map(
       (i) =>
@@ -169,7 +169,7 @@ function levelSwatch(level: number, label: boolean): string {
   return svg(
     120,
     120,
-    `<defs>${gradient('g', colour, LEVEL_COLOURS[Math.max(2, level - 1)] ?? colour, 0, 1)}</defs>` +
+    `<defs>${gradient('g', color, LEVEL_COLORS[Math.max(2, level - 1)] ?? color, 0, 1)}</defs>` +
       `<rect width="120" height="120" rx="18" fill="url(#g)"/>${strands}${text}`,
   );
 }

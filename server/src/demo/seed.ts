@@ -3,14 +3,16 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { versionCodeOf } from '@tinctaro/protocol';
 import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../plugins/passwords.ts';
-import type { Repositories } from '../plugins/repositories.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { MetaKey } from '../repositories/meta.ts';
 import { DOWNLOADS_DIR } from '../routes/app/index.ts';
 import { IMAGES_DIR } from '../routes/images/index.ts';
 import { DEMO_PROFILES, DEMO_SHOPS, DEMO_WECHAT_CODE, DEMO_WECHAT_OPENID } from './accounts.ts';
-import { cataloguePictures } from './colour-seed.ts';
+import { cataloguePictures, seedColorCatalogue } from './color-seed.ts';
 import { DEMO_DYES, DYE_PICTURES } from './dyes.ts';
-import { DEMO_DEVICES } from './machines.ts';
+import { DEMO_DEVICES, ensureMachineKeys } from './machines.ts';
 import { writePictures } from './pictures.ts';
 
 /** The app's current version name. */
@@ -27,23 +29,20 @@ export function md5Hex(text: string): string {
   return createHash('md5').update(text).digest('hex');
 }
 
-function isSeeded(db: Database): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
-}
-
 /** Fills a new database with the demo shops, accounts and version records; a seeded one is left alone. */
 export async function seedDatabase(db: Database, repos: Repositories, now: number): Promise<boolean> {
-  if (isSeeded(db)) return false;
-  const hashes = await Promise.all(DEMO_PROFILES.map((profile) => hashPassword(md5Hex(profile.password))));
+  if (repos.meta.has(MetaKey.SEEDED)) return false;
+  const hashed = await Promise.all(
+    DEMO_PROFILES.map(async (profile) => ({ profile, passwordHash: await hashPassword(md5Hex(profile.password)) })),
+  );
   db.transaction(() => {
-    if (isSeeded(db)) return;
-    const shop = db.prepare('INSERT INTO shops (id, name) VALUES (?, ?)');
-    for (const { id, name } of DEMO_SHOPS) shop.run(id, name);
-    DEMO_PROFILES.forEach((profile, i) => {
+    if (repos.meta.has(MetaKey.SEEDED)) return;
+    for (const shop of DEMO_SHOPS) repos.shops.insert(shop);
+    for (const { profile, passwordHash } of hashed) {
       repos.users.insert(
         {
           name: profile.name,
-          passwordHash: hashes[i],
+          passwordHash,
           unionid: profile.unionid,
           isLogin: profile.isLogin,
           username: profile.username,
@@ -58,7 +57,7 @@ export async function seedDatabase(db: Database, repos: Repositories, now: numbe
         },
         now,
       );
-    });
+    }
     for (const type of Object.values(APP_TYPES)) {
       repos.appVersions.insert({
         type,
@@ -67,7 +66,8 @@ export async function seedDatabase(db: Database, repos: Repositories, now: numbe
         file: webPackageName(CURRENT_VERSION_NAME),
       });
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?), ('demo', '1')").run(String(now));
+    repos.meta.set(MetaKey.SEEDED, String(now));
+    repos.meta.set(MetaKey.DEMO, '1');
   })();
   return true;
 }
@@ -78,19 +78,19 @@ export async function seedDatabase(db: Database, repos: Repositories, now: numbe
  */
 export function seedCatalogue(db: Database, repos: Repositories): boolean {
   return db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded.catalogue'").get() !== undefined) return false;
+    if (repos.meta.has(MetaKey.SEEDED_CATALOGUE)) return false;
     for (const dye of DEMO_DYES) repos.dyes.insert(dye);
-    if (db.prepare("SELECT 1 FROM meta WHERE key = 'demo'").get() !== undefined) {
+    if (repos.meta.has(MetaKey.DEMO)) {
       for (const { id, devsn, name, sid } of DEMO_DEVICES) repos.devices.insert({ id, devsn, name, sid });
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded.catalogue', '1')").run();
+    repos.meta.set(MetaKey.SEEDED_CATALOGUE, '1');
     return true;
   })();
 }
 
 /** The demo WeChat code signs in `wei` once, within five minutes of each start of a demo database. */
-export function armDemoWechatCode(db: Database, repos: Repositories, now: number): void {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'demo'").get() === undefined) return;
+export function armDemoWechatCode(repos: Repositories, now: number): void {
+  if (!repos.meta.has(MetaKey.DEMO)) return;
   const wei = DEMO_PROFILES.find((profile) => profile.unionid !== null);
   if (wei?.unionid) repos.wechatCodes.put(DEMO_WECHAT_CODE, { unionid: wei.unionid, openid: DEMO_WECHAT_OPENID }, now);
 }
@@ -112,4 +112,30 @@ export function writeDemoFiles(dataDir: string): void {
     entry: '/',
   };
   writeFileSync(file, JSON.stringify(manifest, null, 2) + '\n');
+}
+
+/** What the seed steps work on: a migrated database, its repositories and the data folder. */
+export interface SeedTarget {
+  db: Database;
+  repos: Repositories;
+  dataDir: string;
+  now: number;
+}
+
+/**
+ * The demo data, step by step: on a new database every step runs, on an older one only the steps it has not had
+ * yet. The machine keys and the WeChat demo code are renewed as each start needs them, and missing files drawn.
+ */
+export async function seedDemo({ db, repos, dataDir, now }: SeedTarget): Promise<void> {
+  await seedDatabase(db, repos, now);
+  seedCatalogue(db, repos);
+  seedColorCatalogue(db, repos, now);
+  ensureMachineKeys(db, repos, dataDir);
+  armDemoWechatCode(repos, now);
+  writeDemoFiles(dataDir);
+}
+
+/** The demo seed on a built app's database and data folder. */
+export function seedApp(app: FastifyInstance): Promise<void> {
+  return seedDemo({ db: app.db, repos: app.repos, dataDir: app.settings.dataDir, now: app.settings.now() });
 }

@@ -9,7 +9,7 @@ export interface ShowcaseAccount {
   did: number;
   devsn: string;
   official: boolean;
-  avatarColour: string;
+  avatarColor: string;
 }
 
 export const SHOWCASE_ACCOUNTS: readonly ShowcaseAccount[] = [
@@ -20,11 +20,11 @@ export const SHOWCASE_ACCOUNTS: readonly ShowcaseAccount[] = [
     did: 1,
     devsn: 'TC0001',
     official: true,
-    avatarColour: '#a3182e',
+    avatarColor: '#a3182e',
   },
-  { name: 'lina', username: 'Lina Wang', sid: 1, did: 1, devsn: 'TC0001', official: false, avatarColour: '#6a1b4d' },
-  { name: 'marco', username: 'Marco Rossi', sid: 2, did: 3, devsn: 'TC0201', official: false, avatarColour: '#1f4e9c' },
-  { name: 'yuki', username: 'Yuki Sato', sid: 1, did: 2, devsn: 'TC0002', official: false, avatarColour: '#2a9d8f' },
+  { name: 'lina', username: 'Lina Wang', sid: 1, did: 1, devsn: 'TC0001', official: false, avatarColor: '#6a1b4d' },
+  { name: 'marco', username: 'Marco Rossi', sid: 2, did: 3, devsn: 'TC0201', official: false, avatarColor: '#1f4e9c' },
+  { name: 'yuki', username: 'Yuki Sato', sid: 1, did: 2, devsn: 'TC0002', official: false, avatarColor: '#2a9d8f' },
 ];
 
 export interface ShowcaseWork {

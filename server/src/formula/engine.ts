@@ -1,5 +1,6 @@
 import { BASE_FORMULA_CODE } from '@tinctaro/protocol';
 import { parseShades, type Shade } from './shade.ts';
+import { entryOf, itemAt } from '../lists.ts';
 
 /** Dye codes of the machine: twelve colour dyes and the two base developers. */
 export const DYE = {
@@ -21,7 +22,7 @@ export const DYE = {
 } as const;
 
 /** Grams of colour cream for each hair length code (the weight labels 15g to 200g); developer comes on top. */
-export const LENGTH_COLOUR_GRAMS: Readonly<Record<number, number>> = {
+export const LENGTH_COLOR_GRAMS: Readonly<Record<number, number>> = {
   1: 30,
   2: 50,
   3: 80,
@@ -58,7 +59,7 @@ export type MixRatio = '1:1' | '1:1.5';
 
 const RATIO_FACTOR: Readonly<Record<MixRatio, number>> = { '1:1': 1, '1:1.5': 1 / 1.5 };
 
-export type FormulaKind = 'colour' | 'pre-pigmentation' | 'pre-lightening';
+export type FormulaKind = 'color' | 'pre-pigmentation' | 'pre-lightening';
 
 export type FormulaNote =
   /** More lift than colour gives in one step: pre-lighten with base formula 001 first. */
@@ -82,9 +83,9 @@ export interface SectionPlan {
   /** Target level minus the customer's level; colour formulas only. */
   lift?: number;
   strength: Strength;
-  colourGrams: number;
+  colorGrams: number;
   /** Colour dyes, by code. */
-  colours: Dose[];
+  colors: Dose[];
   /** 3 % and 12 % developer, by code, those weighing 0 left out. */
   developers: Dose[];
   developerGrams: number;
@@ -102,7 +103,7 @@ export interface FormulaPlan {
 }
 
 /** What the engine needs of a colour. */
-export interface FormulaColour {
+export interface FormulaColor {
   code: string;
   subtype: number;
 }
@@ -117,15 +118,15 @@ export interface FormulaChoices {
 function kindOf(code: string): FormulaKind | undefined {
   if (code === BASE_FORMULA_CODE.DARKENING) return 'pre-pigmentation';
   if (code === BASE_FORMULA_CODE.LIGHTENING) return 'pre-lightening';
-  return parseShades(code) === undefined ? undefined : 'colour';
+  return parseShades(code) === undefined ? undefined : 'color';
 }
 
 /** Sections, lengths and chromas a colour has formulas for; none for a code the engine cannot read. */
-export function formulaChoices(colour: FormulaColour): FormulaChoices | undefined {
-  const kind = kindOf(colour.code);
+export function formulaChoices(color: FormulaColor): FormulaChoices | undefined {
+  const kind = kindOf(color.code);
   if (kind === undefined) return undefined;
-  if (kind !== 'colour') return { kind, sections: [1], lengths: [...LENGTH_CODES], chromas: [BASE_FORMULA_CHROMA] };
-  const shades = parseShades(colour.code) ?? [];
+  if (kind !== 'color') return { kind, sections: [1], lengths: [...LENGTH_CODES], chromas: [BASE_FORMULA_CHROMA] };
+  const shades = parseShades(color.code) ?? [];
   return { kind, sections: shades.map((_, i) => i + 1), lengths: [...LENGTH_CODES], chromas: [...CHROMA_CODES] };
 }
 
@@ -165,12 +166,12 @@ export function wholeGrams(total: number, shares: ReadonlyMap<number, number>): 
 }
 
 /** Developer to go with the colour cream: 1:1, or 1:1.5 where 1:1 would not fit the bowl. */
-export function developerFor(colourGrams: number): { grams: number; ratio: MixRatio } {
+export function developerFor(colorGrams: number): { grams: number; ratio: MixRatio } {
   for (const ratio of ['1:1', '1:1.5'] as const) {
-    const grams = Math.round(colourGrams * RATIO_FACTOR[ratio]);
-    if (colourGrams + grams < BOWL_LIMIT_G) return { grams, ratio };
+    const grams = Math.round(colorGrams * RATIO_FACTOR[ratio]);
+    if (colorGrams + grams < BOWL_LIMIT_G) return { grams, ratio };
   }
-  throw new Error(`${colourGrams} g of colour does not fit the bowl`);
+  throw new Error(`${colorGrams} g of colour does not fit the bowl`);
 }
 
 export function developerDoses(strength: Strength, grams: number): Dose[] {
@@ -235,7 +236,7 @@ function reflects(tone: string): { natural: boolean; shares: [string, number][] 
     const reflect = tone.slice(1).replace(/0/g, '');
     return { natural: tone.length > 1, shares: reflect === '' ? [] : [[reflect, 0.1]] };
   }
-  const [main, second] = tone;
+  const [main = '', second] = tone;
   if (second === undefined || second === '0') return { natural: false, shares: [[main, 0.2]] };
   if (second === main) return { natural: false, shares: [[main, 0.4]] };
   return {
@@ -251,13 +252,14 @@ function reflects(tone: string): { natural: boolean; shares: [string, number][] 
 export function shadeShares(shade: Shade): Map<number, number> {
   const { natural, shares: toneShares } = reflects(shade.tone);
   const reflect = toneShares.reduce((a, [, share]) => a + share, 0);
-  const depth = Math.min(DEPTH[shade.level] * (natural ? 1.2 : 1), 1 - reflect);
+  const depth = Math.min(entryOf(DEPTH, shade.level) * (natural ? 1.2 : 1), 1 - reflect);
   const shares = new Map<number, number>();
   const add = (code: number, share: number) => {
     if (share > 0) shares.set(code, (shares.get(code) ?? 0) + share);
   };
   const dark = depth * (DARK_PART[shade.level] ?? 0);
-  const cool = toneShares.length > 0 && COOL_TONES.has(toneShares[0][0]);
+  const mainTone = toneShares[0]?.[0];
+  const cool = mainTone !== undefined && COOL_TONES.has(mainTone);
   add(cool ? DYE.PGY : DYE.BK, dark);
   add(DYE.BR, depth - dark);
   for (const [digit, share] of toneShares) {
@@ -284,23 +286,23 @@ const BASE_SHARES: Readonly<Record<'pre-pigmentation' | 'pre-lightening', Readon
 function section(
   number: number,
   strength: Strength,
-  colourGrams: number,
+  colorGrams: number,
   shares: ReadonlyMap<number, number>,
   notes: FormulaNote[],
   extra: Pick<SectionPlan, 'shade' | 'lift'> = {},
 ): SectionPlan {
-  const developer = developerFor(colourGrams);
+  const developer = developerFor(colorGrams);
   if (developer.ratio !== '1:1') notes.push('bowl-limit');
   return {
     section: number,
     ...extra,
     strength,
-    colourGrams,
-    colours: wholeGrams(colourGrams, shares),
+    colorGrams,
+    colors: wholeGrams(colorGrams, shares),
     developers: developerDoses(strength, developer.grams),
     developerGrams: developer.grams,
     ratio: developer.ratio,
-    total: colourGrams + developer.grams,
+    total: colorGrams + developer.grams,
     notes,
   };
 }
@@ -309,15 +311,15 @@ function section(
  * The formula of a colour for a hair length and the customer's current level (chroma), one plan per colour
  * section; none where the colour has no such formula.
  */
-export function planFormula(colour: FormulaColour, length: number, chroma: number): FormulaPlan | undefined {
-  const choices = formulaChoices(colour);
+export function planFormula(color: FormulaColor, length: number, chroma: number): FormulaPlan | undefined {
+  const choices = formulaChoices(color);
   if (choices === undefined || !choices.lengths.includes(length) || !choices.chromas.includes(chroma)) {
     return undefined;
   }
-  const grams = LENGTH_COLOUR_GRAMS[length];
+  const grams = entryOf(LENGTH_COLOR_GRAMS, length);
   const { kind } = choices;
-  const { code } = colour;
-  if (kind !== 'colour') {
+  const { code } = color;
+  if (kind !== 'color') {
     const strength = kind === 'pre-pigmentation' ? 3 : 12;
     return { kind, code, length, chroma, sections: [section(1, strength, grams, BASE_SHARES[kind], [])] };
   }
@@ -328,13 +330,13 @@ export function planFormula(colour: FormulaColour, length: number, chroma: numbe
     const lift = shade.level - chroma;
     let strength = strengthForLift(lift);
     const notes: FormulaNote[] = [];
-    if (colour.subtype === COVER_GREY_SUBTYPE && strength < 6) {
+    if (color.subtype === COVER_GREY_SUBTYPE && strength < 6) {
       strength = 6;
       notes.push('grey-cover');
     }
     if (lift > MAX_LIFT) notes.push('pre-lighten');
     if (-lift >= PRE_PIGMENT_DEPTH) notes.push('pre-pigment');
-    return section(i + 1, strength, split[i], shadeShares(shade), notes, { shade, lift });
+    return section(i + 1, strength, itemAt(split, i), shadeShares(shade), notes, { shade, lift });
   });
   return { kind, code, length, chroma, sections };
 }

@@ -1,5 +1,6 @@
 import { CatalogueLanguage, DYE_CODE_LABELS, type CatalogueLanguageId } from '@tinctaro/protocol';
 import type { Dose, FormulaNote, FormulaPlan, MixRatio, SectionPlan, Strength } from './engine.ts';
+import { entryOf } from '../lists.ts';
 
 type BaseKind = 'pre-pigmentation' | 'pre-lightening';
 
@@ -15,7 +16,7 @@ interface Wording {
   space: string;
   section(section: number): string;
   target(code: string, chroma: number, lift: number, strength: Strength): string;
-  amounts(length: string, colour: string, dyes: string, developer: string, ratio: string, total: string): string;
+  amounts(length: string, color: string, dyes: string, developer: string, ratio: string, total: string): string;
   developer(strength: Strength, grams: string, parts: string | undefined): string;
   /** Both base developers with their grams. */
   parts(low: string, high: string): string;
@@ -55,8 +56,8 @@ const ZH: Wording = {
     const made = blend === undefined ? '' : `（由 3% 与 12% 按 ${blend} 调成）`;
     return `目标色 ${code}，客人现有发色 ${chroma} 度，${relation}，使用 ${strength}% 双氧${made}。`;
   },
-  amounts: (length, colour, dyes, developer, ratio, total) =>
-    `${length}用染膏 ${colour}：${dyes}；${developer}，${ratio}，合计 ${total}。`,
+  amounts: (length, color, dyes, developer, ratio, total) =>
+    `${length}用染膏 ${color}：${dyes}；${developer}，${ratio}，合计 ${total}。`,
   developer: (strength, grams, parts) => `${strength}% 双氧 ${grams}${parts === undefined ? '' : `（${parts}）`}`,
   parts: (low, high) => `3% ${low}、12% ${high}`,
   ratio: { '1:1': '染膏与双氧 1:1 调配', '1:1.5': '双氧与染膏 1:1.5 调配' },
@@ -107,8 +108,8 @@ const EN: Wording = {
     const made = blend === undefined ? '' : ` (3% and 12% mixed ${blend})`;
     return `Target ${code}; the client's hair is level ${chroma}: ${relation}, so ${strength}% developer${made}.`;
   },
-  amounts: (length, colour, dyes, developer, ratio, total) =>
-    `${length}: ${colour} of colour (${dyes}); ${developer}; ${ratio}; ${total} in all.`,
+  amounts: (length, color, dyes, developer, ratio, total) =>
+    `${length}: ${color} of colour (${dyes}); ${developer}; ${ratio}; ${total} in all.`,
   developer: (strength, grams, parts) =>
     `${grams} of ${strength}% developer${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
@@ -173,8 +174,8 @@ const TH: Wording = {
     const made = blend === undefined ? '' : ` (ผสม 3% กับ 12% อัตราส่วน ${blend})`;
     return `สีเป้าหมาย ${code} ผมปัจจุบันของลูกค้าระดับ ${chroma}: ${relation} จึงใช้ไฮโดรเจน ${strength}%${made}`;
   },
-  amounts: (length, colour, dyes, developer, ratio, total) =>
-    `${length}: ครีมสี ${colour} (${dyes}) ${developer} ${ratio} รวม ${total}`,
+  amounts: (length, color, dyes, developer, ratio, total) =>
+    `${length}: ครีมสี ${color} (${dyes}) ${developer} ${ratio} รวม ${total}`,
   developer: (strength, grams, parts) => `ไฮโดรเจน ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': 'ผสมครีมสีกับไฮโดรเจน 1:1', '1:1.5': 'ผสมไฮโดรเจนต่อครีมสี 1:1.5' },
@@ -236,8 +237,8 @@ const MS: Wording = {
     const made = blend === undefined ? '' : ` (3% dan 12% dicampur ${blend})`;
     return `Warna sasaran ${code}; rambut pelanggan kini tahap ${chroma}: ${relation}, jadi guna developer ${strength}%${made}.`;
   },
-  amounts: (length, colour, dyes, developer, ratio, total) =>
-    `${length}: krim warna ${colour} (${dyes}); ${developer}; ${ratio}; jumlah ${total}.`,
+  amounts: (length, color, dyes, developer, ratio, total) =>
+    `${length}: krim warna ${color} (${dyes}); ${developer}; ${ratio}; jumlah ${total}.`,
   developer: (strength, grams, parts) => `developer ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': 'krim warna dan developer 1:1', '1:1.5': 'developer kepada krim warna 1:1.5' },
@@ -317,8 +318,8 @@ const RU: Wording = {
     const made = blend === undefined ? '' : ` (3% и 12% в пропорции ${blend})`;
     return `Целевой цвет ${code}; текущий уровень волос клиента ${chroma}: ${relation}, поэтому оксидант ${strength}%${made}.`;
   },
-  amounts: (length, colour, dyes, developer, ratio, total) =>
-    `${length}: краситель ${colour} (${dyes}); ${developer}; ${ratio}; всего ${total}.`,
+  amounts: (length, color, dyes, developer, ratio, total) =>
+    `${length}: краситель ${color} (${dyes}); ${developer}; ${ratio}; всего ${total}.`,
   developer: (strength, grams, parts) => `оксидант ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': 'краситель и оксидант 1:1', '1:1.5': 'оксидант и краситель 1:1,5' },
@@ -384,8 +385,8 @@ const JA: Wording = {
     const made = blend === undefined ? '' : `（3% と 12% を ${blend} で混合）`;
     return `目標色 ${code}、お客様の現在の髪は ${chroma} レベル：${relation}。${strength}% オキシを使用${made}。`;
   },
-  amounts: (length, colour, dyes, developer, ratio, total) =>
-    `${length}：カラー剤 ${colour}（${dyes}）、${developer}、${ratio}、合計 ${total}。`,
+  amounts: (length, color, dyes, developer, ratio, total) =>
+    `${length}：カラー剤 ${color}（${dyes}）、${developer}、${ratio}、合計 ${total}。`,
   developer: (strength, grams, parts) => `${strength}% オキシ ${grams}${parts === undefined ? '' : `（${parts}）`}`,
   parts: (low, high) => `3% ${low}、12% ${high}`,
   ratio: { '1:1': 'カラー剤とオキシは 1:1', '1:1.5': 'オキシとカラー剤は 1:1.5' },
@@ -450,8 +451,8 @@ const KO: Wording = {
     const made = blend === undefined ? '' : ` (3%와 12%를 ${blend}로 혼합)`;
     return `목표색 ${code}, 고객의 현재 모발은 ${chroma} 레벨: ${relation}. ${strength}% 산화제 사용${made}.`;
   },
-  amounts: (length, colour, dyes, developer, ratio, total) =>
-    `${length}: 염모제 ${colour} (${dyes}), ${developer}, ${ratio}, 총 ${total}.`,
+  amounts: (length, color, dyes, developer, ratio, total) =>
+    `${length}: 염모제 ${color} (${dyes}), ${developer}, ${ratio}, 총 ${total}.`,
   developer: (strength, grams, parts) => `${strength}% 산화제 ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': '염모제와 산화제 1:1', '1:1.5': '산화제와 염모제 1:1.5' },
@@ -514,8 +515,8 @@ const VI: Wording = {
     const made = blend === undefined ? '' : ` (trộn 3% và 12% theo tỉ lệ ${blend})`;
     return `Màu mục tiêu ${code}; tóc hiện tại của khách ở mức ${chroma}: ${relation}, nên dùng oxy ${strength}%${made}.`;
   },
-  amounts: (length, colour, dyes, developer, ratio, total) =>
-    `${length}: thuốc nhuộm ${colour} (${dyes}); ${developer}; ${ratio}; tổng ${total}.`,
+  amounts: (length, color, dyes, developer, ratio, total) =>
+    `${length}: thuốc nhuộm ${color} (${dyes}); ${developer}; ${ratio}; tổng ${total}.`,
   developer: (strength, grams, parts) => `oxy ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': 'thuốc nhuộm và oxy 1:1', '1:1.5': 'oxy và thuốc nhuộm 1:1,5' },
@@ -562,18 +563,18 @@ function developerText(words: Wording, plan: SectionPlan): string {
 
 function sectionText(words: Wording, plan: FormulaPlan, section: SectionPlan): string {
   const dyes = words.list(
-    section.colours.map((dose) => `[${dose.code}] ${words.dyes[dose.code]} ${words.gram(dose.weight)}`),
+    section.colors.map((dose) => `[${dose.code}] ${words.dyes[dose.code]} ${words.gram(dose.weight)}`),
   );
   const amounts = words.amounts(
-    words.lengths[plan.length],
-    words.gram(section.colourGrams),
+    entryOf(words.lengths, plan.length),
+    words.gram(section.colorGrams),
     dyes,
     developerText(words, section),
     words.ratio[section.ratio],
     words.gram(section.total),
   );
   const notes = section.notes.map((note) => words.notes[note]);
-  if (plan.kind !== 'colour') {
+  if (plan.kind !== 'color') {
     const { intro, outro } = words.base[plan.kind];
     return [intro, amounts, outro, ...notes].join(words.space);
   }
@@ -588,6 +589,7 @@ function sectionText(words: Wording, plan: FormulaPlan, section: SectionPlan): s
  */
 export function explainFormula(plan: FormulaPlan, language: CatalogueLanguageId = CatalogueLanguage.ZH_HANS): string {
   const words = WORDINGS[language];
-  if (plan.sections.length === 1) return sectionText(words, plan, plan.sections[0]);
+  const [only, ...more] = plan.sections;
+  if (only !== undefined && more.length === 0) return sectionText(words, plan, only);
   return plan.sections.map((section) => words.section(section.section) + sectionText(words, plan, section)).join('\n');
 }

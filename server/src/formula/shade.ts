@@ -23,9 +23,10 @@ export function parseShades(code: string): Shade[] | undefined {
   for (const part of parts) {
     const match = SHADE.exec(part);
     if (match === null) return undefined;
-    const level = Number(match[1]);
-    if (level < LOWEST_LEVEL || level > HIGHEST_LEVEL) return undefined;
-    shades.push({ code: part, level, tone: match[2] });
+    const [, levelDigits, tone] = match;
+    const level = Number(levelDigits);
+    if (tone === undefined || level < LOWEST_LEVEL || level > HIGHEST_LEVEL) return undefined;
+    shades.push({ code: part, level, tone });
   }
   return shades;
 }

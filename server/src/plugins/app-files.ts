@@ -42,7 +42,7 @@ export default fp<{ staticDir: string | undefined }>(
         : reply.header('cache-control', 'no-cache').sendFile(relative, { cacheControl: false });
 
     app.get<{ Params: { '*': string } }>('/*', { config: { public: true } }, async (request, reply) => {
-      const path = request.url.split('?')[0];
+      const [path = ''] = request.url.split('?');
       if (SERVER_PATHS.test(path)) return reply.callNotFound();
       if (staticDir === undefined || !isFile(join(staticDir, 'index.html'))) {
         return reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT);

@@ -2,7 +2,7 @@ import { ResponseCode } from '@tinctaro/protocol';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SignedInUser } from '../types.ts';
-import { EnvelopeError, refusal } from './envelope.ts';
+import { EnvelopeError } from './envelope.ts';
 
 /** The token the app appends to every address as `?token=`. */
 export function requestToken(request: FastifyRequest): string {
@@ -21,12 +21,12 @@ export function signedIn(request: FastifyRequest): SignedInUser {
 export default fp(
   async (app) => {
     app.decorateRequest('user', null);
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', async (request) => {
       if (request.is404 || request.routeOptions.config.public === true) return;
       const session = app.sessions.find(requestToken(request));
       const user = session === undefined ? undefined : app.repos.users.findActive(session.userId);
       if (session === undefined || user === undefined) {
-        return reply.status(401).send(refusal(ResponseCode.UNAUTHORISED, 'sign-in required'));
+        throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
       }
       request.user = { id: user.id, name: user.name, tokenHash: session.tokenHash };
     });

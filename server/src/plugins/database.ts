@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import fp from 'fastify-plugin';
 
+/** The database's file in a data folder. */
+export const DATABASE_FILE = 'tinctaro.db';
+
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations', import.meta.url));
 
 interface Migration {
@@ -14,9 +17,11 @@ interface Migration {
 
 export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   return readdirSync(dir)
-    .map((file) => /^(\d+)_([\w-]+)\.sql$/.exec(file))
-    .filter((match): match is RegExpExecArray => match !== null)
-    .map((match) => ({ version: Number(match[1]), name: match[2], sql: readFileSync(join(dir, match[0]), 'utf8') }))
+    .flatMap((file): Migration[] => {
+      const [, version, name] = /^(\d+)_([\w-]+)\.sql$/.exec(file) ?? [];
+      if (version === undefined || name === undefined) return [];
+      return [{ version: Number(version), name, sql: readFileSync(join(dir, file), 'utf8') }];
+    })
     .sort((a, b) => a.version - b.version);
 }
 

@@ -1,4 +1,4 @@
-import { ResponseCode, type ResponseEnvelope } from '@tinctaro/protocol';
+import { ResponseCode, type EndpointAnswers, type MachineAnswers, type ResponseEnvelope } from '@tinctaro/protocol';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -7,20 +7,37 @@ export interface RefusalEnvelope extends ResponseEnvelope {
   msg: string;
 }
 
-export function ok(value: unknown = null): ResponseEnvelope {
+/** What every endpoint and machine call answers in `data` with code 0, by name. */
+type Answers = EndpointAnswers & MachineAnswers;
+
+/** An endpoint (`EndpointName`) or a machine call (`keyof MachineAnswers`). */
+export type CallName = keyof Answers;
+
+/**
+ * The success envelope of a call. The name only picks the answer type the protocol gives that call, so that a
+ * handler cannot answer anything else.
+ */
+export function ok<C extends CallName>(_call: C, value: Answers[C]): ResponseEnvelope {
   return { code: ResponseCode.OK, data: JSON.stringify(value ?? null) };
 }
 
-export function refusal(code: number, msg: string, value: unknown = null): RefusalEnvelope {
-  return { code, data: JSON.stringify(value ?? null), msg };
+function refusal(code: number, msg: string, value: RefusalData = null): RefusalEnvelope {
+  return { code, data: JSON.stringify(value), msg };
 }
 
-/** Thrown by handlers and hooks; the error handler answers it as a refusal envelope. */
+/** What a refusal carries in `data`: null, or a record where the app needs one. */
+export type RefusalData = Readonly<Record<string, unknown>> | null;
+
+/**
+ * Every refusal of a handler or hook is thrown as one of these; the error handler answers it with its HTTP status
+ * and a refusal envelope of its code, message and data.
+ */
 export class EnvelopeError extends Error {
   constructor(
     readonly envelopeCode: number,
     message: string,
     readonly statusCode = 400,
+    readonly data: RefusalData = null,
   ) {
     super(message);
   }
@@ -32,7 +49,7 @@ function isApiPath(url: string): boolean {
 
 export function handleError(error: FastifyError | EnvelopeError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof EnvelopeError) {
-    void reply.status(error.statusCode).send(refusal(error.envelopeCode, error.message));
+    void reply.status(error.statusCode).send(refusal(error.envelopeCode, error.message, error.data));
     return;
   }
   if (error.validation) {

@@ -19,10 +19,13 @@ export async function hashPassword(digest: string): Promise<string> {
 
 export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
+  const [scheme, cost, blockSize, parallel, saltText, keyText] = parts;
+  if (parts.length !== 6 || scheme !== 'scrypt' || saltText === undefined || keyText === undefined) return false;
+  const N = Number(cost);
+  const r = Number(blockSize);
+  const p = Number(parallel);
+  const salt = Buffer.from(saltText, 'base64url');
+  const expected = Buffer.from(keyText, 'base64url');
   if (expected.length !== KEY_LENGTH || ![N, r, p].every(Number.isInteger)) return false;
   const key = await derive(digest, salt, { N, r, p });
   return timingSafeEqual(key, expected);

@@ -1,45 +1,5 @@
 import fp from 'fastify-plugin';
-import { AppVersions } from '../repositories/app-versions.ts';
-import { Colours } from '../repositories/colors.ts';
-import { Devices } from '../repositories/devices.ts';
-import { Dyes } from '../repositories/dyes.ts';
-import { TaskChanges } from '../repositories/task-changes.ts';
-import { Tasks } from '../repositories/tasks.ts';
-import { Translations } from '../repositories/translations.ts';
-import { Users } from '../repositories/users.ts';
-import { VerificationCodes } from '../repositories/verification-codes.ts';
-import { WechatCodes } from '../repositories/wechat-codes.ts';
-import { Works } from '../repositories/works.ts';
-
-export interface Repositories {
-  users: Users;
-  verificationCodes: VerificationCodes;
-  wechatCodes: WechatCodes;
-  appVersions: AppVersions;
-  devices: Devices;
-  dyes: Dyes;
-  tasks: Tasks;
-  taskChanges: TaskChanges;
-  colours: Colours;
-  translations: Translations;
-  works: Works;
-}
-
-export function createRepositories(db: ConstructorParameters<typeof Users>[0]): Repositories {
-  return {
-    users: new Users(db),
-    verificationCodes: new VerificationCodes(db),
-    wechatCodes: new WechatCodes(db),
-    appVersions: new AppVersions(db),
-    devices: new Devices(db),
-    dyes: new Dyes(db),
-    tasks: new Tasks(db),
-    taskChanges: new TaskChanges(db),
-    colours: new Colours(db),
-    translations: new Translations(db),
-    works: new Works(db),
-  };
-}
+import { createRepositories } from '../repositories/index.ts';
 
 export default fp(
   async (app) => {

@@ -28,4 +28,8 @@ export class AppVersions {
       .run(version);
     return Number(result.lastInsertRowid);
   }
+
+  delete(id: number): boolean {
+    return this.db.prepare('DELETE FROM app_versions WHERE id = ?').run(id).changes === 1;
+  }
 }

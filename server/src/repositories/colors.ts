@@ -11,7 +11,7 @@ import type { Database } from 'better-sqlite3';
 import type { Page } from './dyes.ts';
 
 /** The colour query's filters; absent ones do not filter. */
-export interface ColourFilter {
+export interface ColorFilter {
   recycle?: number;
   subtype?: number;
   colorAreaId?: number;
@@ -24,12 +24,56 @@ export interface ColourFilter {
   collectedBy?: number;
 }
 
+/** A name in one of the languages besides Chinese, which the record itself holds. */
+export interface Translation {
+  langid: number;
+  name: string;
+}
+
+export interface NewArea {
+  id: number;
+  name: string;
+  showing: number;
+  sort: number;
+}
+
+export interface NewClassify {
+  id: number;
+  colorAreaId: number;
+  name: string;
+  imageUrl: string | null;
+  sort: number;
+}
+
+export interface NewColor {
+  id: number;
+  code: string;
+  name: string;
+  subtype: number;
+  colorAreaId: number;
+  colorClassifyId: number | null;
+  imageThumb: string | null;
+  imageUrl: string | null;
+  recommend: number;
+  recycle: number;
+  sort: number;
+}
+
+export interface NewSketch {
+  colorId: number;
+  type: number;
+  imageThumb: string | null;
+  sort: number;
+  /** The description by language, Chinese (1) included. */
+  texts: readonly { langid: number; content: string }[];
+}
+
 const offset = ({ page, limit }: Page) => (page - 1) * limit;
 
 // Tasks a machine has taken count as dyed; idle and queued ones have not used any dye yet.
 const DYED = `recycle NOT IN (${TaskState.IDLE}, ${TaskState.WAITING})`;
 
-export class Colours {
+export class Colors {
   constructor(private readonly db: Database) {}
 
   areas(langid: number, page: Page): ColorAreaRecord[] {
@@ -56,7 +100,7 @@ export class Colours {
   }
 
   /** Colours with the viewer's marks; a ranking lists the colours dyed more than `rankingCount` times in its period. */
-  list(viewer: number, filter: ColourFilter, langid: number, page: Page, now: number): ColorRecord[] {
+  list(viewer: number, filter: ColorFilter, langid: number, page: Page, now: number): ColorRecord[] {
     const period = filter.rankingType === undefined ? undefined : RANKING_PERIOD_MS[filter.rankingType];
     const ranking = period !== undefined;
     return this.db
@@ -154,5 +198,58 @@ export class Colours {
            (SELECT COUNT(*) FROM color_collections WHERE color_id = @id) AS collectionnum`,
       )
       .get({ id: colorId, user: userId }) as ColorMarks;
+  }
+
+  insertArea(area: NewArea, names: readonly Translation[]): void {
+    this.db
+      .prepare('INSERT INTO color_areas (id, name, recycle, showing, sort) VALUES (@id, @name, 1, @showing, @sort)')
+      .run(area);
+    const name = this.db.prepare('INSERT INTO color_area_names (color_area_id, langid, name) VALUES (?, ?, ?)');
+    for (const { langid, name: text } of names) name.run(area.id, langid, text);
+  }
+
+  insertClassify(classify: NewClassify, names: readonly Translation[]): void {
+    this.db
+      .prepare(
+        `INSERT INTO color_classifies (id, color_area_id, name, image_url, recycle, sort)
+         VALUES (@id, @colorAreaId, @name, @imageUrl, 1, @sort)`,
+      )
+      .run(classify);
+    const name = this.db.prepare('INSERT INTO color_classify_names (color_classify_id, langid, name) VALUES (?, ?, ?)');
+    for (const { langid, name: text } of names) name.run(classify.id, langid, text);
+  }
+
+  insertColor(color: NewColor, names: readonly Translation[]): void {
+    this.db
+      .prepare(
+        `INSERT INTO colors (id, code, name, subtype, color_area_id, color_classify_id, image_thumb, image_url,
+           recommend, recycle, sort)
+         VALUES (@id, @code, @name, @subtype, @colorAreaId, @colorClassifyId, @imageThumb, @imageUrl, @recommend,
+           @recycle, @sort)`,
+      )
+      .run(color);
+    const name = this.db.prepare('INSERT INTO color_names (color_id, langid, name) VALUES (?, ?, ?)');
+    for (const { langid, name: text } of names) name.run(color.id, langid, text);
+  }
+
+  /** A sketch with its descriptions; its id. */
+  insertSketch({ texts, ...sketch }: NewSketch): number {
+    const id = Number(
+      this.db
+        .prepare(
+          'INSERT INTO color_sketches (color_id, type, image_thumb, sort) VALUES (@colorId, @type, @imageThumb, @sort)',
+        )
+        .run(sketch).lastInsertRowid,
+    );
+    const text = this.db.prepare('INSERT INTO sketch_texts (sketch_id, langid, content) VALUES (?, ?, ?)');
+    for (const { langid, content } of texts) text.run(id, langid, content);
+    return id;
+  }
+
+  /** The picture page of a color, as paths below the image server's `images/`, in order. */
+  setPagePictures(colorId: number, paths: readonly string[]): void {
+    this.db.prepare('DELETE FROM color_page_pictures WHERE color_id = ?').run(colorId);
+    const page = this.db.prepare('INSERT INTO color_page_pictures (color_id, position, path) VALUES (?, ?, ?)');
+    paths.forEach((path, position) => page.run(colorId, position, path));
   }
 }

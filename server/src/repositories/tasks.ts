@@ -42,6 +42,19 @@ export interface NewTask extends Pick<TaskInsertRecord, KeptFields> {
   dyes: TaskDyeEntry[];
 }
 
+/** The showcase marks and pictures of a work; a task the app sends has none of them. */
+export interface WorkFields {
+  imgurls: string[];
+  relatedStatus: number | null;
+  goodStatus: number | null;
+  goodShowing: number | null;
+  goodSort: number | null;
+  adminUpload: number;
+}
+
+/** A task as stored: a new task, perhaps already a work. */
+export type StoredTask = NewTask & Partial<WorkFields>;
+
 export interface TaskRow extends Omit<NewTask, 'dyes'> {
   tid: number;
   status: number;
@@ -113,22 +126,46 @@ function toRecord(row: TaskRow): TaskRecord {
 export class Tasks {
   constructor(private readonly db: Database) {}
 
+  /** Stores one task; its id. A task queued at once joins the queue at its creation time. */
+  insert(task: StoredTask): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO tasks (create_time, updated_at, dresserid, sid, did, devsn, recycle, queued_at, name, type, subtype,
+           code, colorname, section, length, chroma, color_id, employee, from_type, customername, customerphone,
+           req_check_sum, content, dresser_name, dresser_img, dyes, imgurls, related_status, good_status, good_showing,
+           good_sort, admin_upload)
+         VALUES (@createTime, @createTime, @dresserid, @sid, @did, @devsn, @recycle, @queuedAt, @name, @type, @subtype,
+           @code, @colorname, @section, @length, @chroma, @colorId, @employee, @fromType, @customername, @customerphone,
+           @reqCheckSum, @content, @dresserName, @dresserImg, @dyes, @imgurls, @relatedStatus, @goodStatus, @goodShowing,
+           @goodSort, @adminUpload)`,
+      )
+      .run({
+        ...task,
+        queuedAt: task.recycle === TaskState.WAITING ? task.createTime : null,
+        dyes: JSON.stringify(task.dyes),
+        imgurls: JSON.stringify(task.imgurls ?? []),
+        relatedStatus: task.relatedStatus ?? null,
+        goodStatus: task.goodStatus ?? null,
+        goodShowing: task.goodShowing ?? null,
+        goodSort: task.goodSort ?? null,
+        adminUpload: task.adminUpload ?? 0,
+      });
+    return Number(result.lastInsertRowid);
+  }
+
   /** Stores the tasks in one transaction; their ids in order. */
-  insertAll(tasks: readonly NewTask[]): number[] {
-    const insert = this.db.prepare(
-      `INSERT INTO tasks (create_time, updated_at, dresserid, sid, did, devsn, recycle, queued_at, name, type, subtype,
-         code, colorname, section, length, chroma, color_id, employee, from_type, customername, customerphone,
-         req_check_sum, content, dresser_name, dresser_img, dyes)
-       VALUES (@createTime, @createTime, @dresserid, @sid, @did, @devsn, @recycle, @queuedAt, @name, @type, @subtype,
-         @code, @colorname, @section, @length, @chroma, @colorId, @employee, @fromType, @customername, @customerphone,
-         @reqCheckSum, @content, @dresserName, @dresserImg, @dyes)`,
-    );
-    return this.db.transaction(() =>
-      tasks.map((task) => {
-        const queuedAt = task.recycle === TaskState.WAITING ? task.createTime : null;
-        return Number(insert.run({ ...task, queuedAt, dyes: JSON.stringify(task.dyes) }).lastInsertRowid);
-      }),
-    )();
+  insertAll(tasks: readonly StoredTask[]): number[] {
+    return this.db.transaction(() => tasks.map((task) => this.insert(task)))();
+  }
+
+  /** Every queued task back to idle, so that no machine takes one; the number paused. */
+  pauseAllQueued(now: number): number {
+    return this.db
+      .prepare(
+        `UPDATE tasks SET recycle = ${TaskState.IDLE}, updated_at = ?
+         WHERE recycle = ${TaskState.WAITING}`,
+      )
+      .run(now).changes;
   }
 
   /** A dresser's live tasks, newest first. */

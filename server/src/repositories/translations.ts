@@ -22,15 +22,4 @@ export class Translations {
       .get(sketchId, langid) as { content: string } | undefined;
     return row?.content;
   }
-
-  /** A formula's explanation, or its Chinese original when that language has none. */
-  formula(colorCode: string, length: number, chroma: number, langid: number): string | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT content FROM formula_texts WHERE color_code = ? AND length = ? AND chroma = ? AND langid IN (?, 1)
-         ORDER BY langid = 1 LIMIT 1`,
-      )
-      .get(colorCode, length, chroma, langid) as { content: string } | undefined;
-    return row?.content;
-  }
 }

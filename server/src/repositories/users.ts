@@ -19,7 +19,8 @@ export interface UserRow {
   disabled: number;
 }
 
-export type NewUser = Omit<UserRow, 'id' | 'disabled'> & { id?: number };
+/** A new account; `disabled` 1 makes one nobody can sign in to. */
+export type NewUser = Omit<UserRow, 'id' | 'disabled'> & { id?: number; disabled?: number };
 
 const COLUMNS = `id, name, password_hash AS passwordHash, unionid, is_login AS isLogin, username, userphone,
   phone_code AS phoneCode, imgurl, sex, address, content, sid, employee, disabled`;
@@ -49,11 +50,11 @@ export class Users {
     const result = this.db
       .prepare(
         `INSERT INTO users (id, name, password_hash, unionid, is_login, username, userphone, phone_code, imgurl, sex,
-          address, content, sid, employee, created_at)
+          address, content, sid, employee, disabled, created_at)
          VALUES (@id, @name, @passwordHash, @unionid, @isLogin, @username, @userphone, @phoneCode, @imgurl, @sex,
-          @address, @content, @sid, @employee, @createdAt)`,
+          @address, @content, @sid, @employee, @disabled, @createdAt)`,
       )
-      .run({ ...user, id: user.id ?? null, createdAt: now });
+      .run({ ...user, id: user.id ?? null, disabled: user.disabled ?? 0, createdAt: now });
     return Number(result.lastInsertRowid);
   }
 

@@ -1,6 +1,6 @@
 import { ENDPOINT_PATHS, ResponseCode, type EndpointName } from '@tinctaro/protocol';
 import type { FastifyPluginAsync } from 'fastify';
-import { refusal } from '../plugins/envelope.ts';
+import { EnvelopeError } from '../plugins/envelope.ts';
 
 type Method = 'GET' | 'POST';
 
@@ -53,8 +53,6 @@ export const ENDPOINT_METHODS: Readonly<Record<EndpointName, readonly Method[]>>
 /** Sign-in endpoints stay reachable without a token even before they exist. */
 const PUBLIC: ReadonlySet<EndpointName> = new Set(['API_WEIXIN_LOGIN']);
 
-export const NOT_AVAILABLE = refusal(ResponseCode.NOT_FOUND, 'not available yet');
-
 export function routeKey(method: string, url: string): string {
   return `${method.toUpperCase()} ${url}`;
 }
@@ -72,7 +70,9 @@ const pending: FastifyPluginAsync<{ registered: ReadonlySet<string> }> = async (
       method: missing,
       url,
       config: { public: PUBLIC.has(name) },
-      handler: async (_request, reply) => reply.status(501).send(NOT_AVAILABLE),
+      handler: async () => {
+        throw new EnvelopeError(ResponseCode.NOT_FOUND, 'not available yet', 501);
+      },
     });
   }
 };

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
+import type { AppVersionQuery } from '@tinctaro/protocol';
+import { matches } from './wire.ts';
 
-export const AppQuery = Type.Object({
-  type: Type.Integer({ minimum: 0 }),
-});
+export const AppQuery = matches<AppVersionQuery>()(Type.Object({ type: Type.Integer({ minimum: 0 }) }));
 
 export const DownloadParams = Type.Object({
   file: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$' }),

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox';
+import type * as Wire from '@tinctaro/protocol';
+import { matches } from './wire.ts';
 
 /** The lists are asked for whole, in one page of up to 5000. */
 const Paging = {
@@ -6,10 +8,8 @@ const Paging = {
   limit: Type.Integer({ minimum: 1, maximum: 5000, default: 5000 }),
 };
 
-export const DyeQuery = Type.Object({
-  ...Paging,
-  type: Type.Optional(Type.Integer()),
-  allowance: Type.Optional(Type.Integer()),
-});
+export const DyeQuery = matches<Wire.DyeQuery>()(
+  Type.Object({ ...Paging, type: Type.Optional(Type.Integer()), allowance: Type.Optional(Type.Integer()) }),
+);
 
-export const OxyQuery = Type.Object(Paging);
+export const OxyQuery = matches<Wire.OxyQuery>()(Type.Object(Paging));

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
+import type { MachineReport } from '@tinctaro/protocol';
+import { matches } from './wire.ts';
 
-export const MachineReportBody = Type.Object({
-  tid: Type.Integer(),
-  recycle: Type.Integer(),
-});
+export const MachineReportBody = matches<MachineReport>()(
+  Type.Object({ tid: Type.Integer(), recycle: Type.Integer() }),
+);

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox';
+import type * as Wire from '@tinctaro/protocol';
+import { matches, readsFrom } from './wire.ts';
 
 // Type lists rather than unions: with type coercion on, a union would turn 0 into null or null into 0 or "".
 const Text = (maxLength: number) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength }));
@@ -15,30 +17,32 @@ const TaskDye = Type.Object({
  * named here are dropped, and those the server sets itself (`tid`, `createTime`, `dresserid`, `sid`, `uid`, …)
  * are not read.
  */
-export const TaskInsertItem = Type.Object({
-  name: Text(128),
-  type: Whole,
-  subtype: Whole,
-  code: Text(64),
-  colorname: Text(128),
-  section: Whole,
-  length: Whole,
-  chroma: Whole,
-  colorId: Whole,
-  did: Type.Integer(),
-  devsn: Type.String({ minLength: 1, maxLength: 64 }),
-  customername: Text(128),
-  customerphone: Text(32),
-  reqCheckSum: Text(64),
-  content: Text(8000),
-  // Anything but 2 (queued) starts the task idle.
-  recycle: Type.Optional(Type.Unknown()),
-  dyes: Type.Array(TaskDye, { minItems: 1, maxItems: 32 }),
-});
+export const TaskInsertItem = readsFrom<Wire.TaskInsertRecord>()(
+  Type.Object({
+    name: Text(128),
+    type: Whole,
+    subtype: Whole,
+    code: Text(64),
+    colorname: Text(128),
+    section: Whole,
+    length: Whole,
+    chroma: Whole,
+    colorId: Whole,
+    did: Type.Integer(),
+    devsn: Type.String({ minLength: 1, maxLength: 64 }),
+    customername: Text(128),
+    customerphone: Text(32),
+    reqCheckSum: Text(64),
+    content: Text(8000),
+    // Anything but 2 (queued) starts the task idle.
+    recycle: Type.Optional(Type.Unknown()),
+    dyes: Type.Array(TaskDye, { minItems: 1, maxItems: 32 }),
+  }),
+);
 
 export const TaskInsertBody = Type.Array(TaskInsertItem, { minItems: 1, maxItems: 50 });
 
-export const TaskQuery = Type.Object({
+const taskQueryFields = {
   page: Type.Integer({ minimum: 1, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
   begintime: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -46,50 +50,53 @@ export const TaskQuery = Type.Object({
   dresserid: Type.Optional(Type.Integer()),
   customername: Type.Optional(Type.String({ maxLength: 128 })),
   customerphone: Type.Optional(Type.String({ maxLength: 32 })),
-});
+};
+
+export const TaskQuery = matches<Wire.TaskQuery>()(Type.Object(taskQueryFields));
 
 /** The task update: the app sends the whole record; only these fields are read. */
-export const TaskUpdateBody = Type.Object({
-  tid: Type.Integer(),
-  recycle: Whole,
-  status: Whole,
-});
+export const TaskUpdateBody = readsFrom<Wire.TaskRecord>()(
+  Type.Object({ tid: Type.Integer(), recycle: Whole, status: Whole }),
+);
 
 const Key = Type.Optional(Type.Integer());
 const Mark = Type.Optional(Type.Unsafe<0 | 1 | null>({ type: ['integer', 'null'], enum: [0, 1, null] }));
 
 /** The task query with the works keys of the showcase, the collection and one's own works. */
-export const WorksTaskQuery = Type.Object({
-  ...TaskQuery.properties,
-  // Accepted for the app's sake: marks are always the signed-in user's.
-  uid: Key,
-  type: Key,
-  goodStatus: Key,
-  goodShowing: Key,
-  someImgs: Key,
-  adminUpload: Key,
-  tid: Key,
-});
+export const WorksTaskQuery = matches<Wire.TaskQuery & Wire.WorksQuery>()(
+  Type.Object({
+    ...taskQueryFields,
+    // Accepted for the app's sake: marks are always the signed-in user's.
+    uid: Key,
+    type: Key,
+    goodStatus: Key,
+    goodShowing: Key,
+    someImgs: Key,
+    adminUpload: Key,
+    tid: Key,
+  }),
+);
 
-export const RelatedWorksQuery = Type.Object({
-  colorId: Type.Integer(),
-  chroma: Type.Integer({ minimum: 0, maximum: 8 }),
-  cid: Key,
-  begintime: Type.Optional(Type.Integer({ minimum: 0 })),
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-  someImgs: Key,
-  relatedStatus: Key,
-  adminUpload: Key,
-});
+export const RelatedWorksQuery = matches<Wire.RelatedWorksQuery>()(
+  Type.Object({
+    colorId: Type.Integer(),
+    chroma: Type.Integer({ minimum: 0, maximum: 8 }),
+    cid: Key,
+    begintime: Type.Optional(Type.Integer({ minimum: 0 })),
+    page: Type.Integer({ minimum: 1, default: 1 }),
+    limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+    someImgs: Key,
+    relatedStatus: Key,
+    adminUpload: Key,
+  }),
+);
 
 /** The like or collect state to set; `begintime` (the work's creation time) is not needed to find it. */
-export const VideoUpdateBody = Type.Object({
-  tid: Type.Integer(),
-  begintime: Whole,
-  loved: Mark,
-  collection: Mark,
-});
+export const VideoUpdateBody = matches<Wire.VideoUpdateBody>()(
+  Type.Object({ tid: Type.Integer(), begintime: Whole, loved: Mark, collection: Mark }),
+);
 
 /** The whole work as the feed holds it; only `tid` is read. */
-export const DeleteMyWorksBody = Type.Object({ tid: Type.Integer(), status: Whole });
+export const DeleteMyWorksBody = readsFrom<Wire.DeleteMyWorksBody>()(
+  Type.Object({ tid: Type.Integer(), status: Whole }),
+);

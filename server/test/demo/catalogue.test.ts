@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_AREAS, DEMO_CLASSIFIES, DEMO_COLOURS } from '../../src/demo/catalogue.ts';
-import { showcaseAccountName } from '../../src/demo/colour-seed.ts';
+import { DEMO_AREAS, DEMO_CLASSIFIES, DEMO_COLORS } from '../../src/demo/catalogue.ts';
+import { showcaseAccountName } from '../../src/demo/color-seed.ts';
 import { SHOWCASE_ACCOUNTS } from '../../src/demo/showcase.ts';
 import { buildTestApp, md5, post } from '../helpers/server.ts';
 
 describe('demo colour catalogue', () => {
   it('covers all seven colour types with unique codes', () => {
-    expect(DEMO_COLOURS.length).toBeGreaterThanOrEqual(90);
-    expect(new Set(DEMO_COLOURS.map((colour) => colour.subtype))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
-    expect(new Set(DEMO_COLOURS.map((colour) => colour.code)).size).toBe(DEMO_COLOURS.length);
+    expect(DEMO_COLORS.length).toBeGreaterThanOrEqual(90);
+    expect(new Set(DEMO_COLORS.map((color) => color.subtype))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
+    expect(new Set(DEMO_COLORS.map((color) => color.code)).size).toBe(DEMO_COLORS.length);
   });
 
   // The name translation finds a text by its Chinese form, and the feeds show names side by side.
   it.each([0, 1, 2, 3, 4, 5, 6, 7])('has a distinct, non-empty name in language %i for every entry', (language) => {
-    const names = [...DEMO_COLOURS, ...DEMO_CLASSIFIES, ...DEMO_AREAS].map((entry) => entry.names[language]);
-    expect(names.every((name) => name.trim() !== '')).toBe(true);
+    const names = [...DEMO_COLORS, ...DEMO_CLASSIFIES, ...DEMO_AREAS].map((entry) => entry.names[language]);
+    expect(names.every((name) => name !== undefined && name.trim() !== '')).toBe(true);
     expect(new Set(names).size).toBe(names.length);
   });
 

@@ -7,8 +7,8 @@ import { DATABASE_FILE } from '../../src/app.ts';
 import { MACHINE_KEYS_FILE } from '../../src/demo/machines.ts';
 import { seedDatabase } from '../../src/demo/seed.ts';
 import { migrate, openDatabase, readMigrations } from '../../src/plugins/database.ts';
-import { createRepositories } from '../../src/plugins/repositories.ts';
-import { buildTestApp } from '../helpers/server.ts';
+import { createRepositories } from '../../src/repositories/index.ts';
+import { buildTestApp, leading } from '../helpers/server.ts';
 import { machineCall, machineKeys } from '../helpers/tasks.ts';
 
 let dataDir: string;
@@ -31,7 +31,7 @@ describe('demo machines and dyes', () => {
     const upgraded = await buildTestApp({ dataDir });
     try {
       expect([count(upgraded, 'dyes'), count(upgraded, 'devices')]).toEqual([16, 3]);
-      const [key] = machineKeys(dataDir);
+      const [key] = leading(machineKeys(dataDir), 1);
       expect((await machineCall(upgraded.app, MACHINE_PATHS.HELLO, key)).code).toBe(ResponseCode.OK);
     } finally {
       await upgraded.close();
@@ -47,14 +47,14 @@ describe('demo machines and dyes', () => {
   it('get new keys when the keys file is missing, and keep them while it is there', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-seed-'));
     const first = await buildTestApp({ dataDir });
-    const [lost] = machineKeys(dataDir);
+    const [lost] = leading(machineKeys(dataDir), 1);
     await first.close();
     unlinkSync(join(dataDir, MACHINE_KEYS_FILE));
 
     const second = await buildTestApp({ dataDir });
     try {
       expect(existsSync(join(dataDir, MACHINE_KEYS_FILE))).toBe(true);
-      const [fresh] = machineKeys(dataDir);
+      const [fresh] = leading(machineKeys(dataDir), 1);
       expect(fresh.key).not.toBe(lost.key);
       expect((await machineCall(second.app, MACHINE_PATHS.HELLO, lost)).code).toBe(ResponseCode.UNAUTHORISED);
       expect((await machineCall(second.app, MACHINE_PATHS.HELLO, fresh)).code).toBe(ResponseCode.OK);

@@ -1,26 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_COLOURS } from '../../src/demo/catalogue.ts';
+import { DEMO_COLORS } from '../../src/demo/catalogue.ts';
 import {
   BOWL_LIMIT_G,
   DYE,
-  LENGTH_COLOUR_GRAMS,
+  LENGTH_COLOR_GRAMS,
   developerDoses,
   formulaChoices,
   planFormula,
   strengthForLift,
   wholeGrams,
   type Dose,
-  type FormulaColour,
+  type FormulaColor,
   type SectionPlan,
   type Strength,
 } from '../../src/formula/engine.ts';
 import { parseShades } from '../../src/formula/shade.ts';
 
-const colour = (code: string, subtype = 0): FormulaColour => ({ code, subtype });
+const color = (code: string, subtype = 0): FormulaColor => ({ code, subtype });
 const only = (code: string, length: number, chroma: number, subtype = 0): SectionPlan => {
-  const plan = planFormula(colour(code, subtype), length, chroma);
-  if (plan === undefined || plan.sections.length !== 1) throw new Error(`no one-section formula of ${code}`);
-  return plan.sections[0];
+  const plan = planFormula(color(code, subtype), length, chroma);
+  const [section, ...more] = plan?.sections ?? [];
+  if (section === undefined || more.length > 0) throw new Error(`no one-section formula of ${code}`);
+  return section;
 };
 const grams = (doses: readonly Dose[], code: number): number => doses.find((dose) => dose.code === code)?.weight ?? 0;
 const sum = (doses: readonly Dose[]): number => doses.reduce((total, dose) => total + dose.weight, 0);
@@ -30,7 +31,7 @@ const mixedStrength = (plan: SectionPlan): number =>
 
 const NATURAL_AND_CLEAR = new Set<number>([DYE.BK, DYE.BR, DYE.PGY, DYE.WH]);
 const toneDyes = (plan: SectionPlan): number[] =>
-  plan.colours.map((dose) => dose.code).filter((code) => !NATURAL_AND_CLEAR.has(code));
+  plan.colors.map((dose) => dose.code).filter((code) => !NATURAL_AND_CLEAR.has(code));
 
 describe('colour codes', () => {
   it.each([
@@ -63,17 +64,17 @@ describe('amounts', () => {
     [6, 150, 150, '1:1'],
     // 200 g at 1:1 would fill the bowl to its limit.
     [7, 200, 133, '1:1.5'],
-  ])('length %i: %i g of colour and %i g of developer (%s)', (length, colourGrams, developerGrams, ratio) => {
+  ])('length %i: %i g of colour and %i g of developer (%s)', (length, colorGrams, developerGrams, ratio) => {
     const plan = only('6/0', length, 6);
-    expect(sum(plan.colours)).toBe(colourGrams);
-    expect(plan).toMatchObject({ colourGrams, developerGrams, ratio, total: colourGrams + developerGrams });
+    expect(sum(plan.colors)).toBe(colorGrams);
+    expect(plan).toMatchObject({ colorGrams, developerGrams, ratio, total: colorGrams + developerGrams });
     expect(sum(plan.developers)).toBe(developerGrams);
     expect(plan.notes.includes('bowl-limit')).toBe(ratio === '1:1.5');
   });
 
   it('splits the cream of a two-section colour between roots and lengths, the roots taking the odd gram', () => {
-    const plan = planFormula(colour('4/0-7/3', 6), 8, 5);
-    expect(plan?.sections.map((section) => [section.section, section.colourGrams, section.developerGrams])).toEqual([
+    const plan = planFormula(color('4/0-7/3', 6), 8, 5);
+    expect(plan?.sections.map((section) => [section.section, section.colorGrams, section.developerGrams])).toEqual([
       [1, 8, 8],
       [2, 7, 7],
     ]);
@@ -175,27 +176,27 @@ describe('dyes', () => {
   });
 
   it('gives the main tone twice the second one, and a doubled tone more than a single one', () => {
-    const goldCopper = only('6/34', 4, 6).colours;
+    const goldCopper = only('6/34', 4, 6).colors;
     expect(grams(goldCopper, DYE.GD)).toBe(2 * grams(goldCopper, DYE.ORG));
-    expect(grams(only('7/66', 4, 7).colours, DYE.RED)).toBeGreaterThan(grams(only('7/6', 4, 7).colours, DYE.RED));
+    expect(grams(only('7/66', 4, 7).colors, DYE.RED)).toBeGreaterThan(grams(only('7/6', 4, 7).colors, DYE.RED));
   });
 
   it('thins the pigment with clear cream the lighter the target', () => {
-    const clear = [2, 3, 4, 5, 6, 7, 8, 9, 10].map((level) => grams(only(`${level}/0`, 4, 6).colours, DYE.WH));
+    const clear = [2, 3, 4, 5, 6, 7, 8, 9, 10].map((level) => grams(only(`${level}/0`, 4, 6).colors, DYE.WH));
     expect(clear).toEqual([...clear].sort((a, b) => a - b));
     expect(clear[0]).toBeLessThan(20);
     expect(clear[8]).toBeGreaterThan(80);
   });
 
   it('deepens cool tones with graphite and the others with black', () => {
-    const ash = only('4/1', 4, 4).colours;
-    const gold = only('4/3', 4, 4).colours;
+    const ash = only('4/1', 4, 4).colors;
+    const gold = only('4/3', 4, 4).colors;
     expect([grams(ash, DYE.PGY) > 0, grams(ash, DYE.BK)]).toEqual([true, 0]);
     expect([grams(gold, DYE.BK) > 0, grams(gold, DYE.PGY)]).toEqual([true, 0]);
   });
 
   it('puts more natural pigment into a grey-coverage shade than into the plain one', () => {
-    const natural = (code: string) => sum(only(code, 4, 5, 3).colours.filter((dose) => dose.code !== DYE.WH));
+    const natural = (code: string) => sum(only(code, 4, 5, 3).colors.filter((dose) => dose.code !== DYE.WH));
     expect(natural('5/00')).toBeGreaterThan(natural('5/0'));
   });
 });
@@ -205,17 +206,17 @@ describe('base formulas', () => {
     ['000', 3, [DYE.GD, DYE.ORG, DYE.RED]],
     ['001', 12, [DYE.PUG, DYE.WH]],
   ])('%s is mixed with the %i-per-cent developer from the dyes %j, for chroma 2 only', (code, strength, dyes) => {
-    expect(formulaChoices(colour(code))).toMatchObject({ sections: [1], chromas: [2] });
-    const plan = planFormula(colour(code), 6, 2);
+    expect(formulaChoices(color(code))).toMatchObject({ sections: [1], chromas: [2] });
+    const plan = planFormula(color(code), 6, 2);
     expect(plan?.sections).toHaveLength(1);
-    expect(plan?.sections[0]).toMatchObject({ strength, colourGrams: 150, total: 300 });
-    expect(plan?.sections[0].colours.map((dose) => dose.code)).toEqual(dyes);
-    expect(planFormula(colour(code), 6, 5)).toBeUndefined();
+    expect(plan?.sections[0]).toMatchObject({ strength, colorGrams: 150, total: 300 });
+    expect(plan?.sections[0]?.colors.map((dose) => dose.code)).toEqual(dyes);
+    expect(planFormula(color(code), 6, 5)).toBeUndefined();
   });
 });
 
 describe('every formula of the demo catalogue', () => {
-  const cases = DEMO_COLOURS.flatMap((demo) => {
+  const cases = DEMO_COLORS.flatMap((demo) => {
     const choices = formulaChoices(demo);
     if (choices === undefined) return [{ demo, length: 0, chroma: 0 }];
     return choices.lengths.flatMap((length) => choices.chromas.map((chroma) => ({ demo, length, chroma })));
@@ -230,9 +231,9 @@ describe('every formula of the demo catalogue', () => {
     for (const { demo, length, chroma } of cases) {
       const plan = planFormula(demo, length, chroma);
       const where = `${demo.code} length ${length} chroma ${chroma}`;
-      expect(sum(plan?.sections.flatMap((section) => section.colours) ?? []), where).toBe(LENGTH_COLOUR_GRAMS[length]);
+      expect(sum(plan?.sections.flatMap((section) => section.colors) ?? []), where).toBe(LENGTH_COLOR_GRAMS[length]);
       for (const section of plan?.sections ?? []) {
-        const doses = [...section.colours, ...section.developers];
+        const doses = [...section.colors, ...section.developers];
         expect(
           doses.every((dose) => Number.isInteger(dose.weight) && dose.weight > 0),
           where,

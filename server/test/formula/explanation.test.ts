@@ -9,7 +9,7 @@ function plan(code: string, length: number, chroma: number, subtype = 0): Formul
   return found;
 }
 
-const PLANS: Record<string, FormulaPlan> = {
+const PLANS = {
   lift: plan('6/34', 4, 4),
   deposit: plan('5/0', 2, 7),
   'grey cover': plan('6/00', 3, 6, 3),
@@ -18,7 +18,7 @@ const PLANS: Record<string, FormulaPlan> = {
   'too much lift': plan('10/18', 8, 2),
   'pre-pigmentation': plan('000', 5, 2, 1),
   'pre-lightening': plan('001', 1, 2, 2),
-};
+} satisfies Record<string, FormulaPlan>;
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
@@ -40,10 +40,10 @@ describe('formula explanations', () => {
         for (const section of formula.sections) {
           const numbers = [
             `${section.strength}%`,
-            String(section.colourGrams),
+            String(section.colorGrams),
             String(section.developerGrams),
             String(section.total),
-            ...section.colours.flatMap((dose) => [`[${dose.code}]`, String(dose.weight)]),
+            ...section.colors.flatMap((dose) => [`[${dose.code}]`, String(dose.weight)]),
             ...section.developers.map((dose) => String(dose.weight)),
           ];
           if (section.shade !== undefined) numbers.push(section.shade.code, String(formula.chroma));

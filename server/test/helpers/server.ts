@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { UserRecord } from '@tinctaro/protocol';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions, type TinctaroApp } from '../../src/app.ts';
+import { seedApp } from '../../src/demo/seed.ts';
 
 export interface TestClock {
   now: number;
@@ -21,11 +22,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The whole app on a fresh temporary data folder, with a clock the test moves. */
+/**
+ * The whole app on a fresh temporary data folder, with a clock the test moves; seeded with the demo data unless
+ * `seed` is false.
+ */
 export async function buildTestApp(
-  options: Partial<AppOptions> & { captureLogs?: boolean; dataDir?: string } = {},
+  options: Partial<AppOptions> & { captureLogs?: boolean; dataDir?: string; seed?: boolean } = {},
 ): Promise<TestServer> {
-  const { captureLogs, ...appOptions } = options;
+  const { captureLogs, seed = true, ...appOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tinctaro-server-'));
   const clock: TestClock = {
     now: Date.UTC(2025, 0, 15, 9, 0, 0),
@@ -46,6 +50,14 @@ export async function buildTestApp(
     ...appOptions,
     dataDir,
   });
+  if (seed) {
+    try {
+      await seedApp(app);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
   return {
     app,
     dataDir,
@@ -89,4 +101,12 @@ export async function signIn(app: TinctaroApp, name: string, password: string): 
   const result = await post(app, '/api/user/app/login', { name, password: md5(password) });
   if (result.code !== 0) throw new Error(`sign-in of ${name} refused with ${result.code}`);
   return result.data as UserRecord;
+}
+
+type Tuple<T, N extends number, R extends T[] = []> = R['length'] extends N ? R : Tuple<T, N, [...R, T]>;
+
+/** The first `count` items of a list that must hold at least that many. */
+export function leading<T, N extends number>(list: readonly T[], count: N): Tuple<T, N> {
+  if (list.length < count) throw new Error(`expected at least ${count} items, got ${list.length}`);
+  return list.slice(0, count) as Tuple<T, N>;
 }

@@ -36,10 +36,17 @@ export function diyTask(fields: Partial<TaskInsertRecord> = {}): TaskInsertRecor
   });
 }
 
-export async function insertTasks(app: TinctaroApp, token: string, tasks: readonly object[]): Promise<number[]> {
+/** Inserts the tasks; their ids, one for each task sent. */
+export async function insertTasks<const T extends readonly object[]>(
+  app: TinctaroApp,
+  token: string,
+  tasks: T,
+): Promise<{ -readonly [K in keyof T]: number }> {
   const result = await post(app, ENDPOINT_PATHS.API_TASK_INSERT, tasks, token);
   if (result.code !== 0) throw new Error(`insert refused with ${result.code}: ${String(result.body.msg)}`);
-  return result.data as number[];
+  const tids = result.data as number[];
+  if (tids.length !== tasks.length) throw new Error(`${tids.length} ids for ${tasks.length} tasks`);
+  return tids as { -readonly [K in keyof T]: number };
 }
 
 export async function listTasks(app: TinctaroApp, token: string, query = ''): Promise<TaskRecord[]> {

@@ -1,6 +1,6 @@
 import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_LIFETIME_MS } from '../../src/plugins/sessions.ts';
+import { SESSION_LIFETIME_MS } from '../../src/repositories/sessions.ts';
 import { answer, buildTestApp, get, signIn, type TestServer } from '../helpers/server.ts';
 
 let server: TestServer;

@@ -36,7 +36,7 @@ const app: FastifyPluginAsyncTypebox = async (server) => {
     { schema: { querystring: AppQuery, response: EnvelopeResponse }, config: { public: true } },
     async (request) => {
       const newest = server.repos.appVersions.newest(request.query.type);
-      return ok(newest === undefined ? [] : [versionRecord(newest, publicBase(request))]);
+      return ok('API_APP_QUERY', newest === undefined ? [] : [versionRecord(newest, publicBase(request))]);
     },
   );
 

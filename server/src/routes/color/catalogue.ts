@@ -3,7 +3,7 @@ import { CatalogueLanguage, ENDPOINT_PATHS } from '@tinctaro/protocol';
 import type { Static } from '@sinclair/typebox';
 import { signedIn } from '../../plugins/auth.ts';
 import { ok } from '../../plugins/envelope.ts';
-import type { ColourFilter } from '../../repositories/colors.ts';
+import type { ColorFilter } from '../../repositories/colors.ts';
 import {
   ColorAreaLangQuery,
   ColorAreaQuery,
@@ -17,7 +17,7 @@ import { EnvelopeResponse } from '../../schemas/envelope.ts';
 const CHINESE = CatalogueLanguage.ZH_HANS;
 
 /** What the colour query's keys ask for; withdrawn colours only when `recycle` 0 asks for them. */
-export function colourFilter(query: Static<typeof ColorQuery>, userId: number): ColourFilter {
+export function colorFilter(query: Static<typeof ColorQuery>, userId: number): ColorFilter {
   return {
     recycle: query.recycle ?? query.recyle ?? 1,
     subtype: query.subtype,
@@ -33,28 +33,33 @@ export function colourFilter(query: Static<typeof ColorQuery>, userId: number): 
 
 /** Colour areas, classifications and colours: the plain form in Chinese, the "/lang" form in `langid`. */
 const catalogue: FastifyPluginAsyncTypebox = async (app) => {
-  const { colours } = app.repos;
+  const { colors } = app.repos;
 
   app.get(
     ENDPOINT_PATHS.API_COLORAREA_QUERY,
     { schema: { querystring: ColorAreaQuery, response: EnvelopeResponse } },
-    async (request) => ok(colours.areas(CHINESE, request.query)),
+    async (request) => ok('API_COLORAREA_QUERY', colors.areas(CHINESE, request.query)),
   );
   app.get(
     ENDPOINT_PATHS.API_COLORRAEA_QUERY_LANG,
     { schema: { querystring: ColorAreaLangQuery, response: EnvelopeResponse } },
-    async (request) => ok(colours.areas(request.query.langid, request.query)),
+    async (request) => ok('API_COLORRAEA_QUERY_LANG', colors.areas(request.query.langid, request.query)),
   );
 
   app.get(
     ENDPOINT_PATHS.API_COLORCLASSIFY_QUERY,
     { schema: { querystring: ColorClassifyQuery, response: EnvelopeResponse } },
-    async (request) => ok(colours.classifies(request.query.colorAreaId, CHINESE, request.query)),
+    async (request) =>
+      ok('API_COLORCLASSIFY_QUERY', colors.classifies(request.query.colorAreaId, CHINESE, request.query)),
   );
   app.get(
     ENDPOINT_PATHS.API_COLORCLASSIFY_QUERY_LANG,
     { schema: { querystring: ColorClassifyLangQuery, response: EnvelopeResponse } },
-    async (request) => ok(colours.classifies(request.query.colorAreaId, request.query.langid, request.query)),
+    async (request) =>
+      ok(
+        'API_COLORCLASSIFY_QUERY_LANG',
+        colors.classifies(request.query.colorAreaId, request.query.langid, request.query),
+      ),
   );
 
   app.get(
@@ -62,8 +67,8 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ColorQuery, response: EnvelopeResponse } },
     async (request) => {
       const user = signedIn(request);
-      const filter = colourFilter(request.query, user.id);
-      return ok(colours.list(user.id, filter, CHINESE, request.query, app.settings.now()));
+      const filter = colorFilter(request.query, user.id);
+      return ok('API_COLOR_QUERY', colors.list(user.id, filter, CHINESE, request.query, app.settings.now()));
     },
   );
   app.get(
@@ -71,8 +76,11 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ColorLangQuery, response: EnvelopeResponse } },
     async (request) => {
       const user = signedIn(request);
-      const filter = colourFilter(request.query, user.id);
-      return ok(colours.list(user.id, filter, request.query.langid, request.query, app.settings.now()));
+      const filter = colorFilter(request.query, user.id);
+      return ok(
+        'API_COLOR_QUERY_LANG',
+        colors.list(user.id, filter, request.query.langid, request.query, app.settings.now()),
+      );
     },
   );
 };

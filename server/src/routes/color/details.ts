@@ -11,12 +11,12 @@ const PAGE_PATH = /^[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.png$/;
 
 /** A colour's sketches, its picture page and the signed-in user's like and collection of it. */
 const details: FastifyPluginAsyncTypebox = async (app) => {
-  const { colours } = app.repos;
+  const { colors } = app.repos;
 
   app.get(
     ENDPOINT_PATHS.API_COLOR_QUERY_SKETCH,
     { schema: { querystring: ColorSketchQuery, response: EnvelopeResponse } },
-    async (request) => ok(colours.sketches(request.query.colorid, request.query)),
+    async (request) => ok('API_COLOR_QUERY_SKETCH', colors.sketches(request.query.colorid, request.query)),
   );
 
   app.get(
@@ -24,13 +24,13 @@ const details: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ColorHtmlQuery, response: EnvelopeResponse } },
     async (request) => {
       const { colorId } = request.query;
-      if (colours.find(colorId) === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such colour', 404);
-      const html = colours
+      if (colors.find(colorId) === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such colour', 404);
+      const html = colors
         .pagePictures(colorId)
         .filter((path) => PAGE_PATH.test(path))
         .map((path) => `<p><img src="${imageAddress(request, path)}"></p>`)
         .join('');
-      return ok({ colorId, html } satisfies ColorHtmlRecord);
+      return ok('API_COLORHTML_QUERY', { colorId, html } satisfies ColorHtmlRecord);
     },
   );
 
@@ -43,14 +43,14 @@ const details: FastifyPluginAsyncTypebox = async (app) => {
       if ((loved ?? null) === null && (collection ?? null) === null) {
         throw new EnvelopeError(ResponseCode.INVALID, 'loved or collection is required');
       }
-      if (colours.find(id) === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such colour', 404);
+      if (colors.find(id) === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such colour', 404);
       const now = app.settings.now();
       app.db.transaction(() => {
-        if (loved !== undefined && loved !== null) colours.mark('like', id, user.id, loved === 1, now);
+        if (loved !== undefined && loved !== null) colors.mark('like', id, user.id, loved === 1, now);
         if (collection !== undefined && collection !== null)
-          colours.mark('collection', id, user.id, collection === 1, now);
+          colors.mark('collection', id, user.id, collection === 1, now);
       })();
-      return ok(colours.marks(id, user.id));
+      return ok('API_COLOR_UPDATE', colors.marks(id, user.id));
     },
   );
 };

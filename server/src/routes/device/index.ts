@@ -13,7 +13,7 @@ const device: FastifyPluginAsyncTypebox = async (app) => {
       const shop = app.repos.users.findActive(signedIn(request).id)?.sid ?? null;
       const sid = request.query.sid ?? shop;
       // Another shop's machines are not the caller's to see: that shop simply has none for them.
-      return ok(shop === null || sid !== shop ? [] : app.repos.devices.ofShop(shop));
+      return ok('API_DEVICE_QUERY', shop === null || sid !== shop ? [] : app.repos.devices.ofShop(shop));
     },
   );
 };

@@ -8,18 +8,18 @@ import {
   type DeviceRecord,
 } from '@tinctaro/protocol';
 import type { FastifyRequest } from 'fastify';
-import { EnvelopeError, ok, refusal } from '../../plugins/envelope.ts';
+import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import type { DeviceRow } from '../../repositories/devices.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { MachineReportBody } from '../../schemas/machine.ts';
 
 /** `Device <devsn>:<key>` split into its parts. */
 export function deviceCredentials(header: string | undefined): { devsn: string; key: string } | undefined {
-  const match = /^(\S+) (.+)$/.exec(header ?? '');
-  if (match === null || match[1] !== DEVICE_AUTH_SCHEME) return undefined;
-  const colon = match[2].indexOf(':');
-  if (colon <= 0 || colon === match[2].length - 1) return undefined;
-  return { devsn: match[2].slice(0, colon), key: match[2].slice(colon + 1) };
+  const [, scheme, credentials] = /^(\S+) (.+)$/.exec(header ?? '') ?? [];
+  if (scheme !== DEVICE_AUTH_SCHEME || credentials === undefined) return undefined;
+  const colon = credentials.indexOf(':');
+  if (colon <= 0 || colon === credentials.length - 1) return undefined;
+  return { devsn: credentials.slice(0, colon), key: credentials.slice(colon + 1) };
 }
 
 function deviceOf(request: FastifyRequest): DeviceRow {
@@ -32,10 +32,10 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
   const { devices, tasks, taskChanges } = app.repos;
 
   app.decorateRequest('device', null);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     const credentials = deviceCredentials(request.headers.authorization);
     const device = credentials && devices.authenticate(credentials.devsn, credentials.key);
-    if (!device) return reply.status(401).send(refusal(ResponseCode.UNAUTHORISED, 'device key required'));
+    if (!device) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'device key required', 401);
     request.device = device;
   });
 
@@ -45,17 +45,17 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
   app.post(MACHINE_PATHS.HELLO, { config, schema: { response: EnvelopeResponse } }, async (request) => {
     const { id, devsn, name } = deviceOf(request);
     const record: DeviceRecord = { id, devsn, name };
-    return ok(record);
+    return ok('HELLO', record);
   });
 
   app.post(MACHINE_PATHS.TAKE, { config, schema: { response: EnvelopeResponse } }, async (request) => {
     const device = deviceOf(request);
     const taken = tasks.take(device.id, app.settings.now());
-    if (taken === undefined) return ok(null);
+    if (taken === undefined) return ok('TAKE', null);
     const { dresserid, ...task } = taken;
     taskChanges.mark(dresserid);
     request.log.info({ devsn: device.devsn, tid: task.tid }, 'task taken');
-    return ok(task);
+    return ok('TAKE', task);
   });
 
   app.post(
@@ -70,7 +70,7 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
         throw new EnvelopeError(ResponseCode.NOT_FOUND, 'the task was deleted', 404);
       }
       // A report repeated after a lost answer finds the task already there; it must not make the machine drop it.
-      if (task.recycle === recycle) return ok();
+      if (task.recycle === recycle) return ok('REPORT', null);
       if (!machineMayReport(task.recycle, recycle)) {
         throw new EnvelopeError(ResponseCode.REFUSED, `a task in state ${task.recycle} cannot go to ${recycle}`, 409);
       }
@@ -79,7 +79,7 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
       }
       taskChanges.mark(task.dresserid);
       request.log.info({ devsn: device.devsn, tid, recycle }, 'task reported');
-      return ok();
+      return ok('REPORT', null);
     },
   );
 };

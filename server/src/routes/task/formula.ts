@@ -2,7 +2,7 @@ import { DEVELOPER_CODES, type TaskDyeEntry } from '@tinctaro/protocol';
 import type { DyeRow } from '../../repositories/dyes.ts';
 
 /** A colour dye is weighed in whole grams below this. */
-export const COLOUR_DYE_LIMIT_G = 480;
+export const COLOR_DYE_LIMIT_G = 480;
 /** A task's dyes and developers together weigh less than this. */
 export const TASK_TOTAL_LIMIT_G = 400;
 
@@ -24,8 +24,8 @@ export function checkFormula(sent: readonly SentDye[], catalogue: ReadonlyMap<nu
     const dye = catalogue.get(code);
     if (dye === undefined) return { problem: `unknown dye code ${code}` };
     const isDeveloper = (DEVELOPER_CODES as readonly number[]).includes(code);
-    if (!isDeveloper && weight >= COLOUR_DYE_LIMIT_G) {
-      return { problem: `dye ${code}: a colour dye weighs less than ${COLOUR_DYE_LIMIT_G} g` };
+    if (!isDeveloper && weight >= COLOR_DYE_LIMIT_G) {
+      return { problem: `dye ${code}: a colour dye weighs less than ${COLOR_DYE_LIMIT_G} g` };
     }
     total += weight;
     dyes.push({ id: dye.id, code, name: dye.name, alias: dye.alias, imageThumb: dye.imageThumb, weight });

@@ -62,7 +62,7 @@ const insert: FastifyPluginAsyncTypebox = async (app) => {
       const tids = tasks.insertAll(checked);
       taskChanges.mark(user.id);
       request.log.info({ userId: user.id, tids }, 'tasks inserted');
-      return ok(tids);
+      return ok('API_TASK_INSERT', tids);
     },
   );
 };

@@ -16,9 +16,12 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
     ENDPOINT_PATHS.API_TASK_QUERY,
     { schema: { querystring: WorksTaskQuery, response: EnvelopeResponse } },
     async (request) => {
-      if (request.query.someImgs === 1) return queryWorks(app, request, request.query);
+      if (request.query.someImgs === 1) return ok('API_TASK_QUERY', queryWorks(app, request, request.query));
       const { page, limit, begintime, customername, customerphone } = request.query;
-      return ok(tasks.listOwn(signedIn(request).id, { begintime, customername, customerphone }, { page, limit }));
+      return ok(
+        'API_TASK_QUERY',
+        tasks.listOwn(signedIn(request).id, { begintime, customername, customerphone }, { page, limit }),
+      );
     },
   );
 
@@ -42,7 +45,7 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
         APP_STATES.includes(recycle) &&
         APP_STATES.includes(task.recycle)
       ) {
-        if (recycle === task.recycle) return ok();
+        if (recycle === task.recycle) return ok('API_TASK_UPDATE', null);
         if (!tasks.changeState(tid, task.recycle, recycle, now)) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'the machine has taken this task', 409);
         }
@@ -50,12 +53,12 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
         throw new EnvelopeError(ResponseCode.REFUSED, 'only an idle task can be started and a queued one paused', 409);
       }
       taskChanges.mark(user.id);
-      return ok();
+      return ok('API_TASK_UPDATE', null);
     },
   );
 
   app.get(ENDPOINT_PATHS.API_TASK_TASUPDATE, { schema: { response: EnvelopeResponse } }, async (request) =>
-    ok({ taskUpdate: taskChanges.take(signedIn(request).tokenHash) }),
+    ok('API_TASK_TASUPDATE', { taskUpdate: taskChanges.take(signedIn(request).tokenHash) }),
   );
 };
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { ENDPOINT_PATHS, ResponseCode, type WorksItem } from '@tinctaro/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { itemAt } from '../../lists.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
@@ -15,7 +16,7 @@ const FASHION_AREA = 1;
 
 /** The customer chroma a sketch's degree shows; 8.5 is dyed from chroma 8. */
 export function degreeChroma(degree: number, colorAreaId: number | undefined): number {
-  return Math.floor((colorAreaId === FASHION_AREA ? AREA_DEGREE_LEVELS : DEGREE_LEVELS)[degree]);
+  return Math.floor(itemAt(colorAreaId === FASHION_AREA ? AREA_DEGREE_LEVELS : DEGREE_LEVELS, degree));
 }
 
 /** Avatars of our own are references on the image server; the feed shows them as they come. */
@@ -31,7 +32,11 @@ function withAddresses(request: FastifyRequest, items: WorksItem[]): WorksItem[]
  * The works keys of the task query: with `someImgs` 1 it answers works. Showcase marks ask for everyone's marked
  * works, `uid` without them for the collected ones, anything else for one's own.
  */
-export function queryWorks(app: FastifyInstance, request: FastifyRequest, query: Static<typeof WorksTaskQuery>) {
+export function queryWorks(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  query: Static<typeof WorksTaskQuery>,
+): WorksItem[] {
   const viewer = signedIn(request).id;
   const page = { page: query.page, limit: query.limit };
   const { works } = app.repos;
@@ -44,11 +49,11 @@ export function queryWorks(app: FastifyInstance, request: FastifyRequest, query:
   } else {
     items = works.own(viewer, { begintime: query.begintime }, page);
   }
-  return ok(withAddresses(request, items));
+  return withAddresses(request, items);
 }
 
 const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { works, colours, taskChanges } = app.repos;
+  const { works, colors, taskChanges } = app.repos;
 
   app.get(
     ENDPOINT_PATHS.API_TASK_QUERY_RELATED,
@@ -57,15 +62,15 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = signedIn(request).id;
       // `cid` repeats the colour's area, which the colour itself says.
       const { colorId, chroma, begintime, page, limit, relatedStatus, adminUpload } = request.query;
-      const colour = colours.find(colorId);
-      if (colour === undefined) return ok([]);
-      const chromas = [degreeChroma(chroma, colour.colorAreaId)];
+      const color = colors.find(colorId);
+      if (color === undefined) return ok('API_TASK_QUERY_RELATED', []);
+      const chromas = [degreeChroma(chroma, color.colorAreaId)];
       const items = works.related(
         viewer,
-        { code: colour.code, chromas, relatedStatus, adminUpload, begintime },
+        { code: color.code, chromas, relatedStatus, adminUpload, begintime },
         { page, limit },
       );
-      return ok(withAddresses(request, items));
+      return ok('API_TASK_QUERY_RELATED', withAddresses(request, items));
     },
   );
 
@@ -85,7 +90,7 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (collection !== undefined && collection !== null)
           works.mark('collection', tid, user.id, collection === 1, now);
       })();
-      return ok(works.marks(tid, user.id));
+      return ok('API_VIDEO_UPDATE', works.marks(tid, user.id));
     },
   );
 
@@ -98,7 +103,7 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work of yours', 404);
       }
       taskChanges.mark(user.id);
-      return ok();
+      return ok('API_TASK_DELETE_MYWORKS', null);
     },
   );
 };

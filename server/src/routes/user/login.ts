@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { requestToken } from '../../plugins/auth.ts';
-import { ok, refusal } from '../../plugins/envelope.ts';
+import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { verifyAgainstNothing, verifyPassword } from '../../plugins/passwords.ts';
 import { signInRateLimit } from '../../plugins/security.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
@@ -22,14 +22,14 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
       const matches =
         user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.passwordHash);
       if (user === undefined || !matches) {
-        return refusal(ResponseCode.BAD_CREDENTIALS, 'wrong account name or password');
+        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong account name or password', 401);
       }
-      if (user.disabled !== 0) return refusal(ResponseCode.UNAUTHORISED, 'account switched off');
+      if (user.disabled !== 0) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'account switched off', 403);
       // The silent sign-in sends the token it holds: keep that session rather than open one per app start.
       const held = request.body.token || requestToken(request);
       const token = held !== '' && app.sessions.renew(held, user.id) ? held : app.sessions.create(user.id);
       request.log.info({ userId: user.id }, 'signed in');
-      return ok(users.toRecord(user, token));
+      return ok('API_USER_INFO_LOGIN', users.toRecord(user, token));
     },
   );
 
@@ -43,13 +43,15 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
       // Only the one-time code proves who this is; the unionid and phone in the body are not trusted.
       const identity = wechatCodes.redeem(request.body.code, app.settings.now());
       // `data` must parse to a record: the app sends code 1 on to the phone sign-in screen only then.
-      if (identity === undefined) return refusal(ResponseCode.REFUSED, 'unknown WeChat code', {});
+      if (identity === undefined) throw new EnvelopeError(ResponseCode.REFUSED, 'unknown WeChat code', 401, {});
       const user = users.findByUnionid(identity.unionid);
       if (user === undefined || user.disabled !== 0) {
-        return refusal(ResponseCode.REFUSED, 'no account bound to this WeChat user', { uniopenid: identity.openid });
+        throw new EnvelopeError(ResponseCode.REFUSED, 'no account bound to this WeChat user', 401, {
+          uniopenid: identity.openid,
+        });
       }
       request.log.info({ userId: user.id }, 'signed in through WeChat');
-      return ok(users.toRecord(user, app.sessions.create(user.id)));
+      return ok('API_UNIAPP_LOGIN', users.toRecord(user, app.sessions.create(user.id)));
     },
   );
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { requestToken, signedIn } from '../../plugins/auth.ts';
-import { EnvelopeError, ok, refusal } from '../../plugins/envelope.ts';
+import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { signInRateLimit } from '../../plugins/security.ts';
 import { maskPhone } from '../../plugins/text-messages.ts';
 import { phoneWireForm } from '../../repositories/users.ts';
@@ -35,15 +35,19 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userphone, codeType } = request.body;
       if (!acceptablePhone(userphone, codeType)) {
-        return refusal(ResponseCode.BAD_CREDENTIALS, 'phone number not accepted');
+        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'phone number not accepted');
       }
-      if (!app.settings.smsEnabled) return refusal(ResponseCode.SMS_DISABLED, 'text messages are switched off');
+      if (!app.settings.smsEnabled) {
+        throw new EnvelopeError(ResponseCode.SMS_DISABLED, 'text messages are switched off', 503);
+      }
       const now = app.settings.now();
       const issued = verificationCodes.issue(userphone, now);
-      if (!('code' in issued)) return refusal(ResponseCode.RATE_LIMITED, 'a code was sent to this number moments ago');
+      if (!('code' in issued)) {
+        throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'a code was sent to this number moments ago', 429);
+      }
       await app.textMessages.sendCode(userphone, issued.code, now);
       request.log.info({ phone: maskPhone(userphone) }, 'verification code sent');
-      return ok();
+      return ok('API_USER_GETCODE', null);
     },
   );
 
@@ -56,19 +60,21 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = users.findActive(signedIn(request).id);
       if (user === undefined) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
-      if (request.body.name !== user.name) return refusal(ResponseCode.NOT_FOUND, 'not the signed-in account');
+      if (request.body.name !== user.name) {
+        throw new EnvelopeError(ResponseCode.NOT_FOUND, 'not the signed-in account', 403);
+      }
       const ownPhone =
         user.userphone !== null && user.phoneCode !== null ? phoneWireForm(user.userphone, user.phoneCode) : null;
       if (request.body.userphone !== ownPhone) {
-        return refusal(ResponseCode.BAD_CREDENTIALS, 'not the phone number of this account');
+        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'not the phone number of this account', 403);
       }
       if (!verificationCodes.consume(ownPhone, request.body.code, app.settings.now())) {
-        return refusal(ResponseCode.BAD_CREDENTIALS, 'wrong verification code');
+        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
       }
       users.markVerified(user.id, request.body.username ?? null);
       request.log.info({ userId: user.id }, 'phone verified');
       const updated = users.findActive(user.id) ?? user;
-      return ok(users.toRecord(updated, requestToken(request)));
+      return ok('API_USER_INSERT_ABROAD', users.toRecord(updated, requestToken(request)));
     },
   );
 };

@@ -48,7 +48,7 @@ describe('version query', () => {
   it('answers an empty list for a type without records, and does not echo a forged host', async () => {
     expect(await query(9)).toEqual({ code: ResponseCode.OK, list: [] });
     const { list } = await query(5, 'evil.example/"><script>');
-    expect(list[0].url).toBe('http://localhost/downloads/tinctaro-web-111.json');
+    expect(list[0]?.url).toBe('http://localhost/downloads/tinctaro-web-111.json');
   });
 });
 

@@ -6,7 +6,8 @@ import {
   type ColorRecord,
 } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, get, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { itemAt } from '../../../src/lists.ts';
+import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks } from '../../helpers/tasks.ts';
 
 const P = ENDPOINT_PATHS;
@@ -16,20 +17,27 @@ let anna: string;
 let bruno: string;
 beforeAll(async () => {
   server = await buildTestApp();
-  [anna, bruno] = (
-    await Promise.all([signIn(server.app, 'anna', 'tinctaro1'), signIn(server.app, 'bruno', 'tinctaro2')])
-  ).map((user) => user.token);
+  const [annas, brunos] = await Promise.all([
+    signIn(server.app, 'anna', 'tinctaro1'),
+    signIn(server.app, 'bruno', 'tinctaro2'),
+  ]);
+  [anna, bruno] = [annas.token, brunos.token];
 });
 afterAll(() => server.close());
 
-async function colours(query: string, token = anna, path: string = P.API_COLOR_QUERY): Promise<ColorRecord[]> {
+async function colors(query: string, token = anna, path: string = P.API_COLOR_QUERY): Promise<ColorRecord[]> {
   const result = await get(server.app, `${path}?${query}`, token);
   expect(result.code).toBe(0);
   return result.data as ColorRecord[];
 }
-const codes = async (query: string, token = anna) => (await colours(query, token)).map((colour) => colour.code);
-const colourByCode = async (code: string, token = anna) =>
-  (await colours(`code=${encodeURIComponent(code)}&recycle=1&rankingCount=0&page=1&limit=20`, token))[0];
+const codes = async (query: string, token = anna) => (await colors(query, token)).map((color) => color.code);
+const colorByCode = async (code: string, token = anna): Promise<ColorRecord> => {
+  const [color] = leading(
+    await colors(`code=${encodeURIComponent(code)}&recycle=1&rankingCount=0&page=1&limit=20`, token),
+    1,
+  );
+  return color;
+};
 
 describe('colour areas and classifications', () => {
   it('lists the areas in board order, with the names of the asked language', async () => {
@@ -71,31 +79,29 @@ describe('colour query', () => {
       'recycle=1&subtype=4&rankingCount=0&colorAreaId=0&page=1&limit=20',
       (list: ColorRecord[]) => {
         expect(list[0]).toMatchObject({ code: '7/66', name: '樱桃红', subtype: 4, colorAreaId: 0 });
-        expect(list.every((colour) => colour.subtype === 4 && colour.colorAreaId === 0 && colour.recycle === 1)).toBe(
-          true,
-        );
-        expect(list.map((colour) => colour.code)).not.toContain('9/22');
+        expect(list.every((color) => color.subtype === 4 && color.colorAreaId === 0 && color.recycle === 1)).toBe(true);
+        expect(list.map((color) => color.code)).not.toContain('9/22');
       },
     ],
     [
       'withdrawn colours when recycle 0 asks for them',
       'recycle=0',
       (list: ColorRecord[]) => {
-        expect(list.map((colour) => colour.code)).toEqual(['9/22']);
+        expect(list.map((color) => color.code)).toEqual(['9/22']);
       },
     ],
     [
       'a classification of area 1',
       'recycle=1&colorAreaId=1&colorClassifyId=12&page=1&limit=20',
       (list: ColorRecord[]) => {
-        expect(list.map((colour) => colour.code)).toEqual(['8/11', '9/11', '7/18', '8/12', '6/11']);
+        expect(list.map((color) => color.code)).toEqual(['8/11', '9/11', '7/18', '8/12', '6/11']);
       },
     ],
     [
       'a colour series of area 0',
       'recycle=1&rankingCount=0&colorAreaId=0&colorClassifyId=11&page=1&limit=20',
       (list: ColorRecord[]) => {
-        expect(list.map((colour) => [colour.code, colour.subtype])).toEqual([
+        expect(list.map((color) => [color.code, color.subtype])).toEqual([
           ['000', 1],
           ['001', 2],
         ]);
@@ -105,19 +111,19 @@ describe('colour query', () => {
       'one colour by its exact number, also with the "recyle" spelling',
       `code=${encodeURIComponent('6/3')}&recyle=1`,
       (list: ColorRecord[]) => {
-        expect(list.map((colour) => colour.code)).toEqual(['6/3']);
+        expect(list.map((color) => color.code)).toEqual(['6/3']);
       },
     ],
     [
       'the recommended colours',
       'recommend=1&page=1&limit=20',
       (list: ColorRecord[]) => {
-        expect(list.map((colour) => colour.code)).toEqual(['7/66', '5/66', '8/22', '7/8', '9/26', '9/32', '7/73']);
-        expect(list.every((colour) => colour.imageUrl?.startsWith('images/banners/'))).toBe(true);
+        expect(list.map((color) => color.code)).toEqual(['7/66', '5/66', '8/22', '7/8', '9/26', '9/32', '7/73']);
+        expect(list.every((color) => color.imageUrl?.startsWith('images/banners/'))).toBe(true);
       },
     ],
   ])('filters %s', async (_case, query, check) => {
-    check(await colours(query));
+    check(await colors(query));
   });
 
   it('pages by page and limit; without limit the whole list', async () => {
@@ -137,7 +143,7 @@ describe('colour query', () => {
     [7, '체리 레드'],
     [8, 'Đỏ cherry'],
   ])('answers names in language %i in the "/lang" form', async (langid, name) => {
-    const [first] = await colours(
+    const [first] = await colors(
       `recycle=1&subtype=4&colorAreaId=0&page=1&limit=1&langid=${langid}`,
       anna,
       P.API_COLOR_QUERY_LANG,
@@ -148,8 +154,8 @@ describe('colour query', () => {
 
 describe('colour rankings', () => {
   const ranking = async (type: number, rankingCount = 0) =>
-    (await colours(`recycle=1&rankingCount=${rankingCount}&page=1&limit=10&rankingType=${type}`)).map(
-      (colour) => [colour.code, colour.rankingCount] as const,
+    (await colors(`recycle=1&rankingCount=${rankingCount}&page=1&limit=10&rankingType=${type}`)).map(
+      (color) => [color.code, color.rankingCount] as const,
     );
 
   it.each([
@@ -159,7 +165,7 @@ describe('colour rankings', () => {
     [3, '5/0'],
   ])('ranking type %i is led by %s, most dyed first, only colours dyed in the period', async (type, leader) => {
     const list = await ranking(type);
-    expect(list[0][0]).toBe(leader);
+    expect(list[0]?.[0]).toBe(leader);
     expect(list).toHaveLength(10);
     const counts = list.map(([, count]) => count);
     expect(counts).toEqual([...counts].sort((a, b) => b - a));
@@ -180,18 +186,18 @@ describe('colour rankings', () => {
         return list[0]?.rankingCount ?? 0;
       };
       const numUsed = async () =>
-        ((await get(fresh.app, `${P.API_COLOR_QUERY}?code=10%2F18`, token)).data as ColorRecord[])[0].numUsed;
-      const before = [await dyed(0), await dyed(3), await numUsed()];
+        leading((await get(fresh.app, `${P.API_COLOR_QUERY}?code=10%2F18`, token)).data as ColorRecord[], 1)[0].numUsed;
+      const [day, year, used] = [await dyed(0), await dyed(3), await numUsed()];
       const [mixed] = await insertTasks(fresh.app, token, [
         diyTask({ code: '10/18', recycle: 2 }),
         diyTask({ code: '10/18', recycle: 1 }),
       ]);
       fresh.app.db.prepare('UPDATE tasks SET recycle = 0 WHERE tid = ?').run(mixed);
-      expect([await dyed(0), await dyed(3), await numUsed()]).toEqual([before[0] + 1, before[1] + 1, before[2] + 1]);
+      expect([await dyed(0), await dyed(3), await numUsed()]).toEqual([day + 1, year + 1, used + 1]);
 
       fresh.clock.advance(2 * 24 * 3600 * 1000);
       expect(await dyed(0)).toBe(0);
-      expect(await dyed(3)).toBe(before[1] + 1);
+      expect(await dyed(3)).toBe(year + 1);
     } finally {
       await fresh.close();
     }
@@ -200,7 +206,7 @@ describe('colour rankings', () => {
 
 describe('colour update', () => {
   it('keeps likes and collections per user, and the counts follow', async () => {
-    const start = await colourByCode('7/66');
+    const start = await colorByCode('7/66');
     expect(start).toMatchObject({ loved: 0, lovednum: 3, collection: 0, collectionnum: 1 });
 
     expect((await post(server.app, P.API_COLOR_UPDATE, { id: start.id, loved: 1 }, anna)).data).toEqual({
@@ -212,15 +218,15 @@ describe('colour update', () => {
     });
     await post(server.app, P.API_COLOR_UPDATE, { id: start.id, loved: 1 }, anna);
     await post(server.app, P.API_COLOR_UPDATE, { id: start.id, collection: 1 }, anna);
-    expect(await colourByCode('7/66')).toMatchObject({ loved: 1, lovednum: 4, collection: 1, collectionnum: 2 });
-    expect(await colourByCode('7/66', bruno)).toMatchObject({ loved: 0, lovednum: 4, collection: 0, collectionnum: 2 });
+    expect(await colorByCode('7/66')).toMatchObject({ loved: 1, lovednum: 4, collection: 1, collectionnum: 2 });
+    expect(await colorByCode('7/66', bruno)).toMatchObject({ loved: 0, lovednum: 4, collection: 0, collectionnum: 2 });
 
     await post(server.app, P.API_COLOR_UPDATE, { id: start.id, loved: 0 }, anna);
-    expect(await colourByCode('7/66')).toMatchObject({ loved: 0, lovednum: 3, collection: 1 });
+    expect(await colorByCode('7/66')).toMatchObject({ loved: 0, lovednum: 3, collection: 1 });
   });
 
   it('lists the signed-in user’s collected colours, last collected first', async () => {
-    const [first, second] = await Promise.all([colourByCode('8/11'), colourByCode('000')]);
+    const [first, second] = await Promise.all([colorByCode('8/11'), colorByCode('000')]);
     await post(server.app, P.API_COLOR_UPDATE, { id: first.id, collection: 1 }, bruno);
     server.clock.advance(1000);
     await post(server.app, P.API_COLOR_UPDATE, { id: second.id, collection: 1 }, bruno);
@@ -244,8 +250,8 @@ describe('colour update', () => {
 
 describe('sketches and picture pages', () => {
   it('lists a colour’s effect pictures by degree with their Chinese descriptions', async () => {
-    const colour = await colourByCode('7/66');
-    const sketches = (await get(server.app, `${P.API_COLOR_QUERY_SKETCH}?colorid=${colour.id}&page=1&limit=5000`, anna))
+    const color = await colorByCode('7/66');
+    const sketches = (await get(server.app, `${P.API_COLOR_QUERY_SKETCH}?colorid=${color.id}&page=1&limit=5000`, anna))
       .data as { type: number; imageThumb: string; content: string }[];
     expect(sketches.map((sketch) => sketch.type)).toEqual([1, 2, 4, 6]);
     expect(sketches[0]).toMatchObject({
@@ -256,11 +262,11 @@ describe('sketches and picture pages', () => {
   });
 
   it('answers a picture page of img tags only, each pointing at one of our pictures', async () => {
-    const colour = await colourByCode('7/66');
+    const color = await colorByCode('7/66');
     const page = async (host: string) => {
       const response = await server.app.inject({
         method: 'GET',
-        url: `${P.API_COLORHTML_QUERY}?colorId=${colour.id}&token=${anna}`,
+        url: `${P.API_COLORHTML_QUERY}?colorId=${color.id}&token=${anna}`,
         headers: { host },
       });
       return (JSON.parse(response.json<{ data: string }>().data) as { html: string }).html;
@@ -277,10 +283,10 @@ describe('sketches and picture pages', () => {
   });
 
   it('serves every colour’s swatch and effect pictures as PNG', async () => {
-    const all = await colours('');
-    const sample = [all[0], all[Math.floor(all.length / 2)], all[all.length - 1]];
-    for (const colour of sample) {
-      for (const path of [colour.imageThumb, colour.imageUrl]) {
+    const all = await colors('');
+    const sample = [0, Math.floor(all.length / 2), all.length - 1].map((index) => itemAt(all, index));
+    for (const color of sample) {
+      for (const path of [color.imageThumb, color.imageUrl]) {
         expect((await server.app.inject({ method: 'GET', url: `/${path}` })).headers['content-type']).toBe('image/png');
       }
     }

@@ -11,7 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { planFormula } from '../../../src/formula/engine.ts';
 import { explainFormula } from '../../../src/formula/explanation.ts';
-import { buildTestApp, get, signIn, type TestServer } from '../../helpers/server.ts';
+import { buildTestApp, get, leading, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, taskOf } from '../../helpers/tasks.ts';
 
 const QUERY = ENDPOINT_PATHS.API_FORMULA_QUERY;
@@ -33,7 +33,7 @@ async function formulas(fields: Record<string, string | number | boolean>): Prom
   return result.data as FormulaRecord[];
 }
 
-const colourOf = (code: string) =>
+const colorOf = (code: string) =>
   server.app.db.prepare('SELECT id, name, subtype FROM colors WHERE code = ?').get(code) as {
     id: number;
     name: string;
@@ -54,15 +54,15 @@ const request = (code: string, num: number, length: number, chroma: number): For
 
 describe('formula choices (parseFormula)', () => {
   it('answer one record per colour section, with every length and chroma there is a formula for', async () => {
-    const colour = colourOf('6/34');
+    const color = colorOf('6/34');
     const [record, ...more] = await formulas({ code: '6/34', parseFormula: true });
     expect(more).toEqual([]);
     expect(record).toEqual({
-      id: colour.id,
+      id: color.id,
       code: '6/34',
-      colorname: colour.name,
+      colorname: color.name,
       type: 0,
-      subtype: colour.subtype,
+      subtype: color.subtype,
       section: 1,
       length: null,
       chroma: null,
@@ -99,15 +99,16 @@ describe('formula choices (parseFormula)', () => {
 
 describe('the formula of a request', () => {
   it('answers the formula of that colour, length and chroma with the catalogue’s dyes and an explanation', async () => {
-    const colour = colourOf('6/34');
-    const [record, ...more] = await formulas({ ...request('6/34', 1, 4, 4) });
-    expect(more).toEqual([]);
-    expect(record).toMatchObject({ id: colour.id, code: '6/34', colorname: colour.name, type: 0, section: 1 });
-    expect(record).toMatchObject({ length: 4, chroma: 4, subtype: colour.subtype });
+    const color = colorOf('6/34');
+    const answered = await formulas({ ...request('6/34', 1, 4, 4) });
+    expect(answered).toHaveLength(1);
+    const [record] = leading(answered, 1);
+    expect(record).toMatchObject({ id: color.id, code: '6/34', colorname: color.name, type: 0, section: 1 });
+    expect(record).toMatchObject({ length: 4, chroma: 4, subtype: color.subtype });
     expect(record.lengthTypes).toBeUndefined();
 
-    const plan = planFormula({ code: '6/34', subtype: colour.subtype }, 4, 4);
-    const doses = [...(plan?.sections[0].colours ?? []), ...(plan?.sections[0].developers ?? [])];
+    const plan = planFormula({ code: '6/34', subtype: color.subtype }, 4, 4);
+    const doses = [...(plan?.sections[0]?.colors ?? []), ...(plan?.sections[0]?.developers ?? [])];
     expect(record.dyeList.map((dye) => [dye.code, dye.weight])).toEqual(doses.map((dose) => [dose.code, dose.weight]));
     expect(record.dyeList[0]).toEqual({
       id: 1,
@@ -123,8 +124,8 @@ describe('the formula of a request', () => {
   });
 
   it('takes the colour section from num, section being always 1', async () => {
-    const [roots] = await formulas({ ...request('4/0-7/3', 1, 3, 5) });
-    const [lengths] = await formulas({ ...request('4/0-7/3', 2, 3, 5) });
+    const [roots] = leading(await formulas({ ...request('4/0-7/3', 1, 3, 5) }), 1);
+    const [lengths] = leading(await formulas({ ...request('4/0-7/3', 2, 3, 5) }), 1);
     expect([roots.section, lengths.section]).toEqual([1, 2]);
     expect(lengths.dyeList).not.toEqual(roots.dyeList);
     expect(lengths.content).toBe(roots.content);
@@ -140,7 +141,10 @@ describe('the formula of a request', () => {
   });
 
   it('answers the base formula of the intelligent entry', async () => {
-    const [base] = await formulas({ code: '001', section: 1, num: 1, length: 6, chroma: 2, page: 1, limit: 112 });
+    const [base] = leading(
+      await formulas({ code: '001', section: 1, num: 1, length: 6, chroma: 2, page: 1, limit: 112 }),
+      1,
+    );
     expect(base).toMatchObject({ code: '001', type: 0, subtype: 2, section: 1, length: 6, chroma: 2 });
     expect(base.dyeList.map((dye) => [dye.code, dye.weight])).toEqual([
       [8, 6],
@@ -164,7 +168,7 @@ describe('the formula of a request', () => {
   });
 
   it('sends a formula that a machine accepts as it is', async () => {
-    const [record] = await formulas({ ...request('7/66', 7, 7, 5), num: 1 });
+    const [record] = leading(await formulas({ ...request('7/66', 7, 7, 5), num: 1 }), 1);
     const [tid] = await insertTasks(server.app, anna.token, [
       diyTask({ type: 0, code: record.code, colorId: record.id, content: record.content, dyes: record.dyeList }),
     ]);
@@ -193,7 +197,7 @@ describe('translation of the explanations', () => {
   }
 
   it('answers every explanation handed out in each language, written from the same formula', async () => {
-    const [record] = await formulas({ ...request('8/34', 1, 2, 6) });
+    const [record] = leading(await formulas({ ...request('8/34', 1, 2, 6) }), 1);
     const plan = planFormula({ code: '8/34', subtype: record.subtype }, 2, 6);
     if (plan === undefined) throw new Error('no plan');
     for (const languageId of CATALOGUE_LANGUAGE_IDS) {
@@ -202,13 +206,12 @@ describe('translation of the explanations', () => {
     }
   });
 
-  it('replaces a stored explanation that no longer matches the formula', async () => {
-    server.app.db
-      .prepare(
-        "INSERT OR REPLACE INTO formula_texts (color_code, length, chroma, langid, content) VALUES ('7/4', 4, 5, 2, 'old')",
-      )
-      .run();
+  it('leaves the database untouched: the formula query only reads', async () => {
+    const changes = () => (server.app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    const before = changes();
     await formulas({ ...request('7/4', 1, 4, 5) });
+    await formulas({ code: '7/4', limit: 1000 });
+    expect(changes()).toBe(before);
     expect(await translated('7/4', 4, 5, 2)).toMatch(/^Target 7\/4; the client's hair is level 5/);
   });
 });

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENDPOINT_PATHS, MACHINE_PATHS, ResponseCode, TaskState, type UserRecord } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, buildTestApp, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { get, buildTestApp, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, machineCall, machineKeys, taskOf, type MachineKey } from '../../helpers/tasks.ts';
 
 let server: TestServer;
@@ -12,7 +12,7 @@ let second: MachineKey;
 beforeAll(async () => {
   server = await buildTestApp({ captureLogs: true });
   anna = await signIn(server.app, 'anna', 'tinctaro1');
-  [first, second] = machineKeys(server.dataDir);
+  [first, second] = leading(machineKeys(server.dataDir), 2);
 });
 afterAll(() => server.close());
 

@@ -8,7 +8,7 @@ import {
 } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { degreeChroma } from '../../../src/routes/task/works.ts';
-import { buildTestApp, get, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, listTasks } from '../../helpers/tasks.ts';
 
 const P = ENDPOINT_PATHS;
@@ -53,11 +53,11 @@ async function feed(query: Record<string, number | undefined>, user = anna): Pro
   const seen: number[] = [];
   for (let request = 0; request < 50; request++) {
     const page = await works(P.API_TASK_QUERY, params, user);
-    if (page.length === 0) return seen;
+    const [head] = page;
+    const last = page.at(-1);
+    if (head === undefined || last === undefined) return seen;
     seen.push(...page.map((work) => work.tid));
-    const first = page[0].createTime;
-    const last = page[page.length - 1];
-    if (new Date(last.createTime).getUTCFullYear() < new Date(first).getUTCFullYear()) {
+    if (new Date(last.createTime).getUTCFullYear() < new Date(head.createTime).getUTCFullYear()) {
       params.page = 1;
       params.tid = last.tid;
     } else {
@@ -68,9 +68,9 @@ async function feed(query: Record<string, number | undefined>, user = anna): Pro
   throw new Error('the feed never ended');
 }
 
-async function colourId(code: string): Promise<number> {
+async function colorId(code: string): Promise<number> {
   const result = await get(server.app, `${P.API_COLOR_QUERY}?code=${encodeURIComponent(code)}`, anna.token);
-  return (result.data as { id: number }[])[0].id;
+  return leading(result.data as { id: number }[], 1)[0].id;
 }
 
 /** A finished task of the user's with result pictures. */
@@ -83,7 +83,7 @@ async function ownWork(user: UserRecord, fields: Parameters<typeof diyTask>[0] =
 describe('works keys of the task query', () => {
   it('answers official and users’ marked works as work records, newest first', async () => {
     const official = await showcase(1);
-    expect(Object.keys(official[0])).toEqual(WORKS_ITEM_FIELDS);
+    expect(Object.keys(leading(official, 1)[0])).toEqual(WORKS_ITEM_FIELDS);
     expect(official).toHaveLength(16);
     expect(official.every((work) => work.adminUpload === 1 && work.imgurls.length === 2)).toBe(true);
     expect(official[0]).toMatchObject({
@@ -118,7 +118,7 @@ describe('works keys of the task query', () => {
   });
 
   it('answers the collected works of the signed-in user for uid without showcase marks', async () => {
-    const [newest, older] = await showcase(1, { limit: 2 });
+    const [newest, older] = leading(await showcase(1, { limit: 2 }), 2);
     for (const work of [older, newest]) {
       await post(
         server.app,
@@ -188,15 +188,15 @@ describe('related works', () => {
     ['users’ works of 6/37 on a level 4 base', { code: '6/37', chroma: 2, adminUpload: 0 }, [['6/37', 4, 0]]],
     ['works of an unknown colour', { colorId: 9999 }, []],
   ])('lists %s', async (_case, { code, ...query }: Record<string, number | string | undefined>, expected) => {
-    const colour = typeof code === 'string' ? { colorId: await colourId(code) } : {};
-    expect(summary(await related({ ...(query as Record<string, number>), ...colour }))).toEqual(expected);
+    const color = typeof code === 'string' ? { colorId: await colorId(code) } : {};
+    expect(summary(await related({ ...(query as Record<string, number>), ...color }))).toEqual(expected);
   });
 
   it('keeps to the period before begintime, so that the feed steps back a year for older works', async () => {
     // The users' work of 6/0 on a level 4 base is 380 days old.
-    const colour = { colorId: await colourId('6/0'), chroma: 2, adminUpload: 0 };
-    expect(await related(colour)).toEqual([]);
-    expect(summary(await related({ ...colour, begintime: server.clock.now - TASK_QUERY_PERIOD_MS }))).toEqual([
+    const color = { colorId: await colorId('6/0'), chroma: 2, adminUpload: 0 };
+    expect(await related(color)).toEqual([]);
+    expect(summary(await related({ ...color, begintime: server.clock.now - TASK_QUERY_PERIOD_MS }))).toEqual([
       ['6/0', 4, 0],
     ]);
   });
@@ -216,12 +216,12 @@ describe('related works', () => {
 
 describe('work likes and collections', () => {
   it('keeps them per user, and the counts follow', async () => {
-    const [work] = await showcase(0, { limit: 1 });
+    const [work] = leading(await showcase(0, { limit: 1 }), 1);
     const update = (body: object, user = anna) =>
       post(server.app, P.API_VIDEO_UPDATE, { begintime: work.createTime, tid: work.tid, ...body }, user.token);
     const marks = async (user: UserRecord) => {
       const keys = { uid: user.id, type: 0, goodStatus: 1, goodShowing: 1, someImgs: 1, adminUpload: 0, limit: 1 };
-      return (await works(P.API_TASK_QUERY, { ...keys, page: 1 }, user))[0];
+      return leading(await works(P.API_TASK_QUERY, { ...keys, page: 1 }, user), 1)[0];
     };
 
     await update({ loved: 0 });
@@ -244,7 +244,7 @@ describe('work likes and collections', () => {
         ResponseCode.NOT_FOUND,
       );
     }
-    const [work] = await showcase(1, { limit: 1 });
+    const [work] = leading(await showcase(1, { limit: 1 }), 1);
     expect((await post(server.app, P.API_VIDEO_UPDATE, { tid: work.tid, begintime: 1 }, anna.token)).code).toBe(
       ResponseCode.INVALID,
     );
@@ -254,12 +254,12 @@ describe('work likes and collections', () => {
 describe('delete my works', () => {
   it('removes only one’s own work, and tells the task list', async () => {
     const mine = await ownWork(anna, { customername: 'to remove' });
-    const [someoneElses] = await showcase(0, { limit: 1 });
+    const [someoneElses] = leading(await showcase(0, { limit: 1 }), 1);
     const remove = (item: { tid: number | null }) =>
       post(server.app, P.API_TASK_DELETE_MYWORKS, { ...item, status: 0 }, anna.token);
 
     expect((await remove(someoneElses)).code).toBe(ResponseCode.NOT_FOUND);
-    expect((await showcase(0, { limit: 1 }))[0].tid).toBe(someoneElses.tid);
+    expect(leading(await showcase(0, { limit: 1 }), 1)[0].tid).toBe(someoneElses.tid);
 
     await get(server.app, P.API_TASK_TASUPDATE, anna.token);
     expect((await remove({ tid: mine })).code).toBe(0);

@@ -55,19 +55,29 @@ describe('sketch text translation', () => {
 });
 
 describe('formula explanation translation', () => {
-  it('answers the stored explanation, the Chinese one when the language has none, else refuses', async () => {
-    const insert = server.app.db.prepare(
-      "INSERT INTO formula_texts (color_code, length, chroma, langid, content) VALUES ('6/34', 3, 5, ?, ?)",
+  const query = (code: string, length: number, chroma: number, languageId: number) =>
+    translated(
+      P.API_TRANSLATE_CONTENT_QUERY,
+      `colorCode=${encodeURIComponent(code)}&length=${length}&chroma=${chroma}&languageId=${languageId}`,
     );
-    insert.run(1, '先涂发根');
-    insert.run(2, 'Roots first');
-    const query = (code: string, languageId: number) =>
-      translated(
-        P.API_TRANSLATE_CONTENT_QUERY,
-        `colorCode=${encodeURIComponent(code)}&length=3&chroma=5&languageId=${languageId}`,
-      );
-    expect(await query('6/34', 2)).toBe('Roots first');
-    expect(await query('6/34', 3)).toBe('先涂发根');
-    expect(await query('7/34', 2)).toBe(ResponseCode.NOT_FOUND);
+
+  it.each([
+    [1, /^目标色 6\/34/],
+    [2, /^Target 6\/34; the client's hair is level 5/],
+  ])('answers in language %i a formula nobody has asked for yet', async (languageId, text) => {
+    expect(await query('6/34', 3, 5, languageId)).toMatch(text);
+  });
+
+  it.each([
+    ['a code not in the catalogue', '6/35', 3, 5],
+    ['a length there is no formula of', '6/34', 9, 5],
+    ['a base formula at another chroma than 2', '001', 6, 5],
+  ])('refuses %s with code 7', async (_case, code, length, chroma) => {
+    const result = await get(
+      server.app,
+      `${P.API_TRANSLATE_CONTENT_QUERY}?colorCode=${encodeURIComponent(code)}&length=${length}&chroma=${chroma}&languageId=2`,
+      token,
+    );
+    expect(result).toMatchObject({ status: 404, code: ResponseCode.NOT_FOUND, data: null });
   });
 });

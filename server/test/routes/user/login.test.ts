@@ -43,14 +43,23 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    ['wrong password', { name: 'anna', password: md5('tinctaro2') }],
-    ['unknown account', { name: 'nobody', password: md5('tinctaro1') }],
-    ['password not sent as a digest', { name: 'anna', password: 'tinctaro1' }],
-    ['no password', { name: 'anna' }],
-  ])('refuses with code 4 and no record: %s', async (_case, body) => {
+    ['wrong password', { name: 'anna', password: md5('tinctaro2') }, 401],
+    ['unknown account', { name: 'nobody', password: md5('tinctaro1') }, 401],
+    ['password not sent as a digest', { name: 'anna', password: 'tinctaro1' }, 400],
+    ['no password', { name: 'anna' }, 400],
+  ])('refuses with code 4 and no record: %s', async (_case, body, status) => {
     const result = await post(server.app, LOGIN, body);
-    expect(result.code).toBe(ResponseCode.BAD_CREDENTIALS);
-    expect(result.data).toBeNull();
+    expect(result).toMatchObject({ status, code: ResponseCode.BAD_CREDENTIALS, data: null });
+    expect(Object.keys(result.body).sort()).toEqual(['code', 'data', 'msg']);
+  });
+
+  it('refuses a switched-off account with code 3', async () => {
+    const { users } = server.app.repos;
+    const anna = users.findByName('anna');
+    if (anna === undefined) throw new Error('no demo account anna');
+    users.insert({ ...anna, id: undefined, name: 'gone', unionid: null, disabled: 1 }, 0);
+    const result = await post(server.app, LOGIN, { name: 'gone', password: md5('tinctaro1') });
+    expect(result).toMatchObject({ status: 403, code: ResponseCode.UNAUTHORISED, data: null });
   });
 
   it('signs an unverified account in with isLogin 0, so that the app opens the verification screen', async () => {
@@ -78,8 +87,7 @@ describe('WeChat sign-in', () => {
     expect(first.data).toMatchObject({ name: 'wei', unionid: 'demo-unionid-wei', isLogin: 1 });
 
     const replay = await post(server.app, UNIAPP_LOGIN, body);
-    expect(replay.code).toBe(ResponseCode.REFUSED);
-    expect(replay.data).toEqual({});
+    expect(replay).toMatchObject({ status: 401, code: ResponseCode.REFUSED, data: {} });
   });
 
   it('refuses with code 1 an expired code, an unknown one, and one of a WeChat user bound to nobody', async () => {
@@ -90,7 +98,7 @@ describe('WeChat sign-in', () => {
     expect((await post(server.app, UNIAPP_LOGIN, { code: 'old-code' })).code).toBe(ResponseCode.REFUSED);
     expect((await post(server.app, UNIAPP_LOGIN, { code: 'never-issued' })).code).toBe(ResponseCode.REFUSED);
     const stranger = await post(server.app, UNIAPP_LOGIN, { code: 'stranger-code' });
-    expect(stranger).toMatchObject({ code: ResponseCode.REFUSED, data: { uniopenid: 'open-1' } });
+    expect(stranger).toMatchObject({ status: 401, code: ResponseCode.REFUSED, data: { uniopenid: 'open-1' } });
   });
 
   it('does not sign anyone in by the unionid the app sends', async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS } from '../../../src/repositories/verification-codes.ts';
-import { buildTestApp, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { buildTestApp, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 
 const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
 const INSERT_ABROAD = ENDPOINT_PATHS.API_USER_INSERT_ABROAD;
@@ -44,7 +44,7 @@ describe('code request', () => {
     const logged = server.logs.join('');
     expect(logged).toContain('138******03');
     expect(logged).not.toContain('13800000003');
-    expect(logged).not.toContain(`"${lines[0].code}"`);
+    expect(logged).not.toContain(`"${leading(lines, 1)[0].code}"`);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('code request', () => {
     ['a missing code type', '13800000003', undefined],
   ])('refuses %s with code 4 and sends nothing', async (_case, userphone, codeType) => {
     const result = await post(server.app, GETCODE, { userphone, codeType });
-    expect(result.code).toBe(ResponseCode.BAD_CREDENTIALS);
+    expect(result).toMatchObject({ status: 400, code: ResponseCode.BAD_CREDENTIALS, data: null });
     expect(outbox(server)).toEqual([]);
   });
 
@@ -72,7 +72,11 @@ describe('code request', () => {
     const body = { userphone: '13800000003', codeType: CodeType.MAINLAND };
     await post(server.app, GETCODE, body);
     server.clock.advance(CODE_INTERVAL_MS - 1);
-    expect((await post(server.app, GETCODE, body)).code).toBe(ResponseCode.RATE_LIMITED);
+    expect(await post(server.app, GETCODE, body)).toMatchObject({
+      status: 429,
+      code: ResponseCode.RATE_LIMITED,
+      data: null,
+    });
     expect((await post(server.app, GETCODE, { ...body, userphone: '13800000001' })).code).toBe(ResponseCode.OK);
     expect(outbox(server)).toHaveLength(2);
 
@@ -85,7 +89,7 @@ describe('code request', () => {
     const off = await buildTestApp({ smsEnabled: false });
     try {
       const result = await post(off.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
-      expect(result.code).toBe(ResponseCode.SMS_DISABLED);
+      expect(result).toMatchObject({ status: 503, code: ResponseCode.SMS_DISABLED, data: null });
       expect(outbox(off)).toEqual([]);
     } finally {
       await off.close();
@@ -94,7 +98,7 @@ describe('code request', () => {
 
   it('stores no code in clear', async () => {
     await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
-    const [{ code }] = outbox(server);
+    const [{ code }] = leading(outbox(server), 1);
     const row = JSON.stringify(server.app.db.prepare('SELECT * FROM verification_codes').all());
     expect(row).not.toMatch(new RegExp(`"${code}"`));
   });
@@ -112,7 +116,11 @@ describe('registration with the phone code', () => {
   it('verifies the phone with the right code, after which sign-in is complete', async () => {
     const { token, code } = await chenWithCode();
     const body = { code: wrong(code), name: 'chen', username: 'Jing', userphone: '13800000003' };
-    expect((await post(server.app, INSERT_ABROAD, body, token)).code).toBe(ResponseCode.BAD_CREDENTIALS);
+    expect(await post(server.app, INSERT_ABROAD, body, token)).toMatchObject({
+      status: 401,
+      code: ResponseCode.BAD_CREDENTIALS,
+      data: null,
+    });
 
     const result = await post(server.app, INSERT_ABROAD, { ...body, code }, token);
     expect(result.code).toBe(ResponseCode.OK);
@@ -140,7 +148,11 @@ describe('registration with the phone code', () => {
     ['another phone number', { name: 'chen', userphone: '13800000001' }, ResponseCode.BAD_CREDENTIALS],
   ])('verifies only the signed-in account with its own phone: %s', async (_case, fields, expected) => {
     const { token, code } = await chenWithCode();
-    expect((await post(server.app, INSERT_ABROAD, { code, ...fields }, token)).code).toBe(expected);
+    expect(await post(server.app, INSERT_ABROAD, { code, ...fields }, token)).toMatchObject({
+      status: 403,
+      code: expected,
+      data: null,
+    });
     expect((await signIn(server.app, 'chen', 'tinctaro3')).isLogin).toBe(0);
   });
 

@@ -1,3 +1,5 @@
+import { itemAt } from '../lists.ts';
+
 /** A text in the catalogue's eight languages, in langid order: zh-Hans, en, th, ms, ru, ja, ko, vi. */
 export type Names = readonly [
   zh: string,
@@ -238,6 +240,6 @@ export const SKETCH_TEXTS: Readonly<Record<SketchRelation, Names>> = {
 
 export function sketchTexts(relation: SketchRelation, degreeLabel: string, names: Names): Names {
   return SKETCH_TEXTS[relation].map((text, i) =>
-    text.replace('{d}', degreeLabel).replace('{name}', names[i]),
+    text.replace('{d}', degreeLabel).replace('{name}', itemAt(names, i)),
   ) as unknown as Names;
 }

@@ -1,16 +1,15 @@
 import {
-  CATALOGUE_LANGUAGE_IDS,
-  CatalogueLanguage,
   FormulaType,
   type CatalogueLanguageId,
   type FormulaChoiceRecord,
   type FormulaDyeEntry,
   type FormulaRecord,
 } from '@tinctaro/protocol';
-import { planFormula, type Dose, type FormulaChoices, type FormulaPlan } from '../../formula/engine.ts';
-import { explainFormula } from '../../formula/explanation.ts';
-import type { DyeRow } from '../../repositories/dyes.ts';
-import type { FormulaColourRow } from './store.ts';
+import type { DyeRow, Page } from '../repositories/dyes.ts';
+import type { FormulaColorRow } from '../repositories/formulas.ts';
+import { planFormula, type Dose, type FormulaChoices, type FormulaPlan } from './engine.ts';
+import { explainFormula } from './explanation.ts';
+import { itemAt } from '../lists.ts';
 
 export interface FormulaFilter {
   section?: number;
@@ -18,28 +17,15 @@ export interface FormulaFilter {
   chroma?: number;
 }
 
-export interface Page {
-  page: number;
-  limit: number;
-}
-
-export interface FormulaText {
-  code: string;
-  length: number;
-  chroma: number;
-  langid: CatalogueLanguageId;
-  content: string;
-}
-
 const slice = <T>(list: readonly T[], { page, limit }: Page): T[] => list.slice((page - 1) * limit, page * limit);
 
-function recordOf(colour: FormulaColourRow, section: number): FormulaRecord {
+function recordOf(color: FormulaColorRow, section: number): FormulaRecord {
   return {
-    id: colour.id,
-    code: colour.code,
-    colorname: colour.name,
+    id: color.id,
+    code: color.code,
+    colorname: color.name,
     type: FormulaType.AUTO,
-    subtype: colour.subtype,
+    subtype: color.subtype,
     section,
     length: null,
     chroma: null,
@@ -56,26 +42,34 @@ function dyeEntry({ code, weight }: Dose, catalogue: ReadonlyMap<number, DyeRow>
 }
 
 /** One record per colour section, naming the lengths and chromas it has formulas for. */
-export function choiceRecords(colour: FormulaColourRow, choices: FormulaChoices, page: Page): FormulaChoiceRecord[] {
+export function choiceRecords(color: FormulaColorRow, choices: FormulaChoices, page: Page): FormulaChoiceRecord[] {
   const records = choices.sections.map((section) => ({
-    ...recordOf(colour, section),
+    ...recordOf(color, section),
     lengthTypes: [...choices.lengths],
     chromaTypes: [...choices.chromas],
   }));
   return slice(records, page);
 }
 
-/**
- * The colour's formulas that the filter lets through, by section, length and chroma, one page of them; with the
- * explanations of those formulas in every language.
- */
+/** The explanation of one formula in one language; undefined when the color has no formula of that length and chroma. */
+export function formulaExplanation(
+  color: FormulaColorRow,
+  length: number,
+  chroma: number,
+  language: CatalogueLanguageId,
+): string | undefined {
+  const plan = planFormula(color, length, chroma);
+  return plan === undefined ? undefined : explainFormula(plan, language);
+}
+
+/** The color's formulas that the filter lets through, by section, length and chroma, one page of them. */
 export function formulaRecords(
-  colour: FormulaColourRow,
+  color: FormulaColorRow,
   choices: FormulaChoices,
   filter: FormulaFilter,
   page: Page,
   catalogue: ReadonlyMap<number, DyeRow>,
-): { records: FormulaRecord[]; texts: FormulaText[] } {
+): FormulaRecord[] {
   const passes = (value: number, wanted: number | undefined) => wanted === undefined || value === wanted;
   const wanted = choices.sections
     .filter((section) => passes(section, filter.section))
@@ -95,8 +89,8 @@ export function formulaRecords(
     const key = `${length}/${chroma}`;
     let known = plans.get(key);
     if (known === undefined) {
-      const plan = planFormula(colour, length, chroma);
-      if (plan === undefined) throw new Error(`no formula of ${colour.code} for length ${length}, chroma ${chroma}`);
+      const plan = planFormula(color, length, chroma);
+      if (plan === undefined) throw new Error(`no formula of ${color.code} for length ${length}, chroma ${chroma}`);
       known = { plan, content: explainFormula(plan) };
       plans.set(key, known);
     }
@@ -105,23 +99,14 @@ export function formulaRecords(
 
   const records = slice(wanted, page).map(({ section, length, chroma }): FormulaRecord => {
     const { plan, content } = planOf(length, chroma);
-    const { colours, developers } = plan.sections[section - 1];
+    const { colors, developers } = itemAt(plan.sections, section - 1);
     return {
-      ...recordOf(colour, section),
+      ...recordOf(color, section),
       length,
       chroma,
       content,
-      dyeList: [...colours, ...developers].map((dose) => dyeEntry(dose, catalogue)),
+      dyeList: [...colors, ...developers].map((dose) => dyeEntry(dose, catalogue)),
     };
   });
-  const texts = [...plans.values()].flatMap(({ plan, content }) =>
-    CATALOGUE_LANGUAGE_IDS.map((langid) => ({
-      code: colour.code,
-      length: plan.length,
-      chroma: plan.chroma,
-      langid,
-      content: langid === CatalogueLanguage.ZH_HANS ? content : explainFormula(plan, langid),
-    })),
-  );
-  return { records, texts };
+  return records;
 }

@@ -1,0 +1,360 @@
+import { CATALOGUE_LANGUAGE_IDS, CatalogueLanguage, FormulaType, TaskState } from '@tinctaro/protocol';
+import type { Database } from 'better-sqlite3';
+import type { Repositories } from '../repositories/index.ts';
+import { MetaKey } from '../repositories/meta.ts';
+import type { Translation } from '../repositories/colors.ts';
+import type { StoredTask, WorkFields } from '../repositories/tasks.ts';
+import {
+  avatarPicture,
+  classifyPicture,
+  colorBanner,
+  dyedOn,
+  hairSwatch,
+  lookSheet,
+  mix,
+  naturalHair,
+  sketchPicture,
+  workPicture,
+} from './catalogue-pictures.ts';
+import {
+  COLOR_TYPE,
+  DEMO_AREAS,
+  DEMO_CLASSIFIES,
+  DEMO_COLORS,
+  SKETCH_DEGREES,
+  colorLevel,
+  type DemoColor,
+} from './catalogue.ts';
+import { sketchTexts, type Names, type SketchRelation } from './color-names.ts';
+import type { Picture } from './pictures.ts';
+import {
+  BUCKET_SPANS,
+  CUSTOMERS,
+  RANKING_LEADERS,
+  SHOWCASE_ACCOUNTS,
+  SHOWCASE_WORKS,
+  random,
+  workTime,
+  type HistoryBucket,
+} from './showcase.ts';
+
+const slug = (code: string): string => code.replace(/\//g, '_');
+
+/** Paths below the image server's `images/`. */
+export const cataloguePaths = {
+  swatch: (code: string) => `swatches/${slug(code)}.png`,
+  banner: (code: string) => `banners/${slug(code)}.png`,
+  sheet: (code: string) => `pages/${slug(code)}.png`,
+  sketch: (code: string, type: number) => `sketches/${slug(code)}-${type}.png`,
+  work: (code: string, chroma: number, view: number) => `works/${slug(code)}-${chroma}-${view}.png`,
+  classify: (id: number) => `classifies/${id}.png`,
+  avatar: (name: string) => `avatars/${name}.png`,
+};
+
+/** The reference a record holds for a picture: relative to the image server, as the app expects. */
+const reference = (path: string): string => `images/${path}`;
+
+/** The account name of a showcase hairdresser; chosen so that no one can register it. */
+export const showcaseAccountName = (name: string): string => `showcase-${name}`;
+
+function tipsOf(color: DemoColor): string {
+  return color.toHex ?? color.hex;
+}
+
+function isBaseTreatment(color: DemoColor): boolean {
+  return color.subtype === COLOR_TYPE.PRE_DARKENING || color.subtype === COLOR_TYPE.PRE_LIGHTENING;
+}
+
+function relationOf(color: DemoColor, base: number): SketchRelation {
+  if (color.subtype === COLOR_TYPE.PRE_DARKENING) return 'pre-darkening';
+  if (color.subtype === COLOR_TYPE.PRE_LIGHTENING) return 'pre-lightening';
+  const level = colorLevel(color);
+  if (base < level - 1) return 'darker';
+  if (base > level + 1) return 'lighter';
+  return 'close';
+}
+
+/** Roots and tips of the colour dyed on a base level. */
+function dyedColors(color: DemoColor, base: number): [string, string] {
+  if (isBaseTreatment(color)) return [naturalHair(base), mix(naturalHair(base), tipsOf(color), 0.6)];
+  const level = colorLevel(color);
+  return [dyedOn(color.hex, level, base), dyedOn(tipsOf(color), level, base)];
+}
+
+let pictures: Picture[] | undefined;
+
+/** Every picture the catalogue and the showcase point at, each drawn once. */
+export function cataloguePictures(): readonly Picture[] {
+  if (pictures !== undefined) return pictures;
+  const list = new Map<string, string>();
+  for (const color of DEMO_COLORS) {
+    list.set(cataloguePaths.swatch(color.code), hairSwatch(color.hex, tipsOf(color)));
+    if (color.recommend) {
+      list.set(cataloguePaths.banner(color.code), colorBanner(color.hex, tipsOf(color), color.code));
+      list.set(cataloguePaths.sheet(color.code), lookSheet(color.hex, tipsOf(color), color.code));
+    }
+    for (const { type, level } of SKETCH_DEGREES) {
+      const [root, tips] = dyedColors(color, level);
+      list.set(cataloguePaths.sketch(color.code, type), sketchPicture(root, tips, level));
+    }
+  }
+  for (const classify of DEMO_CLASSIFIES) list.set(cataloguePaths.classify(classify.id), classifyPicture(classify.hex));
+  for (const account of SHOWCASE_ACCOUNTS) {
+    const initial = account.official ? 'T' : account.username.charAt(0);
+    list.set(cataloguePaths.avatar(account.name), avatarPicture(initial, account.avatarColor));
+  }
+  const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
+  for (const work of SHOWCASE_WORKS) {
+    const color = byCode.get(work.code);
+    if (color === undefined) throw new Error(`showcase work of unknown colour ${work.code}`);
+    const [root, tips] = dyedColors(color, work.chroma);
+    for (const view of [0, 1])
+      list.set(cataloguePaths.work(work.code, work.chroma, view), workPicture(root, tips, view));
+  }
+  pictures = [...list].map(([path, svg]) => ({ path, svg }));
+  return pictures;
+}
+
+/** The names of an entry in the languages besides Chinese, which the record itself holds. */
+function otherLanguages(names: Names): Translation[] {
+  return CATALOGUE_LANGUAGE_IDS.flatMap((langid, i) => {
+    const name = names[i];
+    return langid === CatalogueLanguage.ZH_HANS || name === undefined ? [] : [{ langid, name }];
+  });
+}
+
+/** Areas, classifications and colors with their names, sketches and picture pages; the colors' ids by code. */
+function insertCatalogue({ colors }: Repositories): Map<string, number> {
+  for (const { id, names, showing, sort } of DEMO_AREAS) {
+    colors.insertArea({ id, name: names[0], showing, sort }, otherLanguages(names));
+  }
+  for (const { id, area, names } of DEMO_CLASSIFIES) {
+    const imageUrl = reference(cataloguePaths.classify(id));
+    colors.insertClassify({ id, colorAreaId: area, name: names[0], imageUrl, sort: id }, otherLanguages(names));
+  }
+  const ids = new Map<string, number>();
+  DEMO_COLORS.forEach((demo, index) => {
+    const id = index + 1;
+    ids.set(demo.code, id);
+    const swatch = reference(cataloguePaths.swatch(demo.code));
+    colors.insertColor(
+      {
+        id,
+        code: demo.code,
+        name: demo.names[0],
+        subtype: demo.subtype,
+        colorAreaId: demo.area,
+        colorClassifyId: demo.classify,
+        imageThumb: swatch,
+        imageUrl: demo.recommend ? reference(cataloguePaths.banner(demo.code)) : swatch,
+        recommend: demo.recommend ? 1 : 0,
+        recycle: demo.withdrawn ? 0 : 1,
+        sort: id,
+      },
+      otherLanguages(demo.names),
+    );
+    const pagePaths = demo.recommend ? [cataloguePaths.sheet(demo.code)] : [];
+    SKETCH_DEGREES.forEach(({ type, level }, position) => {
+      const path = cataloguePaths.sketch(demo.code, type);
+      const texts = sketchTexts(relationOf(demo, level), String(level), demo.names).map((content, i) => ({
+        langid: i + 1,
+        content,
+      }));
+      colors.insertSketch({ colorId: id, type, imageThumb: reference(path), sort: position, texts });
+      pagePaths.push(path);
+    });
+    colors.setPagePictures(id, pagePaths);
+  });
+  return ids;
+}
+
+interface SeedTask {
+  createTime: number;
+  account: SeedAccount;
+  color: DemoColor;
+  colorId: number;
+  chroma: number;
+  length: number;
+  customer: string;
+}
+
+type SeedAccount = (typeof SHOWCASE_ACCOUNTS)[number] & { id: number };
+
+/** The showcase hairdressers' accounts: switched off, with no password that any digest matches. */
+function insertShowcaseAccounts({ users }: Repositories, now: number): SeedAccount[] {
+  return SHOWCASE_ACCOUNTS.map((account) => ({
+    ...account,
+    id: users.insert(
+      {
+        name: showcaseAccountName(account.name),
+        passwordHash: '!',
+        unionid: null,
+        isLogin: 1,
+        username: account.username,
+        userphone: null,
+        phoneCode: null,
+        imgurl: reference(cataloguePaths.avatar(account.name)),
+        sex: null,
+        address: null,
+        content: null,
+        sid: account.sid,
+        employee: null,
+        disabled: 1,
+      },
+      now,
+    ),
+  }));
+}
+
+/** A finished dyeing of a showcase hairdresser, as a machine would have left it. */
+function finishedTask(seed: SeedTask, work: Partial<WorkFields> = {}): StoredTask {
+  const { account, color } = seed;
+  return {
+    createTime: seed.createTime,
+    dresserid: account.id,
+    sid: account.sid,
+    did: account.did,
+    devsn: account.devsn,
+    recycle: TaskState.FINISH,
+    name: color.names[0],
+    type: FormulaType.AUTO,
+    subtype: color.subtype,
+    code: color.code,
+    colorname: color.names[0],
+    section: 1,
+    length: seed.length,
+    chroma: seed.chroma,
+    colorId: seed.colorId,
+    employee: null,
+    fromType: 1,
+    customername: seed.customer,
+    customerphone: null,
+    reqCheckSum: null,
+    content: null,
+    dresserName: account.username,
+    dresserImg: reference(cataloguePaths.avatar(account.name)),
+    dyes: [
+      { code: 2, weight: 20 * seed.length },
+      { code: 13, weight: 20 * seed.length },
+    ],
+    adminUpload: 0,
+    ...work,
+  };
+}
+
+/** A year of past dyeings, with the ranking leaders' extra ones, oldest first. */
+function pastDyeings(
+  hairdressers: readonly SeedAccount[],
+  colorIds: ReadonlyMap<string, number>,
+  next: () => number,
+  now: number,
+): SeedTask[] {
+  const pick = <T>(list: readonly T[]): T => {
+    const item = list[Math.floor(next() * list.length)];
+    if (item === undefined) throw new Error('nothing to pick from');
+    return item;
+  };
+  const pastTask = (color: DemoColor, bucket: HistoryBucket): SeedTask => {
+    const [from, span] = BUCKET_SPANS[bucket];
+    const account = pick(hairdressers);
+    return {
+      createTime: Math.round(now - from - next() * span),
+      account,
+      color,
+      colorId: colorIds.get(color.code) ?? 0,
+      chroma: 3 + Math.floor(next() * 6),
+      length: 1 + Math.floor(next() * 7),
+      customer: pick(CUSTOMERS),
+    };
+  };
+  const history: SeedTask[] = [];
+  for (const color of DEMO_COLORS.filter((demo) => !demo.withdrawn)) {
+    for (let i = Math.floor(next() * 9); i > 0; i--) history.push(pastTask(color, 'year'));
+    for (let i = Math.floor(next() * 3); i > 0; i--) history.push(pastTask(color, 'month'));
+    if (next() < 0.3) history.push(pastTask(color, 'week'));
+  }
+  const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
+  for (const { code, bucket, count } of RANKING_LEADERS) {
+    const color = byCode.get(code);
+    if (color === undefined) throw new Error(`ranking leader of unknown color ${code}`);
+    for (let i = 0; i < count; i++) history.push(pastTask(color, bucket));
+  }
+  return history.sort((a, b) => a.createTime - b.createTime);
+}
+
+/** The showcase's works, official and users', with their pictures and marks; their ids. */
+function insertShowcaseWorks(
+  { tasks }: Repositories,
+  accounts: readonly SeedAccount[],
+  colorIds: ReadonlyMap<string, number>,
+  now: number,
+): number[] {
+  const byName = new Map(accounts.map((account) => [account.name, account]));
+  const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
+  return SHOWCASE_WORKS.map((work, index) => {
+    const color = byCode.get(work.code);
+    const account = byName.get(work.by);
+    const customer = CUSTOMERS[index % CUSTOMERS.length];
+    if (color === undefined || account === undefined || customer === undefined) {
+      throw new Error(`bad showcase work ${work.code}`);
+    }
+    const seed: SeedTask = {
+      createTime: workTime(now, work.daysAgo),
+      account,
+      color,
+      colorId: colorIds.get(color.code) ?? 0,
+      chroma: work.chroma,
+      length: 3 + (index % 4),
+      customer,
+    };
+    return tasks.insert(
+      finishedTask(seed, {
+        imgurls: [0, 1].map((view) => reference(cataloguePaths.work(work.code, work.chroma, view))),
+        relatedStatus: work.relatedStatus ?? 1,
+        goodStatus: 1,
+        goodShowing: work.goodShowing ?? 1,
+        goodSort: SHOWCASE_WORKS.length - index,
+        adminUpload: account.official ? 1 : 0,
+      }),
+    );
+  });
+}
+
+/** The showcase: its hairdressers, a year of their dyeings, their works and their marks. */
+function insertShowcase(repos: Repositories, colorIds: ReadonlyMap<string, number>, now: number): void {
+  const accounts = insertShowcaseAccounts(repos, now);
+  const hairdressers = accounts.filter((account) => !account.official);
+  const next = random(20250115);
+  for (const seed of pastDyeings(hairdressers, colorIds, next, now)) repos.tasks.insert(finishedTask(seed));
+  const workIds = insertShowcaseWorks(repos, accounts, colorIds, now);
+
+  // Marks of the showcase's hairdressers, so that counts start above zero; 7/66 has exactly 3 likes, 1 collection.
+  for (const color of DEMO_COLORS.filter((demo) => !demo.withdrawn)) {
+    const id = colorIds.get(color.code) ?? 0;
+    hairdressers.forEach((hairdresser, i) => {
+      if (color.code === '7/66' || next() < 0.3) repos.colors.mark('like', id, hairdresser.id, true, now);
+      if (color.code === '7/66' ? i === 0 : next() < 0.12)
+        repos.colors.mark('collection', id, hairdresser.id, true, now);
+    });
+  }
+  for (const tid of workIds) {
+    for (const account of accounts) {
+      if (next() < 0.5) repos.works.mark('like', tid, account.id, true, now);
+      if (next() < 0.2) repos.works.mark('collection', tid, account.id, true, now);
+    }
+  }
+}
+
+/**
+ * The color catalogue and, in a demo database, the showcase of works and a year of past dyeings. A seed step of
+ * its own, so that a database made before the catalogue existed receives it once at its next start.
+ */
+export function seedColorCatalogue(db: Database, repos: Repositories, now: number): boolean {
+  return db.transaction(() => {
+    if (repos.meta.has(MetaKey.SEEDED_COLORS)) return false;
+    const ids = insertCatalogue(repos);
+    if (repos.meta.has(MetaKey.DEMO)) insertShowcase(repos, ids, now);
+    repos.meta.set(MetaKey.SEEDED_COLORS, '1');
+    return true;
+  })();
+}

@@ -1,0 +1,52 @@
+import type { Database } from 'better-sqlite3';
+import { AppVersions } from './app-versions.ts';
+import { Colors } from './colors.ts';
+import { Devices } from './devices.ts';
+import { Dyes } from './dyes.ts';
+import { Formulas } from './formulas.ts';
+import { Meta } from './meta.ts';
+import { Shops } from './shops.ts';
+import { TaskChanges } from './task-changes.ts';
+import { Tasks } from './tasks.ts';
+import { Translations } from './translations.ts';
+import { Users } from './users.ts';
+import { VerificationCodes } from './verification-codes.ts';
+import { WechatCodes } from './wechat-codes.ts';
+import { Works } from './works.ts';
+
+/** Every table is read and written through one of these. */
+export interface Repositories {
+  meta: Meta;
+  shops: Shops;
+  users: Users;
+  verificationCodes: VerificationCodes;
+  wechatCodes: WechatCodes;
+  appVersions: AppVersions;
+  devices: Devices;
+  dyes: Dyes;
+  tasks: Tasks;
+  taskChanges: TaskChanges;
+  colors: Colors;
+  formulas: Formulas;
+  translations: Translations;
+  works: Works;
+}
+
+export function createRepositories(db: Database): Repositories {
+  return {
+    meta: new Meta(db),
+    shops: new Shops(db),
+    users: new Users(db),
+    verificationCodes: new VerificationCodes(db),
+    wechatCodes: new WechatCodes(db),
+    appVersions: new AppVersions(db),
+    devices: new Devices(db),
+    dyes: new Dyes(db),
+    tasks: new Tasks(db),
+    taskChanges: new TaskChanges(db),
+    colors: new Colors(db),
+    formulas: new Formulas(db),
+    translations: new Translations(db),
+    works: new Works(db),
+  };
+}
