@@ -1,4 +1,5 @@
-// npm test: install what is missing, then run every test: unit and server (Vitest), then the browser tests.
+// npm test: install what is missing, check lint and types, then run every test: unit and server (Vitest), then the
+// browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,15 @@ import { buildApp, ensureChromium, ensureDependencies, root } from './ensure.mjs
 ensureDependencies();
 const chromium = ensureChromium();
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+// Lint and types first: a finding fails the run as a failing test does, and costs seconds rather than minutes.
+for (const script of ['lint', 'typecheck']) {
+  const check = spawnSync('npm', ['run', '--silent', script], { cwd: root, stdio: 'inherit' });
+  if (check.status !== 0) {
+    console.error(`\nnpm run ${script} failed: fix its findings before the tests run.`);
+    process.exit(check.status ?? 1);
+  }
+}
 
 const unit = spawnSync(bin('vitest'), ['run'], { cwd: root, stdio: 'inherit' });
 if (unit.status !== 0) process.exit(unit.status ?? 1);
