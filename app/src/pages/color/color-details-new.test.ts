@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshPorts } from '../../testing/fakes.ts';
-import { scriptedHttp } from './catalogue/scriptedHttp.ts';
+import { scriptedHttp } from '../../testing/scriptedHttp.ts';
 import { createColorPictureDetails, imageSources, openColorPictureDetails } from './color-details-new.ts';
 
 describe('picture addresses of a picture page', () => {

@@ -4,7 +4,7 @@ import { EventBus, RETURN_WITH_PARAMS } from '../../frame/eventBus.ts';
 import { setLocale } from '../../frame/i18n.ts';
 import { store } from '../../frame/store.ts';
 import { freshPorts } from '../../testing/fakes.ts';
-import { scriptedHttp, settled, type Reply } from './catalogue/scriptedHttp.ts';
+import { scriptedHttp, settled, type Reply } from '../../testing/scriptedHttp.ts';
 import {
   clickCollection,
   clickLoved,

@@ -3,7 +3,7 @@ import { ENDPOINT_PATHS, type FormulaRecord } from '@tinctaro/protocol';
 import { setLocale } from '../../frame/i18n.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { freshPorts } from '../../testing/fakes.ts';
-import { scriptedHttp, settled, type Reply } from './catalogue/scriptedHttp.ts';
+import { scriptedHttp, settled, type Reply } from '../../testing/scriptedHttp.ts';
 import {
   chromaCells,
   confirmLengths,

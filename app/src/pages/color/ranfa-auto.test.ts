@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FormulaRecord } from '@tinctaro/protocol';
 import { setLocale } from '../../frame/i18n.ts';
 import { freshPorts } from '../../testing/fakes.ts';
-import { scriptedHttp, settled } from './catalogue/scriptedHttp.ts';
+import { scriptedHttp, settled } from '../../testing/scriptedHttp.ts';
 import {
   chooseInDialog,
   confirmEntry,

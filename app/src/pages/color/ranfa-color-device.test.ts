@@ -9,7 +9,7 @@ import {
 import { setLocale } from '../../frame/i18n.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { freshPorts } from '../../testing/fakes.ts';
-import { scriptedHttp, settled, type Held, type Reply } from './catalogue/scriptedHttp.ts';
+import { scriptedHttp, settled, type Held, type Reply } from '../../testing/scriptedHttp.ts';
 import {
   confirmDiy,
   confirmReview,

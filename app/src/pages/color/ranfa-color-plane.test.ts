@@ -3,7 +3,7 @@ import type { ColorRecord } from '@tinctaro/protocol';
 import { EventBus, RETURN_WITH_PARAMS } from '../../frame/eventBus.ts';
 import { setLocale } from '../../frame/i18n.ts';
 import { freshPorts } from '../../testing/fakes.ts';
-import { scriptedHttp, settled, type Reply } from './catalogue/scriptedHttp.ts';
+import { scriptedHttp, settled, type Reply } from '../../testing/scriptedHttp.ts';
 import { listenForReturns } from './catalogue/selection.ts';
 import {
   clickColor,

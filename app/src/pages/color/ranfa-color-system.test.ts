@@ -3,7 +3,7 @@ import type { ColorRecord } from '@tinctaro/protocol';
 import { setLocale } from '../../frame/i18n.ts';
 import { freshPorts } from '../../testing/fakes.ts';
 import { boardSelectionLabel, seriesSelectionLabel } from './catalogue/selection.ts';
-import { scriptedHttp } from './catalogue/scriptedHttp.ts';
+import { scriptedHttp } from '../../testing/scriptedHttp.ts';
 import {
   clickColor,
   clickForula,

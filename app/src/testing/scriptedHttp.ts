@@ -1,5 +1,5 @@
-import type { HttpTransport } from '../../../frame/ports.ts';
-import type { SentRequest } from '../../../testing/fakes.ts';
+import type { HttpTransport } from '../frame/ports.ts';
+import type { SentRequest } from './fakes.ts';
 
 /** What one request gets: an envelope's code and data, or a network failure. */
 export type Reply = { code: number; data: unknown } | Error;
