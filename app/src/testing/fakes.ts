@@ -18,6 +18,17 @@ export interface SentRequest extends HttpRequest {
   json: unknown;
 }
 
+/** A request as the test reads it: path, query and JSON body apart. */
+export function sentRequest(request: HttpRequest): SentRequest {
+  const url = new URL(request.url, 'http://app.test');
+  return {
+    ...request,
+    path: url.pathname,
+    query: url.searchParams,
+    json: request.body === undefined ? undefined : JSON.parse(request.body),
+  };
+}
+
 type Answer = { status?: number; body: unknown } | Error;
 
 /** A transport answering by path; every request is kept for the test to read. */
@@ -28,15 +39,9 @@ export function fakeHttp(answers: Record<string, Answer | ((sent: SentRequest) =
   return {
     sent,
     async send(request) {
-      const url = new URL(request.url, 'http://app.test');
-      const entry: SentRequest = {
-        ...request,
-        path: url.pathname,
-        query: url.searchParams,
-        json: request.body === undefined ? undefined : JSON.parse(request.body),
-      };
+      const entry = sentRequest(request);
       sent.push(entry);
-      const found = answers[url.pathname];
+      const found = answers[entry.path];
       const answer = typeof found === 'function' ? found(entry) : found;
       if (answer === undefined) return { status: 404, text: 'not found' };
       if (answer instanceof Error) throw answer;

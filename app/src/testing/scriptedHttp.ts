@@ -1,5 +1,5 @@
 import type { HttpTransport } from '../frame/ports.ts';
-import type { SentRequest } from './fakes.ts';
+import { sentRequest, type SentRequest } from './fakes.ts';
 
 /** What one request gets: an envelope's code and data, or a network failure. */
 export type Reply = { code: number; data: unknown } | Error;
@@ -27,13 +27,7 @@ export function scriptedHttp(answer: (sent: SentRequest) => Reply | 'hold'): Htt
     sent,
     held,
     send(request) {
-      const url = new URL(request.url, 'http://app.test');
-      const entry: SentRequest = {
-        ...request,
-        path: url.pathname,
-        query: url.searchParams,
-        json: request.body === undefined ? undefined : JSON.parse(request.body),
-      };
+      const entry = sentRequest(request);
       sent.push(entry);
       const reply = answer(entry);
       if (reply !== 'hold') return settle(reply);
