@@ -21,7 +21,9 @@ interface Wording {
   /** Both base developers with their grams. */
   parts(low: string, high: string): string;
   ratio: Readonly<Record<MixRatio, string>>;
-  notes: Readonly<Record<FormulaNote, string>>;
+  notes: Readonly<Record<Exclude<FormulaNote, 'lift-advice'>, string>>;
+  /** The strength the lift asks for, beside the one the formula is weighed with. */
+  advice(advised: Strength, weighed: Strength): string;
   base: Readonly<Record<BaseKind, { intro: string; outro: string }>>;
 }
 
@@ -51,7 +53,7 @@ const ZH: Wording = {
   target(code, chroma, lift, strength) {
     const relation =
       (lift > 0 ? `需提亮 ${lift} 度` : lift === 0 ? '与目标色同度' : `目标色深 ${-lift} 度`) +
-      (strength === 3 ? '，只上色不提亮' : '');
+      (lift <= 0 && strength === 3 ? '，只上色不提亮' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : `（由 3% 与 12% 按 ${blend} 调成）`;
     return `目标色 ${code}，客人现有发色 ${chroma} 度，${relation}，使用 ${strength}% 双氧${made}。`;
@@ -61,6 +63,7 @@ const ZH: Wording = {
   developer: (strength, grams, parts) => `${strength}% 双氧 ${grams}${parts === undefined ? '' : `（${parts}）`}`,
   parts: (low, high) => `3% ${low}、12% ${high}`,
   ratio: { '1:1': '染膏与双氧 1:1 调配', '1:1.5': '双氧与染膏 1:1.5 调配' },
+  advice: (advised, weighed) => `按提亮度数通常需要 ${advised}% 双氧；本配方按发色度数表称取 ${weighed}% 双氧。`,
   notes: {
     'pre-lighten': '提亮超过 4 度，染膏难以一次达到，建议先做深染浅（001）预先提亮。',
     'pre-pigment': '目标色比现有发色深 3 度以上，建议先做浅染深（000）补充暖色素，以免发色发灰。',
@@ -103,7 +106,7 @@ const EN: Wording = {
         ? `${levels(lift)} of lift needed`
         : lift === 0
           ? 'the same level'
-          : `the target is ${levels(-lift)} darker`) + (strength === 3 ? ', deposit only' : '');
+          : `the target is ${levels(-lift)} darker`) + (lift <= 0 && strength === 3 ? ', deposit only' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (3% and 12% mixed ${blend})`;
     return `Target ${code}; the client's hair is level ${chroma}: ${relation}, so ${strength}% developer${made}.`;
@@ -114,6 +117,8 @@ const EN: Wording = {
     `${grams} of ${strength}% developer${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': 'colour and developer 1:1', '1:1.5': 'developer to colour 1:1.5' },
+  advice: (advised, weighed) =>
+    `This lift usually takes ${advised}% developer; the formula is weighed with ${weighed}%, as the chroma table gives.`,
   notes: {
     'pre-lighten':
       'More than 4 levels of lift is beyond colour in one step: pre-lighten first with base formula 001 (dark to light).',
@@ -169,7 +174,7 @@ const TH: Wording = {
   target(code, chroma, lift, strength) {
     const relation =
       (lift > 0 ? `ต้องยกระดับขึ้น ${lift} ระดับ` : lift === 0 ? 'ระดับเดียวกัน' : `สีเป้าหมายเข้มกว่า ${-lift} ระดับ`) +
-      (strength === 3 ? ' เติมสีอย่างเดียว' : '');
+      (lift <= 0 && strength === 3 ? ' เติมสีอย่างเดียว' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (ผสม 3% กับ 12% อัตราส่วน ${blend})`;
     return `สีเป้าหมาย ${code} ผมปัจจุบันของลูกค้าระดับ ${chroma}: ${relation} จึงใช้ไฮโดรเจน ${strength}%${made}`;
@@ -179,6 +184,7 @@ const TH: Wording = {
   developer: (strength, grams, parts) => `ไฮโดรเจน ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': 'ผสมครีมสีกับไฮโดรเจน 1:1', '1:1.5': 'ผสมไฮโดรเจนต่อครีมสี 1:1.5' },
+  advice: (advised, weighed) => `การยกระดับนี้ปกติใช้ไฮโดรเจน ${advised}% แต่สูตรนี้ชั่งไฮโดรเจน ${weighed}% ตามตารางระดับสีผม`,
   notes: {
     'pre-lighten': 'ยกระดับเกิน 4 ระดับ ครีมสีทำไม่ได้ในครั้งเดียว ควรยกระดับก่อนด้วยสูตรพื้น 001 (เข้มเป็นอ่อน)',
     'pre-pigment': 'สีเป้าหมายเข้มกว่า 3 ระดับขึ้นไป ควรเติมเม็ดสีก่อนด้วยสูตรพื้น 000 (อ่อนเป็นเข้ม) เพื่อไม่ให้สีหม่น',
@@ -232,7 +238,7 @@ const MS: Wording = {
         ? `perlu dicerahkan ${lift} tahap`
         : lift === 0
           ? 'tahap yang sama'
-          : `sasaran ${-lift} tahap lebih gelap`) + (strength === 3 ? ', hanya mewarna' : '');
+          : `sasaran ${-lift} tahap lebih gelap`) + (lift <= 0 && strength === 3 ? ', hanya mewarna' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (3% dan 12% dicampur ${blend})`;
     return `Warna sasaran ${code}; rambut pelanggan kini tahap ${chroma}: ${relation}, jadi guna developer ${strength}%${made}.`;
@@ -242,6 +248,8 @@ const MS: Wording = {
   developer: (strength, grams, parts) => `developer ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': 'krim warna dan developer 1:1', '1:1.5': 'developer kepada krim warna 1:1.5' },
+  advice: (advised, weighed) =>
+    `Pencerahan ini biasanya memerlukan developer ${advised}%; formula ini ditimbang dengan ${weighed}% mengikut jadual tahap rambut.`,
   notes: {
     'pre-lighten':
       'Pencerahan lebih daripada 4 tahap tidak dapat dicapai sekali gus: cerahkan dahulu dengan formula asas 001 (gelap ke cerah).',
@@ -313,7 +321,7 @@ const RU: Wording = {
         ? `нужно осветлить на ${levelsRu(lift)}`
         : lift === 0
           ? 'тот же уровень'
-          : `цель темнее на ${levelsRu(-lift)}`) + (strength === 3 ? ', только тонирование' : '');
+          : `цель темнее на ${levelsRu(-lift)}`) + (lift <= 0 && strength === 3 ? ', только тонирование' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (3% и 12% в пропорции ${blend})`;
     return `Целевой цвет ${code}; текущий уровень волос клиента ${chroma}: ${relation}, поэтому оксидант ${strength}%${made}.`;
@@ -323,6 +331,8 @@ const RU: Wording = {
   developer: (strength, grams, parts) => `оксидант ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': 'краситель и оксидант 1:1', '1:1.5': 'оксидант и краситель 1:1,5' },
+  advice: (advised, weighed) =>
+    `Для такого осветления обычно берут оксидант ${advised}%; в этой формуле отвешено ${weighed}% по таблице уровней.`,
   notes: {
     'pre-lighten':
       'Осветление больше чем на 4 уровня краситель за один раз не даст: сначала предварительное осветление базовой формулой 001 (из тёмного в светлый).',
@@ -380,7 +390,7 @@ const JA: Wording = {
       lift > 0
         ? `${lift} レベルのリフトが必要です`
         : (lift === 0 ? '同じレベルです' : `目標色のほうが ${-lift} レベル暗いです`) +
-          (strength === 3 ? '。色を入れるだけです' : '');
+          (lift <= 0 && strength === 3 ? '。色を入れるだけです' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : `（3% と 12% を ${blend} で混合）`;
     return `目標色 ${code}、お客様の現在の髪は ${chroma} レベル：${relation}。${strength}% オキシを使用${made}。`;
@@ -390,6 +400,8 @@ const JA: Wording = {
   developer: (strength, grams, parts) => `${strength}% オキシ ${grams}${parts === undefined ? '' : `（${parts}）`}`,
   parts: (low, high) => `3% ${low}、12% ${high}`,
   ratio: { '1:1': 'カラー剤とオキシは 1:1', '1:1.5': 'オキシとカラー剤は 1:1.5' },
+  advice: (advised, weighed) =>
+    `このリフトには通常 ${advised}% オキシを使いますが、この配合はレベル表に従い ${weighed}% で計量しています。`,
   notes: {
     'pre-lighten':
       '4 レベルを超えるリフトはカラー剤一回では届かないため、先にベース配合 001（暗→明）でプレライトニングしてください。',
@@ -446,7 +458,7 @@ const KO: Wording = {
       lift > 0
         ? `${lift} 레벨을 밝혀야 합니다`
         : (lift === 0 ? '같은 레벨입니다' : `목표색이 ${-lift} 레벨 더 어둡습니다`) +
-          (strength === 3 ? '. 색만 입힙니다' : '');
+          (lift <= 0 && strength === 3 ? '. 색만 입힙니다' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (3%와 12%를 ${blend}로 혼합)`;
     return `목표색 ${code}, 고객의 현재 모발은 ${chroma} 레벨: ${relation}. ${strength}% 산화제 사용${made}.`;
@@ -456,6 +468,8 @@ const KO: Wording = {
   developer: (strength, grams, parts) => `${strength}% 산화제 ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': '염모제와 산화제 1:1', '1:1.5': '산화제와 염모제 1:1.5' },
+  advice: (advised, weighed) =>
+    `이 리프트에는 보통 ${advised}% 산화제를 씁니다. 이 포뮬러는 레벨 표에 따라 ${weighed}%로 계량합니다.`,
   notes: {
     'pre-lighten':
       '4 레벨을 넘는 리프트는 염모제 한 번으로 어렵습니다. 먼저 베이스 포뮬러 001(어두운→밝은)로 프리 라이트닝하세요.',
@@ -510,7 +524,7 @@ const VI: Wording = {
   target(code, chroma, lift, strength) {
     const relation =
       (lift > 0 ? `cần nâng ${lift} mức` : lift === 0 ? 'cùng mức' : `màu mục tiêu tối hơn ${-lift} mức`) +
-      (strength === 3 ? ', chỉ lên màu' : '');
+      (lift <= 0 && strength === 3 ? ', chỉ lên màu' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (trộn 3% và 12% theo tỉ lệ ${blend})`;
     return `Màu mục tiêu ${code}; tóc hiện tại của khách ở mức ${chroma}: ${relation}, nên dùng oxy ${strength}%${made}.`;
@@ -520,6 +534,8 @@ const VI: Wording = {
   developer: (strength, grams, parts) => `oxy ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: { '1:1': 'thuốc nhuộm và oxy 1:1', '1:1.5': 'oxy và thuốc nhuộm 1:1,5' },
+  advice: (advised, weighed) =>
+    `Mức nâng này thường cần oxy ${advised}%; công thức này được cân với ${weighed}% theo bảng mức tóc.`,
   notes: {
     'pre-lighten':
       'Nâng quá 4 mức thì thuốc nhuộm không đạt được trong một lần: hãy nâng tông trước bằng công thức nền 001 (tối sang sáng).',
@@ -573,7 +589,9 @@ function sectionText(words: Wording, plan: FormulaPlan, section: SectionPlan): s
     words.ratio[section.ratio],
     words.gram(section.total),
   );
-  const notes = section.notes.map((note) => words.notes[note]);
+  const notes = section.notes.map((note) =>
+    note === 'lift-advice' ? words.advice(section.advised ?? section.strength, section.strength) : words.notes[note],
+  );
   if (plan.kind !== 'color') {
     const { intro, outro } = words.base[plan.kind];
     return [intro, amounts, outro, ...notes].join(words.space);
