@@ -21,7 +21,7 @@ export const DYE = {
   DEVELOPER_12: 14,
 } as const;
 
-/** Grams of colour cream for each hair length code (the weight labels 15g to 200g); developer comes on top. */
+/** Grams of colour cream for each hair length code (the weight labels 15g to 200g); as much developer on top. */
 export const LENGTH_COLOR_GRAMS: Readonly<Record<number, number>> = {
   1: 30,
   2: 50,
@@ -38,7 +38,7 @@ export const CHROMA_CODES: readonly number[] = [2, 3, 4, 5, 6, 7, 8, 9];
 /** Base formulas do not depend on the customer's level; they are kept under this one chroma. */
 export const BASE_FORMULA_CHROMA = 2;
 
-/** The machine's bowl: a formula weighs less than this. */
+/** The machine's bowl: a formula weighs at most this. */
 export const BOWL_LIMIT_G = 400;
 
 /** Colour type of colours made to cover grey hair. */
@@ -56,11 +56,6 @@ export const DEVELOPER_PARTS: Readonly<Record<Strength, readonly [number, number
   12: [0, 1],
 };
 
-/** Developer to colour cream. */
-export type MixRatio = '1:1' | '1:1.5';
-
-const RATIO_FACTOR: Readonly<Record<MixRatio, number>> = { '1:1': 1, '1:1.5': 1 / 1.5 };
-
 export type FormulaKind = 'color' | 'pre-pigmentation' | 'pre-lightening';
 
 export type FormulaNote =
@@ -71,9 +66,7 @@ export type FormulaNote =
   /** A grey-coverage colour weighed with less than the 6 % grey coverage asks for. */
   | 'grey-cover'
   /** The lift asks for a stronger developer than the chroma table's, which the formula is weighed with. */
-  | 'lift-advice'
-  /** Developer cut to 1:1.5 to keep the bowl under its limit. */
-  | 'bowl-limit';
+  | 'lift-advice';
 
 export interface Dose {
   code: number;
@@ -96,7 +89,6 @@ export interface SectionPlan {
   /** 3 % and 12 % developer, by code, those weighing 0 left out. */
   developers: Dose[];
   developerGrams: number;
-  ratio: MixRatio;
   total: number;
   notes: FormulaNote[];
 }
@@ -176,13 +168,13 @@ export function wholeGrams(total: number, shares: ReadonlyMap<number, number>): 
   return parts.filter((part) => part.weight > 0).map(({ code, weight }) => ({ code, weight }));
 }
 
-/** Developer to go with the colour cream: 1:1, or 1:1.5 where 1:1 would not fit the bowl. */
-export function developerFor(colorGrams: number): { grams: number; ratio: MixRatio } {
-  for (const ratio of ['1:1', '1:1.5'] as const) {
-    const grams = Math.round(colorGrams * RATIO_FACTOR[ratio]);
-    if (colorGrams + grams < BOWL_LIMIT_G) return { grams, ratio };
-  }
-  throw new Error(`${colorGrams} g of colour does not fit the bowl`);
+/**
+ * Colour cream and developer, 1:1 in whole grams: the cream asked for, or less of both where the two together
+ * would not fit the bowl (thinning the developer instead would under-develop the mix).
+ */
+export function creamAndDeveloper(colorGrams: number): { colorGrams: number; developerGrams: number } {
+  const grams = Math.min(colorGrams, Math.floor(BOWL_LIMIT_G / 2));
+  return { colorGrams: grams, developerGrams: grams };
 }
 
 export function developerDoses(strength: Strength, grams: number): Dose[] {
@@ -297,23 +289,21 @@ const BASE_SHARES: Readonly<Record<'pre-pigmentation' | 'pre-lightening', Readon
 function section(
   number: number,
   strength: Strength,
-  colorGrams: number,
+  cream: number,
   shares: ReadonlyMap<number, number>,
   notes: FormulaNote[],
   extra: Pick<SectionPlan, 'shade' | 'lift' | 'advised'> = {},
 ): SectionPlan {
-  const developer = developerFor(colorGrams);
-  if (developer.ratio !== '1:1') notes.push('bowl-limit');
+  const { colorGrams, developerGrams } = creamAndDeveloper(cream);
   return {
     section: number,
     ...extra,
     strength,
     colorGrams,
     colors: wholeGrams(colorGrams, shares),
-    developers: developerDoses(strength, developer.grams),
-    developerGrams: developer.grams,
-    ratio: developer.ratio,
-    total: colorGrams + developer.grams,
+    developers: developerDoses(strength, developerGrams),
+    developerGrams,
+    total: colorGrams + developerGrams,
     notes,
   };
 }

@@ -4,6 +4,7 @@ import {
   BOWL_LIMIT_G,
   DYE,
   LENGTH_COLOR_GRAMS,
+  creamAndDeveloper,
   developerDoses,
   formulaChoices,
   planFormula,
@@ -55,21 +56,29 @@ describe('colour codes', () => {
 
 describe('amounts', () => {
   it.each([
-    [8, 15, 15, '1:1'],
-    [1, 30, 30, '1:1'],
-    [2, 50, 50, '1:1'],
-    [3, 80, 80, '1:1'],
-    [4, 100, 100, '1:1'],
-    [5, 130, 130, '1:1'],
-    [6, 150, 150, '1:1'],
-    // 200 g at 1:1 would fill the bowl to its limit.
-    [7, 200, 133, '1:1.5'],
-  ])('length %i: %i g of colour and %i g of developer (%s)', (length, colorGrams, developerGrams, ratio) => {
+    [8, 15],
+    [1, 30],
+    [2, 50],
+    [3, 80],
+    [4, 100],
+    [5, 130],
+    [6, 150],
+    // The bowl's limit exactly.
+    [7, 200],
+  ])('length %i: %i g of colour and as much developer', (length, grams) => {
     const plan = only('6/0', length, 6);
-    expect(sum(plan.colors)).toBe(colorGrams);
-    expect(plan).toMatchObject({ colorGrams, developerGrams, ratio, total: colorGrams + developerGrams });
-    expect(sum(plan.developers)).toBe(developerGrams);
-    expect(plan.notes.includes('bowl-limit')).toBe(ratio === '1:1.5');
+    expect(sum(plan.colors)).toBe(grams);
+    expect(sum(plan.developers)).toBe(grams);
+    expect(plan).toMatchObject({ colorGrams: grams, developerGrams: grams, total: 2 * grams, notes: [] });
+  });
+
+  it.each([
+    [199, 199],
+    [200, 200],
+    [201, 200],
+    [250, 200],
+  ])('%i g of cream asked for: %i g of colour and of developer, within the bowl', (asked, grams) => {
+    expect(creamAndDeveloper(asked)).toEqual({ colorGrams: grams, developerGrams: grams });
   });
 
   it('splits the cream of a two-section colour between roots and lengths, the roots taking the odd gram', () => {
@@ -246,7 +255,7 @@ describe('every formula of the demo catalogue', () => {
     for (const { demo, length, chroma } of cases) expect(planFormula(demo, length, chroma), demo.code).toBeDefined();
   });
 
-  it('weighs whole grams, the length’s cream exactly, a developer making its strength, below the bowl limit', () => {
+  it('weighs whole grams, the length’s cream exactly, a developer making its strength, within the bowl', () => {
     for (const { demo, length, chroma } of cases) {
       const plan = planFormula(demo, length, chroma);
       const where = `${demo.code} length ${length} chroma ${chroma}`;
@@ -258,7 +267,8 @@ describe('every formula of the demo catalogue', () => {
           where,
         ).toBe(true);
         expect(sum(doses), where).toBe(section.total);
-        expect(section.total, where).toBeLessThan(BOWL_LIMIT_G);
+        expect(section.total, where).toBeLessThanOrEqual(BOWL_LIMIT_G);
+        expect(section.developerGrams, where).toBe(section.colorGrams);
         expect(Math.abs(mixedStrength(section) - section.strength), where).toBeLessThan(0.5);
       }
     }

@@ -14,7 +14,7 @@ const PLANS = {
   deposit: plan('5/0', 2, 7),
   'grey cover': plan('6/00', 3, 6, 3),
   'two sections': plan('4/0-7/3', 3, 5, 6),
-  'bowl limit': plan('8/1', 7, 7),
+  'longest length': plan('8/1', 7, 7),
   'lift beyond the table': plan('10/0', 4, 7),
   'too much lift': plan('10/18', 8, 2),
   'pre-pigmentation': plan('000', 5, 2, 1),
@@ -67,6 +67,10 @@ describe('formula explanations', () => {
       '目标色 10/0，客人现有发色 7 度，需提亮 3 度，使用 3% 双氧。' +
         '中发用染膏 100 克：[2] 棕色 8 克、[9] 0/00 92 克；3% 双氧 100 克，染膏与双氧 1:1 调配，合计 200 克。' +
         '按提亮度数通常需要 9% 双氧；本配方按发色度数表称取 3% 双氧。',
+    );
+    expect(explainFormula(PLANS['longest length'], CatalogueLanguage.EN)).toContain(
+      'Very Long Hair: 200 g of colour ([2] BR 50 g, [6] GL 28 g, [9] 0/00 110 g, [10] GY 12 g); ' +
+        '200 g of 3% developer; colour and developer 1:1; 400 g in all.',
     );
   });
 
