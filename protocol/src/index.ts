@@ -9,4 +9,5 @@ export * from './task.ts';
 export * from './color.ts';
 export * from './works.ts';
 export * from './formula.ts';
+export * from './strength.ts';
 export * from './answers.ts';

@@ -1,4 +1,4 @@
-import { BASE_FORMULA_CODE } from '@tinctaro/protocol';
+import { BASE_FORMULA_CODE, chromaStrength, type DeveloperStrength } from '@tinctaro/protocol';
 import { parseShades, type Shade } from './shade.ts';
 import { entryOf, itemAt } from '../lists.ts';
 
@@ -21,7 +21,7 @@ export const DYE = {
   DEVELOPER_12: 14,
 } as const;
 
-/** Grams of colour cream for each hair length code (the weight labels 15g to 200g); developer comes on top. */
+/** Grams of colour cream for each hair length code (the weight labels 15g to 200g); as much developer on top. */
 export const LENGTH_COLOR_GRAMS: Readonly<Record<number, number>> = {
   1: 30,
   2: 50,
@@ -38,13 +38,15 @@ export const CHROMA_CODES: readonly number[] = [2, 3, 4, 5, 6, 7, 8, 9];
 /** Base formulas do not depend on the customer's level; they are kept under this one chroma. */
 export const BASE_FORMULA_CHROMA = 2;
 
-/** The machine's bowl: a formula weighs less than this. */
+/** The machine's bowl: a formula weighs at most this. */
 export const BOWL_LIMIT_G = 400;
 
 /** Colour type of colours made to cover grey hair. */
 export const COVER_GREY_SUBTYPE = 3;
+/** The least developer that covers grey hair. */
+export const GREY_COVER_STRENGTH = 6;
 
-export type Strength = 3 | 6 | 9 | 12;
+export type Strength = DeveloperStrength;
 
 /** Parts of 3 % and 12 % developer that make each strength (2·3 + 1·12 = 3·6, 1·3 + 2·12 = 3·9). */
 export const DEVELOPER_PARTS: Readonly<Record<Strength, readonly [number, number]>> = {
@@ -54,11 +56,6 @@ export const DEVELOPER_PARTS: Readonly<Record<Strength, readonly [number, number
   12: [0, 1],
 };
 
-/** Developer to colour cream. */
-export type MixRatio = '1:1' | '1:1.5';
-
-const RATIO_FACTOR: Readonly<Record<MixRatio, number>> = { '1:1': 1, '1:1.5': 1 / 1.5 };
-
 export type FormulaKind = 'color' | 'pre-pigmentation' | 'pre-lightening';
 
 export type FormulaNote =
@@ -66,10 +63,10 @@ export type FormulaNote =
   | 'pre-lighten'
   /** Much darker than the hair: pre-pigment with base formula 000 first. */
   | 'pre-pigment'
-  /** A grey-coverage colour on a level where deposit alone would do: raised to 6 %. */
+  /** A grey-coverage colour weighed with less than the 6 % grey coverage asks for. */
   | 'grey-cover'
-  /** Developer cut to 1:1.5 to keep the bowl under its limit. */
-  | 'bowl-limit';
+  /** The lift asks for a stronger developer than the chroma table's, which the formula is weighed with. */
+  | 'lift-advice';
 
 export interface Dose {
   code: number;
@@ -82,14 +79,16 @@ export interface SectionPlan {
   shade?: Shade;
   /** Target level minus the customer's level; colour formulas only. */
   lift?: number;
+  /** The developer weighed. */
   strength: Strength;
+  /** The developer the lift asks for, where it is stronger than the one weighed. */
+  advised?: Strength;
   colorGrams: number;
   /** Colour dyes, by code. */
   colors: Dose[];
   /** 3 % and 12 % developer, by code, those weighing 0 left out. */
   developers: Dose[];
   developerGrams: number;
-  ratio: MixRatio;
   total: number;
   notes: FormulaNote[];
 }
@@ -106,6 +105,7 @@ export interface FormulaPlan {
 export interface FormulaColor {
   code: string;
   subtype: number;
+  colorAreaId: number;
 }
 
 export interface FormulaChoices {
@@ -130,7 +130,10 @@ export function formulaChoices(color: FormulaColor): FormulaChoices | undefined 
   return { kind, sections: shades.map((_, i) => i + 1), lengths: [...LENGTH_CODES], chromas: [...CHROMA_CODES] };
 }
 
-/** Deposit only when the target is not lighter; 6 % lifts up to 2 levels, 9 % 3, 12 % 4 and more. */
+/**
+ * What a lift asks for: deposit only when the target is not lighter; 6 % lifts up to 2 levels, 9 % 3, 12 % 4 and
+ * more. The formula is weighed with the chroma table's strength; this only feeds the advice.
+ */
 export function strengthForLift(lift: number): Strength {
   if (lift <= 0) return 3;
   if (lift <= 2) return 6;
@@ -165,13 +168,13 @@ export function wholeGrams(total: number, shares: ReadonlyMap<number, number>): 
   return parts.filter((part) => part.weight > 0).map(({ code, weight }) => ({ code, weight }));
 }
 
-/** Developer to go with the colour cream: 1:1, or 1:1.5 where 1:1 would not fit the bowl. */
-export function developerFor(colorGrams: number): { grams: number; ratio: MixRatio } {
-  for (const ratio of ['1:1', '1:1.5'] as const) {
-    const grams = Math.round(colorGrams * RATIO_FACTOR[ratio]);
-    if (colorGrams + grams < BOWL_LIMIT_G) return { grams, ratio };
-  }
-  throw new Error(`${colorGrams} g of colour does not fit the bowl`);
+/**
+ * Colour cream and developer, 1:1 in whole grams: the cream asked for, or less of both where the two together
+ * would not fit the bowl (thinning the developer instead would under-develop the mix).
+ */
+export function creamAndDeveloper(colorGrams: number): { colorGrams: number; developerGrams: number } {
+  const grams = Math.min(colorGrams, Math.floor(BOWL_LIMIT_G / 2));
+  return { colorGrams: grams, developerGrams: grams };
 }
 
 export function developerDoses(strength: Strength, grams: number): Dose[] {
@@ -286,30 +289,29 @@ const BASE_SHARES: Readonly<Record<'pre-pigmentation' | 'pre-lightening', Readon
 function section(
   number: number,
   strength: Strength,
-  colorGrams: number,
+  cream: number,
   shares: ReadonlyMap<number, number>,
   notes: FormulaNote[],
-  extra: Pick<SectionPlan, 'shade' | 'lift'> = {},
+  extra: Pick<SectionPlan, 'shade' | 'lift' | 'advised'> = {},
 ): SectionPlan {
-  const developer = developerFor(colorGrams);
-  if (developer.ratio !== '1:1') notes.push('bowl-limit');
+  const { colorGrams, developerGrams } = creamAndDeveloper(cream);
   return {
     section: number,
     ...extra,
     strength,
     colorGrams,
     colors: wholeGrams(colorGrams, shares),
-    developers: developerDoses(strength, developer.grams),
-    developerGrams: developer.grams,
-    ratio: developer.ratio,
-    total: colorGrams + developer.grams,
+    developers: developerDoses(strength, developerGrams),
+    developerGrams,
+    total: colorGrams + developerGrams,
     notes,
   };
 }
 
 /**
  * The formula of a colour for a hair length and the customer's current level (chroma), one plan per colour
- * section; none where the colour has no such formula.
+ * section; none where the colour has no such formula. Every section is weighed with the strength the chroma screen
+ * shows for the colour (`chromaStrength`).
  */
 export function planFormula(color: FormulaColor, length: number, chroma: number): FormulaPlan | undefined {
   const choices = formulaChoices(color);
@@ -323,20 +325,24 @@ export function planFormula(color: FormulaColor, length: number, chroma: number)
     const strength = kind === 'pre-pigmentation' ? 3 : 12;
     return { kind, code, length, chroma, sections: [section(1, strength, grams, BASE_SHARES[kind], [])] };
   }
+  const strength = chromaStrength(code, chroma, color.colorAreaId);
+  if (strength === undefined) return undefined;
   const shades = parseShades(code) ?? [];
   // Two sections share the length's cream: roots and lengths take half each, the roots any odd gram.
   const split = shades.length === 1 ? [grams] : [Math.ceil(grams / 2), Math.floor(grams / 2)];
   const sections = shades.map((shade, i) => {
     const lift = shade.level - chroma;
-    let strength = strengthForLift(lift);
+    const forLift = strengthForLift(lift);
     const notes: FormulaNote[] = [];
-    if (color.subtype === COVER_GREY_SUBTYPE && strength < 6) {
-      strength = 6;
-      notes.push('grey-cover');
+    const extra: Pick<SectionPlan, 'shade' | 'lift' | 'advised'> = { shade, lift };
+    if (forLift > strength) {
+      extra.advised = forLift;
+      notes.push('lift-advice');
     }
+    if (color.subtype === COVER_GREY_SUBTYPE && strength < GREY_COVER_STRENGTH) notes.push('grey-cover');
     if (lift > MAX_LIFT) notes.push('pre-lighten');
     if (-lift >= PRE_PIGMENT_DEPTH) notes.push('pre-pigment');
-    return section(i + 1, strength, itemAt(split, i), shadeShares(shade), notes, { shade, lift });
+    return section(i + 1, strength, itemAt(split, i), shadeShares(shade), notes, extra);
   });
   return { kind, code, length, chroma, sections };
 }

@@ -1,5 +1,5 @@
 import { CatalogueLanguage, DYE_CODE_LABELS, type CatalogueLanguageId } from '@tinctaro/protocol';
-import type { Dose, FormulaNote, FormulaPlan, MixRatio, SectionPlan, Strength } from './engine.ts';
+import type { Dose, FormulaNote, FormulaPlan, SectionPlan, Strength } from './engine.ts';
 import { entryOf } from '../lists.ts';
 
 type BaseKind = 'pre-pigmentation' | 'pre-lightening';
@@ -20,8 +20,11 @@ interface Wording {
   developer(strength: Strength, grams: string, parts: string | undefined): string;
   /** Both base developers with their grams. */
   parts(low: string, high: string): string;
-  ratio: Readonly<Record<MixRatio, string>>;
-  notes: Readonly<Record<FormulaNote, string>>;
+  /** Colour and developer are mixed 1:1. */
+  ratio: string;
+  notes: Readonly<Record<Exclude<FormulaNote, 'lift-advice'>, string>>;
+  /** The strength the lift asks for, beside the one the formula is weighed with. */
+  advice(advised: Strength, weighed: Strength): string;
   base: Readonly<Record<BaseKind, { intro: string; outro: string }>>;
 }
 
@@ -51,7 +54,7 @@ const ZH: Wording = {
   target(code, chroma, lift, strength) {
     const relation =
       (lift > 0 ? `需提亮 ${lift} 度` : lift === 0 ? '与目标色同度' : `目标色深 ${-lift} 度`) +
-      (strength === 3 ? '，只上色不提亮' : '');
+      (lift <= 0 && strength === 3 ? '，只上色不提亮' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : `（由 3% 与 12% 按 ${blend} 调成）`;
     return `目标色 ${code}，客人现有发色 ${chroma} 度，${relation}，使用 ${strength}% 双氧${made}。`;
@@ -60,12 +63,12 @@ const ZH: Wording = {
     `${length}用染膏 ${color}：${dyes}；${developer}，${ratio}，合计 ${total}。`,
   developer: (strength, grams, parts) => `${strength}% 双氧 ${grams}${parts === undefined ? '' : `（${parts}）`}`,
   parts: (low, high) => `3% ${low}、12% ${high}`,
-  ratio: { '1:1': '染膏与双氧 1:1 调配', '1:1.5': '双氧与染膏 1:1.5 调配' },
+  ratio: '染膏与双氧 1:1 调配',
+  advice: (advised, weighed) => `按提亮度数通常需要 ${advised}% 双氧；本配方按发色度数表称取 ${weighed}% 双氧。`,
   notes: {
     'pre-lighten': '提亮超过 4 度，染膏难以一次达到，建议先做深染浅（001）预先提亮。',
     'pre-pigment': '目标色比现有发色深 3 度以上，建议先做浅染深（000）补充暖色素，以免发色发灰。',
     'grey-cover': '遮盖白发至少需要 6% 双氧。',
-    'bowl-limit': '超长发用量大，双氧减为染膏的三分之二，使总量低于 400 克。',
   },
   base: {
     'pre-pigmentation': {
@@ -103,7 +106,7 @@ const EN: Wording = {
         ? `${levels(lift)} of lift needed`
         : lift === 0
           ? 'the same level'
-          : `the target is ${levels(-lift)} darker`) + (strength === 3 ? ', deposit only' : '');
+          : `the target is ${levels(-lift)} darker`) + (lift <= 0 && strength === 3 ? ', deposit only' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (3% and 12% mixed ${blend})`;
     return `Target ${code}; the client's hair is level ${chroma}: ${relation}, so ${strength}% developer${made}.`;
@@ -113,15 +116,15 @@ const EN: Wording = {
   developer: (strength, grams, parts) =>
     `${grams} of ${strength}% developer${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
-  ratio: { '1:1': 'colour and developer 1:1', '1:1.5': 'developer to colour 1:1.5' },
+  ratio: 'colour and developer 1:1',
+  advice: (advised, weighed) =>
+    `This lift usually takes ${advised}% developer; the formula is weighed with ${weighed}%, as the chroma table gives.`,
   notes: {
     'pre-lighten':
       'More than 4 levels of lift is beyond colour in one step: pre-lighten first with base formula 001 (dark to light).',
     'pre-pigment':
       'The target is 3 or more levels darker: pre-pigment first with base formula 000 (light to dark) so the result does not turn dull.',
     'grey-cover': 'Grey coverage needs at least 6% developer.',
-    'bowl-limit':
-      'Very long hair takes a lot of colour: the developer is cut to two thirds of the colour to keep the bowl under 400 g.',
   },
   base: {
     'pre-pigmentation': {
@@ -169,7 +172,7 @@ const TH: Wording = {
   target(code, chroma, lift, strength) {
     const relation =
       (lift > 0 ? `ต้องยกระดับขึ้น ${lift} ระดับ` : lift === 0 ? 'ระดับเดียวกัน' : `สีเป้าหมายเข้มกว่า ${-lift} ระดับ`) +
-      (strength === 3 ? ' เติมสีอย่างเดียว' : '');
+      (lift <= 0 && strength === 3 ? ' เติมสีอย่างเดียว' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (ผสม 3% กับ 12% อัตราส่วน ${blend})`;
     return `สีเป้าหมาย ${code} ผมปัจจุบันของลูกค้าระดับ ${chroma}: ${relation} จึงใช้ไฮโดรเจน ${strength}%${made}`;
@@ -178,12 +181,12 @@ const TH: Wording = {
     `${length}: ครีมสี ${color} (${dyes}) ${developer} ${ratio} รวม ${total}`,
   developer: (strength, grams, parts) => `ไฮโดรเจน ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
-  ratio: { '1:1': 'ผสมครีมสีกับไฮโดรเจน 1:1', '1:1.5': 'ผสมไฮโดรเจนต่อครีมสี 1:1.5' },
+  ratio: 'ผสมครีมสีกับไฮโดรเจน 1:1',
+  advice: (advised, weighed) => `การยกระดับนี้ปกติใช้ไฮโดรเจน ${advised}% แต่สูตรนี้ชั่งไฮโดรเจน ${weighed}% ตามตารางระดับสีผม`,
   notes: {
     'pre-lighten': 'ยกระดับเกิน 4 ระดับ ครีมสีทำไม่ได้ในครั้งเดียว ควรยกระดับก่อนด้วยสูตรพื้น 001 (เข้มเป็นอ่อน)',
     'pre-pigment': 'สีเป้าหมายเข้มกว่า 3 ระดับขึ้นไป ควรเติมเม็ดสีก่อนด้วยสูตรพื้น 000 (อ่อนเป็นเข้ม) เพื่อไม่ให้สีหม่น',
     'grey-cover': 'การปิดผมขาวต้องใช้ไฮโดรเจนอย่างน้อย 6%',
-    'bowl-limit': 'ผมยาวมากใช้ปริมาณมาก จึงลดไฮโดรเจนเหลือสองในสามของครีมสี ให้รวมไม่ถึง 400 กรัม',
   },
   base: {
     'pre-pigmentation': {
@@ -232,7 +235,7 @@ const MS: Wording = {
         ? `perlu dicerahkan ${lift} tahap`
         : lift === 0
           ? 'tahap yang sama'
-          : `sasaran ${-lift} tahap lebih gelap`) + (strength === 3 ? ', hanya mewarna' : '');
+          : `sasaran ${-lift} tahap lebih gelap`) + (lift <= 0 && strength === 3 ? ', hanya mewarna' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (3% dan 12% dicampur ${blend})`;
     return `Warna sasaran ${code}; rambut pelanggan kini tahap ${chroma}: ${relation}, jadi guna developer ${strength}%${made}.`;
@@ -241,15 +244,15 @@ const MS: Wording = {
     `${length}: krim warna ${color} (${dyes}); ${developer}; ${ratio}; jumlah ${total}.`,
   developer: (strength, grams, parts) => `developer ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
-  ratio: { '1:1': 'krim warna dan developer 1:1', '1:1.5': 'developer kepada krim warna 1:1.5' },
+  ratio: 'krim warna dan developer 1:1',
+  advice: (advised, weighed) =>
+    `Pencerahan ini biasanya memerlukan developer ${advised}%; formula ini ditimbang dengan ${weighed}% mengikut jadual tahap rambut.`,
   notes: {
     'pre-lighten':
       'Pencerahan lebih daripada 4 tahap tidak dapat dicapai sekali gus: cerahkan dahulu dengan formula asas 001 (gelap ke cerah).',
     'pre-pigment':
       'Sasaran 3 tahap atau lebih gelap: buat pra-pigmentasi dahulu dengan formula asas 000 (cerah ke gelap) supaya warna tidak kusam.',
     'grey-cover': 'Menutup uban memerlukan developer sekurang-kurangnya 6%.',
-    'bowl-limit':
-      'Rambut sangat panjang memerlukan banyak warna: developer dikurangkan kepada dua pertiga krim warna supaya jumlahnya di bawah 400 g.',
   },
   base: {
     'pre-pigmentation': {
@@ -313,7 +316,7 @@ const RU: Wording = {
         ? `нужно осветлить на ${levelsRu(lift)}`
         : lift === 0
           ? 'тот же уровень'
-          : `цель темнее на ${levelsRu(-lift)}`) + (strength === 3 ? ', только тонирование' : '');
+          : `цель темнее на ${levelsRu(-lift)}`) + (lift <= 0 && strength === 3 ? ', только тонирование' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (3% и 12% в пропорции ${blend})`;
     return `Целевой цвет ${code}; текущий уровень волос клиента ${chroma}: ${relation}, поэтому оксидант ${strength}%${made}.`;
@@ -322,15 +325,15 @@ const RU: Wording = {
     `${length}: краситель ${color} (${dyes}); ${developer}; ${ratio}; всего ${total}.`,
   developer: (strength, grams, parts) => `оксидант ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
-  ratio: { '1:1': 'краситель и оксидант 1:1', '1:1.5': 'оксидант и краситель 1:1,5' },
+  ratio: 'краситель и оксидант 1:1',
+  advice: (advised, weighed) =>
+    `Для такого осветления обычно берут оксидант ${advised}%; в этой формуле отвешено ${weighed}% по таблице уровней.`,
   notes: {
     'pre-lighten':
       'Осветление больше чем на 4 уровня краситель за один раз не даст: сначала предварительное осветление базовой формулой 001 (из тёмного в светлый).',
     'pre-pigment':
       'Цель темнее на 3 уровня и больше: сначала препигментация базовой формулой 000 (из светлого в тёмный), чтобы цвет не ушёл в серость.',
     'grey-cover': 'Для закрашивания седины нужен оксидант не ниже 6%.',
-    'bowl-limit':
-      'Очень длинным волосам нужно много краски: оксиданта берётся две трети от красителя, чтобы вся смесь весила меньше 400 г.',
   },
   base: {
     'pre-pigmentation': {
@@ -389,15 +392,15 @@ const JA: Wording = {
     `${length}：カラー剤 ${color}（${dyes}）、${developer}、${ratio}、合計 ${total}。`,
   developer: (strength, grams, parts) => `${strength}% オキシ ${grams}${parts === undefined ? '' : `（${parts}）`}`,
   parts: (low, high) => `3% ${low}、12% ${high}`,
-  ratio: { '1:1': 'カラー剤とオキシは 1:1', '1:1.5': 'オキシとカラー剤は 1:1.5' },
+  ratio: 'カラー剤とオキシは 1:1',
+  advice: (advised, weighed) =>
+    `このリフトには通常 ${advised}% オキシを使いますが、この配合はレベル表に従い ${weighed}% で計量しています。`,
   notes: {
     'pre-lighten':
       '4 レベルを超えるリフトはカラー剤一回では届かないため、先にベース配合 001（暗→明）でプレライトニングしてください。',
     'pre-pigment':
       '目標色が 3 レベル以上暗いため、先にベース配合 000（明→暗）でプレピグメンテーションをして、くすみを防いでください。',
     'grey-cover': '白髪をカバーするには 6% 以上のオキシが必要です。',
-    'bowl-limit':
-      'スーパーロングは使用量が多いため、オキシをカラー剤の 3 分の 2 に減らし、合計を 400 g 未満に抑えています。',
   },
   base: {
     'pre-pigmentation': {
@@ -455,14 +458,15 @@ const KO: Wording = {
     `${length}: 염모제 ${color} (${dyes}), ${developer}, ${ratio}, 총 ${total}.`,
   developer: (strength, grams, parts) => `${strength}% 산화제 ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
-  ratio: { '1:1': '염모제와 산화제 1:1', '1:1.5': '산화제와 염모제 1:1.5' },
+  ratio: '염모제와 산화제 1:1',
+  advice: (advised, weighed) =>
+    `이 리프트에는 보통 ${advised}% 산화제를 씁니다. 이 포뮬러는 레벨 표에 따라 ${weighed}%로 계량합니다.`,
   notes: {
     'pre-lighten':
       '4 레벨을 넘는 리프트는 염모제 한 번으로 어렵습니다. 먼저 베이스 포뮬러 001(어두운→밝은)로 프리 라이트닝하세요.',
     'pre-pigment':
       '목표색이 3 레벨 이상 어둡습니다. 먼저 베이스 포뮬러 000(밝은→어두운)으로 프리 피그멘테이션을 해 색이 탁해지지 않게 하세요.',
     'grey-cover': '흰머리 커버에는 6% 이상의 산화제가 필요합니다.',
-    'bowl-limit': '매우 긴 머리는 사용량이 많아 산화제를 염모제의 3분의 2로 줄여 총량을 400 g 미만으로 맞춥니다.',
   },
   base: {
     'pre-pigmentation': {
@@ -510,7 +514,7 @@ const VI: Wording = {
   target(code, chroma, lift, strength) {
     const relation =
       (lift > 0 ? `cần nâng ${lift} mức` : lift === 0 ? 'cùng mức' : `màu mục tiêu tối hơn ${-lift} mức`) +
-      (strength === 3 ? ', chỉ lên màu' : '');
+      (lift <= 0 && strength === 3 ? ', chỉ lên màu' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (trộn 3% và 12% theo tỉ lệ ${blend})`;
     return `Màu mục tiêu ${code}; tóc hiện tại của khách ở mức ${chroma}: ${relation}, nên dùng oxy ${strength}%${made}.`;
@@ -519,14 +523,15 @@ const VI: Wording = {
     `${length}: thuốc nhuộm ${color} (${dyes}); ${developer}; ${ratio}; tổng ${total}.`,
   developer: (strength, grams, parts) => `oxy ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
-  ratio: { '1:1': 'thuốc nhuộm và oxy 1:1', '1:1.5': 'oxy và thuốc nhuộm 1:1,5' },
+  ratio: 'thuốc nhuộm và oxy 1:1',
+  advice: (advised, weighed) =>
+    `Mức nâng này thường cần oxy ${advised}%; công thức này được cân với ${weighed}% theo bảng mức tóc.`,
   notes: {
     'pre-lighten':
       'Nâng quá 4 mức thì thuốc nhuộm không đạt được trong một lần: hãy nâng tông trước bằng công thức nền 001 (tối sang sáng).',
     'pre-pigment':
       'Màu mục tiêu tối hơn từ 3 mức trở lên: hãy bổ sung sắc tố trước bằng công thức nền 000 (sáng sang tối) để màu không bị xỉn.',
     'grey-cover': 'Phủ tóc bạc cần oxy ít nhất 6%.',
-    'bowl-limit': 'Tóc rất dài cần nhiều thuốc: oxy giảm còn hai phần ba lượng thuốc nhuộm để tổng dưới 400 g.',
   },
   base: {
     'pre-pigmentation': {
@@ -570,10 +575,12 @@ function sectionText(words: Wording, plan: FormulaPlan, section: SectionPlan): s
     words.gram(section.colorGrams),
     dyes,
     developerText(words, section),
-    words.ratio[section.ratio],
+    words.ratio,
     words.gram(section.total),
   );
-  const notes = section.notes.map((note) => words.notes[note]);
+  const notes = section.notes.map((note) =>
+    note === 'lift-advice' ? words.advice(section.advised ?? section.strength, section.strength) : words.notes[note],
+  );
   if (plan.kind !== 'color') {
     const { intro, outro } = words.base[plan.kind];
     return [intro, amounts, outro, ...notes].join(words.space);

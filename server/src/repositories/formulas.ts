@@ -6,6 +6,8 @@ export interface FormulaColorRow {
   code: string;
   name: string;
   subtype: number;
+  /** The chroma table's strengths depend on it. */
+  colorAreaId: number;
 }
 
 /** The catalogue colors formulas are made for; the formulas themselves come from the engine. */
@@ -15,7 +17,9 @@ export class Formulas {
   /** Withdrawn colors keep their formulas: a task of theirs can still be made again. */
   color(code: string): FormulaColorRow | undefined {
     return this.db
-      .prepare<[string], FormulaColorRow>('SELECT id, code, name, subtype FROM colors WHERE code = ?')
+      .prepare<[string], FormulaColorRow>(
+        `SELECT id, code, name, subtype, color_area_id AS colorAreaId FROM colors WHERE code = ?`,
+      )
       .get(code);
   }
 }

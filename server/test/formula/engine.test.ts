@@ -4,6 +4,7 @@ import {
   BOWL_LIMIT_G,
   DYE,
   LENGTH_COLOR_GRAMS,
+  creamAndDeveloper,
   developerDoses,
   formulaChoices,
   planFormula,
@@ -16,9 +17,9 @@ import {
 } from '../../src/formula/engine.ts';
 import { parseShades } from '../../src/formula/shade.ts';
 
-const color = (code: string, subtype = 0): FormulaColor => ({ code, subtype });
-const only = (code: string, length: number, chroma: number, subtype = 0): SectionPlan => {
-  const plan = planFormula(color(code, subtype), length, chroma);
+const color = (code: string, subtype = 0, colorAreaId = 0): FormulaColor => ({ code, subtype, colorAreaId });
+const only = (code: string, length: number, chroma: number, subtype = 0, colorAreaId = 0): SectionPlan => {
+  const plan = planFormula(color(code, subtype, colorAreaId), length, chroma);
   const [section, ...more] = plan?.sections ?? [];
   if (section === undefined || more.length > 0) throw new Error(`no one-section formula of ${code}`);
   return section;
@@ -55,21 +56,29 @@ describe('colour codes', () => {
 
 describe('amounts', () => {
   it.each([
-    [8, 15, 15, '1:1'],
-    [1, 30, 30, '1:1'],
-    [2, 50, 50, '1:1'],
-    [3, 80, 80, '1:1'],
-    [4, 100, 100, '1:1'],
-    [5, 130, 130, '1:1'],
-    [6, 150, 150, '1:1'],
-    // 200 g at 1:1 would fill the bowl to its limit.
-    [7, 200, 133, '1:1.5'],
-  ])('length %i: %i g of colour and %i g of developer (%s)', (length, colorGrams, developerGrams, ratio) => {
+    [8, 15],
+    [1, 30],
+    [2, 50],
+    [3, 80],
+    [4, 100],
+    [5, 130],
+    [6, 150],
+    // The bowl's limit exactly.
+    [7, 200],
+  ])('length %i: %i g of colour and as much developer', (length, grams) => {
     const plan = only('6/0', length, 6);
-    expect(sum(plan.colors)).toBe(colorGrams);
-    expect(plan).toMatchObject({ colorGrams, developerGrams, ratio, total: colorGrams + developerGrams });
-    expect(sum(plan.developers)).toBe(developerGrams);
-    expect(plan.notes.includes('bowl-limit')).toBe(ratio === '1:1.5');
+    expect(sum(plan.colors)).toBe(grams);
+    expect(sum(plan.developers)).toBe(grams);
+    expect(plan).toMatchObject({ colorGrams: grams, developerGrams: grams, total: 2 * grams, notes: [] });
+  });
+
+  it.each([
+    [199, 199],
+    [200, 200],
+    [201, 200],
+    [250, 200],
+  ])('%i g of cream asked for: %i g of colour and of developer, within the bowl', (asked, grams) => {
+    expect(creamAndDeveloper(asked)).toEqual({ colorGrams: grams, developerGrams: grams });
   });
 
   it('splits the cream of a two-section colour between roots and lengths, the roots taking the odd gram', () => {
@@ -104,16 +113,33 @@ describe('developer strength', () => {
   });
 
   it.each([
-    // Target level 7 on each of the customer's levels.
-    [9, 3, []],
-    [7, 3, []],
-    [6, 6, []],
-    [5, 6, []],
-    [4, 9, []],
-    [3, 12, []],
-    [2, 12, ['pre-lighten']],
-  ])('7/3 on chroma %i: the %i-per-cent developer, notes %j', (chroma, strength, notes) => {
-    expect(only('7/3', 4, chroma)).toMatchObject({ lift: 7 - chroma, strength, notes });
+    // Target level 7 on each of the customer's levels, in the colour series and elsewhere.
+    [0, 9, 3, []],
+    [0, 7, 3, []],
+    [0, 6, 6, []],
+    [0, 5, 6, []],
+    [0, 4, 9, []],
+    [0, 3, 12, []],
+    [0, 2, 12, ['pre-lighten']],
+    [1, 4, 9, []],
+    [1, 3, 9, ['lift-advice']],
+    [1, 2, 12, ['pre-lighten']],
+  ])('7/3 of area %i on chroma %i: the %i-per-cent developer, notes %j', (area, chroma, strength, notes) => {
+    expect(only('7/3', 4, chroma, 0, area)).toMatchObject({ lift: 7 - chroma, strength, notes });
+  });
+
+  it.each([
+    // The chroma table deposits where the level alone would lift: the grams follow the table, the words advise.
+    ['10/0', 0, 7, 3, 9],
+    ['9/3', 1, 5, 6, 12],
+    ['2/0', 0, 2, 6, undefined],
+    ['4/0', 1, 5, 6, undefined],
+    ['4/0', 1, 7, 3, undefined],
+  ])('%s of area %i on chroma %i is weighed with %i per cent, advising %j', (code, area, chroma, strength, advised) => {
+    const plan = only(code, 4, chroma, 0, area);
+    expect([plan.strength, plan.advised]).toEqual([strength, advised]);
+    expect(mixedStrength(plan)).toBeCloseTo(strength, 0);
+    expect(plan.notes.includes('lift-advice')).toBe(advised !== undefined);
   });
 
   it('advises pre-pigmentation three levels darker and more', () => {
@@ -121,11 +147,12 @@ describe('developer strength', () => {
     expect(only('4/0', 4, 7).notes).toEqual(['pre-pigment']);
   });
 
-  it('covers grey with at least 6 per cent, and lifts with more where the level asks for it', () => {
-    expect(only('6/00', 4, 9, 3)).toMatchObject({ strength: 6, notes: ['grey-cover', 'pre-pigment'] });
-    expect(only('6/00', 4, 6, 3)).toMatchObject({ strength: 6, notes: ['grey-cover'] });
-    expect(only('6/00', 4, 3, 3)).toMatchObject({ strength: 9, notes: [] });
-    expect(only('6/0', 4, 6, 0).strength).toBe(3);
+  it('weighs grey coverage with the table too, and advises 6 per cent in words where the table gives less', () => {
+    expect(only('6/00', 4, 9, 3)).toMatchObject({ strength: 3, notes: ['grey-cover', 'pre-pigment'] });
+    expect(only('6/00', 4, 7, 3)).toMatchObject({ strength: 3, notes: ['grey-cover'] });
+    expect(only('6/00', 4, 6, 3)).toMatchObject({ strength: 6, notes: [] });
+    expect(only('6/00', 4, 3, 3)).toMatchObject({ strength: 12, notes: [] });
+    expect(only('6/0', 4, 7, 0)).toMatchObject({ strength: 3, notes: [] });
   });
 
   it.each([
@@ -216,7 +243,8 @@ describe('base formulas', () => {
 });
 
 describe('every formula of the demo catalogue', () => {
-  const cases = DEMO_COLORS.flatMap((demo) => {
+  const colors = DEMO_COLORS.map((demo) => ({ ...demo, colorAreaId: demo.area }));
+  const cases = colors.flatMap((demo) => {
     const choices = formulaChoices(demo);
     if (choices === undefined) return [{ demo, length: 0, chroma: 0 }];
     return choices.lengths.flatMap((length) => choices.chromas.map((chroma) => ({ demo, length, chroma })));
@@ -227,7 +255,7 @@ describe('every formula of the demo catalogue', () => {
     for (const { demo, length, chroma } of cases) expect(planFormula(demo, length, chroma), demo.code).toBeDefined();
   });
 
-  it('weighs whole grams, the length’s cream exactly, a developer making its strength, below the bowl limit', () => {
+  it('weighs whole grams, the length’s cream exactly, a developer making its strength, within the bowl', () => {
     for (const { demo, length, chroma } of cases) {
       const plan = planFormula(demo, length, chroma);
       const where = `${demo.code} length ${length} chroma ${chroma}`;
@@ -239,7 +267,8 @@ describe('every formula of the demo catalogue', () => {
           where,
         ).toBe(true);
         expect(sum(doses), where).toBe(section.total);
-        expect(section.total, where).toBeLessThan(BOWL_LIMIT_G);
+        expect(section.total, where).toBeLessThanOrEqual(BOWL_LIMIT_G);
+        expect(section.developerGrams, where).toBe(section.colorGrams);
         expect(Math.abs(mixedStrength(section) - section.strength), where).toBeLessThan(0.5);
       }
     }

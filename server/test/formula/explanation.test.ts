@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { planFormula, type FormulaPlan } from '../../src/formula/engine.ts';
 import { explainFormula } from '../../src/formula/explanation.ts';
 
-function plan(code: string, length: number, chroma: number, subtype = 0): FormulaPlan {
-  const found = planFormula({ code, subtype }, length, chroma);
+function plan(code: string, length: number, chroma: number, subtype = 0, colorAreaId = 0): FormulaPlan {
+  const found = planFormula({ code, subtype, colorAreaId }, length, chroma);
   if (found === undefined) throw new Error(`no formula of ${code}`);
   return found;
 }
@@ -14,7 +14,8 @@ const PLANS = {
   deposit: plan('5/0', 2, 7),
   'grey cover': plan('6/00', 3, 6, 3),
   'two sections': plan('4/0-7/3', 3, 5, 6),
-  'bowl limit': plan('8/1', 7, 7),
+  'longest length': plan('8/1', 7, 7),
+  'lift beyond the table': plan('10/0', 4, 7),
   'too much lift': plan('10/18', 8, 2),
   'pre-pigmentation': plan('000', 5, 2, 1),
   'pre-lightening': plan('001', 1, 2, 2),
@@ -25,9 +26,9 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 describe('formula explanations', () => {
   it('read in Chinese from the numbers of the formula', () => {
     expect(explainFormula(PLANS.lift)).toBe(
-      '目标色 6/34，客人现有发色 4 度，需提亮 2 度，使用 6% 双氧（由 3% 与 12% 按 2:1 调成）。' +
+      '目标色 6/34，客人现有发色 4 度，需提亮 2 度，使用 9% 双氧（由 3% 与 12% 按 1:2 调成）。' +
         '中发用染膏 100 克：[1] 黑色 2 克、[2] 棕色 43 克、[4] 金黄色 20 克、[5] 橙色 10 克、[9] 0/00 25 克；' +
-        '6% 双氧 100 克（3% 67 克、12% 33 克），染膏与双氧 1:1 调配，合计 200 克。',
+        '9% 双氧 100 克（3% 33 克、12% 67 克），染膏与双氧 1:1 调配，合计 200 克。',
     );
   });
 
@@ -48,6 +49,7 @@ describe('formula explanations', () => {
           ];
           if (section.shade !== undefined) numbers.push(section.shade.code, String(formula.chroma));
           if (section.lift !== undefined && section.lift !== 0) numbers.push(String(Math.abs(section.lift)));
+          if (section.advised !== undefined) numbers.push(`${section.advised}%`);
           for (const number of numbers) {
             expect(text, `${number} in ${text}`).toMatch(new RegExp(`(^|[^\\d])${escape(number)}($|[^\\d])`));
           }
@@ -58,6 +60,18 @@ describe('formula explanations', () => {
 
   it.each(Object.entries(PLANS))('%s reads differently in each of the eight languages', (_name, formula) => {
     expect(new Set(CATALOGUE_LANGUAGE_IDS.map((language) => explainFormula(formula, language))).size).toBe(8);
+  });
+
+  it('weigh the table’s strength and advise the one the lift asks for in words', () => {
+    expect(explainFormula(PLANS['lift beyond the table'])).toBe(
+      '目标色 10/0，客人现有发色 7 度，需提亮 3 度，使用 3% 双氧。' +
+        '中发用染膏 100 克：[2] 棕色 8 克、[9] 0/00 92 克；3% 双氧 100 克，染膏与双氧 1:1 调配，合计 200 克。' +
+        '按提亮度数通常需要 9% 双氧；本配方按发色度数表称取 3% 双氧。',
+    );
+    expect(explainFormula(PLANS['longest length'], CatalogueLanguage.EN)).toContain(
+      'Very Long Hair: 200 g of colour ([2] BR 50 g, [6] GL 28 g, [9] 0/00 110 g, [10] GY 12 g); ' +
+        '200 g of 3% developer; colour and developer 1:1; 400 g in all.',
+    );
   });
 
   it('point in every language to the base formula a formula needs first', () => {

@@ -1,4 +1,4 @@
-import type { ColorRecord, FormulaRecord, FormulaRequest } from '@tinctaro/protocol';
+import { chromaStrength, type ColorRecord, type FormulaRecord, type FormulaRequest } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
 import { readCode } from '../../frame/codes.ts';
 import {
@@ -120,22 +120,11 @@ export function lengthOrder(lengthTypes: readonly unknown[] | null | undefined):
   return [...codes.filter((code) => code === LENGTH_9), ...codes.filter((code) => code !== LENGTH_9)];
 }
 
-const DARK_BASES: readonly string[] = ['2/0', '3/0', '4/0'];
-const DARK_BASE_STRENGTHS = ['6%', '6%', '6%', '6%', '6%', '3%', '3%', '3%'];
-const AREA_0_STRENGTHS = ['12%', '12%', '9%', '6%', '6%', '3%', '3%', '3%'];
-const OTHER_STRENGTHS = ['12%', '9%', '9%', '6%', '6%', '3%', '3%', '3%'];
-const FIRST_CHROMA = 2;
-
 /** The developer strength shown under a chroma; empty text for a chroma that has none. */
 export function formulaChromaWeightGet(code: unknown, chroma: unknown, colorAreaId: unknown): string {
   const value = readCode(chroma);
-  if (value === undefined) return '';
-  const table = DARK_BASES.includes(String(code))
-    ? DARK_BASE_STRENGTHS
-    : readCode(colorAreaId) === 0
-      ? AREA_0_STRENGTHS
-      : OTHER_STRENGTHS;
-  return table[value - FIRST_CHROMA] ?? '';
+  const strength = value === undefined ? undefined : chromaStrength(String(code), value, readCode(colorAreaId));
+  return strength === undefined ? '' : `${strength}%`;
 }
 
 function titleHead(record: FormulaRecord, kind: string): string {

@@ -3,7 +3,7 @@ import type { DyeRow } from '../../repositories/dyes.ts';
 
 /** A colour dye is weighed in whole grams below this. */
 export const COLOR_DYE_LIMIT_G = 480;
-/** A task's dyes and developers together weigh less than this. */
+/** A task's dyes and developers together weigh at most this: the bowl's limit, which fine-tuning may reach. */
 export const TASK_TOTAL_LIMIT_G = 400;
 
 export interface SentDye {
@@ -30,8 +30,10 @@ export function checkFormula(sent: readonly SentDye[], catalogue: ReadonlyMap<nu
     total += weight;
     dyes.push({ id: dye.id, code, name: dye.name, alias: dye.alias, imageThumb: dye.imageThumb, weight });
   }
-  if (!(total > 0 && total < TASK_TOTAL_LIMIT_G)) {
-    return { problem: `the formula weighs ${total} g: it must weigh more than 0 and less than ${TASK_TOTAL_LIMIT_G}` };
+  // Tenths of a gram added up in binary overshoot by a hair (145.1 + 50.2 + … = 400.00000000000006).
+  const grams = Math.round(total * 1000) / 1000;
+  if (!(grams > 0 && grams <= TASK_TOTAL_LIMIT_G)) {
+    return { problem: `the formula weighs ${grams} g: it must weigh more than 0 and at most ${TASK_TOTAL_LIMIT_G}` };
   }
   return { dyes };
 }

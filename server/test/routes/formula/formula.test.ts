@@ -3,12 +3,14 @@ import {
   ENDPOINT_PATHS,
   ResponseCode,
   TaskState,
+  chromaStrength,
   type FormulaRecord,
   type FormulaRequest,
   type TranslationAnswer,
   type UserRecord,
 } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_COLORS } from '../../../src/demo/catalogue.ts';
 import { planFormula } from '../../../src/formula/engine.ts';
 import { explainFormula } from '../../../src/formula/explanation.ts';
 import { buildTestApp, get, leading, signIn, type TestServer } from '../../helpers/server.ts';
@@ -34,10 +36,13 @@ async function formulas(fields: Record<string, string | number | boolean>): Prom
 }
 
 const colorOf = (code: string) =>
-  server.app.db.prepare('SELECT id, name, subtype FROM colors WHERE code = ?').get(code) as {
+  server.app.db
+    .prepare('SELECT id, name, subtype, color_area_id AS colorAreaId FROM colors WHERE code = ?')
+    .get(code) as {
     id: number;
     name: string;
     subtype: number;
+    colorAreaId: number;
   };
 
 /** What the length-and-chroma screen hands on for one colour. */
@@ -107,7 +112,7 @@ describe('the formula of a request', () => {
     expect(record).toMatchObject({ length: 4, chroma: 4, subtype: color.subtype });
     expect(record.lengthTypes).toBeUndefined();
 
-    const plan = planFormula({ code: '6/34', subtype: color.subtype }, 4, 4);
+    const plan = planFormula({ code: '6/34', ...color }, 4, 4);
     const doses = [...(plan?.sections[0]?.colors ?? []), ...(plan?.sections[0]?.developers ?? [])];
     expect(record.dyeList.map((dye) => [dye.code, dye.weight])).toEqual(doses.map((dose) => [dose.code, dose.weight]));
     expect(record.dyeList[0]).toEqual({
@@ -188,6 +193,51 @@ describe('the formula of a request', () => {
   });
 });
 
+describe('developer strength', () => {
+  const SCREEN_LENGTH = 4;
+  /** The strength the weighed base developers make together, in per cent. */
+  const weighedStrength = (record: FormulaRecord): number => {
+    const grams = (code: number) => Number(record.dyeList.find((dye) => dye.code === code)?.weight ?? 0);
+    return Math.round((3 * grams(13) + 12 * grams(14)) / (grams(13) + grams(14)));
+  };
+
+  it('is in every formula what the chroma screen shows, for every colour and every chroma it offers', async () => {
+    const colors = server.app.db.prepare('SELECT code, color_area_id AS colorAreaId FROM colors ORDER BY id').all() as {
+      code: string;
+      colorAreaId: number;
+    }[];
+    expect(colors).toHaveLength(DEMO_COLORS.length);
+    const differing: string[] = [];
+    let cells = 0;
+    for (const { code, colorAreaId } of colors) {
+      const choices = await formulas({ code, parseFormula: true });
+      const offered = await formulas({ code, length: SCREEN_LENGTH, limit: 1000 });
+      for (const choice of choices) {
+        if ((choice.chromaTypes ?? []).length < 2) continue;
+        for (const chroma of choice.chromaTypes ?? []) {
+          const record = offered.find((found) => found.section === choice.section && found.chroma === chroma);
+          const shown = chromaStrength(code, chroma, colorAreaId);
+          const weighed = record === undefined ? undefined : weighedStrength(record);
+          cells += 1;
+          if (shown === undefined || weighed !== shown) differing.push(`${code}/${choice.section} chroma ${chroma}`);
+        }
+      }
+    }
+    expect(cells).toBe(840);
+    expect(differing).toEqual([]);
+  });
+
+  it.each([
+    ['10/0', 7, 3],
+    ['3/0', 8, 3],
+    ['5/00', 3, 12],
+    ['8/11', 3, 9],
+  ])('of %s on chroma %i is %i per cent', async (code, chroma, strength) => {
+    const [record] = leading(await formulas({ ...request(code, 1, SCREEN_LENGTH, chroma) }), 1);
+    expect(weighedStrength(record)).toBe(strength);
+  });
+});
+
 describe('translation of the explanations', () => {
   async function translated(code: string, length: number, chroma: number, languageId: number): Promise<string> {
     const url = `${ENDPOINT_PATHS.API_TRANSLATE_CONTENT_QUERY}?${search({ colorCode: code, length, chroma, languageId })}`;
@@ -198,7 +248,7 @@ describe('translation of the explanations', () => {
 
   it('answers every explanation handed out in each language, written from the same formula', async () => {
     const [record] = leading(await formulas({ ...request('8/34', 1, 2, 6) }), 1);
-    const plan = planFormula({ code: '8/34', subtype: record.subtype }, 2, 6);
+    const plan = planFormula({ code: '8/34', ...colorOf('8/34') }, 2, 6);
     if (plan === undefined) throw new Error('no plan');
     for (const languageId of CATALOGUE_LANGUAGE_IDS) {
       const text = await translated('8/34', 2, 6, languageId);

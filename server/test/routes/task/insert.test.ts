@@ -45,10 +45,11 @@ describe('task insert', () => {
     ['a negative weight', { dyes: grams(50, -1) }, ResponseCode.INVALID],
     ['a weight that is not a number', { dyes: [{ code: 1, weight: 'twenty' }] }, ResponseCode.INVALID],
     [
-      'a total of 400 g (360 + 40 of developer)',
-      { dyes: [...grams(360), { code: 14, weight: 40 }] },
+      'a total of 400.1 g (360.1 + 40 of developer)',
+      { dyes: [...grams(360.1), { code: 14, weight: 40 }] },
       ResponseCode.INVALID,
     ],
+    ['a total of 401 g', { dyes: [...grams(361), { code: 14, weight: 40 }] }, ResponseCode.INVALID],
     ['a total of 0 g', { dyes: grams(0, 0) }, ResponseCode.INVALID],
   ])('refuses the whole list for %s, the good task beside it included', async (_case, fields, code) => {
     const before = taskCount();
@@ -57,11 +58,15 @@ describe('task insert', () => {
     expect(taskCount()).toBe(before);
   });
 
-  it('accepts a total of 399 g', async () => {
-    const [tid] = await insertTasks(server.app, anna.token, [
-      diyTask({ dyes: [...grams(359), { code: 14, weight: 40 }] }),
-    ]);
-    expect((await taskOf(server.app, anna.token, tid))?.dyes?.map((dye) => dye.weight)).toEqual([359, 40]);
+  it.each([
+    ['399 g', [359, 40]],
+    ['exactly 400 g', [360, 40]],
+    // A tuned formula: the review adds the fine-tuning to each weight in tenths of a gram.
+    ['exactly 400 g in tenths that add up to a hair more in binary', [145.1, 50.2, 42.8, 20.3, 42.8, 98.8]],
+  ])('accepts a total of %s', async (_case, weights) => {
+    const dyes = weights.map((weight, i) => ({ code: i === weights.length - 1 ? 14 : i + 1, weight }));
+    const [tid] = await insertTasks(server.app, anna.token, [diyTask({ dyes })]);
+    expect((await taskOf(server.app, anna.token, tid))?.dyes?.map((dye) => dye.weight)).toEqual(weights);
   });
 
   it.each([
