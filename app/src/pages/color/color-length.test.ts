@@ -132,7 +132,7 @@ describe('loading the colours', () => {
     return state;
   }
 
-  it('asks for the choices, then the colour area of the first record, and completes the first record', async () => {
+  it('asks for the choices, then the colour area of the first record, and completes every section', async () => {
     const http = server((code) => ({ code: 0, data: [choices(code), choices(code, { section: 2 })] }));
     const state = await opened(['6/34']);
     expect(http.sent.map((s) => [s.path, Object.fromEntries(s.query)])).toEqual([
@@ -141,7 +141,7 @@ describe('loading the colours', () => {
     ]);
     expect(state.colors.map((r) => [r.section, r.colorname, r.colorAreaId])).toEqual([
       [1, 'name 6/34', 0],
-      [2, '服务器名', undefined],
+      [2, 'name 6/34', 0],
     ]);
   });
 

@@ -79,7 +79,8 @@ async function colourAreaOf(code: string): Promise<number | undefined> {
 }
 
 /**
- * One colour: its formula choices, then the colour area of the first record; the colour is shown once both are in.
+ * One colour: its formula choices, then the colour area of the first record, which every section of the colour
+ * takes with the name passed in; the colour is shown once both are in.
  * A failed call leaves the colour out.
  */
 export async function loadColour(state: ColorLength, colour: PassedColour): Promise<void> {
@@ -94,9 +95,10 @@ export async function loadColour(state: ColorLength, colour: PassedColour): Prom
   } catch {
     return;
   }
-  first.colorname = colour.name;
-  first.colorAreaId = colorAreaId;
+  // Every section shows the strength the server weighs for it, and that depends on the colour's area.
   for (const record of records) {
+    record.colorname = colour.name;
+    record.colorAreaId = colorAreaId;
     record.length = null;
     record.chroma = null;
     presetChroma(record, state.presetChroma);
