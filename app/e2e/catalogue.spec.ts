@@ -75,7 +75,8 @@ test.describe('swatch board and colour details', () => {
   }) => {
     await openBoard(page);
     const pages: string[] = [];
-    page.on('request', (r) => {
+    // answered pages: the next reach comes after the grid took the answer in
+    page.on('requestfinished', (r) => {
       const url = new URL(r.url());
       if (url.pathname.startsWith('/api/color/query') && url.searchParams.get('subtype') === '4') {
         pages.push(url.searchParams.get('page') ?? '');
@@ -87,12 +88,91 @@ test.describe('swatch board and colour details', () => {
         .evaluate(async (content: HTMLIonContentElement, to) => {
           const scroller = await content.getScrollElement();
           scroller.scrollTop = to === 'bottom' ? scroller.scrollHeight : scroller.scrollTop - 200;
+          // as under a finger, the browser reports each move before the next one
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         }, where);
     for (const number of ['2', '3']) {
       await scrollTo('up');
       await scrollTo('bottom');
       await expect.poll(() => pages.at(-1)).toBe(number);
     }
+  });
+
+  test('at the end of the list one reach of the bottom asks one page', async ({ page }) => {
+    await openBoard(page);
+    const content = board(page).locator('ion-content');
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/color/query') && url.searchParams.has('page'))
+        pages.push(url.searchParams.get('page') ?? '');
+    });
+    const scrollTo = (where: 'top' | 'bottom') =>
+      content.evaluate(async (element: HTMLIonContentElement, to) => {
+        const scroller = await element.getScrollElement();
+        scroller.scrollTop = to === 'top' ? 0 : scroller.scrollHeight;
+      }, where);
+    // page on until a page comes back empty
+    for (let empty = false; !empty;) {
+      const answer = page.waitForResponse((r) => r.url().includes('/api/color/query'));
+      await scrollTo('top');
+      await scrollTo('bottom');
+      empty = ((await (await answer).json()) as { data: string }).data === '[]';
+    }
+    const asked = pages.length;
+    await content.hover();
+    for (let reach = 1; reach <= 5; reach += 1) {
+      await scrollTo('top');
+      await page.mouse.wheel(0, 6000);
+      await expect.poll(() => pages.length).toBe(asked + reach);
+      // the wheel has come to rest at the bottom
+      await page.waitForTimeout(600);
+    }
+    expect(pages.length).toBe(asked + 5);
+  });
+
+  test.describe('a list replaced part-way down the grid', () => {
+    const scrollHalfway = (page: Page) =>
+      board(page)
+        .locator('ion-content')
+        .evaluate(async (element: HTMLIonContentElement) => {
+          const scroller = await element.getScrollElement();
+          scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
+        });
+
+    test('a tab change shows only the colours of the new tab', async ({ page }) => {
+      await openBoard(page);
+      await scrollHalfway(page);
+      const after: URL[] = [];
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname.startsWith('/api/color/query')) after.push(url);
+      });
+      const classified = page.waitForResponse((r) => r.url().includes('/api/color/query'));
+      await board(page).getByTestId('plane-tab').nth(1).click();
+      await classified;
+      await expect(board(page).getByTestId('color-cell').first()).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(after.map((url) => [url.searchParams.has('subtype'), url.searchParams.get('page')])).toEqual([
+        [false, '1'],
+      ]);
+    });
+
+    test('a search shows only the colours of that number', async ({ page }) => {
+      await openBoard(page);
+      const code = (await board(page).getByTestId('color-cell').first().getAttribute('data-code')) ?? '';
+      await scrollHalfway(page);
+      let pagesAsked = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('/api/color/query') && new URL(r.url()).searchParams.has('page')) pagesAsked += 1;
+      });
+      await board(page).getByTestId('color-search-field').fill(code);
+      await board(page).getByTestId('color-search').click();
+      await expect(board(page).getByTestId('color-cell')).toHaveCount(1);
+      await page.waitForTimeout(500);
+      await expect(board(page).getByTestId('color-cell')).toHaveCount(1);
+      expect(pagesAsked).toBe(0);
+    });
   });
 
   test('confirm with an empty selection does nothing', async ({ page }) => {

@@ -197,6 +197,66 @@ test.describe('task records', () => {
     expect(updates).toBe(0);
   });
 
+  test('a rebuild by the poll keeps the cards on screen until its first page is in', async ({ page }) => {
+    test.setTimeout(60_000);
+    await settleMachines();
+    const customer = unique('Mrs Ong ');
+    for (let i = 0; i < 25; i += 1) seedTask({ customername: customer, recycle: 1, createTime: Date.now() - i * 1000 });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page, 'anna', 'tinctaro1');
+    const screen = await openTaskRecords(page);
+    await search(screen, customer);
+    const cards = screen.getByTestId('task-card');
+    await expect(cards).toHaveCount(20);
+    await screen.getByTestId('task-load-more').click();
+    await expect(cards).toHaveCount(25);
+
+    await page.evaluate(() => {
+      const count = () => document.querySelectorAll('[data-testid="task-records-screen"] [data-testid="task-card"]');
+      document.body.dataset.fewestCards = String(count().length);
+      new MutationObserver(() => {
+        const fewest = Math.min(Number(document.body.dataset.fewestCards), count().length);
+        document.body.dataset.fewestCards = String(fewest);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    let changed = false;
+    let rebuilt = false;
+    page.on('response', (response) => {
+      const url = response.url();
+      if (url.includes('/api/task/tasUpdated'))
+        void response.text().then((text) => (changed ||= text.includes('true')));
+      else if (changed && url.includes('/api/task/query')) rebuilt = true;
+    });
+
+    const card = cards.nth(22);
+    await card.scrollIntoViewIfNeeded();
+    await card.getByTestId('task-action-start').click();
+    await confirmDialog(page, 'Start color');
+    await expect(toast(page, 'Success')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('started-from-page-2.png') });
+    // the machine takes the queued task: the poll reports a change and the list is built again
+    await expect.poll(() => rebuilt, { timeout: 15_000 }).toBe(true);
+    await expect(cards).toHaveCount(20);
+    expect(Number(await page.evaluate(() => document.body.dataset.fewestCards))).toBeGreaterThanOrEqual(20);
+  });
+
+  test('a poll the server leaves unanswered holds back the next ticks, not the user', async ({ page }) => {
+    test.setTimeout(60_000);
+    await signIn(page, 'anna', 'tinctaro1');
+    let polls = 0;
+    await page.route('**/api/task/tasUpdated*', () => {
+      polls += 1;
+    });
+    const screen = await openTaskRecords(page);
+    await expect.poll(() => polls).toBe(1);
+    // eight ticks of the timer
+    await page.waitForTimeout(16_000);
+    expect(polls).toBe(1);
+    const answered = page.waitForResponse((r) => r.url().includes('/api/task/query'));
+    await search(screen, unique('nobody '));
+    expect((await answered).ok()).toBe(true);
+  });
+
   test('a search by phone number keeps customerphone on the follow-up pages; delete reloads from page 1', async ({
     page,
   }) => {
@@ -224,10 +284,10 @@ test.describe('task records', () => {
     await screen.getByTestId('task-load-more').click();
     await expect(toast(page, 'Load more')).toBeVisible();
     const more = new URL((await followUp).url()).searchParams;
-    expect([more.get('customerphone'), more.get('page'), more.has('begintime'), more.has('customername')]).toEqual([
+    expect([more.get('customerphone'), more.get('page'), more.get('begintime'), more.has('customername')]).toEqual([
       phone,
       '2',
-      false,
+      sent.get('begintime'),
       false,
     ]);
 

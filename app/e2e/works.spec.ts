@@ -135,4 +135,30 @@ test.describe('works feed and player', () => {
     await next.locator('ion-back-button').click();
     await expect(player).toBeVisible();
   });
+
+  test('a work whose video does not load and that has no pictures shows its cover with a note', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page, 'anna', 'tinctaro1');
+    const work = {
+      tid: 1,
+      createTime: Date.now(),
+      name: 'Lost video',
+      colorId: 1,
+      videourl: '/images/no-such-video.mp4',
+      imgurls: [],
+      videobannerurl: null,
+      loved: 0,
+      lovednum: 0,
+      collection: 0,
+      collectionnum: 0,
+    };
+    await page.goto(`/pages/vidoe/videoModel?item=${encodeURIComponent(JSON.stringify(work))}&page=2`);
+    const player = newest(page, 'video-model-screen');
+    const cover = player.getByTestId('cover-slide');
+    await expect(cover).toBeVisible();
+    await expect(player.getByTestId('video-slide')).toHaveCount(0);
+    await expect(cover.locator('img')).toHaveAttribute('src', /\/images\/en_logo\.png$/);
+    await expect(cover.getByTestId('video-unavailable')).toHaveText('This video cannot be played');
+    await page.screenshot({ path: test.info().outputPath('player-fallback.png') });
+  });
 });

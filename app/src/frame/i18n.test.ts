@@ -11,6 +11,7 @@ import {
   DIALOG_ENTRIES,
   dialogText,
   LANGUAGES,
+  OWN_ENTRIES,
   retrieveText,
   setLocale,
   t,
@@ -43,11 +44,12 @@ afterEach(() => resetPorts());
 describe('catalogue', () => {
   const referenceKeys = Object.keys(reference.keys);
 
-  it.each(locales)('%s holds every key of the reference and the eight dialog entries, all as text', (code) => {
+  it.each(locales)('%s holds every key of the reference, the eight dialog entries and our own, all as text', (code) => {
     const messages = CATALOGUES[code];
-    const missing = [...referenceKeys, ...DIALOG_ENTRIES].filter((key) => typeof messages[key] !== 'string');
+    const expected = [...referenceKeys, ...DIALOG_ENTRIES, ...OWN_ENTRIES];
+    const missing = expected.filter((key) => typeof messages[key] !== 'string' || messages[key] === '');
     expect(missing).toEqual([]);
-    expect(Object.keys(messages)).toHaveLength(221);
+    expect(Object.keys(messages)).toHaveLength(221 + OWN_ENTRIES.length);
   });
 
   it.each(['en', 'zh-Hans'] as const)('%s texts are exactly the reference texts, blanks included', (code) => {

@@ -148,7 +148,7 @@ describe('search', () => {
     [SEARCH_BY_PHONE, 'customerphone', 'customername'],
     [SEARCH_BY_NAME, 'customername', 'customerphone'],
   ])('mode %i sends %s on the first page and on every follow-up page', async (mode, field, other) => {
-    const http = listServer([[tasks(1, 20)]]);
+    const http = listServer([[tasks(1, 20), tasks(21, 20), tasks(41, 20)]]);
     freshPorts(http);
     const list = open();
     setSearchMode(list, mode);
@@ -164,11 +164,31 @@ describe('search', () => {
       sent.map((r) => [r.query.get('page'), r.query.has('begintime'), r.query.get(field), r.query.has(other)]),
     ).toEqual([
       ['1', true, '1380', false],
-      ['2', false, '1380', false],
-      ['3', false, '1380', false],
+      ['2', true, '1380', false],
+      ['3', true, '1380', false],
       ['1', true, '1380', false],
-      ['2', false, '1380', false],
+      ['2', true, '1380', false],
     ]);
+  });
+
+  it('follow-up pages stay in the period of the first page, then step back through the earlier ones', async () => {
+    const http = listServer([[], [tasks(1, 20), tasks(21, 5)], [tasks(30, 3)]]);
+    const { feedback } = freshPorts(http);
+    const list = open();
+    setSearchText(list, 'Lee');
+    await searchName(list);
+    for (let i = 0; i < 3; i += 1) await loadmore(list);
+
+    expect(queries(http.sent).map((r) => [periodOf(r), r.query.get('page')])).toEqual([
+      [0, '1'],
+      [1, '1'],
+      [1, '2'],
+      [1, '3'],
+      [2, '1'],
+      [2, '2'],
+    ]);
+    expect(tids(list)).toEqual([...tasks(1, 20), ...tasks(21, 5), ...tasks(30, 3)].map((t) => t.tid));
+    expect(toastTitles(feedback.toasts).filter((t) => t !== 'Load more')).toEqual(['End of list']);
   });
 
   it('pressing Search with an empty input reloads the unfiltered list from the current period', async () => {
@@ -273,6 +293,19 @@ describe('the change poll', () => {
     },
   );
 
+  it('skips its ticks while the previous poll is unanswered', async () => {
+    const held = holdQueries(listServer([[tasks(1, 2)]]), CHANGED);
+    freshPorts(held);
+    const list = open();
+    showTaskList(list);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(held.count()).toBe(1);
+    await held.release(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(held.count()).toBe(2);
+    closeTaskList(list);
+  });
+
   it('drops an answer that arrives after the screen closed', async () => {
     const held = holdQueries(listServer([[tasks(1, 2)]], { [CHANGED]: envelope(0, { taskUpdate: true }) }), CHANGED);
     freshPorts(held);
@@ -306,6 +339,44 @@ function holdQueries(inner: ReturnType<typeof fakeHttp>, path: string = QUERY) {
   };
   return held;
 }
+
+describe('rebuilding the list', () => {
+  it.each([
+    ['a change reported by the poll', (list: TaskList) => queryTaskUpdate(list)],
+    ['a delete', (list: TaskList) => deleteTask(list, at(list.state.taskList, 30)).then(() => undefined)],
+  ])('after %s the cards stay until the first page is in, then only it is shown', async (_name, change) => {
+    const held = holdQueries(
+      listServer([[tasks(1, 20), tasks(21, 20), tasks(41, 5)]], { [CHANGED]: envelope(0, { taskUpdate: true }) }),
+    );
+    freshPorts(held);
+    const list = open();
+    showTaskList(list);
+    const loaded = [openTaskList(list), loadmore(list), loadmore(list)];
+    for (const index of [0, 1, 2]) await held.release(index);
+    await Promise.all(loaded);
+    const shown = list.state.taskList;
+
+    const rebuilt = change(list);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([held.count(), list.state.taskList]).toEqual([4, shown]);
+    await held.release(3);
+    await rebuilt;
+    expect(tids(list)).toEqual(tasks(1, 20).map((t) => t.tid));
+    closeTaskList(list);
+  });
+
+  it('a search that finds nothing in any period leaves an empty list', async () => {
+    const http = listServer([], {
+      [QUERY]: (sent) => envelope(0, sent.query.has('customername') ? [] : tasks(1, 2)),
+    });
+    const { feedback } = freshPorts(http);
+    const list = open();
+    await openTaskList(list);
+    setSearchText(list, 'nobody');
+    await searchName(list);
+    expect([queries(http.sent).length, tids(list), toastTitles(feedback.toasts)]).toEqual([4, [], ['End of list']]);
+  });
+});
 
 describe('answers of an older list', () => {
   it('a page asked before a rebuild and answered after it is dropped', async () => {
@@ -386,11 +457,13 @@ describe('start colour and pause', () => {
 
 describe('delete', () => {
   it('sends the whole record with status 0, reloads page 1 of the current period and sets "init"', async () => {
-    const http = listServer([[], [tasks(1, 20), tasks(21, 3)]]);
+    // 80 cards over three periods; the list has stepped back into the earliest one
+    const http = listServer([[tasks(1, 20), tasks(21, 20)], [tasks(41, 20), tasks(61, 17)], [tasks(90, 3)]]);
     const { feedback } = freshPorts(http);
     const list = open();
     await openTaskList(list);
-    await loadmore(list);
+    for (let i = 0; i < 4; i += 1) await loadmore(list);
+    expect([list.state.taskList.length, list.state.getTaskTimeCnt]).toEqual([80, 2]);
     const doomed = at(list.state.taskList, 3);
     expect(await deleteTask(list, { ...doomed, recycle: 0 })).toBe('sent');
 
@@ -398,7 +471,7 @@ describe('delete', () => {
       { ...task(4), recycle: 0, status: 0 },
     ]);
     const reload = queries(http.sent.slice(http.sent.findIndex((r) => r.path === UPDATE)));
-    expect(reload.map((r) => [periodOf(r), r.query.get('page')])).toEqual([[1, '1']]);
+    expect(reload.map((r) => [periodOf(r), r.query.get('page')])).toEqual([[0, '1']]);
     expect(tids(list)).toEqual(tasks(1, 20).map((t) => t.tid));
     expect([feedback.confirms, store.get(STORE_KEYS.INIT), toastTitles(feedback.toasts).at(-1)]).toEqual([
       ['Confirm to delete?'],

@@ -22,7 +22,7 @@ import { request } from '../frame/request.ts';
 import { isBoolean, isInteger } from '../frame/guards.ts';
 import { parseList, parseRecord, recordFields, wireItems } from '../frame/answers.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
-import { stepBackYear } from './yearPaging.ts';
+import { stepBackYear, type PeriodPage } from './yearPaging.ts';
 import { SCREENS } from '../screens.ts';
 
 export const PAGE_SIZE = 20;
@@ -69,8 +69,8 @@ export interface TaskListState {
   value: SearchMode;
   user: UserRecord | undefined;
   /**
-   * Raised whenever the list is emptied to be built again. An answer to a request sent under an older value
-   * belongs to a list that no longer exists and is dropped, so a rebuild never shows stale or doubled cards.
+   * Raised whenever the list is built again. An answer to a request sent under an older value belongs to a
+   * list that no longer exists and is dropped, so a rebuild never shows stale or doubled cards.
    */
   generation: number;
   /** The task shown in the list test screen's details popup. */
@@ -118,6 +118,8 @@ export interface TaskList {
   readonly state: TaskListState;
   /** The change poll; absent on the records search. */
   readonly poll: RepeatingTimer | undefined;
+  /** A poll tick, with the rebuild it started, has not finished yet. */
+  polling: boolean;
   /** Whether a screen is part of this build; actions leading to a missing screen are not offered. */
   readonly isBuilt: (path: string) => boolean;
 }
@@ -152,6 +154,7 @@ export function createTaskList(variant: TaskListVariant, options: TaskListOption
     poll: variant.poll
       ? new RepeatingTimer(() => void queryTaskUpdate(list), POLL_INTERVAL_MS, options.timers)
       : undefined,
+    polling: false,
     isBuilt: options.isBuilt,
   };
   return list;
@@ -198,9 +201,12 @@ export function listQuery(state: TaskListState): TaskQuery {
   );
 }
 
-/** A follow-up search page: every period at once, so no `begintime`. */
+/** A follow-up search page, in the period that the search has reached. */
 export function followUpQuery(state: TaskListState): TaskQuery {
-  return withSearchField({ page: state.searchPage, limit: PAGE_SIZE, dresserid: state.user?.id }, state);
+  return withSearchField(
+    { page: state.searchPage, begintime: state.begintime, limit: PAGE_SIZE, dresserid: state.user?.id },
+    state,
+  );
 }
 
 const LISTED_TASK = wireItems<'API_TASK_QUERY', TaskRecord>('API_TASK_QUERY', { tid: isInteger });
@@ -230,46 +236,95 @@ function endOfListText(variant: TaskListVariant): string {
   return variant.fixedTexts ? LIST_TEST_END_TEXT : t('null');
 }
 
-/** `queryTask`: appends a page; an empty one steps the period back a year while steps are left. */
-export async function queryTask(list: TaskList): Promise<void> {
+/** Where a list's pages go: after the cards shown, or in place of them (a rebuild). */
+type Landing = 'append' | 'replace';
+
+function land(state: TaskListState, tasks: ListedTask[], landing: Landing): void {
+  if (landing === 'replace') state.taskList = tasks;
+  else state.taskList.push(...tasks);
+}
+
+/**
+ * Asks pages until one holds tasks, stepping the period back a year after each empty one while steps are
+ * left; the end of the list is told by a toast.
+ */
+async function pageThroughPeriods(
+  list: TaskList,
+  cursor: { get(): PeriodPage; set(period: PeriodPage): void },
+  query: () => TaskQuery,
+  landing: Landing,
+): Promise<void> {
   const { state } = list;
   for (;;) {
-    const tasks = await fetchPage(list, listQuery(state));
+    const tasks = await fetchPage(list, query());
     if (tasks === undefined) return;
     if (tasks.length > 0) {
-      state.taskList.push(...tasks);
+      land(state, tasks, landing);
       return;
     }
-    if (!stepBackYear(state, state)) {
+    const period = cursor.get();
+    if (!stepBackYear(state, period)) {
+      // A rebuild that found nothing at all: the list really is empty now.
+      if (landing === 'replace') state.taskList = [];
       ports.feedback.toast({ title: endOfListText(list.variant), icon: 'none' });
       return;
     }
+    cursor.set(period);
   }
 }
 
-/** Empties the list and loads its first page again, from the current period unless told to keep it. */
-function rebuild(list: TaskList, fromNow: boolean): Promise<void> {
+const listCursor = (state: TaskListState) => ({
+  get: (): PeriodPage => ({ page: state.page, begintime: state.begintime }),
+  set: (period: PeriodPage): void => {
+    state.page = period.page;
+    state.begintime = period.begintime;
+  },
+});
+
+const searchCursor = (state: TaskListState) => ({
+  get: (): PeriodPage => ({ page: state.searchPage, begintime: state.begintime }),
+  set: (period: PeriodPage): void => {
+    state.searchPage = period.page;
+    state.begintime = period.begintime;
+  },
+});
+
+function queryPages(list: TaskList, landing: Landing): Promise<void> {
+  const { state } = list;
+  return pageThroughPeriods(list, listCursor(state), () => listQuery(state), landing);
+}
+
+/** `queryTask`: appends a page; an empty one steps the period back a year while steps are left. */
+export function queryTask(list: TaskList): Promise<void> {
+  return queryPages(list, 'append');
+}
+
+/**
+ * Loads the first page of the current period again. The cards shown stay until its answer is in, so the
+ * screen never shows an empty list in between.
+ */
+function rebuild(list: TaskList): Promise<void> {
   const { state } = list;
   state.generation += 1;
   state.page = 1;
-  if (fromNow) {
-    state.begintime = getCurrentTimestamp();
-    state.getTaskTimeCnt = 0;
-  }
-  state.taskList = [];
-  return queryTask(list);
+  state.begintime = getCurrentTimestamp();
+  state.getTaskTimeCnt = 0;
+  return queryPages(list, 'replace');
 }
 
 /** `searchName`: the Search button; an empty input reloads the unfiltered list. */
 export function searchName(list: TaskList): Promise<void> {
   list.state.searchPage = 1;
-  return rebuild(list, true);
+  return rebuild(list);
 }
 
-/** `searchQuery`: the next follow-up search page; an empty one appends nothing. */
-export async function searchQuery(list: TaskList): Promise<void> {
-  const tasks = await fetchPage(list, followUpQuery(list.state));
-  if (tasks !== undefined) list.state.taskList.push(...tasks);
+/**
+ * `searchQuery`: the next follow-up search page, in the period the first page found; at the end of a period
+ * the search goes on in the one before, as the list does.
+ */
+export function searchQuery(list: TaskList): Promise<void> {
+  const { state } = list;
+  return pageThroughPeriods(list, searchCursor(state), () => followUpQuery(state), 'append');
 }
 
 /** `loadmore`: the next page of the list, or of the search while the input holds text. */
@@ -292,17 +347,27 @@ export function tasksChanged(envelope: Pick<ResponseEnvelope, 'data'>): boolean 
   return parseRecord('API_TASK_TASUPDATE', envelope, TASK_UPDATE)?.taskUpdate === true;
 }
 
-/** `queryTaskUpdate`: one tick of the poll; a change rebuilds the list from its first page. */
+/**
+ * `queryTaskUpdate`: one tick of the poll; a change rebuilds the list from its first page. A tick that comes
+ * while the previous one is still waiting asks nothing: a hanging server would otherwise collect polls that
+ * take up the browser's few connections and hold back the user's own requests.
+ */
 export async function queryTaskUpdate(list: TaskList): Promise<void> {
-  let envelope: ResponseEnvelope;
+  if (list.polling) return;
+  list.polling = true;
   try {
-    envelope = await request({ url: api.API_TASK_TASUPDATE, method: 'GET' });
-  } catch {
-    return;
+    let envelope: ResponseEnvelope;
+    try {
+      envelope = await request({ url: api.API_TASK_TASUPDATE, method: 'GET' });
+    } catch {
+      return;
+    }
+    // The screen may have closed or handed over while the answer was on its way.
+    if (list.poll !== undefined && !list.poll.running) return;
+    if (tasksChanged(envelope)) await rebuild(list);
+  } finally {
+    list.polling = false;
   }
-  // The screen may have closed or handed over while the answer was on its way.
-  if (list.poll !== undefined && !list.poll.running) return;
-  if (tasksChanged(envelope)) await rebuild(list, true);
 }
 
 export type TaskActionOutcome = 'sent' | 'cancelled' | 'refused' | 'network' | 'timeout';
@@ -339,13 +404,16 @@ export async function updateTask(task: ListedTask, now: number = getCurrentTimes
   return outcome;
 }
 
-/** `deleteTask`: after confirmation the list reloads from page 1 of its current period, and the home feeds restart. */
+/**
+ * `deleteTask`: after confirmation the list reloads from page 1 of the current period, whatever earlier period
+ * the list had reached, and the home feeds restart.
+ */
 export async function deleteTask(list: TaskList, task: ListedTask): Promise<TaskActionOutcome> {
   const body: ListedTask = { ...task, status: TaskRecordStatus.DELETED };
   if (!(await ports.feedback.confirm({ content: t('prompt13') }))) return 'cancelled';
   const outcome = await sendUpdate(body);
   if (outcome !== 'sent') return outcome;
-  const reload = rebuild(list, false);
+  const reload = rebuild(list);
   ports.feedback.toast({ title: t('success'), icon: 'success' });
   store.set(STORE_KEYS.INIT, 'true');
   await reload;

@@ -3,6 +3,7 @@ import type { ColorRecord } from '@tinctaro/protocol';
 import { EventBus, RETURN_WITH_PARAMS } from '../../frame/eventBus.ts';
 import { setLocale } from '../../frame/i18n.ts';
 import { freshPorts } from '../../testing/fakes.ts';
+import { gridScrolled } from './catalogue/grid.ts';
 import { scriptedHttp, settled, type Reply } from '../../testing/scriptedHttp.ts';
 import { listenForReturns } from './catalogue/selection.ts';
 import {
@@ -118,8 +119,9 @@ describe('swatch board', () => {
 
   it('never detects an end: an empty page appends nothing and the next bottom asks the page after it', async () => {
     const { board, http } = await opened(1, { pages: [[T1], [], [T2]] });
-    await nextPage(board);
-    await nextPage(board);
+    await nextPage(board, 900);
+    gridScrolled(board, 500);
+    await nextPage(board, 900);
     expect(board.colorList).toEqual([T1, T2]);
     expect(colourQueries(http).map((query) => query.page)).toEqual(['1', '2', '3']);
   });
@@ -136,8 +138,9 @@ describe('swatch board', () => {
     const { feedback } = freshPorts(http);
     const board = createSwatchBoard(1);
     await openBoard(board);
-    await nextPage(board);
-    await nextPage(board);
+    await nextPage(board, 900);
+    gridScrolled(board, 500);
+    await nextPage(board, 900);
     expect(colourQueries(http).map((query) => query.page)).toEqual(['1', '2', '2']);
     expect(board.colorList.map((color) => color.id)).toEqual([1, 2]);
     expect(feedback.toasts).toEqual([{ title: '网络错误', icon: 'error' }]);
@@ -145,12 +148,13 @@ describe('swatch board', () => {
 
   it('drops a page that arrives after the strip changed', async () => {
     const { board, http } = await opened(1, { hold: (path, page) => path === '/api/color/query' && page === '2' });
-    void nextPage(board);
-    await nextPage(board); // still waiting for page 2: nothing more is asked
+    // the second reach waits for page 2 and asks nothing more
+    const reaches = [nextPage(board), nextPage(board)];
     const stripChange = clickColor(board, 2);
     await stripChange;
     expect(http.held).toHaveLength(1);
     http.held[0]?.reply({ code: 0, data: [colour(7, 4)] });
+    expect(await Promise.all(reaches)).toEqual([false, false]);
     await settled();
     expect(colourQueries(http).map((query) => [query.subtype, query.page])).toEqual([
       ['4', '1'],
@@ -158,6 +162,59 @@ describe('swatch board', () => {
       ['0', '1'],
     ]);
     expect(board.colorList).toEqual([T1, T2]);
+  });
+
+  it.each([
+    ['a tab change', '/api/colorClassify/query', (board: SwatchBoard) => tabsClick(board, 1)],
+    ['a search', '/api/color/query', (board: SwatchBoard) => searchName(Object.assign(board, { code: '6/34' }))],
+  ])(
+    'while %s is on its way the bottom asks nothing, and the grid holds only the new list',
+    async (_n, path, change) => {
+      const { board, http } = await opened(1, {
+        pages: [[T1], [T2]],
+        // the search has no page, the classifications come on page 1
+        hold: (p, page) => p === path && (page === null || p !== '/api/color/query'),
+      });
+      const replacing = change(board);
+      expect(await nextPage(board, 900)).toBe(false);
+      expect(http.held).toHaveLength(1);
+      http.held[0]?.reply(
+        path === '/api/color/query'
+          ? { code: 0, data: [colour(9, 4, '6/34')] }
+          : { code: 0, data: [{ id: 11, name: 'k', imageUrl: 'k.png' }] },
+      );
+      await replacing;
+      await settled();
+      expect(
+        colourQueries(http).map((query) => query.code ?? `${query.colorClassifyId ?? 'type'} ${query.page}`),
+      ).toEqual(path === '/api/color/query' ? ['type 1', '6/34'] : ['type 1', '11 1']);
+      expect(board.colorList).toHaveLength(1);
+    },
+  );
+
+  it('a bottom reached while a page is on its way waits for that answer and asks nothing more', async () => {
+    const { board, http } = await opened(1, { pages: [[T1]], hold: (_path, page) => page === '2' });
+    const first = nextPage(board, 900);
+    let waited = false;
+    const second = nextPage(board, 950).then(() => (waited = true));
+    await settled();
+    expect([http.held.length, waited]).toEqual([1, false]);
+    http.held[0]?.reply({ code: 0, data: [T2] });
+    expect(await first).toBe(true);
+    await second;
+    expect(colourQueries(http).map((query) => query.page)).toEqual(['1', '2']);
+  });
+
+  it('after an empty page the bottom asks again only once the grid was scrolled back up from it', async () => {
+    const { board, http } = await opened(1, { pages: [[T1]] });
+    await nextPage(board, 900);
+    // the bottom stays reached: the infinite scroll fires again at once, and with each further scroll
+    for (const at of [900, 920, 950]) expect(await nextPage(board, at)).toBe(false);
+    gridScrolled(board, 880);
+    expect(await nextPage(board, 950)).toBe(false);
+    gridScrolled(board, 820);
+    await nextPage(board, 950);
+    expect(colourQueries(http).map((query) => query.page)).toEqual(['1', '2', '3']);
   });
 
   it('search: an empty field only shows prompt38; a number replaces the grid and keeps the paging', async () => {

@@ -218,11 +218,11 @@ export function clickColor(board: SwatchBoard, entryIndex: number): Promise<bool
   return queryColorByClassId(board);
 }
 
-/** Reaching the bottom of the grid. */
-export function nextPage(board: SwatchBoard): Promise<boolean> {
+/** Reaching the bottom of the grid, scrolled to `at`. */
+export function nextPage(board: SwatchBoard, at = 0): Promise<boolean> {
   return board.index === 0
-    ? loadNextPage(board, board.requestData, byType(board))
-    : loadNextPage(board, board.requestData2, byClass(board));
+    ? loadNextPage(board, board.requestData, byType(board), at)
+    : loadNextPage(board, board.requestData2, byClass(board), at);
 }
 
 /** The colours of the typed number replace the grid; the paging state stays. */

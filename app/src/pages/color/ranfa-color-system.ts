@@ -79,8 +79,9 @@ export function clickColor(series: ColorSeries, index: number): Promise<boolean>
   return queryColor(series);
 }
 
-export function nextPage(series: ColorSeries): Promise<boolean> {
-  return loadNextPage(series, series.requestData, fetchPage(series));
+/** Reaching the bottom of the grid, scrolled to `at`. */
+export function nextPage(series: ColorSeries, at = 0): Promise<boolean> {
+  return loadNextPage(series, series.requestData, fetchPage(series), at);
 }
 
 export function searchName(series: ColorSeries): Promise<void> {

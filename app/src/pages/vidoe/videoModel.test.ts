@@ -14,6 +14,7 @@ import {
   showPlayer,
   slidesOf,
   type Player,
+  type Slide,
 } from './videoModel.ts';
 
 const WORK = {
@@ -65,6 +66,26 @@ describe('opening', () => {
     ['a single slide for a video without pictures', { imgurls: [] }, ['video']],
   ])('slides: %s', (_, fields, kinds) => {
     expect(slidesOf({ ...WORK, ...fields }).map((slide) => slide.kind)).toEqual(kinds);
+  });
+
+  it.each<[string, Partial<WorksItem>, Slide[]]>([
+    [
+      'its cover when there are no pictures',
+      { imgurls: [], videobannerurl: 'http://img.test/cover.jpg' },
+      [{ kind: 'cover', src: 'http://img.test/cover.jpg' }],
+    ],
+    [
+      'the placeholder without a cover',
+      { imgurls: [], videobannerurl: '' },
+      [{ kind: 'cover', src: '/images/en_logo.png' }],
+    ],
+    [
+      'only the pictures when there are some',
+      {},
+      WORK.imgurls?.map((src) => ({ kind: 'picture' as const, src })) ?? [],
+    ],
+  ])('a video that fails to load leaves %s', (_, fields, slides) => {
+    expect(slidesOf({ ...WORK, ...fields }, true)).toEqual(slides);
   });
 });
 

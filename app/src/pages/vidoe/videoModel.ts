@@ -8,6 +8,7 @@ import { store, STORE_KEYS } from '../../frame/store.ts';
 import { collectionBody, lovedBody, type CollectionBody, type LovedBody } from '../../services/worksFeed.ts';
 import { SCREENS } from '../../screens.ts';
 import { isRecord } from '../../frame/guards.ts';
+import { placeholderPicture } from '../../services/pictures.ts';
 
 /** Opened from colour details' own query: the work's `colorId` is the colour. */
 export const CHOSE_FROM_PLAYER = '1';
@@ -76,18 +77,31 @@ export function createPlayer(video: WorksItem, page: number, options: PlayerOpti
   return { state: options.observe ? options.observe(initial) : initial, events: options.events ?? EventBus };
 }
 
-export type Slide = { kind: 'video'; src: string } | { kind: 'picture'; src: string };
+export type Slide = { kind: 'video'; src: string } | { kind: 'picture'; src: string } | { kind: 'cover'; src: string };
 
-/** The video first when there is one, then every picture in order. */
-export function slidesOf(video: Pick<WorksItem, 'videourl' | 'imgurls'>): Slide[] {
+/** The work's cover picture, or the placeholder when it has none. */
+export function coverPicture(video: Pick<WorksItem, 'videobannerurl'>): string {
+  const cover = video.videobannerurl;
+  return typeof cover === 'string' && cover !== '' ? cover : placeholderPicture();
+}
+
+/**
+ * The video first when there is one, then every picture in order. A video that failed to load is left out,
+ * and a work left with nothing to show shows its cover instead of a black slide.
+ */
+export function slidesOf(
+  video: Pick<WorksItem, 'videourl' | 'imgurls' | 'videobannerurl'>,
+  videoFailed = false,
+): Slide[] {
   const slides: Slide[] = [];
-  if (typeof video.videourl === 'string' && video.videourl !== '') slides.push({ kind: 'video', src: video.videourl });
+  if (hasVideo(video) && !videoFailed) slides.push({ kind: 'video', src: video.videourl });
   for (const src of video.imgurls ?? [])
     if (typeof src === 'string' && src !== '') slides.push({ kind: 'picture', src });
+  if (slides.length === 0 && videoFailed) slides.push({ kind: 'cover', src: coverPicture(video) });
   return slides;
 }
 
-export function hasVideo(video: Pick<WorksItem, 'videourl'>): boolean {
+export function hasVideo(video: Pick<WorksItem, 'videourl'>): video is { videourl: string } {
   return typeof video.videourl === 'string' && video.videourl !== '';
 }
 
