@@ -51,6 +51,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token. */
     public?: boolean;
+    /** Reachable by an account whose phone is not verified yet (completing the verification). */
+    unverified?: boolean;
     /** The envelope code a validation failure answers on this route, when not the generic one. */
     invalidCode?: number;
   }

@@ -55,7 +55,11 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
     ENDPOINT_PATHS.API_USER_INSERT_ABROAD,
     {
       schema: { body: InsertAbroadBody, response: EnvelopeResponse },
-      config: { invalidCode: ResponseCode.BAD_CREDENTIALS, rateLimit: signInRateLimit(app.settings) },
+      config: {
+        unverified: true,
+        invalidCode: ResponseCode.BAD_CREDENTIALS,
+        rateLimit: signInRateLimit(app.settings),
+      },
     },
     async (request) => {
       const user = users.findActive(signedIn(request).id);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS } from '../../../src/repositories/verification-codes.ts';
-import { buildTestApp, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 
 const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
 const INSERT_ABROAD = ENDPOINT_PATHS.API_USER_INSERT_ABROAD;
@@ -127,6 +127,14 @@ describe('registration with the phone code', () => {
     expect(result.data).toMatchObject({ name: 'chen', isLogin: 1, username: 'Jing', token });
     expect((await signIn(server.app, 'chen', 'tinctaro3')).isLogin).toBe(1);
     expect((await post(server.app, INSERT_ABROAD, { ...body, code }, token)).code).toBe(ResponseCode.BAD_CREDENTIALS);
+  });
+
+  it('opens the rest of the API to the same token once the phone is verified', async () => {
+    const { token, code } = await chenWithCode();
+    expect((await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, token)).code).toBe(ResponseCode.UNAUTHORISED);
+    const result = await post(server.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token);
+    expect(result.code).toBe(ResponseCode.OK);
+    expect((await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, token)).code).toBe(ResponseCode.OK);
   });
 
   it('refuses an expired code', async () => {
