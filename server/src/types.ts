@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Repositories } from './repositories/index.ts';
 import type { DeviceRow } from './repositories/devices.ts';
 import type { Sessions } from './repositories/sessions.ts';
+import type { SignInDelays } from './repositories/sign-in-failures.ts';
 import type { TextMessages } from './plugins/text-messages.ts';
 
 export interface AppOptions {
@@ -18,6 +19,10 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Sign-in and code requests per client address and minute. */
   signInRatePerMinute?: number;
+  /** Failed password sign-ins of one account in a row before it has to wait. */
+  signInFreeFailures?: number;
+  /** The longest wait of an account after failed sign-ins. */
+  signInMaxDelayMs?: number;
 }
 
 export interface ServerSettings {
@@ -25,6 +30,7 @@ export interface ServerSettings {
   staticDir: string | undefined;
   smsEnabled: boolean;
   signInRatePerMinute: number;
+  signInDelays: SignInDelays;
   now: () => number;
 }
 

@@ -3,8 +3,16 @@ import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import type { ServerSettings } from '../types.ts';
 
-/** Sign-in and code requests per client address and minute; generous, since a salon shares one address. */
-export const DEFAULT_SIGN_IN_RATE = 60;
+/**
+ * Sign-in and code requests per client address and minute: a flood guard only, generous since a salon's phones
+ * share one address (each start and each formula sent signs in again); guessing is bounded per account.
+ */
+export const DEFAULT_SIGN_IN_RATE = 300;
+
+/** Failed sign-ins of one account in a row before it waits, the first wait, and the longest. */
+export const DEFAULT_SIGN_IN_FREE_FAILURES = 5;
+export const SIGN_IN_FIRST_DELAY_MS = 1000;
+export const DEFAULT_SIGN_IN_MAX_DELAY_MS = 15 * 60 * 1000;
 
 export function signInRateLimit(settings: ServerSettings): { max: number; timeWindow: number } {
   return { max: settings.signInRatePerMinute, timeWindow: 60_000 };
