@@ -9,6 +9,7 @@ import database, { DATABASE_FILE } from './plugins/database.ts';
 import envelope from './plugins/envelope.ts';
 import repositories from './plugins/repositories.ts';
 import security, {
+  DEFAULT_CODE_LIMITS,
   DEFAULT_SIGN_IN_FREE_FAILURES,
   DEFAULT_SIGN_IN_MAX_DELAY_MS,
   DEFAULT_SIGN_IN_RATE,
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
       firstDelayMs: SIGN_IN_FIRST_DELAY_MS,
       maxDelayMs: options.signInMaxDelayMs ?? DEFAULT_SIGN_IN_MAX_DELAY_MS,
     },
+    codeLimits: { ...DEFAULT_CODE_LIMITS, ...options.codeLimits },
     now: options.now ?? Date.now,
   };
 

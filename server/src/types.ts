@@ -3,6 +3,7 @@ import type { Repositories } from './repositories/index.ts';
 import type { DeviceRow } from './repositories/devices.ts';
 import type { Sessions } from './repositories/sessions.ts';
 import type { SignInDelays } from './repositories/sign-in-failures.ts';
+import type { CodeLimits } from './repositories/verification-codes.ts';
 import type { TextMessages } from './plugins/text-messages.ts';
 
 export interface AppOptions {
@@ -23,6 +24,8 @@ export interface AppOptions {
   signInFreeFailures?: number;
   /** The longest wait of an account after failed sign-ins. */
   signInMaxDelayMs?: number;
+  /** Caps on verification codes: per number and day, per client address and hour, wrong guesses per number. */
+  codeLimits?: Partial<CodeLimits>;
 }
 
 export interface ServerSettings {
@@ -31,6 +34,7 @@ export interface ServerSettings {
   smsEnabled: boolean;
   signInRatePerMinute: number;
   signInDelays: SignInDelays;
+  codeLimits: CodeLimits;
   now: () => number;
 }
 

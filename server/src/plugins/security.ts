@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import type { CodeLimits } from '../repositories/verification-codes.ts';
 import type { ServerSettings } from '../types.ts';
 
 /**
@@ -13,6 +14,13 @@ export const DEFAULT_SIGN_IN_RATE = 300;
 export const DEFAULT_SIGN_IN_FREE_FAILURES = 5;
 export const SIGN_IN_FIRST_DELAY_MS = 1000;
 export const DEFAULT_SIGN_IN_MAX_DELAY_MS = 15 * 60 * 1000;
+
+/** Codes per number and day, per client address and hour (a salon files customers by code), wrong guesses. */
+export const DEFAULT_CODE_LIMITS: CodeLimits = {
+  perPhonePerDay: 5,
+  perAddressPerHour: 30,
+  wrongGuessesPerPhonePerDay: 10,
+};
 
 export function signInRateLimit(settings: ServerSettings): { max: number; timeWindow: number } {
   return { max: settings.signInRatePerMinute, timeWindow: 60_000 };

@@ -5,6 +5,7 @@ import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { signInRateLimit } from '../../plugins/security.ts';
 import { maskPhone } from '../../plugins/text-messages.ts';
 import { phoneWireForm } from '../../repositories/users.ts';
+import type { CodeRefusal } from '../../repositories/verification-codes.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { GetCodeBody, InsertAbroadBody } from '../../schemas/user.ts';
 
@@ -22,6 +23,13 @@ export function acceptablePhone(userphone: string, codeType: number): boolean {
       return false;
   }
 }
+
+const CODE_REFUSALS: Readonly<Record<CodeRefusal, string>> = {
+  interval: 'a code was sent to this number moments ago',
+  phone: 'this number has had its codes for today',
+  address: 'too many codes asked for from this address, try again later',
+  guesses: 'this number has used its guesses for today',
+};
 
 const verification: FastifyPluginAsyncTypebox = async (app) => {
   const { users, verificationCodes } = app.repos;
@@ -41,9 +49,10 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
         throw new EnvelopeError(ResponseCode.SMS_DISABLED, 'text messages are switched off', 503);
       }
       const now = app.settings.now();
-      const issued = verificationCodes.issue(userphone, now);
+      const issued = verificationCodes.issue(userphone, request.ip, now, app.settings.codeLimits);
       if (!('code' in issued)) {
-        throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'a code was sent to this number moments ago', 429);
+        request.log.info({ phone: maskPhone(userphone), refused: issued.refused }, 'verification code refused');
+        throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS[issued.refused], 429);
       }
       await app.textMessages.sendCode(userphone, issued.code, now);
       request.log.info({ phone: maskPhone(userphone) }, 'verification code sent');
@@ -72,9 +81,14 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.userphone !== ownPhone) {
         throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'not the phone number of this account', 403);
       }
-      if (!verificationCodes.consume(ownPhone, request.body.code, app.settings.now())) {
-        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
-      }
+      const checked = verificationCodes.consume(
+        ownPhone,
+        request.body.code,
+        app.settings.now(),
+        app.settings.codeLimits,
+      );
+      if (checked === 'guesses') throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS.guesses, 429);
+      if (checked === 'wrong') throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
       users.markVerified(user.id, request.body.username ?? null);
       request.log.info({ userId: user.id }, 'phone verified');
       const updated = users.findActive(user.id) ?? user;

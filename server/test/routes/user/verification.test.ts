@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS } from '../../../src/repositories/verification-codes.ts';
-import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { answer, buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 
 const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
 const INSERT_ABROAD = ENDPOINT_PATHS.API_USER_INSERT_ABROAD;
@@ -168,5 +168,74 @@ describe('registration with the phone code', () => {
     const { code } = await chenWithCode();
     const result = await post(server.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' });
     expect(result.code).toBe(ResponseCode.UNAUTHORISED);
+  });
+});
+
+describe('caps on codes and guesses', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  let capped: TestServer;
+  beforeEach(async () => {
+    capped = await buildTestApp({
+      codeLimits: { perPhonePerDay: 3, perAddressPerHour: 4, wrongGuessesPerPhonePerDay: 7 },
+    });
+  });
+  afterEach(() => capped.close());
+
+  const askFrom = async (remoteAddress: string, userphone: string) =>
+    answer(
+      await capped.app.inject({
+        method: 'POST',
+        url: `${GETCODE}?token=`,
+        payload: { userphone, codeType: CodeType.MAINLAND },
+        remoteAddress,
+      }),
+    );
+  const ask = (userphone: string) => askFrom('192.0.2.1', userphone);
+
+  it('sends one number its day of codes, then nothing until the first is a day old', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await askFrom(`192.0.2.${i}`, '13800000003')).code).toBe(ResponseCode.OK);
+      capped.clock.advance(CODE_INTERVAL_MS);
+    }
+    expect(await askFrom('192.0.2.9', '13800000003')).toMatchObject({
+      status: 429,
+      code: ResponseCode.RATE_LIMITED,
+      data: null,
+    });
+    expect(outbox(capped)).toHaveLength(3);
+    capped.clock.advance(DAY_MS - 3 * CODE_INTERVAL_MS);
+    expect((await ask('13800000003')).code).toBe(ResponseCode.OK);
+  });
+
+  it('sends one address its hour of codes, whatever the numbers, and leaves other addresses alone', async () => {
+    for (let i = 0; i < 4; i++) expect((await ask(`1380000010${i}`)).code).toBe(ResponseCode.OK);
+    expect((await ask('13800000109')).code).toBe(ResponseCode.RATE_LIMITED);
+    expect((await askFrom('198.51.100.7', '13800000109')).code).toBe(ResponseCode.OK);
+    capped.clock.advance(60 * 60 * 1000);
+    expect((await ask('13800000108')).code).toBe(ResponseCode.OK);
+    expect(outbox(capped)).toHaveLength(6);
+  });
+
+  it('counts wrong guesses across codes: a number that used them gets neither a check nor a code for a day', async () => {
+    const { token } = await signIn(capped.app, 'chen', 'tinctaro3');
+    const verify = (code: string) =>
+      post(capped.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token);
+    const lastCode = () => outbox(capped).at(-1)?.code ?? '';
+    const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+    await ask('13800000003');
+    for (let i = 0; i < 5; i++) expect((await verify(wrong(lastCode()))).code).toBe(ResponseCode.BAD_CREDENTIALS);
+    capped.clock.advance(CODE_INTERVAL_MS);
+    await ask('13800000003');
+    for (let i = 0; i < 2; i++) expect((await verify(wrong(lastCode()))).code).toBe(ResponseCode.BAD_CREDENTIALS);
+
+    expect(await verify(lastCode())).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED });
+    capped.clock.advance(CODE_INTERVAL_MS);
+    expect((await ask('13800000003')).code).toBe(ResponseCode.RATE_LIMITED);
+    expect(outbox(capped)).toHaveLength(2);
+
+    capped.clock.advance(DAY_MS - 2 * CODE_INTERVAL_MS);
+    expect((await ask('13800000003')).code).toBe(ResponseCode.OK);
+    expect((await verify(lastCode())).code).toBe(ResponseCode.OK);
   });
 });
