@@ -52,6 +52,8 @@ declare module 'fastify' {
     sessions: Sessions;
     repos: Repositories;
     textMessages: TextMessages;
+    /** The data folder's secret key; never logged, answered or stored in the database. */
+    serverSecret: Buffer;
   }
   interface FastifyRequest {
     user: SignedInUser | null;

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
@@ -34,10 +37,42 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'https://localhost',
 ];
 
+/** The server's own secret in the data folder, never in the database: it keys the hashes of verification codes. */
+export const SECRET_FILE = 'server-secret.key';
+const SECRET_LENGTH = 32;
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+}
+
+/** Reads the data folder's secret, made at the first start; a file of another size stops the start. */
+export function loadServerSecret(dataDir: string): Buffer {
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    chmodSync(file, 0o600);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    // Written aside and linked into place, so that a reader never sees half a key and two processes agree on one.
+    const draft = `${file}.${process.pid}.tmp`;
+    writeFileSync(draft, randomBytes(SECRET_LENGTH), { mode: 0o600 });
+    try {
+      linkSync(draft, file);
+    } catch (linkError) {
+      if (!(linkError instanceof Error && 'code' in linkError && linkError.code === 'EEXIST')) throw linkError;
+    } finally {
+      unlinkSync(draft);
+    }
+  }
+  const secret = readFileSync(file);
+  if (secret.length !== SECRET_LENGTH) throw new Error(`${file} must hold ${SECRET_LENGTH} bytes`);
+  return secret;
+}
+
 export default fp<{ corsOrigins?: readonly string[] }>(
   async (app, options) => {
     await app.register(cors, { origin: [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)], methods: ['GET', 'POST'] });
     await app.register(rateLimit, { global: false });
+    app.decorate('serverSecret', loadServerSecret(app.settings.dataDir));
     app.addHook('onSend', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
     });

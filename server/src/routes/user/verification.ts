@@ -33,6 +33,7 @@ const CODE_REFUSALS: Readonly<Record<CodeRefusal, string>> = {
 
 const verification: FastifyPluginAsyncTypebox = async (app) => {
   const { users, verificationCodes } = app.repos;
+  const policy = { limits: app.settings.codeLimits, key: app.serverSecret };
 
   app.post(
     ENDPOINT_PATHS.API_USER_GETCODE,
@@ -49,7 +50,7 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
         throw new EnvelopeError(ResponseCode.SMS_DISABLED, 'text messages are switched off', 503);
       }
       const now = app.settings.now();
-      const issued = verificationCodes.issue(userphone, request.ip, now, app.settings.codeLimits);
+      const issued = verificationCodes.issue(userphone, request.ip, now, policy);
       if (!('code' in issued)) {
         request.log.info({ phone: maskPhone(userphone), refused: issued.refused }, 'verification code refused');
         throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS[issued.refused], 429);
@@ -81,12 +82,7 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.userphone !== ownPhone) {
         throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'not the phone number of this account', 403);
       }
-      const checked = verificationCodes.consume(
-        ownPhone,
-        request.body.code,
-        app.settings.now(),
-        app.settings.codeLimits,
-      );
+      const checked = verificationCodes.consume(ownPhone, request.body.code, app.settings.now(), policy);
       if (checked === 'guesses') throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS.guesses, 429);
       if (checked === 'wrong') throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
       users.markVerified(user.id, request.body.username ?? null);

@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_INTERVAL_MS, CODE_LIFETIME_MS } from '../../../src/repositories/verification-codes.ts';
+import { DATABASE_FILE } from '../../../src/plugins/database.ts';
+import { SECRET_FILE } from '../../../src/plugins/security.ts';
+import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, codeHash } from '../../../src/repositories/verification-codes.ts';
 import { answer, buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 
 const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
@@ -96,11 +99,41 @@ describe('code request', () => {
     }
   });
 
-  it('stores no code in clear', async () => {
+  it('stores no code in clear, only its hash keyed with the secret file, which the database does not hold', async () => {
     await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
     const [{ code }] = leading(outbox(server), 1);
-    const row = JSON.stringify(server.app.db.prepare('SELECT * FROM verification_codes').all());
-    expect(row).not.toMatch(new RegExp(`"${code}"`));
+    const rows = server.app.db.prepare('SELECT * FROM verification_codes').all() as Record<string, unknown>[];
+    expect(JSON.stringify(rows)).not.toMatch(new RegExp(`"${code}"`));
+
+    const secret = readFileSync(join(server.dataDir, SECRET_FILE));
+    expect(rows).toEqual([
+      expect.objectContaining({ code_hash: codeHash(secret, '13800000003', code).toString('hex') }),
+    ]);
+    server.app.db.pragma('wal_checkpoint(TRUNCATE)');
+    const file = readFileSync(join(server.dataDir, DATABASE_FILE));
+    for (const form of [secret, Buffer.from(secret.toString('hex')), Buffer.from(secret.toString('base64'))]) {
+      expect(file.includes(form)).toBe(false);
+    }
+  });
+
+  it('checks a code sent before a restart after it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-restart-'));
+    try {
+      const first = await buildTestApp({ dataDir });
+      const { token } = await signIn(first.app, 'chen', 'tinctaro3');
+      await post(first.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+      await first.close();
+      const second = await buildTestApp({ dataDir });
+      try {
+        const code = outbox(second).at(-1)?.code ?? '';
+        const result = await post(second.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token);
+        expect(result.code).toBe(ResponseCode.OK);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
