@@ -26,7 +26,7 @@ export default fp(
     app.decorateRequest('user', null);
     app.addHook('onRequest', async (request) => {
       if (request.is404 || request.routeOptions.config.public === true) return;
-      const session = app.sessions.find(requestToken(request));
+      const session = app.sessions.use(requestToken(request));
       const user = session === undefined ? undefined : app.repos.users.findActive(session.userId);
       if (session === undefined || user === undefined) {
         throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);

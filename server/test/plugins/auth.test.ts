@@ -1,6 +1,6 @@
 import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_LIFETIME_MS } from '../../src/repositories/sessions.ts';
+import { SESSION_IDLE_MS, SESSION_USE_RECORDED_MS, tokenHash } from '../../src/repositories/sessions.ts';
 import { answer, buildTestApp, get, post, signIn, type TestServer } from '../helpers/server.ts';
 import { diyTask } from '../helpers/tasks.ts';
 
@@ -24,12 +24,31 @@ describe('sign-in token', () => {
     expect(result.code).toBe(ResponseCode.UNAUTHORISED);
   });
 
-  it('lets a session end after 30 days', async () => {
+  it('ends a session unused for 30 days, and keeps one in use alive', async () => {
     const { token } = await signIn(server.app, 'bruno', 'tinctaro2');
-    server.clock.advance(SESSION_LIFETIME_MS - 1);
-    expect((await get(server.app, PROTECTED, token)).code).not.toBe(ResponseCode.UNAUTHORISED);
-    server.clock.advance(1);
+    for (let i = 0; i < 3; i++) {
+      server.clock.advance(SESSION_IDLE_MS - 1);
+      expect((await get(server.app, PROTECTED, token)).code).toBe(ResponseCode.OK);
+    }
+    server.clock.advance(SESSION_IDLE_MS);
     expect((await get(server.app, PROTECTED, token)).code).toBe(ResponseCode.UNAUTHORISED);
+  });
+
+  it('records the last use at most once a minute', async () => {
+    const { token } = await signIn(server.app, 'bruno', 'tinctaro2');
+    const lastUse = () =>
+      (
+        server.app.db.prepare('SELECT last_used_at AS at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as {
+          at: number;
+        }
+      ).at;
+    const signedInAt = server.clock.now;
+    server.clock.advance(SESSION_USE_RECORDED_MS - 1);
+    await get(server.app, PROTECTED, token);
+    expect(lastUse()).toBe(signedInAt);
+    server.clock.advance(1);
+    await get(server.app, PROTECTED, token);
+    expect(lastUse()).toBe(server.clock.now);
   });
 
   it('shuts out a switched-off account at once', async () => {

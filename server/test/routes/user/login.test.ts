@@ -82,6 +82,37 @@ describe('password sign-in', () => {
   });
 });
 
+describe('sign-out', () => {
+  const LOGOUT = ENDPOINT_PATHS.API_USER_LOGOUT;
+
+  it('ends the session of its token only, and the next sign-in opens a new one', async () => {
+    const phone = (await post(server.app, LOGIN, { name: 'anna', password: md5('tinctaro1') })).data as UserRecord;
+    const tablet = (await post(server.app, LOGIN, { name: 'anna', password: md5('tinctaro1') })).data as UserRecord;
+    expect(await post(server.app, LOGOUT, {}, phone.token)).toMatchObject({
+      status: 200,
+      code: ResponseCode.OK,
+      data: null,
+    });
+    const refused = { status: 401, code: ResponseCode.UNAUTHORISED, data: null };
+    expect(await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, phone.token)).toMatchObject(refused);
+    expect(await post(server.app, LOGOUT, {}, phone.token)).toMatchObject(refused);
+    expect((await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, tablet.token)).code).toBe(ResponseCode.OK);
+
+    const again = await post(server.app, LOGIN, { name: 'anna', password: md5('tinctaro1'), token: phone.token });
+    expect((again.data as UserRecord).token).not.toBe(phone.token);
+  });
+
+  it('is open to an account whose phone is not verified yet', async () => {
+    const chen = (await post(server.app, LOGIN, { name: 'chen', password: md5('tinctaro3') })).data as UserRecord;
+    expect((await post(server.app, LOGOUT, {}, chen.token)).code).toBe(ResponseCode.OK);
+    expect((await post(server.app, LOGOUT, {}, chen.token)).code).toBe(ResponseCode.UNAUTHORISED);
+  });
+
+  it('needs a token', async () => {
+    expect(await post(server.app, LOGOUT, {})).toMatchObject({ status: 401, code: ResponseCode.UNAUTHORISED });
+  });
+});
+
 describe('WeChat sign-in', () => {
   it('signs the bound account in once per code', async () => {
     const body = { unionid: null, userphone: null, code: DEMO_WECHAT_CODE };
