@@ -29,6 +29,7 @@ export interface EndpointAnswers {
   API_USER_INSERTBYCODE: never;
   API_USER_INFO_UPDATE: never;
   API_USER_INSERT_ABROAD: UserRecord;
+  API_USER_LOGOUT: null;
   API_DEVICE_QUERY: DeviceRecord[];
   API_BOTTOL_CODE_QUERY: never;
   API_BOTTOL_CACHE_QUERY: never;

@@ -7,6 +7,7 @@ export const ENDPOINT_PATHS = {
   API_USER_INSERTBYCODE: '/api/user/insertbycode',
   API_USER_INFO_UPDATE: '/api/user/update',
   API_USER_INSERT_ABROAD: '/api/user/insert/abroad',
+  API_USER_LOGOUT: '/api/user/logout',
   API_DEVICE_QUERY: '/api/device/query',
   API_BOTTOL_CODE_QUERY: '/api/bottle/query/code',
   API_BOTTOL_CACHE_QUERY: '/api/bottle/query/cache',

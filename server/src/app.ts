@@ -8,7 +8,13 @@ import auth from './plugins/auth.ts';
 import database, { DATABASE_FILE } from './plugins/database.ts';
 import envelope from './plugins/envelope.ts';
 import repositories from './plugins/repositories.ts';
-import security, { DEFAULT_SIGN_IN_RATE } from './plugins/security.ts';
+import security, {
+  DEFAULT_CODE_LIMITS,
+  DEFAULT_SIGN_IN_FREE_FAILURES,
+  DEFAULT_SIGN_IN_MAX_DELAY_MS,
+  DEFAULT_SIGN_IN_RATE,
+  SIGN_IN_FIRST_DELAY_MS,
+} from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
 import textMessages from './plugins/text-messages.ts';
 import appRoutes from './routes/app/index.ts';
@@ -70,6 +76,12 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     staticDir: options.staticDir === undefined ? undefined : resolve(options.staticDir),
     smsEnabled: options.smsEnabled ?? true,
     signInRatePerMinute: options.signInRatePerMinute ?? DEFAULT_SIGN_IN_RATE,
+    signInDelays: {
+      freeFailures: options.signInFreeFailures ?? DEFAULT_SIGN_IN_FREE_FAILURES,
+      firstDelayMs: SIGN_IN_FIRST_DELAY_MS,
+      maxDelayMs: options.signInMaxDelayMs ?? DEFAULT_SIGN_IN_MAX_DELAY_MS,
+    },
+    codeLimits: { ...DEFAULT_CODE_LIMITS, ...options.codeLimits },
     now: options.now ?? Date.now,
   };
 

@@ -2,7 +2,12 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { seedApp } from './demo/seed.ts';
-import { DEFAULT_SIGN_IN_RATE } from './plugins/security.ts';
+import {
+  DEFAULT_CODE_LIMITS,
+  DEFAULT_SIGN_IN_FREE_FAILURES,
+  DEFAULT_SIGN_IN_MAX_DELAY_MS,
+  DEFAULT_SIGN_IN_RATE,
+} from './plugins/security.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -27,6 +32,17 @@ const app = await buildApp({
   staticDir: resolve(root, process.env.APP_DIR ?? 'app/dist'),
   smsEnabled: flag(process.env.SMS_ENABLED, true),
   signInRatePerMinute: integer('SIGNIN_RATE_LIMIT', DEFAULT_SIGN_IN_RATE, 1),
+  signInFreeFailures: integer('SIGNIN_ACCOUNT_FAILURES', DEFAULT_SIGN_IN_FREE_FAILURES, 1),
+  signInMaxDelayMs: integer('SIGNIN_ACCOUNT_MAX_WAIT_S', DEFAULT_SIGN_IN_MAX_DELAY_MS / 1000, 1) * 1000,
+  codeLimits: {
+    perPhonePerDay: integer('CODES_PER_PHONE_DAY', DEFAULT_CODE_LIMITS.perPhonePerDay, 1),
+    perAddressPerHour: integer('CODES_PER_ADDRESS_HOUR', DEFAULT_CODE_LIMITS.perAddressPerHour, 1),
+    wrongGuessesPerPhonePerDay: integer(
+      'CODE_GUESSES_PER_PHONE_DAY',
+      DEFAULT_CODE_LIMITS.wrongGuessesPerPhonePerDay,
+      1,
+    ),
+  },
   corsOrigins: process.env.CORS_ORIGINS?.split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== ''),

@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3';
 import type { Repositories } from './repositories/index.ts';
 import type { DeviceRow } from './repositories/devices.ts';
 import type { Sessions } from './repositories/sessions.ts';
+import type { SignInDelays } from './repositories/sign-in-failures.ts';
+import type { CodeLimits } from './repositories/verification-codes.ts';
 import type { TextMessages } from './plugins/text-messages.ts';
 
 export interface AppOptions {
@@ -18,6 +20,12 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Sign-in and code requests per client address and minute. */
   signInRatePerMinute?: number;
+  /** Failed password sign-ins of one account in a row before it has to wait. */
+  signInFreeFailures?: number;
+  /** The longest wait of an account after failed sign-ins. */
+  signInMaxDelayMs?: number;
+  /** Caps on verification codes: per number and day, per client address and hour, wrong guesses per number. */
+  codeLimits?: Partial<CodeLimits>;
 }
 
 export interface ServerSettings {
@@ -25,6 +33,8 @@ export interface ServerSettings {
   staticDir: string | undefined;
   smsEnabled: boolean;
   signInRatePerMinute: number;
+  signInDelays: SignInDelays;
+  codeLimits: CodeLimits;
   now: () => number;
 }
 
@@ -42,6 +52,8 @@ declare module 'fastify' {
     sessions: Sessions;
     repos: Repositories;
     textMessages: TextMessages;
+    /** The data folder's secret key; never logged, answered or stored in the database. */
+    serverSecret: Buffer;
   }
   interface FastifyRequest {
     user: SignedInUser | null;
@@ -51,6 +63,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token. */
     public?: boolean;
+    /** Reachable by an account whose phone is not verified yet (completing the verification). */
+    unverified?: boolean;
     /** The envelope code a validation failure answers on this route, when not the generic one. */
     invalidCode?: number;
   }

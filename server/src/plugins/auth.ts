@@ -17,16 +17,22 @@ export function signedIn(request: FastifyRequest): SignedInUser {
   return request.user;
 }
 
-/** Every route needs a live token unless its config says `public`. */
+/**
+ * Every route needs a live token unless its config says `public`; an account whose phone is not verified yet
+ * reaches only the routes whose config says `unverified`.
+ */
 export default fp(
   async (app) => {
     app.decorateRequest('user', null);
     app.addHook('onRequest', async (request) => {
       if (request.is404 || request.routeOptions.config.public === true) return;
-      const session = app.sessions.find(requestToken(request));
+      const session = app.sessions.use(requestToken(request));
       const user = session === undefined ? undefined : app.repos.users.findActive(session.userId);
       if (session === undefined || user === undefined) {
         throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
+      }
+      if (user.isLogin === 0 && request.routeOptions.config.unverified !== true) {
+        throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'phone not verified', 403);
       }
       request.user = { id: user.id, name: user.name, tokenHash: session.tokenHash };
     });

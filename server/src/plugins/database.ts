@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import fp from 'fastify-plugin';
@@ -49,11 +49,23 @@ export function migrate(db: Database, migrations: Migration[] = readMigrations()
   return done;
 }
 
+/** The database's journal files beside it, which hold rows too. */
+export const DATABASE_SIDE_FILES = ['-wal', '-shm'] as const;
+
+/**
+ * Opens (or creates) the database for the owner alone: the folder 0700, the file and its journal files 0600.
+ * SQLite gives new journal files the mode of the database file; existing ones are tightened here.
+ */
 export function openDatabase(file: string): Database {
+  chmodSync(dirname(file), 0o700);
+  closeSync(openSync(file, 'a', 0o600));
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  for (const path of [file, ...DATABASE_SIDE_FILES.map((suffix) => file + suffix)]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
   return db;
 }
 

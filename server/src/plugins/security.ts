@@ -1,10 +1,29 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import type { CodeLimits } from '../repositories/verification-codes.ts';
 import type { ServerSettings } from '../types.ts';
 
-/** Sign-in and code requests per client address and minute; generous, since a salon shares one address. */
-export const DEFAULT_SIGN_IN_RATE = 60;
+/**
+ * Sign-in and code requests per client address and minute: a flood guard only, generous since a salon's phones
+ * share one address (each start and each formula sent signs in again); guessing is bounded per account.
+ */
+export const DEFAULT_SIGN_IN_RATE = 300;
+
+/** Failed sign-ins of one account in a row before it waits, the first wait, and the longest. */
+export const DEFAULT_SIGN_IN_FREE_FAILURES = 5;
+export const SIGN_IN_FIRST_DELAY_MS = 1000;
+export const DEFAULT_SIGN_IN_MAX_DELAY_MS = 15 * 60 * 1000;
+
+/** Codes per number and day, per client address and hour (a salon files customers by code), wrong guesses. */
+export const DEFAULT_CODE_LIMITS: CodeLimits = {
+  perPhonePerDay: 5,
+  perAddressPerHour: 30,
+  wrongGuessesPerPhonePerDay: 10,
+};
 
 export function signInRateLimit(settings: ServerSettings): { max: number; timeWindow: number } {
   return { max: settings.signInRatePerMinute, timeWindow: 60_000 };
@@ -18,10 +37,42 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'https://localhost',
 ];
 
+/** The server's own secret in the data folder, never in the database: it keys the hashes of verification codes. */
+export const SECRET_FILE = 'server-secret.key';
+const SECRET_LENGTH = 32;
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+}
+
+/** Reads the data folder's secret, made at the first start; a file of another size stops the start. */
+export function loadServerSecret(dataDir: string): Buffer {
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    chmodSync(file, 0o600);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    // Written aside and linked into place, so that a reader never sees half a key and two processes agree on one.
+    const draft = `${file}.${process.pid}.tmp`;
+    writeFileSync(draft, randomBytes(SECRET_LENGTH), { mode: 0o600 });
+    try {
+      linkSync(draft, file);
+    } catch (linkError) {
+      if (!(linkError instanceof Error && 'code' in linkError && linkError.code === 'EEXIST')) throw linkError;
+    } finally {
+      unlinkSync(draft);
+    }
+  }
+  const secret = readFileSync(file);
+  if (secret.length !== SECRET_LENGTH) throw new Error(`${file} must hold ${SECRET_LENGTH} bytes`);
+  return secret;
+}
+
 export default fp<{ corsOrigins?: readonly string[] }>(
   async (app, options) => {
     await app.register(cors, { origin: [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)], methods: ['GET', 'POST'] });
     await app.register(rateLimit, { global: false });
+    app.decorate('serverSecret', loadServerSecret(app.settings.dataDir));
     app.addHook('onSend', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
     });

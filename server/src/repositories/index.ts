@@ -6,6 +6,7 @@ import { Dyes } from './dyes.ts';
 import { Formulas } from './formulas.ts';
 import { Meta } from './meta.ts';
 import { Shops } from './shops.ts';
+import { SignInFailures } from './sign-in-failures.ts';
 import { TaskChanges } from './task-changes.ts';
 import { Tasks } from './tasks.ts';
 import { Translations } from './translations.ts';
@@ -19,6 +20,7 @@ export interface Repositories {
   meta: Meta;
   shops: Shops;
   users: Users;
+  signInFailures: SignInFailures;
   verificationCodes: VerificationCodes;
   wechatCodes: WechatCodes;
   appVersions: AppVersions;
@@ -37,6 +39,7 @@ export function createRepositories(db: Database): Repositories {
     meta: new Meta(db),
     shops: new Shops(db),
     users: new Users(db),
+    signInFailures: new SignInFailures(db),
     verificationCodes: new VerificationCodes(db),
     wechatCodes: new WechatCodes(db),
     appVersions: new AppVersions(db),

@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
-export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** A session ends when it has not been used for this long. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** The last use is written at most this often per session, so that reads stay reads. */
+export const SESSION_USE_RECORDED_MS = 60 * 1000;
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -10,6 +13,7 @@ export function tokenHash(token: string): string {
 export interface Session {
   userId: number;
   tokenHash: string;
+  lastUsedAt: number;
   expiresAt: number;
 }
 
@@ -25,30 +29,40 @@ export class Sessions {
     const now = this.now();
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(token), userId, now, now + SESSION_LIFETIME_MS);
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(tokenHash(token), userId, now, now, now + SESSION_IDLE_MS);
     return token;
   }
 
-  /** The live session of a token, if any. */
-  find(token: string): Session | undefined {
+  /** The live session of a token, if any; its use keeps it alive. */
+  use(token: string): Session | undefined {
     if (token === '') return undefined;
-    const row = this.db
+    const now = this.now();
+    const session = this.db
       .prepare(
-        'SELECT user_id AS userId, token_hash AS tokenHash, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
+        `SELECT user_id AS userId, token_hash AS tokenHash, last_used_at AS lastUsedAt, expires_at AS expiresAt
+         FROM sessions WHERE token_hash = ?`,
       )
       .get(tokenHash(token)) as Session | undefined;
-    return row !== undefined && row.expiresAt > this.now() ? row : undefined;
+    if (session === undefined || session.expiresAt <= now) return undefined;
+    if (now - session.lastUsedAt >= SESSION_USE_RECORDED_MS) {
+      this.db
+        .prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?')
+        .run(now, now + SESSION_IDLE_MS, session.tokenHash);
+    }
+    return session;
   }
 
-  /** Gives a live session of this user another full lifetime; false when the token is not one. */
+  /** Keeps a live session of this user in use; false when the token is not one. */
   renew(token: string, userId: number): boolean {
-    const session = this.find(token);
-    if (session === undefined || session.userId !== userId) return false;
-    this.db
-      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
-      .run(this.now() + SESSION_LIFETIME_MS, session.tokenHash);
-    return true;
+    return this.use(token)?.userId === userId;
+  }
+
+  /** Ends one session: its token opens nothing from now on. */
+  end(tokenHashOfSession: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHashOfSession);
   }
 
   removeExpired(): number {

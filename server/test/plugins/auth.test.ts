@@ -1,7 +1,8 @@
 import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_LIFETIME_MS } from '../../src/repositories/sessions.ts';
-import { answer, buildTestApp, get, signIn, type TestServer } from '../helpers/server.ts';
+import { SESSION_IDLE_MS, SESSION_USE_RECORDED_MS, tokenHash } from '../../src/repositories/sessions.ts';
+import { answer, buildTestApp, get, post, signIn, type TestServer } from '../helpers/server.ts';
+import { diyTask } from '../helpers/tasks.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,12 +24,31 @@ describe('sign-in token', () => {
     expect(result.code).toBe(ResponseCode.UNAUTHORISED);
   });
 
-  it('lets a session end after 30 days', async () => {
+  it('ends a session unused for 30 days, and keeps one in use alive', async () => {
     const { token } = await signIn(server.app, 'bruno', 'tinctaro2');
-    server.clock.advance(SESSION_LIFETIME_MS - 1);
-    expect((await get(server.app, PROTECTED, token)).code).not.toBe(ResponseCode.UNAUTHORISED);
-    server.clock.advance(1);
+    for (let i = 0; i < 3; i++) {
+      server.clock.advance(SESSION_IDLE_MS - 1);
+      expect((await get(server.app, PROTECTED, token)).code).toBe(ResponseCode.OK);
+    }
+    server.clock.advance(SESSION_IDLE_MS);
     expect((await get(server.app, PROTECTED, token)).code).toBe(ResponseCode.UNAUTHORISED);
+  });
+
+  it('records the last use at most once a minute', async () => {
+    const { token } = await signIn(server.app, 'bruno', 'tinctaro2');
+    const lastUse = () =>
+      (
+        server.app.db.prepare('SELECT last_used_at AS at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as {
+          at: number;
+        }
+      ).at;
+    const signedInAt = server.clock.now;
+    server.clock.advance(SESSION_USE_RECORDED_MS - 1);
+    await get(server.app, PROTECTED, token);
+    expect(lastUse()).toBe(signedInAt);
+    server.clock.advance(1);
+    await get(server.app, PROTECTED, token);
+    expect(lastUse()).toBe(server.clock.now);
   });
 
   it('shuts out a switched-off account at once', async () => {
@@ -43,5 +63,28 @@ describe('sign-in token', () => {
     ['a download', '/downloads/tinctaro-web-111.json'],
   ])('is not needed for %s', async (_case, url) => {
     expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+  });
+});
+
+describe('an account whose phone is not verified', () => {
+  it.each([
+    ['the device query', 'GET', ENDPOINT_PATHS.API_DEVICE_QUERY, undefined],
+    ['the task query', 'GET', `${ENDPOINT_PATHS.API_TASK_QUERY}?page=1&limit=20`, undefined],
+    ['the change poll', 'GET', ENDPOINT_PATHS.API_TASK_TASUPDATE, undefined],
+    ['the colour query', 'GET', ENDPOINT_PATHS.API_COLOR_QUERY, undefined],
+    ['an endpoint not built yet', 'GET', ENDPOINT_PATHS.API_FORMULA_QUERY_CHROMA_CONTENT, undefined],
+    ['a colour like', 'POST', ENDPOINT_PATHS.API_COLOR_UPDATE, { id: 1, loved: 1 }],
+  ] as const)('is refused %s with code 3', async (_case, method, url, payload) => {
+    const { token } = await signIn(server.app, 'chen', 'tinctaro3');
+    const separator = url.includes('?') ? '&' : '?';
+    const response = await server.app.inject({ method, url: `${url}${separator}token=${token}`, payload });
+    expect(answer(response)).toMatchObject({ status: 403, code: ResponseCode.UNAUTHORISED, data: null });
+  });
+
+  it("cannot send a task to the shop's machines", async () => {
+    const { token, id } = await signIn(server.app, 'chen', 'tinctaro3');
+    const result = await post(server.app, ENDPOINT_PATHS.API_TASK_INSERT, [diyTask()], token);
+    expect(result).toMatchObject({ status: 403, code: ResponseCode.UNAUTHORISED, data: null });
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE dresserid = ?').get(id)).toEqual({ n: 0 });
   });
 });

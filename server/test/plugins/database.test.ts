@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, readMigrations } from '../../src/plugins/database.ts';
+import { DATABASE_FILE, migrate, openDatabase, readMigrations } from '../../src/plugins/database.ts';
+import { SECRET_FILE } from '../../src/plugins/security.ts';
 import { buildTestApp, signIn } from '../helpers/server.ts';
 
 const dirs: string[] = [];
@@ -75,5 +76,45 @@ describe('demo data', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('file modes of the data folder', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  const modesWhileRunning = async (dataDir: string) => {
+    const server = await buildTestApp({ dataDir, seed: false });
+    try {
+      const db = join(dataDir, DATABASE_FILE);
+      return {
+        folder: mode(dataDir),
+        files: [db, `${db}-wal`, `${db}-shm`, join(dataDir, SECRET_FILE)].map(mode),
+        secretBytes: statSync(join(dataDir, SECRET_FILE)).size,
+      };
+    } finally {
+      await server.close();
+    }
+  };
+  const ownerOnly = { folder: 0o700, files: [0o600, 0o600, 0o600, 0o600], secretBytes: 32 };
+
+  it('makes a new folder, its database with its journal files and the secret for the owner alone', async () => {
+    expect(await modesWhileRunning(join(tempDir(), 'new'))).toEqual(ownerOnly);
+  });
+
+  it('tightens a folder and files left open to others at the next start, keeping the secret', async () => {
+    const dataDir = join(tempDir(), 'loose');
+    mkdirSync(dataDir);
+    await modesWhileRunning(dataDir);
+    const secret = statSync(join(dataDir, SECRET_FILE)).ino;
+    chmodSync(dataDir, 0o755);
+    chmodSync(join(dataDir, DATABASE_FILE), 0o644);
+    chmodSync(join(dataDir, SECRET_FILE), 0o644);
+    expect(await modesWhileRunning(dataDir)).toEqual(ownerOnly);
+    expect(statSync(join(dataDir, SECRET_FILE)).ino).toBe(secret);
+  });
+
+  it('refuses to start on a secret file that is not 32 bytes', async () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, SECRET_FILE), 'short');
+    await expect(buildTestApp({ dataDir, seed: false })).rejects.toThrow(/32 bytes/);
   });
 });

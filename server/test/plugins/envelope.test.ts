@@ -54,10 +54,12 @@ describe('endpoint catalogue', () => {
     ENDPOINT_METHODS[name as keyof typeof ENDPOINT_PATHS].map((method) => [name, method, url] as const),
   );
 
-  it.each(routes)('%s (%s) has a route answering an envelope', async (_name, method, url) => {
+  it.each(routes)('%s (%s) has a route answering an envelope', async (name, method, url) => {
+    // Signing out would end the session the other cases share.
+    const caller = name === 'API_USER_LOGOUT' ? (await signIn(server.app, 'anna', 'tinctaro1')).token : token;
     const response = await server.app.inject({
       method,
-      url: `${url}?token=${token}`,
+      url: `${url}?token=${caller}`,
       payload: method === 'POST' ? {} : undefined,
     });
     expect(response.statusCode).not.toBe(404);

@@ -8,7 +8,7 @@ import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { LoginBody, UniLoginBody } from '../../schemas/user.ts';
 
 const login: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, wechatCodes } = app.repos;
+  const { users, signInFailures, wechatCodes } = app.repos;
 
   app.post(
     ENDPOINT_PATHS.API_USER_INFO_LOGIN,
@@ -17,13 +17,18 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true, invalidCode: ResponseCode.BAD_CREDENTIALS, rateLimit: signInRateLimit(app.settings) },
     },
     async (request) => {
+      const { name } = request.body;
+      if (signInFailures.begin(name, app.settings.now(), app.settings.signInDelays) !== undefined) {
+        throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'too many failed sign-ins, try again later', 429);
+      }
       const digest = request.body.password.toLowerCase();
-      const user = users.findByName(request.body.name);
+      const user = users.findByName(name);
       const matches =
         user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.passwordHash);
       if (user === undefined || !matches) {
         throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong account name or password', 401);
       }
+      signInFailures.succeeded(name);
       if (user.disabled !== 0) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'account switched off', 403);
       // The silent sign-in sends the token it holds: keep that session rather than open one per app start.
       const held = request.body.token || requestToken(request);

@@ -5,6 +5,7 @@ import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { signInRateLimit } from '../../plugins/security.ts';
 import { maskPhone } from '../../plugins/text-messages.ts';
 import { phoneWireForm } from '../../repositories/users.ts';
+import type { CodeRefusal } from '../../repositories/verification-codes.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { GetCodeBody, InsertAbroadBody } from '../../schemas/user.ts';
 
@@ -23,8 +24,16 @@ export function acceptablePhone(userphone: string, codeType: number): boolean {
   }
 }
 
+const CODE_REFUSALS: Readonly<Record<CodeRefusal, string>> = {
+  interval: 'a code was sent to this number moments ago',
+  phone: 'this number has had its codes for today',
+  address: 'too many codes asked for from this address, try again later',
+  guesses: 'this number has used its guesses for today',
+};
+
 const verification: FastifyPluginAsyncTypebox = async (app) => {
   const { users, verificationCodes } = app.repos;
+  const policy = { limits: app.settings.codeLimits, key: app.serverSecret };
 
   app.post(
     ENDPOINT_PATHS.API_USER_GETCODE,
@@ -41,9 +50,10 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
         throw new EnvelopeError(ResponseCode.SMS_DISABLED, 'text messages are switched off', 503);
       }
       const now = app.settings.now();
-      const issued = verificationCodes.issue(userphone, now);
+      const issued = verificationCodes.issue(userphone, request.ip, now, policy);
       if (!('code' in issued)) {
-        throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'a code was sent to this number moments ago', 429);
+        request.log.info({ phone: maskPhone(userphone), refused: issued.refused }, 'verification code refused');
+        throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS[issued.refused], 429);
       }
       await app.textMessages.sendCode(userphone, issued.code, now);
       request.log.info({ phone: maskPhone(userphone) }, 'verification code sent');
@@ -55,7 +65,11 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
     ENDPOINT_PATHS.API_USER_INSERT_ABROAD,
     {
       schema: { body: InsertAbroadBody, response: EnvelopeResponse },
-      config: { invalidCode: ResponseCode.BAD_CREDENTIALS, rateLimit: signInRateLimit(app.settings) },
+      config: {
+        unverified: true,
+        invalidCode: ResponseCode.BAD_CREDENTIALS,
+        rateLimit: signInRateLimit(app.settings),
+      },
     },
     async (request) => {
       const user = users.findActive(signedIn(request).id);
@@ -68,9 +82,9 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.userphone !== ownPhone) {
         throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'not the phone number of this account', 403);
       }
-      if (!verificationCodes.consume(ownPhone, request.body.code, app.settings.now())) {
-        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
-      }
+      const checked = verificationCodes.consume(ownPhone, request.body.code, app.settings.now(), policy);
+      if (checked === 'guesses') throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS.guesses, 429);
+      if (checked === 'wrong') throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
       users.markVerified(user.id, request.body.username ?? null);
       request.log.info({ userId: user.id }, 'phone verified');
       const updated = users.findActive(user.id) ?? user;

@@ -1,6 +1,9 @@
 import { ENDPOINT_PATHS, ResponseCode, type UserRecord } from '@tinctaro/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_WECHAT_CODE } from '../../../src/demo/accounts.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildTestApp, get, md5, post, type TestServer } from '../../helpers/server.ts';
 
 const LOGIN = ENDPOINT_PATHS.API_USER_INFO_LOGIN;
@@ -79,6 +82,37 @@ describe('password sign-in', () => {
   });
 });
 
+describe('sign-out', () => {
+  const LOGOUT = ENDPOINT_PATHS.API_USER_LOGOUT;
+
+  it('ends the session of its token only, and the next sign-in opens a new one', async () => {
+    const phone = (await post(server.app, LOGIN, { name: 'anna', password: md5('tinctaro1') })).data as UserRecord;
+    const tablet = (await post(server.app, LOGIN, { name: 'anna', password: md5('tinctaro1') })).data as UserRecord;
+    expect(await post(server.app, LOGOUT, {}, phone.token)).toMatchObject({
+      status: 200,
+      code: ResponseCode.OK,
+      data: null,
+    });
+    const refused = { status: 401, code: ResponseCode.UNAUTHORISED, data: null };
+    expect(await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, phone.token)).toMatchObject(refused);
+    expect(await post(server.app, LOGOUT, {}, phone.token)).toMatchObject(refused);
+    expect((await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, tablet.token)).code).toBe(ResponseCode.OK);
+
+    const again = await post(server.app, LOGIN, { name: 'anna', password: md5('tinctaro1'), token: phone.token });
+    expect((again.data as UserRecord).token).not.toBe(phone.token);
+  });
+
+  it('is open to an account whose phone is not verified yet', async () => {
+    const chen = (await post(server.app, LOGIN, { name: 'chen', password: md5('tinctaro3') })).data as UserRecord;
+    expect((await post(server.app, LOGOUT, {}, chen.token)).code).toBe(ResponseCode.OK);
+    expect((await post(server.app, LOGOUT, {}, chen.token)).code).toBe(ResponseCode.UNAUTHORISED);
+  });
+
+  it('needs a token', async () => {
+    expect(await post(server.app, LOGOUT, {})).toMatchObject({ status: 401, code: ResponseCode.UNAUTHORISED });
+  });
+});
+
 describe('WeChat sign-in', () => {
   it('signs the bound account in once per code', async () => {
     const body = { unionid: null, userphone: null, code: DEMO_WECHAT_CODE };
@@ -118,6 +152,73 @@ describe('sign-in rate per client address', () => {
       expect(third).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED, data: null });
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('sign-in failures per account', () => {
+  let limited: TestServer;
+  beforeEach(async () => {
+    limited = await buildTestApp({ signInFreeFailures: 5, signInMaxDelayMs: 8000 });
+  });
+  afterEach(() => limited.close());
+
+  const attempt = (name: string, password: string, app = limited.app) =>
+    post(app, LOGIN, { name, password: md5(password) });
+
+  it.each([
+    ['a known account', 'anna'],
+    ['an unknown name', 'nobody'],
+  ])('%s waits after five failures, the wait doubling up to the cap', async (_case, name) => {
+    for (let i = 0; i < 5; i++) expect((await attempt(name, 'wrong')).code).toBe(ResponseCode.BAD_CREDENTIALS);
+    for (const waitMs of [1000, 2000, 4000, 8000, 8000]) {
+      // Even the right password is refused unchecked while the account waits, and that does not count.
+      expect(await attempt(name, 'tinctaro1')).toMatchObject({
+        status: 429,
+        code: ResponseCode.RATE_LIMITED,
+        data: null,
+      });
+      limited.clock.advance(waitMs - 1);
+      expect((await attempt(name, 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
+      limited.clock.advance(1);
+      expect((await attempt(name, 'wrong')).code).toBe(ResponseCode.BAD_CREDENTIALS);
+    }
+  });
+
+  it('starts over after a success and never counts successes', async () => {
+    for (let i = 0; i < 5; i++) await attempt('anna', 'wrong');
+    limited.clock.advance(1000);
+    expect((await attempt('anna', 'tinctaro1')).code).toBe(ResponseCode.OK);
+    for (let i = 0; i < 4; i++) expect((await attempt('anna', 'wrong')).code).toBe(ResponseCode.BAD_CREDENTIALS);
+    for (let i = 0; i < 20; i++) expect((await attempt('anna', 'tinctaro1')).code).toBe(ResponseCode.OK);
+  });
+
+  it('lets another account of the same address sign in while one waits', async () => {
+    for (let i = 0; i < 5; i++) await attempt('anna', 'wrong');
+    expect((await attempt('anna', 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
+    expect((await attempt('bruno', 'tinctaro2')).code).toBe(ResponseCode.OK);
+  });
+
+  it('counts attempts sent side by side before any password is checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => attempt('anna', 'wrong')));
+    expect(answers.map((result) => result.code).sort()).toEqual([
+      ...Array<number>(5).fill(ResponseCode.BAD_CREDENTIALS),
+      ...Array<number>(3).fill(ResponseCode.RATE_LIMITED),
+    ]);
+  });
+
+  it('keeps the waits in the database, where another server process on the same data sees them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-shared-'));
+    const first = await buildTestApp({ dataDir });
+    const second = await buildTestApp({ dataDir });
+    try {
+      second.clock.now = first.clock.now;
+      for (let i = 0; i < 5; i++) await attempt('anna', 'wrong', first.app);
+      expect((await attempt('anna', 'tinctaro1', second.app)).code).toBe(ResponseCode.RATE_LIMITED);
+    } finally {
+      await second.close();
+      await first.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

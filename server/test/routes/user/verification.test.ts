@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_INTERVAL_MS, CODE_LIFETIME_MS } from '../../../src/repositories/verification-codes.ts';
-import { buildTestApp, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { DATABASE_FILE } from '../../../src/plugins/database.ts';
+import { SECRET_FILE } from '../../../src/plugins/security.ts';
+import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, codeHash } from '../../../src/repositories/verification-codes.ts';
+import { answer, buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 
 const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
 const INSERT_ABROAD = ENDPOINT_PATHS.API_USER_INSERT_ABROAD;
@@ -96,11 +99,41 @@ describe('code request', () => {
     }
   });
 
-  it('stores no code in clear', async () => {
+  it('stores no code in clear, only its hash keyed with the secret file, which the database does not hold', async () => {
     await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
     const [{ code }] = leading(outbox(server), 1);
-    const row = JSON.stringify(server.app.db.prepare('SELECT * FROM verification_codes').all());
-    expect(row).not.toMatch(new RegExp(`"${code}"`));
+    const rows = server.app.db.prepare('SELECT * FROM verification_codes').all() as Record<string, unknown>[];
+    expect(JSON.stringify(rows)).not.toMatch(new RegExp(`"${code}"`));
+
+    const secret = readFileSync(join(server.dataDir, SECRET_FILE));
+    expect(rows).toEqual([
+      expect.objectContaining({ code_hash: codeHash(secret, '13800000003', code).toString('hex') }),
+    ]);
+    server.app.db.pragma('wal_checkpoint(TRUNCATE)');
+    const file = readFileSync(join(server.dataDir, DATABASE_FILE));
+    for (const form of [secret, Buffer.from(secret.toString('hex')), Buffer.from(secret.toString('base64'))]) {
+      expect(file.includes(form)).toBe(false);
+    }
+  });
+
+  it('checks a code sent before a restart after it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-restart-'));
+    try {
+      const first = await buildTestApp({ dataDir });
+      const { token } = await signIn(first.app, 'chen', 'tinctaro3');
+      await post(first.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+      await first.close();
+      const second = await buildTestApp({ dataDir });
+      try {
+        const code = outbox(second).at(-1)?.code ?? '';
+        const result = await post(second.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token);
+        expect(result.code).toBe(ResponseCode.OK);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -127,6 +160,14 @@ describe('registration with the phone code', () => {
     expect(result.data).toMatchObject({ name: 'chen', isLogin: 1, username: 'Jing', token });
     expect((await signIn(server.app, 'chen', 'tinctaro3')).isLogin).toBe(1);
     expect((await post(server.app, INSERT_ABROAD, { ...body, code }, token)).code).toBe(ResponseCode.BAD_CREDENTIALS);
+  });
+
+  it('opens the rest of the API to the same token once the phone is verified', async () => {
+    const { token, code } = await chenWithCode();
+    expect((await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, token)).code).toBe(ResponseCode.UNAUTHORISED);
+    const result = await post(server.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token);
+    expect(result.code).toBe(ResponseCode.OK);
+    expect((await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, token)).code).toBe(ResponseCode.OK);
   });
 
   it('refuses an expired code', async () => {
@@ -160,5 +201,74 @@ describe('registration with the phone code', () => {
     const { code } = await chenWithCode();
     const result = await post(server.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' });
     expect(result.code).toBe(ResponseCode.UNAUTHORISED);
+  });
+});
+
+describe('caps on codes and guesses', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  let capped: TestServer;
+  beforeEach(async () => {
+    capped = await buildTestApp({
+      codeLimits: { perPhonePerDay: 3, perAddressPerHour: 4, wrongGuessesPerPhonePerDay: 7 },
+    });
+  });
+  afterEach(() => capped.close());
+
+  const askFrom = async (remoteAddress: string, userphone: string) =>
+    answer(
+      await capped.app.inject({
+        method: 'POST',
+        url: `${GETCODE}?token=`,
+        payload: { userphone, codeType: CodeType.MAINLAND },
+        remoteAddress,
+      }),
+    );
+  const ask = (userphone: string) => askFrom('192.0.2.1', userphone);
+
+  it('sends one number its day of codes, then nothing until the first is a day old', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await askFrom(`192.0.2.${i}`, '13800000003')).code).toBe(ResponseCode.OK);
+      capped.clock.advance(CODE_INTERVAL_MS);
+    }
+    expect(await askFrom('192.0.2.9', '13800000003')).toMatchObject({
+      status: 429,
+      code: ResponseCode.RATE_LIMITED,
+      data: null,
+    });
+    expect(outbox(capped)).toHaveLength(3);
+    capped.clock.advance(DAY_MS - 3 * CODE_INTERVAL_MS);
+    expect((await ask('13800000003')).code).toBe(ResponseCode.OK);
+  });
+
+  it('sends one address its hour of codes, whatever the numbers, and leaves other addresses alone', async () => {
+    for (let i = 0; i < 4; i++) expect((await ask(`1380000010${i}`)).code).toBe(ResponseCode.OK);
+    expect((await ask('13800000109')).code).toBe(ResponseCode.RATE_LIMITED);
+    expect((await askFrom('198.51.100.7', '13800000109')).code).toBe(ResponseCode.OK);
+    capped.clock.advance(60 * 60 * 1000);
+    expect((await ask('13800000108')).code).toBe(ResponseCode.OK);
+    expect(outbox(capped)).toHaveLength(6);
+  });
+
+  it('counts wrong guesses across codes: a number that used them gets neither a check nor a code for a day', async () => {
+    const { token } = await signIn(capped.app, 'chen', 'tinctaro3');
+    const verify = (code: string) =>
+      post(capped.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token);
+    const lastCode = () => outbox(capped).at(-1)?.code ?? '';
+    const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+    await ask('13800000003');
+    for (let i = 0; i < 5; i++) expect((await verify(wrong(lastCode()))).code).toBe(ResponseCode.BAD_CREDENTIALS);
+    capped.clock.advance(CODE_INTERVAL_MS);
+    await ask('13800000003');
+    for (let i = 0; i < 2; i++) expect((await verify(wrong(lastCode()))).code).toBe(ResponseCode.BAD_CREDENTIALS);
+
+    expect(await verify(lastCode())).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED });
+    capped.clock.advance(CODE_INTERVAL_MS);
+    expect((await ask('13800000003')).code).toBe(ResponseCode.RATE_LIMITED);
+    expect(outbox(capped)).toHaveLength(2);
+
+    capped.clock.advance(DAY_MS - 2 * CODE_INTERVAL_MS);
+    expect((await ask('13800000003')).code).toBe(ResponseCode.OK);
+    expect((await verify(lastCode())).code).toBe(ResponseCode.OK);
   });
 });
