@@ -29,8 +29,8 @@ function withAddresses(request: FastifyRequest, items: WorksItem[]): WorksItem[]
 }
 
 /**
- * The works keys of the task query: with `someImgs` 1 it answers works. Showcase marks ask for everyone's marked
- * works, `uid` without them for the collected ones, anything else for one's own.
+ * The works keys of the task query: with `someImgs` 1 it answers works. Showcase marks ask for the showcase, `uid`
+ * without them for the collected works, anything else for one's own.
  */
 export function queryWorks(
   app: FastifyInstance,
@@ -42,8 +42,7 @@ export function queryWorks(
   const { works } = app.repos;
   let items: WorksItem[];
   if (query.goodStatus !== undefined || query.goodShowing !== undefined) {
-    const { goodStatus, goodShowing, adminUpload, tid } = query;
-    items = works.showcase(viewer, { goodStatus, goodShowing, adminUpload, afterTid: tid }, page);
+    items = works.showcase(viewer, { adminUpload: query.adminUpload, afterTid: query.tid }, page);
   } else if (query.uid !== undefined) {
     items = works.collected(viewer, { afterTid: query.tid }, page);
   } else {
@@ -60,16 +59,12 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: RelatedWorksQuery, response: EnvelopeResponse } },
     async (request) => {
       const viewer = signedIn(request).id;
-      // `cid` repeats the colour's area, which the colour itself says.
-      const { colorId, chroma, begintime, page, limit, relatedStatus, adminUpload } = request.query;
+      // `cid` repeats the colour's area, which the colour itself says; `relatedStatus` is what every list shows.
+      const { colorId, chroma, begintime, page, limit, adminUpload } = request.query;
       const color = colors.find(colorId);
       if (color === undefined) return ok('API_TASK_QUERY_RELATED', []);
       const chromas = [degreeChroma(chroma, color.colorAreaId)];
-      const items = works.related(
-        viewer,
-        { code: color.code, chromas, relatedStatus, adminUpload, begintime },
-        { page, limit },
-      );
+      const items = works.related(viewer, { code: color.code, chromas, adminUpload, begintime }, { page, limit });
       return ok('API_TASK_QUERY_RELATED', withAddresses(request, items));
     },
   );
@@ -83,7 +78,7 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((loved ?? null) === null && (collection ?? null) === null) {
         throw new EnvelopeError(ResponseCode.INVALID, 'loved or collection is required');
       }
-      if (!works.isWork(tid)) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work', 404);
+      if (!works.isVisible(tid, user.id)) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work', 404);
       const now = app.settings.now();
       app.db.transaction(() => {
         if (loved !== undefined && loved !== null) works.mark('like', tid, user.id, loved === 1, now);
