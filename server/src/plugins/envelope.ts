@@ -47,6 +47,16 @@ function isApiPath(url: string): boolean {
   return /^\/(api|wx|machine)(\/|$|\?)/.test(url);
 }
 
+/**
+ * Ajv checks bounds on finite numbers only, so "1e400" or "Infinity" coerced from a query string, or 1e400 in a
+ * JSON body, passes any integer schema; no request may carry one past validation.
+ */
+function carriesInfinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (typeof value !== 'object' || value === null || depth > 16) return false;
+  return Object.values(value).some((item) => carriesInfinite(item, depth + 1));
+}
+
 export function handleError(error: FastifyError | EnvelopeError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof EnvelopeError) {
     void reply.status(error.statusCode).send(refusal(error.envelopeCode, error.message, error.data));
@@ -73,6 +83,11 @@ export function handleError(error: FastifyError | EnvelopeError, request: Fastif
 export default fp(
   async (app) => {
     app.setErrorHandler(handleError);
+    app.addHook('preHandler', async (request) => {
+      if (carriesInfinite(request.query) || carriesInfinite(request.params) || carriesInfinite(request.body)) {
+        throw new EnvelopeError(ResponseCode.INVALID, 'numbers must be finite');
+      }
+    });
     app.setNotFoundHandler((request, reply) => {
       if (isApiPath(request.url) || request.method !== 'GET') {
         return reply.status(404).send(refusal(ResponseCode.NOT_FOUND, 'no such endpoint'));
