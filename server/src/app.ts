@@ -22,6 +22,7 @@ import pending, { routeKey } from './routes/pending.ts';
 import taskRoutes from './routes/task/index.ts';
 import translateRoutes from './routes/translate/index.ts';
 import userRoutes from './routes/user/index.ts';
+import { DEFAULT_PUBLIC_URL, publicBaseOf } from './routes/images/address.ts';
 import type { AppOptions, ServerSettings } from './types.ts';
 
 export type { AppOptions } from './types.ts';
@@ -70,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     staticDir: options.staticDir === undefined ? undefined : resolve(options.staticDir),
     smsEnabled: options.smsEnabled ?? true,
     signInRatePerMinute: options.signInRatePerMinute ?? DEFAULT_SIGN_IN_RATE,
+    publicBase: publicBaseOf(options.publicUrl ?? DEFAULT_PUBLIC_URL),
     now: options.now ?? Date.now,
   };
 

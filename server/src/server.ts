@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { seedApp } from './demo/seed.ts';
 import { DEFAULT_SIGN_IN_RATE } from './plugins/security.ts';
+import { publicBaseOf } from './routes/images/address.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -21,12 +22,14 @@ function integer(name: string, fallback: number, min: number): number {
 
 const port = integer('PORT', 8080, 0);
 const host = process.env.HOST ?? '127.0.0.1';
+const publicUrl = process.env.PUBLIC_URL ?? '';
 
 const app = await buildApp({
   dataDir: resolve(root, process.env.TINCTARO_DATA ?? 'data'),
   staticDir: resolve(root, process.env.APP_DIR ?? 'app/dist'),
   smsEnabled: flag(process.env.SMS_ENABLED, true),
   signInRatePerMinute: integer('SIGNIN_RATE_LIMIT', DEFAULT_SIGN_IN_RATE, 1),
+  publicUrl: publicUrl === '' ? `http://localhost:${port}/` : publicUrl,
   corsOrigins: process.env.CORS_ORIGINS?.split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== ''),
@@ -60,4 +63,7 @@ process.on('SIGINT', () => void shutDown('SIGINT'));
 
 await app.listen({ port, host });
 const address = app.server.address();
-console.log(`server ready on port ${typeof address === 'object' && address !== null ? address.port : port}`);
+const listening = typeof address === 'object' && address !== null ? address.port : port;
+// With PORT 0 the port is known only once listening; clients wait for the ready line.
+if (publicUrl === '') app.settings.publicBase = publicBaseOf(`http://localhost:${listening}/`);
+console.log(`server ready on port ${listening}`);

@@ -18,6 +18,8 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Sign-in and code requests per client address and minute. */
   signInRatePerMinute?: number;
+  /** The address the server is reached at from outside; answers form their addresses from it. */
+  publicUrl?: string;
 }
 
 export interface ServerSettings {
@@ -25,6 +27,8 @@ export interface ServerSettings {
   staticDir: string | undefined;
   smsEnabled: boolean;
   signInRatePerMinute: number;
+  /** `publicUrl` without its trailing slash. */
+  publicBase: string;
   now: () => number;
 }
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { ENDPOINT_PATHS, ResponseCode, type WorksItem } from '@tinctaro/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../../types.ts';
 import { itemAt } from '../../lists.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
@@ -20,10 +21,10 @@ export function degreeChroma(degree: number, colorAreaId: number | undefined): n
 }
 
 /** Avatars of our own are references on the image server; the feed shows them as they come. */
-function withAddresses(request: FastifyRequest, items: WorksItem[]): WorksItem[] {
+function withAddresses(settings: ServerSettings, items: WorksItem[]): WorksItem[] {
   for (const item of items) {
     const avatar = item.dresserImg;
-    if (avatar !== null && avatar.startsWith('images/')) item.dresserImg = imageAddress(request, avatar.slice(7));
+    if (avatar !== null && avatar.startsWith('images/')) item.dresserImg = imageAddress(settings, avatar.slice(7));
   }
   return items;
 }
@@ -48,7 +49,7 @@ export function queryWorks(
   } else {
     items = works.own(viewer, { begintime: query.begintime }, page);
   }
-  return withAddresses(request, items);
+  return withAddresses(app.settings, items);
 }
 
 const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -65,7 +66,7 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (color === undefined) return ok('API_TASK_QUERY_RELATED', []);
       const chromas = [degreeChroma(chroma, color.colorAreaId)];
       const items = works.related(viewer, { code: color.code, chromas, adminUpload, begintime }, { page, limit });
-      return ok('API_TASK_QUERY_RELATED', withAddresses(request, items));
+      return ok('API_TASK_QUERY_RELATED', withAddresses(app.settings, items));
     },
   );
 

@@ -92,7 +92,7 @@ describe('works keys of the task query', () => {
       colorId: 1,
       chroma: 3,
       dresserName: 'Tinctaro 官方',
-      dresserImg: 'http://localhost:80/images/avatars/tinctaro.png',
+      dresserImg: 'http://localhost:8080/images/avatars/tinctaro.png',
       imgurls: ['images/works/7_66-3-0.png', 'images/works/7_66-3-1.png'],
       loved: expect.any(Number),
       collection: expect.any(Number),
