@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import appFiles from './plugins/app-files.ts';
 import auth from './plugins/auth.ts';
 import database, { DATABASE_FILE } from './plugins/database.ts';
-import envelope from './plugins/envelope.ts';
+import envelope, { answerClientError, handleError } from './plugins/envelope.ts';
 import repositories from './plugins/repositories.ts';
 import security, { DEFAULT_SIGN_IN_RATE } from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
@@ -80,6 +80,9 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     ajv: { customOptions: { removeAdditional: 'all' } },
     // The app joins its image base and paths that already start with "/" ("…//images/…").
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A bad URL and a request Node itself refuses are answered with an envelope like every other failure.
+    frameworkErrors: handleError,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
 

@@ -1,4 +1,6 @@
 import { ResponseCode, type EndpointAnswers, type MachineAnswers, type ResponseEnvelope } from '@tinctaro/protocol';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -78,6 +80,24 @@ export function handleError(error: FastifyError | EnvelopeError, request: Fastif
     return;
   }
   void reply.status(status).send(refusal(ResponseCode.INVALID, error.message));
+}
+
+/**
+ * Node refuses some requests before Fastify sees them (a malformed request line, headers too large, a request that
+ * took too long); they are answered with an envelope too, and the connection closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable || socket.bytesWritten > 0) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const reason = STATUS_CODES[status] ?? 'Bad Request';
+  const body = JSON.stringify(refusal(ResponseCode.INVALID, reason.toLowerCase()));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 export default fp(
