@@ -22,7 +22,7 @@ import pending, { routeKey } from './routes/pending.ts';
 import taskRoutes from './routes/task/index.ts';
 import translateRoutes from './routes/translate/index.ts';
 import userRoutes from './routes/user/index.ts';
-import { DEFAULT_PUBLIC_URL, publicBaseOf } from './routes/images/address.ts';
+import { DEFAULT_PUBLIC_URL, DEFAULT_UPLOAD_HOST, originOf, publicBaseOf } from './routes/images/address.ts';
 import type { AppOptions, ServerSettings } from './types.ts';
 
 export type { AppOptions } from './types.ts';
@@ -72,6 +72,8 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     smsEnabled: options.smsEnabled ?? true,
     signInRatePerMinute: options.signInRatePerMinute ?? DEFAULT_SIGN_IN_RATE,
     publicBase: publicBaseOf(options.publicUrl ?? DEFAULT_PUBLIC_URL),
+    imageOrigin: options.imageHost === undefined ? undefined : originOf('IMAGE_HOST', options.imageHost),
+    uploadOrigin: originOf('UPLOAD_HOST', options.uploadHost ?? DEFAULT_UPLOAD_HOST),
     now: options.now ?? Date.now,
   };
 

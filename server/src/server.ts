@@ -30,6 +30,8 @@ const app = await buildApp({
   smsEnabled: flag(process.env.SMS_ENABLED, true),
   signInRatePerMinute: integer('SIGNIN_RATE_LIMIT', DEFAULT_SIGN_IN_RATE, 1),
   publicUrl: publicUrl === '' ? `http://localhost:${port}/` : publicUrl,
+  imageHost: process.env.IMAGE_HOST || undefined,
+  uploadHost: process.env.UPLOAD_HOST || `http://localhost:${integer('STORAGE_PORT', 8081, 1)}/`,
   corsOrigins: process.env.CORS_ORIGINS?.split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== ''),

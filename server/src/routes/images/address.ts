@@ -25,6 +25,21 @@ export function publicBaseOf(text: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** Object storage, the upload host, as `npm start` runs it. */
+export const DEFAULT_UPLOAD_HOST = 'http://localhost:8081/';
+
+/** The origin of a configured host address (setting `name`). */
+export function originOf(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an absolute address, not ${JSON.stringify(text)}`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) throw new Error(`${name} must be an http or https address`);
+  return url.origin;
+}
+
 /** The full public address of a path on this server ("downloads/…", "images/…"). */
 export function publicAddress(settings: Pick<ServerSettings, 'publicBase'>, path: string): string {
   return `${settings.publicBase}/${path}`;
