@@ -1,36 +1,62 @@
-import type { TaskRecord } from './task.ts';
-import { TASK_RECORD_FIELDS } from './task.ts';
-
 /**
- * A work: a task with result pictures (and perhaps a video), as the works queries answer it. The marks are the
- * signed-in user's, the counts everyone's.
+ * A work: the public face of a task with result pictures (and perhaps a video), as the works queries answer it to
+ * anyone. Only what the feed, the player and colour details show travels: the customer, the formula, the machine
+ * and the shop stay with the task. The marks are the signed-in user's, the counts everyone's.
  */
-export interface WorksItem extends Omit<
-  TaskRecord,
-  'tid' | 'createTime' | 'imgurls' | 'loved' | 'lovednum' | 'collection' | 'collectionnum'
-> {
+export interface WorksItem {
   tid: number;
   createTime: number;
+  /** The colour's name, number, type and id, from which colour details finds the colour. */
+  name: string | null;
+  code: string | null;
+  subtype: number | null;
+  colorId: number | null;
+  /** The customer's base tone degree the colour was dyed on. */
+  chroma: number | null;
   /** Picture references: our own relative to the image server, uploaded ones as full addresses. */
   imgurls: string[];
+  videourl: string | null;
+  videobannerurl: string | null;
+  /** The hairdresser's public name and avatar. */
+  dresserName: string | null;
+  dresserImg: string | null;
   loved: number;
   lovednum: number;
   collection: number;
   collectionnum: number;
   /** 1 for works of the official account, 0 for users' works. */
   adminUpload: number;
+  /** 1 for a live work; the feed sends 0 when its owner removes it. */
+  status: number;
 }
 
-/** The fields of a work, in wire order: the task record's, then `adminUpload`. */
-export const WORKS_ITEM_FIELDS: readonly (keyof WorksItem)[] = Object.freeze([
-  ...TASK_RECORD_FIELDS,
+/** The fields of a work, in wire order. */
+export const WORKS_ITEM_FIELDS = Object.freeze([
+  'tid',
+  'createTime',
+  'name',
+  'code',
+  'subtype',
+  'colorId',
+  'chroma',
+  'imgurls',
+  'videourl',
+  'videobannerurl',
+  'dresserName',
+  'dresserImg',
+  'loved',
+  'lovednum',
+  'collection',
+  'collectionnum',
   'adminUpload',
-] as (keyof WorksItem)[]);
+  'status',
+] as const satisfies readonly (keyof WorksItem)[]);
 
 /**
  * The works keys of `API_TASK_QUERY`. With `someImgs` 1 the query answers works (tasks with pictures):
- * - with `goodStatus`/`goodShowing`: the showcase of everyone's marked works, `adminUpload` 1 official, 0 users';
- * - with `uid` and without them: the works the signed-in user has collected;
+ * - with `goodStatus`/`goodShowing`: the showcase, everyone's works marked for it, `adminUpload` 1 official, 0
+ *   users' (the marks pick the list; they are not a filter the caller chooses);
+ * - with `uid` and without them: the works the signed-in user has collected, while they are still shown (or theirs);
  * - otherwise (`dresserid`): the signed-in user's own works.
  * The showcase and the collection page by `page` and the `tid` cursor (works after that one); `begintime` is not a
  * bound there. Own works keep the task list's period: the 365 days up to `begintime`.

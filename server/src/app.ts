@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import appFiles from './plugins/app-files.ts';
 import auth from './plugins/auth.ts';
 import database, { DATABASE_FILE } from './plugins/database.ts';
-import envelope from './plugins/envelope.ts';
+import envelope, { answerClientError, handleError } from './plugins/envelope.ts';
 import repositories from './plugins/repositories.ts';
 import security, {
   DEFAULT_CODE_LIMITS,
@@ -28,6 +28,7 @@ import pending, { routeKey } from './routes/pending.ts';
 import taskRoutes from './routes/task/index.ts';
 import translateRoutes from './routes/translate/index.ts';
 import userRoutes from './routes/user/index.ts';
+import { DEFAULT_PUBLIC_URL, DEFAULT_UPLOAD_HOST, originOf, publicBaseOf } from './routes/images/address.ts';
 import type { AppOptions, ServerSettings } from './types.ts';
 
 export type { AppOptions } from './types.ts';
@@ -82,6 +83,9 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
       maxDelayMs: options.signInMaxDelayMs ?? DEFAULT_SIGN_IN_MAX_DELAY_MS,
     },
     codeLimits: { ...DEFAULT_CODE_LIMITS, ...options.codeLimits },
+    publicBase: publicBaseOf(options.publicUrl ?? DEFAULT_PUBLIC_URL),
+    imageOrigin: options.imageHost === undefined ? undefined : originOf('IMAGE_HOST', options.imageHost),
+    uploadOrigin: originOf('UPLOAD_HOST', options.uploadHost ?? DEFAULT_UPLOAD_HOST),
     now: options.now ?? Date.now,
   };
 
@@ -90,6 +94,9 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     ajv: { customOptions: { removeAdditional: 'all' } },
     // The app joins its image base and paths that already start with "/" ("…//images/…").
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A bad URL and a request Node itself refuses are answered with an envelope like every other failure.
+    frameworkErrors: handleError,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
 

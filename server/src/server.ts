@@ -8,6 +8,7 @@ import {
   DEFAULT_SIGN_IN_MAX_DELAY_MS,
   DEFAULT_SIGN_IN_RATE,
 } from './plugins/security.ts';
+import { publicBaseOf } from './routes/images/address.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -26,6 +27,7 @@ function integer(name: string, fallback: number, min: number): number {
 
 const port = integer('PORT', 8080, 0);
 const host = process.env.HOST ?? '127.0.0.1';
+const publicUrl = process.env.PUBLIC_URL ?? '';
 
 const app = await buildApp({
   dataDir: resolve(root, process.env.TINCTARO_DATA ?? 'data'),
@@ -43,6 +45,9 @@ const app = await buildApp({
       1,
     ),
   },
+  publicUrl: publicUrl === '' ? `http://localhost:${port}/` : publicUrl,
+  imageHost: process.env.IMAGE_HOST || undefined,
+  uploadHost: process.env.UPLOAD_HOST || `http://localhost:${integer('STORAGE_PORT', 8081, 1)}/`,
   corsOrigins: process.env.CORS_ORIGINS?.split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== ''),
@@ -76,4 +81,7 @@ process.on('SIGINT', () => void shutDown('SIGINT'));
 
 await app.listen({ port, host });
 const address = app.server.address();
-console.log(`server ready on port ${typeof address === 'object' && address !== null ? address.port : port}`);
+const listening = typeof address === 'object' && address !== null ? address.port : port;
+// With PORT 0 the port is known only once listening; clients wait for the ready line.
+if (publicUrl === '') app.settings.publicBase = publicBaseOf(`http://localhost:${listening}/`);
+console.log(`server ready on port ${listening}`);

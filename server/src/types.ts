@@ -26,6 +26,12 @@ export interface AppOptions {
   signInMaxDelayMs?: number;
   /** Caps on verification codes: per number and day, per client address and hour, wrong guesses per number. */
   codeLimits?: Partial<CodeLimits>;
+  /** The address the server is reached at from outside; answers form their addresses from it. */
+  publicUrl?: string;
+  /** Where the app's pages may load pictures from besides this server: the image host the app is built with. */
+  imageHost?: string;
+  /** The object storage the app uploads to and shows uploaded pictures and videos from. */
+  uploadHost?: string;
 }
 
 export interface ServerSettings {
@@ -35,6 +41,11 @@ export interface ServerSettings {
   signInRatePerMinute: number;
   signInDelays: SignInDelays;
   codeLimits: CodeLimits;
+  /** `publicUrl` without its trailing slash. */
+  publicBase: string;
+  /** Origins of the image host and the upload host, for the pages' Content-Security-Policy. */
+  imageOrigin: string | undefined;
+  uploadOrigin: string;
   now: () => number;
 }
 

@@ -4,11 +4,38 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { safeSegments } from '../routes/images/index.ts';
+import type { ServerSettings } from '../types.ts';
 
 /** Paths that belong to the server itself: never answered with the app's pages. */
 const SERVER_PATHS = /^\/(api|wx|machine|images|downloads)(\/|$)/;
 
 const NOT_BUILT = 'The Tinctaro app is not built yet. Build it with: npm run build --workspace app\n';
+
+/**
+ * The token lives in the page's local storage, so the pages run no script but the app's own files and are never
+ * framed. Ionic writes its component styles into style elements at run time, which needs inline styles.
+ */
+export function contentSecurityPolicy(settings: Pick<ServerSettings, 'publicBase' | 'imageOrigin' | 'uploadOrigin'>) {
+  const media = [
+    "'self'",
+    ...new Set([new URL(settings.publicBase).origin, settings.imageOrigin ?? [], settings.uploadOrigin].flat()),
+  ].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${media} data: blob:`,
+    `media-src ${media} blob:`,
+    `connect-src ${media}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 function isFile(path: string): boolean {
   try {
@@ -41,9 +68,17 @@ export default fp<{ staticDir: string | undefined }>(
         ? reply.sendFile(relative, { maxAge: 365 * 24 * 3600 * 1000, immutable: true })
         : reply.header('cache-control', 'no-cache').sendFile(relative, { cacheControl: false });
 
+    // Every answer: no type sniffing, and no token-bearing address handed on as a referrer.
+    app.addHook('onSend', async (_request, reply) => {
+      void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+    });
+
     app.get<{ Params: { '*': string } }>('/*', { config: { public: true } }, async (request, reply) => {
       const [path = ''] = request.url.split('?');
       if (SERVER_PATHS.test(path)) return reply.callNotFound();
+      void reply
+        .header('content-security-policy', contentSecurityPolicy(app.settings))
+        .header('x-frame-options', 'DENY');
       if (staticDir === undefined || !isFile(join(staticDir, 'index.html'))) {
         return reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
       }

@@ -1,4 +1,6 @@
 import { ResponseCode, type EndpointAnswers, type MachineAnswers, type ResponseEnvelope } from '@tinctaro/protocol';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -47,6 +49,16 @@ function isApiPath(url: string): boolean {
   return /^\/(api|wx|machine)(\/|$|\?)/.test(url);
 }
 
+/**
+ * Ajv checks bounds on finite numbers only, so "1e400" or "Infinity" coerced from a query string, or 1e400 in a
+ * JSON body, passes any integer schema; no request may carry one past validation.
+ */
+function carriesInfinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (typeof value !== 'object' || value === null || depth > 16) return false;
+  return Object.values(value).some((item) => carriesInfinite(item, depth + 1));
+}
+
 export function handleError(error: FastifyError | EnvelopeError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof EnvelopeError) {
     void reply.status(error.statusCode).send(refusal(error.envelopeCode, error.message, error.data));
@@ -70,9 +82,32 @@ export function handleError(error: FastifyError | EnvelopeError, request: Fastif
   void reply.status(status).send(refusal(ResponseCode.INVALID, error.message));
 }
 
+/**
+ * Node refuses some requests before Fastify sees them (a malformed request line, headers too large, a request that
+ * took too long); they are answered with an envelope too, and the connection closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable || socket.bytesWritten > 0) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const reason = STATUS_CODES[status] ?? 'Bad Request';
+  const body = JSON.stringify(refusal(ResponseCode.INVALID, reason.toLowerCase()));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export default fp(
   async (app) => {
     app.setErrorHandler(handleError);
+    app.addHook('preHandler', async (request) => {
+      if (carriesInfinite(request.query) || carriesInfinite(request.params) || carriesInfinite(request.body)) {
+        throw new EnvelopeError(ResponseCode.INVALID, 'numbers must be finite');
+      }
+    });
     app.setNotFoundHandler((request, reply) => {
       if (isApiPath(request.url) || request.method !== 'GET') {
         return reply.status(404).send(refusal(ResponseCode.NOT_FOUND, 'no such endpoint'));

@@ -1,7 +1,6 @@
-import { TASK_QUERY_PERIOD_MS, WORKS_ITEM_FIELDS, type WorkMarks, type WorksItem } from '@tinctaro/protocol';
+import { TASK_QUERY_PERIOD_MS, type WorkMarks, type WorksItem } from '@tinctaro/protocol';
 import type { Database } from 'better-sqlite3';
 import type { Page } from './dyes.ts';
-import { TASK_COLUMNS, wireRecord, type TaskRow } from './tasks.ts';
 
 /** The works of the showcase and the collection page after a cursor work, in the order they are listed. */
 export interface CursorFilter {
@@ -9,8 +8,6 @@ export interface CursorFilter {
 }
 
 export interface ShowcaseFilter extends CursorFilter {
-  goodStatus?: number;
-  goodShowing?: number;
   adminUpload?: number;
 }
 
@@ -22,21 +19,61 @@ export interface PeriodFilter {
 export interface RelatedFilter extends PeriodFilter {
   code: string;
   chromas: readonly number[];
-  relatedStatus?: number;
   adminUpload?: number;
 }
 
-type WorkRow = TaskRow & { adminUpload: number; loved: number; lovednum: number };
+type WorkRow = Omit<WorksItem, 'imgurls'> & { imgurls: string | null };
 
 // A work is a live task with result pictures.
 const WORK = `t.status = 1 AND t.imgurls <> '[]'`;
 
-const SELECT = `SELECT ${TASK_COLUMNS}, t.admin_upload AS adminUpload,
+// Marked for the home screen's feeds, or for its colour's related works. Anything else only its owner sees.
+const IN_SHOWCASE = 't.good_status = 1 AND t.good_showing = 1';
+const IN_RELATED = 't.related_status = 1';
+const VISIBLE = `((${IN_SHOWCASE}) OR ${IN_RELATED} OR t.dresserid = @viewer)`;
+
+// Only what the feed and the player show: never the customer, the formula, the machine or the shop.
+const SELECT = `SELECT t.tid, t.create_time AS createTime, t.name, t.code, t.subtype, t.color_id AS colorId, t.chroma,
+    t.imgurls, t.videourl, t.videobannerurl, t.dresser_name AS dresserName, t.dresser_img AS dresserImg,
     EXISTS (SELECT 1 FROM work_likes WHERE tid = t.tid AND user_id = @viewer) AS loved,
     (SELECT COUNT(*) FROM work_likes WHERE tid = t.tid) AS lovednum,
     EXISTS (SELECT 1 FROM work_collections WHERE tid = t.tid AND user_id = @viewer) AS collection,
-    (SELECT COUNT(*) FROM work_collections WHERE tid = t.tid) AS collectionnum
+    (SELECT COUNT(*) FROM work_collections WHERE tid = t.tid) AS collectionnum,
+    t.admin_upload AS adminUpload, t.status
   FROM tasks t`;
+
+function pictures(text: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The row in wire order, every field present. */
+function toWork(row: WorkRow): WorksItem {
+  return {
+    tid: row.tid,
+    createTime: row.createTime,
+    name: row.name ?? null,
+    code: row.code ?? null,
+    subtype: row.subtype ?? null,
+    colorId: row.colorId ?? null,
+    chroma: row.chroma ?? null,
+    imgurls: pictures(row.imgurls),
+    videourl: row.videourl ?? null,
+    videobannerurl: row.videobannerurl ?? null,
+    dresserName: row.dresserName ?? null,
+    dresserImg: row.dresserImg ?? null,
+    loved: row.loved,
+    lovednum: row.lovednum,
+    collection: row.collection,
+    collectionnum: row.collectionnum,
+    adminUpload: row.adminUpload,
+    status: row.status,
+  };
+}
 
 const BY_TIME = 'ORDER BY t.create_time DESC, COALESCE(t.good_sort, 0) DESC, t.tid DESC';
 
@@ -54,18 +91,15 @@ export class Works {
     const rows = this.db
       .prepare(`${SELECT} WHERE ${WORK} AND ${where} ${BY_TIME} LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: page.limit, offset: (page.page - 1) * page.limit }) as WorkRow[];
-    return rows.map((row) => wireRecord(row, WORKS_ITEM_FIELDS) as unknown as WorksItem);
+    return rows.map(toWork);
   }
 
-  /** Everyone's works with the given showcase marks. */
+  /** Everyone's works marked for the showcase, official or users' ones. */
   showcase(viewer: number, filter: ShowcaseFilter, page: Page): WorksItem[] {
     return this.list(
-      `(@goodStatus IS NULL OR t.good_status = @goodStatus) AND (@goodShowing IS NULL OR t.good_showing = @goodShowing)
-       AND (@adminUpload IS NULL OR t.admin_upload = @adminUpload) AND ${AFTER_CURSOR}`,
+      `${IN_SHOWCASE} AND (@adminUpload IS NULL OR t.admin_upload = @adminUpload) AND ${AFTER_CURSOR}`,
       {
         viewer,
-        goodStatus: filter.goodStatus ?? null,
-        goodShowing: filter.goodShowing ?? null,
         adminUpload: filter.adminUpload ?? null,
         afterTid: filter.afterTid ?? null,
       },
@@ -73,10 +107,10 @@ export class Works {
     );
   }
 
-  /** The works the viewer has collected. */
+  /** The works the viewer has collected, as long as they may still see them. */
   collected(viewer: number, filter: CursorFilter, page: Page): WorksItem[] {
     return this.list(
-      `t.tid IN (SELECT tid FROM work_collections WHERE user_id = @viewer) AND ${AFTER_CURSOR}`,
+      `t.tid IN (SELECT tid FROM work_collections WHERE user_id = @viewer) AND ${VISIBLE} AND ${AFTER_CURSOR}`,
       { viewer, afterTid: filter.afterTid ?? null },
       page,
     );
@@ -87,17 +121,15 @@ export class Works {
     return this.list(`t.dresserid = @viewer AND ${IN_PERIOD}`, { viewer, begintime: filter.begintime ?? null }, page);
   }
 
-  /** Works of one colour on the given customer chromas. */
+  /** Works of one colour on the given customer chromas, of those marked for their colour's related works. */
   related(viewer: number, filter: RelatedFilter, page: Page): WorksItem[] {
     return this.list(
-      `t.code = @code AND t.chroma IN (SELECT value FROM json_each(@chromas))
-       AND (@relatedStatus IS NULL OR t.related_status = @relatedStatus)
+      `t.code = @code AND t.chroma IN (SELECT value FROM json_each(@chromas)) AND ${IN_RELATED}
        AND (@adminUpload IS NULL OR t.admin_upload = @adminUpload) AND ${IN_PERIOD}`,
       {
         viewer,
         code: filter.code,
         chromas: JSON.stringify(filter.chromas),
-        relatedStatus: filter.relatedStatus ?? null,
         adminUpload: filter.adminUpload ?? null,
         begintime: filter.begintime ?? null,
       },
@@ -105,8 +137,12 @@ export class Works {
     );
   }
 
-  isWork(tid: number): boolean {
-    return this.db.prepare(`SELECT 1 FROM tasks t WHERE t.tid = ? AND ${WORK}`).get(tid) !== undefined;
+  /** A live work the viewer may see: shown in a list, or their own. */
+  isVisible(tid: number, viewer: number): boolean {
+    return (
+      this.db.prepare(`SELECT 1 FROM tasks t WHERE t.tid = @tid AND ${WORK} AND ${VISIBLE}`).get({ tid, viewer }) !==
+      undefined
+    );
   }
 
   /** Sets or clears one user's like or collection of a work; repeating a state changes nothing. */

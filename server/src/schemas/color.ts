@@ -1,20 +1,18 @@
 import { Type } from '@sinclair/typebox';
 import { CATALOGUE_LANGUAGE_IDS, RankingType, type CatalogueLanguageId } from '@tinctaro/protocol';
 import type * as Wire from '@tinctaro/protocol';
+import { Natural, paging, Whole } from './numbers.ts';
 import { matches } from './wire.ts';
 
 /** Without `limit` a list is answered whole, up to 5000. */
-export const Paging = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 5000, default: 5000 }),
-};
+export const Paging = paging(5000, 5000);
 
 // The ids run from 1 without a gap, so the bounds admit exactly the catalogue's languages.
 export const LanguageId = Type.Unsafe<CatalogueLanguageId>(
   Type.Integer({ minimum: 1, maximum: CATALOGUE_LANGUAGE_IDS.length }),
 );
 
-const Flag = Type.Optional(Type.Integer());
+const Flag = Type.Optional(Whole());
 
 // Type lists rather than unions: with type coercion on, a union would turn null into 0.
 const Mark = Type.Optional(Type.Unsafe<0 | 1 | null>({ type: ['integer', 'null'], enum: [0, 1, null] }));
@@ -23,7 +21,7 @@ const Mark = Type.Optional(Type.Unsafe<0 | 1 | null>({ type: ['integer', 'null']
 export const ColorAreaQuery = matches<Omit<Wire.ColorAreaQuery, 'langid'>>()(Type.Object(Paging));
 export const ColorAreaLangQuery = matches<Wire.ColorAreaQuery>()(Type.Object({ ...Paging, langid: LanguageId }));
 
-const classifyFields = { ...Paging, colorAreaId: Type.Optional(Type.Integer()) };
+const classifyFields = { ...Paging, colorAreaId: Type.Optional(Natural()) };
 export const ColorClassifyQuery = matches<Omit<Wire.ColorClassifyQuery, 'langid'>>()(Type.Object(classifyFields));
 export const ColorClassifyLangQuery = matches<Wire.ColorClassifyQuery>()(
   Type.Object({ ...classifyFields, langid: LanguageId }),
@@ -34,7 +32,7 @@ const colorFields = {
   recycle: Flag,
   recyle: Flag,
   subtype: Flag,
-  rankingCount: Type.Optional(Type.Integer({ minimum: 0 })),
+  rankingCount: Type.Optional(Natural()),
   colorAreaId: Flag,
   colorClassifyId: Flag,
   code: Type.Optional(Type.String({ maxLength: 32 })),
@@ -49,13 +47,13 @@ export const ColorLangQuery = matches<Omit<Wire.ColorQuery, UnreadColorKeys>>()(
   Type.Object({ ...colorFields, langid: LanguageId }),
 );
 
-export const ColorSketchQuery = matches<Wire.ColorSketchQuery>()(Type.Object({ ...Paging, colorid: Type.Integer() }));
+export const ColorSketchQuery = matches<Wire.ColorSketchQuery>()(Type.Object({ ...Paging, colorid: Natural() }));
 
-export const ColorHtmlQuery = matches<Wire.ColorHtmlQuery>()(Type.Object({ colorId: Type.Integer() }));
+export const ColorHtmlQuery = matches<Wire.ColorHtmlQuery>()(Type.Object({ colorId: Natural() }));
 
 /** The like or collect state to set; a missing or null mark is left as it is. */
 export const ColorUpdateBody = matches<Wire.ColorUpdateBody>()(
-  Type.Object({ id: Type.Integer(), loved: Mark, collection: Mark }),
+  Type.Object({ id: Natural(), loved: Mark, collection: Mark }),
 );
 
 export const TranslateQuery = matches<Wire.TranslateQuery>()(
@@ -63,14 +61,14 @@ export const TranslateQuery = matches<Wire.TranslateQuery>()(
 );
 
 export const TranslateSketchQuery = matches<Wire.TranslateSketchQuery>()(
-  Type.Object({ sketchId: Type.Integer(), languageId: LanguageId }),
+  Type.Object({ sketchId: Natural(), languageId: LanguageId }),
 );
 
 export const TranslateContentQuery = matches<Wire.TranslateContentQuery>()(
   Type.Object({
     colorCode: Type.String({ maxLength: 32 }),
-    length: Type.Integer(),
-    chroma: Type.Integer(),
+    length: Whole(),
+    chroma: Whole(),
     languageId: LanguageId,
   }),
 );

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type * as Wire from '@tinctaro/protocol';
+import { paging, Whole } from './numbers.ts';
 import { matches } from './wire.ts';
 
 /** The three forms of the formula query; every key is optional and narrows the answer. `colorName` is dropped. */
@@ -7,11 +8,10 @@ export const FormulaQuery = matches<Omit<Wire.FormulaQuery, 'colorName'>>()(
   Type.Object({
     code: Type.Optional(Type.String({ maxLength: 32 })),
     parseFormula: Type.Optional(Type.Boolean()),
-    section: Type.Optional(Type.Integer()),
-    num: Type.Optional(Type.Integer()),
-    length: Type.Optional(Type.Integer()),
-    chroma: Type.Optional(Type.Integer()),
-    page: Type.Integer({ minimum: 1, default: 1 }),
-    limit: Type.Integer({ minimum: 1, maximum: 1000, default: 112 }),
+    section: Type.Optional(Whole()),
+    num: Type.Optional(Whole()),
+    length: Type.Optional(Whole()),
+    chroma: Type.Optional(Whole()),
+    ...paging(1000, 112),
   }),
 );

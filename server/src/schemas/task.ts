@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type * as Wire from '@tinctaro/protocol';
+import { Natural, paging, Whole as Bounded } from './numbers.ts';
 import { matches, readsFrom } from './wire.ts';
 
 // Type lists rather than unions: with type coercion on, a union would turn 0 into null or null into 0 or "".
@@ -43,11 +44,10 @@ export const TaskInsertItem = readsFrom<Wire.TaskInsertRecord>()(
 export const TaskInsertBody = Type.Array(TaskInsertItem, { minItems: 1, maxItems: 50 });
 
 const taskQueryFields = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-  begintime: Type.Optional(Type.Integer({ minimum: 0 })),
+  ...paging(100, 20),
+  begintime: Type.Optional(Natural()),
   // Accepted for the app's sake; a user sees only their own tasks whatever it says.
-  dresserid: Type.Optional(Type.Integer()),
+  dresserid: Type.Optional(Natural()),
   customername: Type.Optional(Type.String({ maxLength: 128 })),
   customerphone: Type.Optional(Type.String({ maxLength: 32 })),
 };
@@ -59,7 +59,7 @@ export const TaskUpdateBody = readsFrom<Wire.TaskRecord>()(
   Type.Object({ tid: Type.Integer(), recycle: Whole, status: Whole }),
 );
 
-const Key = Type.Optional(Type.Integer());
+const Key = Type.Optional(Bounded());
 const Mark = Type.Optional(Type.Unsafe<0 | 1 | null>({ type: ['integer', 'null'], enum: [0, 1, null] }));
 
 /** The task query with the works keys of the showcase, the collection and one's own works. */
@@ -79,12 +79,11 @@ export const WorksTaskQuery = matches<Wire.TaskQuery & Wire.WorksQuery>()(
 
 export const RelatedWorksQuery = matches<Wire.RelatedWorksQuery>()(
   Type.Object({
-    colorId: Type.Integer(),
+    colorId: Natural(),
     chroma: Type.Integer({ minimum: 0, maximum: 8 }),
     cid: Key,
-    begintime: Type.Optional(Type.Integer({ minimum: 0 })),
-    page: Type.Integer({ minimum: 1, default: 1 }),
-    limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+    begintime: Type.Optional(Natural()),
+    ...paging(100, 20),
     someImgs: Key,
     relatedStatus: Key,
     adminUpload: Key,
@@ -93,10 +92,8 @@ export const RelatedWorksQuery = matches<Wire.RelatedWorksQuery>()(
 
 /** The like or collect state to set; `begintime` (the work's creation time) is not needed to find it. */
 export const VideoUpdateBody = matches<Wire.VideoUpdateBody>()(
-  Type.Object({ tid: Type.Integer(), begintime: Whole, loved: Mark, collection: Mark }),
+  Type.Object({ tid: Natural(), begintime: Whole, loved: Mark, collection: Mark }),
 );
 
 /** The whole work as the feed holds it; only `tid` is read. */
-export const DeleteMyWorksBody = readsFrom<Wire.DeleteMyWorksBody>()(
-  Type.Object({ tid: Type.Integer(), status: Whole }),
-);
+export const DeleteMyWorksBody = readsFrom<Wire.DeleteMyWorksBody>()(Type.Object({ tid: Natural(), status: Whole }));

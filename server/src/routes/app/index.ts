@@ -3,11 +3,12 @@ import { stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINT_PATHS, type AppVersionRecord } from '@tinctaro/protocol';
-import type { FastifyRequest } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
 import type { AppVersionRow } from '../../repositories/app-versions.ts';
 import { AppQuery, DownloadParams } from '../../schemas/app.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
+import type { ServerSettings } from '../../types.ts';
+import { publicAddress } from '../images/address.ts';
 
 export const DOWNLOADS_DIR = 'downloads';
 
@@ -17,16 +18,10 @@ const DOWNLOAD_TYPES: Record<string, string> = {
   '.zip': 'application/zip',
 };
 
-/** Scheme and host the client used, so that package addresses work from wherever the app was loaded. */
-export function publicBase(request: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(request.host)
-    ? request.host
-    : 'localhost';
-  return `${request.protocol}://${host}`;
-}
-
-function versionRecord(row: AppVersionRow, base: string): AppVersionRecord {
-  const url = /^https?:\/\//.test(row.file) ? row.file : `${base}/${DOWNLOADS_DIR}/${encodeURIComponent(row.file)}`;
+function versionRecord(row: AppVersionRow, settings: ServerSettings): AppVersionRecord {
+  const url = /^https?:\/\//.test(row.file)
+    ? row.file
+    : publicAddress(settings, `${DOWNLOADS_DIR}/${encodeURIComponent(row.file)}`);
   return { id: row.id, type: row.type, versionCode: row.versionCode, versionName: row.versionName, url };
 }
 
@@ -36,7 +31,7 @@ const app: FastifyPluginAsyncTypebox = async (server) => {
     { schema: { querystring: AppQuery, response: EnvelopeResponse }, config: { public: true } },
     async (request) => {
       const newest = server.repos.appVersions.newest(request.query.type);
-      return ok('API_APP_QUERY', newest === undefined ? [] : [versionRecord(newest, publicBase(request))]);
+      return ok('API_APP_QUERY', newest === undefined ? [] : [versionRecord(newest, server.settings)]);
     },
   );
 

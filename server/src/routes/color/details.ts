@@ -28,7 +28,7 @@ const details: FastifyPluginAsyncTypebox = async (app) => {
       const html = colors
         .pagePictures(colorId)
         .filter((path) => PAGE_PATH.test(path))
-        .map((path) => `<p><img src="${imageAddress(request, path)}"></p>`)
+        .map((path) => `<p><img src="${imageAddress(app.settings, path)}"></p>`)
         .join('');
       return ok('API_COLORHTML_QUERY', { colorId, html } satisfies ColorHtmlRecord);
     },

@@ -1,15 +1,51 @@
-import type { FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../../types.ts';
 import { IMAGES_DIR } from './index.ts';
 
-// A host name or address with an optional port: nothing that could leave an attribute or a URL's authority.
-const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** Where the server is reached when nothing else is configured: what `npm start` prints. */
+export const DEFAULT_PUBLIC_URL = 'http://localhost:8080/';
 
 /**
- * The full address of a picture below `images/`, on the host the request was sent to, so that it also works in
- * the phone shells; a host header that is not a plain host gives an address on the same origin.
+ * The public base address as given (`PUBLIC_URL`), without a trailing slash: an absolute http(s) address with no
+ * credentials, query or fragment. Answers never take their host from the request, whose Host header anyone can forge
+ * and a cache in front would keep.
  */
-export function imageAddress(request: FastifyRequest, path: string): string {
-  const host = request.host;
-  const origin = PLAIN_HOST.test(host) ? `${request.protocol}://${host}` : '';
-  return `${origin}/${IMAGES_DIR}/${path}`;
+export function publicBaseOf(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(
+      `PUBLIC_URL must be an absolute address such as ${DEFAULT_PUBLIC_URL}, not ${JSON.stringify(text)}`,
+    );
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username !== '' || url.password !== '') {
+    throw new Error('PUBLIC_URL must be an http or https address without credentials');
+  }
+  if (url.search !== '' || url.hash !== '') throw new Error('PUBLIC_URL must not have a query or a fragment');
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** Object storage, the upload host, as `npm start` runs it. */
+export const DEFAULT_UPLOAD_HOST = 'http://localhost:8081/';
+
+/** The origin of a configured host address (setting `name`). */
+export function originOf(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an absolute address, not ${JSON.stringify(text)}`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) throw new Error(`${name} must be an http or https address`);
+  return url.origin;
+}
+
+/** The full public address of a path on this server ("downloads/…", "images/…"). */
+export function publicAddress(settings: Pick<ServerSettings, 'publicBase'>, path: string): string {
+  return `${settings.publicBase}/${path}`;
+}
+
+/** The full public address of a picture below `images/`, so that it also works in the phone shells. */
+export function imageAddress(settings: Pick<ServerSettings, 'publicBase'>, path: string): string {
+  return publicAddress(settings, `${IMAGES_DIR}/${path}`);
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { ENDPOINT_PATHS, ResponseCode, type WorksItem } from '@tinctaro/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../../types.ts';
 import { itemAt } from '../../lists.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
@@ -20,17 +21,17 @@ export function degreeChroma(degree: number, colorAreaId: number | undefined): n
 }
 
 /** Avatars of our own are references on the image server; the feed shows them as they come. */
-function withAddresses(request: FastifyRequest, items: WorksItem[]): WorksItem[] {
+function withAddresses(settings: ServerSettings, items: WorksItem[]): WorksItem[] {
   for (const item of items) {
     const avatar = item.dresserImg;
-    if (avatar !== null && avatar.startsWith('images/')) item.dresserImg = imageAddress(request, avatar.slice(7));
+    if (avatar !== null && avatar.startsWith('images/')) item.dresserImg = imageAddress(settings, avatar.slice(7));
   }
   return items;
 }
 
 /**
- * The works keys of the task query: with `someImgs` 1 it answers works. Showcase marks ask for everyone's marked
- * works, `uid` without them for the collected ones, anything else for one's own.
+ * The works keys of the task query: with `someImgs` 1 it answers works. Showcase marks ask for the showcase, `uid`
+ * without them for the collected works, anything else for one's own.
  */
 export function queryWorks(
   app: FastifyInstance,
@@ -42,14 +43,13 @@ export function queryWorks(
   const { works } = app.repos;
   let items: WorksItem[];
   if (query.goodStatus !== undefined || query.goodShowing !== undefined) {
-    const { goodStatus, goodShowing, adminUpload, tid } = query;
-    items = works.showcase(viewer, { goodStatus, goodShowing, adminUpload, afterTid: tid }, page);
+    items = works.showcase(viewer, { adminUpload: query.adminUpload, afterTid: query.tid }, page);
   } else if (query.uid !== undefined) {
     items = works.collected(viewer, { afterTid: query.tid }, page);
   } else {
     items = works.own(viewer, { begintime: query.begintime }, page);
   }
-  return withAddresses(request, items);
+  return withAddresses(app.settings, items);
 }
 
 const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -60,17 +60,13 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: RelatedWorksQuery, response: EnvelopeResponse } },
     async (request) => {
       const viewer = signedIn(request).id;
-      // `cid` repeats the colour's area, which the colour itself says.
-      const { colorId, chroma, begintime, page, limit, relatedStatus, adminUpload } = request.query;
+      // `cid` repeats the colour's area, which the colour itself says; `relatedStatus` is what every list shows.
+      const { colorId, chroma, begintime, page, limit, adminUpload } = request.query;
       const color = colors.find(colorId);
       if (color === undefined) return ok('API_TASK_QUERY_RELATED', []);
       const chromas = [degreeChroma(chroma, color.colorAreaId)];
-      const items = works.related(
-        viewer,
-        { code: color.code, chromas, relatedStatus, adminUpload, begintime },
-        { page, limit },
-      );
-      return ok('API_TASK_QUERY_RELATED', withAddresses(request, items));
+      const items = works.related(viewer, { code: color.code, chromas, adminUpload, begintime }, { page, limit });
+      return ok('API_TASK_QUERY_RELATED', withAddresses(app.settings, items));
     },
   );
 
@@ -83,7 +79,7 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((loved ?? null) === null && (collection ?? null) === null) {
         throw new EnvelopeError(ResponseCode.INVALID, 'loved or collection is required');
       }
-      if (!works.isWork(tid)) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work', 404);
+      if (!works.isVisible(tid, user.id)) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work', 404);
       const now = app.settings.now();
       app.db.transaction(() => {
         if (loved !== undefined && loved !== null) works.mark('like', tid, user.id, loved === 1, now);

@@ -4,7 +4,7 @@ import { buildTestApp, type TestServer } from '../../helpers/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await buildTestApp();
+  server = await buildTestApp({ publicUrl: 'https://salon.example:8443/' });
 });
 afterAll(() => server.close());
 
@@ -19,17 +19,20 @@ async function query(type: number, host = 'salon.example:8080'): Promise<{ code:
 }
 
 describe('version query', () => {
-  it.each([4, 5])('answers the current version for type %i with a package address on the host asked', async (type) => {
-    const { code, list } = await query(type);
-    expect(code).toBe(ResponseCode.OK);
-    expect(list).toEqual([
-      expect.objectContaining({
-        type,
-        versionCode: versionCodeOf('1.1.1'),
-        url: 'http://salon.example:8080/downloads/tinctaro-web-111.json',
-      }),
-    ]);
-  });
+  it.each([4, 5])(
+    'answers the current version for type %i with a package address on the public address',
+    async (type) => {
+      const { code, list } = await query(type);
+      expect(code).toBe(ResponseCode.OK);
+      expect(list).toEqual([
+        expect.objectContaining({
+          type,
+          versionCode: versionCodeOf('1.1.1'),
+          url: 'https://salon.example:8443/downloads/tinctaro-web-111.json',
+        }),
+      ]);
+    },
+  );
 
   it('answers only the newest record of the type asked', async () => {
     server.app.repos.appVersions.insert({
@@ -48,7 +51,7 @@ describe('version query', () => {
   it('answers an empty list for a type without records, and does not echo a forged host', async () => {
     expect(await query(9)).toEqual({ code: ResponseCode.OK, list: [] });
     const { list } = await query(5, 'evil.example/"><script>');
-    expect(list[0]?.url).toBe('http://localhost/downloads/tinctaro-web-111.json');
+    expect(list[0]?.url).toBe('https://salon.example:8443/downloads/tinctaro-web-111.json');
   });
 });
 

@@ -272,13 +272,13 @@ describe('sketches and picture pages', () => {
       return (JSON.parse(response.json<{ data: string }>().data) as { html: string }).html;
     };
     const html = await page('salon.example:8080');
-    expect(html).toMatch(/^(<p><img src="http:\/\/salon\.example:8080\/images\/[a-z0-9_/-]+\.png"><\/p>)+$/);
-    const addresses = [...html.matchAll(/src="http:\/\/salon\.example:8080(\/images\/[^"]+)"/g)].map((m) => m[1]);
+    expect(html).toMatch(/^(<p><img src="http:\/\/localhost:8080\/images\/[a-z0-9_/-]+\.png"><\/p>)+$/);
+    const addresses = [...html.matchAll(/src="http:\/\/localhost:8080(\/images\/[^"]+)"/g)].map((m) => m[1]);
     expect(addresses).toHaveLength(5);
     for (const address of addresses) {
       expect((await server.app.inject({ method: 'GET', url: address })).headers['content-type']).toBe('image/png');
     }
-    expect(await page('evil"><script>x</script>')).toMatch(/^(<p><img src="\/images\/[a-z0-9_/-]+\.png"><\/p>)+$/);
+    expect(await page('evil"><script>x</script>')).toBe(html);
     expect((await get(server.app, `${P.API_COLORHTML_QUERY}?colorId=9999`, anna)).code).toBe(ResponseCode.NOT_FOUND);
   });
 

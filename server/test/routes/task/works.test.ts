@@ -92,7 +92,7 @@ describe('works keys of the task query', () => {
       colorId: 1,
       chroma: 3,
       dresserName: 'Tinctaro 官方',
-      dresserImg: 'http://localhost:80/images/avatars/tinctaro.png',
+      dresserImg: 'http://localhost:8080/images/avatars/tinctaro.png',
       imgurls: ['images/works/7_66-3-0.png', 'images/works/7_66-3-1.png'],
       loved: expect.any(Number),
       collection: expect.any(Number),
@@ -140,13 +140,96 @@ describe('works keys of the task query', () => {
     const old = await ownWork(anna, { customername: 'old work' });
     server.app.db.prepare('UPDATE tasks SET create_time = ? WHERE tid = ?').run(now - TASK_QUERY_PERIOD_MS - DAY, old);
     await insertTasks(server.app, anna.token, [diyTask({ customername: 'no pictures' })]);
-    await ownWork(bruno, { did: 3, devsn: 'TC0201' });
+    const brunos = await ownWork(bruno, { did: 3, devsn: 'TC0201' });
 
     const mine = (begintime: number, user = anna) =>
       works(P.API_TASK_QUERY, { type: 0, begintime, dresserid: anna.id, someImgs: 1, page: 1, limit: 20 }, user);
     expect((await mine(now)).map((item) => item.tid)).toEqual([work]);
     expect((await mine(now - TASK_QUERY_PERIOD_MS)).map((item) => item.tid)).toEqual([old]);
-    expect((await mine(now, bruno)).every((item) => item.dresserid === bruno.id)).toBe(true);
+    expect((await mine(now, bruno)).map((item) => item.tid)).toEqual([brunos]);
+  });
+});
+
+describe('who sees which work, and what of it', () => {
+  const SHOWCASE = { type: 0, goodStatus: 1, goodShowing: 1, someImgs: 1, page: 1, limit: 100 };
+  const mark = (tid: number, marks: { good?: number | null; showing?: number | null; related?: number | null }) =>
+    server.app.db
+      .prepare('UPDATE tasks SET good_status = ?, good_showing = ?, related_status = ? WHERE tid = ?')
+      .run(marks.good ?? null, marks.showing ?? null, marks.related ?? null, tid);
+  const tidsOf = (list: WorksItem[]) => list.map((work) => work.tid);
+  const collect = (tid: number, user: UserRecord, collection = 1) =>
+    post(server.app, P.API_VIDEO_UPDATE, { tid, collection }, user.token);
+
+  it('shows a work outside its shop with only its public fields', async () => {
+    const tid = await ownWork(anna, { customername: 'Mrs Secret', customerphone: '13999990000', code: '7/66' });
+    mark(tid, { good: 1, showing: 1, related: 1 });
+    server.app.db.prepare('UPDATE tasks SET chroma = 3 WHERE tid = ?').run(tid);
+    const lists = [
+      await works(P.API_TASK_QUERY, { ...SHOWCASE, adminUpload: 0 }, bruno),
+      await works(P.API_TASK_QUERY_RELATED, { colorId: 1, chroma: 1, cid: 0, begintime: server.clock.now }, bruno),
+    ];
+    for (const list of lists) {
+      const work = list.find((item) => item.tid === tid);
+      expect(work).toBeDefined();
+      expect(Object.keys(work ?? {})).toEqual(WORKS_ITEM_FIELDS);
+      expect(JSON.stringify(list)).not.toMatch(/Mrs Secret|13999990000|TC0001|reqCheckSum|employee|customer|dyes/);
+      expect(work).toMatchObject({ dresserName: 'Anna Li', code: '7/66', imgurls: ['https://oss/x.jpg'] });
+    }
+    mark(tid, {});
+  });
+
+  it.each([
+    ['the marks the feed sends', { goodStatus: 1, goodShowing: 1 }],
+    ['goodShowing 0', { goodStatus: 1, goodShowing: 0 }],
+    ['goodStatus 0', { goodStatus: 0, goodShowing: 1 }],
+    ['both 0', { goodStatus: 0, goodShowing: 0 }],
+    ['goodStatus alone', { goodStatus: 1 }],
+    ['goodShowing alone', { goodShowing: 0 }],
+  ])('keeps the showcase to marked works whatever the query says: %s', async (_case, marks) => {
+    const hidden = await ownWork(bruno, { did: 3, devsn: 'TC0201' });
+    mark(hidden, { good: 1, showing: 0, related: 0 });
+    const listed = tidsOf(await works(P.API_TASK_QUERY, { type: 0, someImgs: 1, page: 1, limit: 100, ...marks }));
+    const marked = server.app.db
+      .prepare(
+        `SELECT tid FROM tasks WHERE status = 1 AND imgurls <> '[]' AND good_status = 1 AND good_showing = 1
+         ORDER BY create_time DESC, COALESCE(good_sort, 0) DESC, tid DESC`,
+      )
+      .pluck()
+      .all();
+    expect(listed).toEqual(marked);
+    expect(listed).not.toContain(hidden);
+  });
+
+  it.each([
+    ['relatedStatus 1', { relatedStatus: 1 }],
+    ['relatedStatus 0', { relatedStatus: 0 }],
+    ['no relatedStatus', {}],
+  ])('keeps related works to those marked for them: %s', async (_case, keys) => {
+    // 5/72 on a level 4 base has one users' work, and it is not linked to its colour.
+    const query = { colorId: await colorId('5/72'), chroma: 2, cid: 0, begintime: server.clock.now, ...keys };
+    expect(await works(P.API_TASK_QUERY_RELATED, { ...query, adminUpload: 0 })).toEqual([]);
+  });
+
+  it('lets nobody but its owner like, collect or list a work that is not shown', async () => {
+    const hidden = await ownWork(anna, { customername: 'private' });
+    const collected = { uid: bruno.id, type: 0, someImgs: 1, page: 1, limit: 100 };
+    expect((await collect(hidden, bruno)).code).toBe(ResponseCode.NOT_FOUND);
+    expect((await post(server.app, P.API_VIDEO_UPDATE, { tid: hidden, loved: 1 }, bruno.token)).code).toBe(
+      ResponseCode.NOT_FOUND,
+    );
+    expect(tidsOf(await works(P.API_TASK_QUERY, collected, bruno))).not.toContain(hidden);
+
+    expect((await collect(hidden, anna)).code).toBe(0);
+    expect(tidsOf(await works(P.API_TASK_QUERY, { ...collected, uid: anna.id }))).toContain(hidden);
+
+    // Collected while shown, then taken off the showcase: it leaves the collection of everyone but its owner.
+    mark(hidden, { good: 1, showing: 1 });
+    expect((await collect(hidden, bruno)).code).toBe(0);
+    expect(tidsOf(await works(P.API_TASK_QUERY, collected, bruno))).toContain(hidden);
+    mark(hidden, { good: 1, showing: 0 });
+    expect(tidsOf(await works(P.API_TASK_QUERY, collected, bruno))).not.toContain(hidden);
+    expect((await collect(hidden, bruno, 0)).code).toBe(ResponseCode.NOT_FOUND);
+    expect(tidsOf(await works(P.API_TASK_QUERY, { ...collected, uid: anna.id }))).toContain(hidden);
   });
 });
 
