@@ -52,7 +52,7 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
       } else {
         throw new EnvelopeError(ResponseCode.REFUSED, 'only an idle task can be started and a queued one paused', 409);
       }
-      taskChanges.mark(user.id);
+      taskChanges.mark(user.id, user.tokenHash);
       return ok('API_TASK_UPDATE', null);
     },
   );

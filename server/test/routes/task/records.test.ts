@@ -182,22 +182,39 @@ describe('task change poll', () => {
   it('answers true once per sign-in after a change of the user’s tasks, false otherwise', async () => {
     const phone = anna.token;
     const tablet = (await signIn(server.app, 'anna', 'tinctaro1')).token;
-    await Promise.all([changed(phone), changed(bruno.token)]);
+    await Promise.all([changed(phone), changed(tablet), changed(bruno.token)]);
     expect(await changed(tablet)).toBe(false);
 
-    const tid = await annaTask(TaskState.IDLE);
+    await annaTask(TaskState.IDLE);
     expect(await changed(bruno.token)).toBe(false);
     expect([await changed(phone), await changed(phone)]).toEqual([true, false]);
-
-    await post(server.app, UPDATE, { tid, recycle: 2 }, anna.token);
     expect([await changed(tablet), await changed(tablet)]).toEqual([true, false]);
-    expect(await changed(phone)).toBe(true);
+  });
 
-    await post(server.app, UPDATE, { tid, recycle: 5 }, anna.token);
-    expect(await changed(phone)).toBe(false);
+  it.each([
+    ['starts', TaskState.IDLE, { recycle: TaskState.WAITING }],
+    ['pauses', TaskState.WAITING, { recycle: TaskState.IDLE }],
+    ['deletes', TaskState.FINISH, { status: 0 }],
+  ])(
+    'stays false for the session that %s a task, and turns true for the user’s other sessions',
+    async (_case, from, change) => {
+      const phone = anna.token;
+      const tablet = (await signIn(server.app, 'anna', 'tinctaro1')).token;
+      const tid = await annaTask(from);
+      await Promise.all([changed(phone), changed(tablet), changed(bruno.token)]);
 
-    await post(server.app, UPDATE, { tid, recycle: 1 }, anna.token);
-    await post(server.app, UPDATE, { tid: await annaTask(TaskState.FINISH), status: 0 }, anna.token);
-    expect([await changed(phone), await changed(phone)]).toEqual([true, false]);
+      expect((await post(server.app, UPDATE, { tid, ...change }, phone)).code).toBe(ResponseCode.OK);
+      expect(await changed(phone)).toBe(false);
+      expect([await changed(tablet), await changed(tablet)]).toEqual([true, false]);
+      expect(await changed(bruno.token)).toBe(false);
+    },
+  );
+
+  it('stays false for everyone after a refused change', async () => {
+    const tablet = (await signIn(server.app, 'anna', 'tinctaro1')).token;
+    const tid = await annaTask(TaskState.IDLE);
+    await Promise.all([changed(anna.token), changed(tablet)]);
+    expect((await post(server.app, UPDATE, { tid, recycle: 5 }, anna.token)).code).toBe(ResponseCode.REFUSED);
+    expect([await changed(anna.token), await changed(tablet)]).toEqual([false, false]);
   });
 });
