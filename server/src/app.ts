@@ -23,6 +23,7 @@ import taskRoutes from './routes/task/index.ts';
 import translateRoutes from './routes/translate/index.ts';
 import userRoutes from './routes/user/index.ts';
 import type { AppOptions, ServerSettings } from './types.ts';
+import { calendarDayOf, localTimeZone } from './calendar-day.ts';
 
 export type { AppOptions } from './types.ts';
 
@@ -71,7 +72,10 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     smsEnabled: options.smsEnabled ?? true,
     signInRatePerMinute: options.signInRatePerMinute ?? DEFAULT_SIGN_IN_RATE,
     now: options.now ?? Date.now,
+    timeZone: options.timeZone ?? localTimeZone(),
   };
+  // An unknown zone fails here, at start, rather than on the first task started.
+  calendarDayOf(settings.timeZone);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),

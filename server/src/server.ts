@@ -30,6 +30,7 @@ const app = await buildApp({
   corsOrigins: process.env.CORS_ORIGINS?.split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== ''),
+  timeZone: process.env.SALON_TIME_ZONE || undefined,
   // Logs go to stderr: stdout carries only the ready line that the launcher waits for.
   logger: { level: process.env.SERVER_LOG_LEVEL ?? 'info', stream: process.stderr },
 });

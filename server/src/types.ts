@@ -18,6 +18,8 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Sign-in and code requests per client address and minute. */
   signInRatePerMinute?: number;
+  /** IANA time zone whose calendar days decide whether a task may still be started; default the process's own. */
+  timeZone?: string;
 }
 
 export interface ServerSettings {
@@ -26,6 +28,7 @@ export interface ServerSettings {
   smsEnabled: boolean;
   signInRatePerMinute: number;
   now: () => number;
+  timeZone: string;
 }
 
 /** The account behind the request's token. */

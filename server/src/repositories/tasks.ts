@@ -74,6 +74,7 @@ export interface TaskRow extends Omit<NewTask, 'dyes'> {
 /** The owner and state of a task, as a state change needs them. */
 export interface TaskStateRow {
   tid: number;
+  createTime: number;
   dresserid: number;
   did: number;
   recycle: number;
@@ -95,7 +96,7 @@ export const TASK_COLUMNS = `tid, create_time AS createTime, dresserid, sid, did
   oss_load_type AS ossLoadType, related_status AS relatedStatus, good_status AS goodStatus,
   good_showing AS goodShowing, good_sort AS goodSort`;
 
-const STATE_COLUMNS = 'tid, dresserid, did, recycle, status';
+const STATE_COLUMNS = 'tid, create_time AS createTime, dresserid, did, recycle, status';
 
 function parseList<T>(text: string | null): T[] {
   try {

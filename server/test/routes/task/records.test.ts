@@ -175,6 +175,47 @@ describe('task update', () => {
   });
 });
 
+describe('starting a task', () => {
+  const zones = ['Asia/Shanghai', 'UTC'] as const;
+  const servers = new Map<string, { server: TestServer; token: string }>();
+  beforeAll(async () => {
+    for (const timeZone of zones) {
+      const zoned = await buildTestApp({ timeZone });
+      servers.set(timeZone, { server: zoned, token: (await signIn(zoned.app, 'anna', 'tinctaro1')).token });
+    }
+  });
+  afterAll(() => Promise.all([...servers.values()].map(({ server: zoned }) => zoned.close())));
+
+  // 01:00 UTC is 09:00 in Shanghai: the two zones disagree on the day of the hours before.
+  const NOW = Date.UTC(2025, 0, 15, 1, 0, 0);
+  it.each([
+    ['Asia/Shanghai', 'at local midnight of the same day', true, Date.UTC(2025, 0, 14, 16, 0, 0)],
+    ['Asia/Shanghai', 'one ms before local midnight', false, Date.UTC(2025, 0, 14, 15, 59, 59, 999)],
+    ['Asia/Shanghai', 'a week before', false, NOW - 7 * DAY],
+    ['UTC', 'the evening before, which is the same day in Shanghai', false, Date.UTC(2025, 0, 14, 17, 0, 0)],
+    ['UTC', 'at midnight', true, Date.UTC(2025, 0, 15, 0, 0, 0)],
+  ])('in %s, of a task created %s: allowed %s', async (timeZone, _case, allowed, createdAt) => {
+    const zoned = servers.get(timeZone);
+    if (zoned === undefined) throw new Error(`no server for ${timeZone}`);
+    zoned.server.clock.now = createdAt;
+    const [tid] = await insertTasks(zoned.server.app, zoned.token, [diyTask({ recycle: TaskState.IDLE })]);
+    zoned.server.clock.now = NOW;
+
+    const result = await post(zoned.server.app, UPDATE, { tid, recycle: TaskState.WAITING }, zoned.token);
+    expect(result).toMatchObject(allowed ? { code: ResponseCode.OK } : { code: ResponseCode.REFUSED, status: 409 });
+    expect((await taskOf(zoned.server.app, zoned.token, tid))?.recycle).toBe(
+      allowed ? TaskState.WAITING : TaskState.IDLE,
+    );
+    // Pausing is not bound to the day.
+    if (allowed) {
+      zoned.server.clock.advance(2 * DAY);
+      expect((await post(zoned.server.app, UPDATE, { tid, recycle: TaskState.IDLE }, zoned.token)).code).toBe(
+        ResponseCode.OK,
+      );
+    }
+  });
+});
+
 describe('task change poll', () => {
   const changed = async (token: string): Promise<boolean> =>
     ((await get(server.app, CHANGED, token)).data as { taskUpdate: boolean }).taskUpdate;
