@@ -11,6 +11,7 @@ let first: MachineKey;
 let second: MachineKey;
 beforeAll(async () => {
   server = await buildTestApp({ captureLogs: true });
+  server.app.repos.devices.insert({ id: 99, devsn: 'TC0999', name: 'Not yet set up', sid: 1 });
   anna = await signIn(server.app, 'anna', 'tinctaro1');
   [first, second] = leading(machineKeys(server.dataDir), 2);
 });
@@ -32,8 +33,8 @@ async function taskIn(recycle: number, fields: Parameters<typeof diyTask>[0] = {
 }
 
 describe('device keys', () => {
-  it("are written for shop 1's machines to a file only the owner reads, and kept in the database only hashed", () => {
-    expect([first.devsn, second.devsn]).toEqual(['TC0001', 'TC0002']);
+  it('are written for every demo machine to a file only the owner reads, and kept in the database only hashed', () => {
+    expect(machineKeys(server.dataDir).map((key) => key.devsn)).toEqual(['TC0001', 'TC0002', 'TC0201']);
     expect(first.key).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(join(server.dataDir, 'machine-keys.json')).mode & 0o777).toBe(0o600);
     const stored = JSON.stringify(server.app.db.prepare('SELECT * FROM devices').all());
@@ -54,7 +55,7 @@ describe('device keys', () => {
     ['a wrong key', () => `Device TC0001:${'0'.repeat(64)}`],
     ['the key of another machine', () => `Device TC0001:${second.key}`],
     ['an unknown serial number', () => `Device TC9999:${first.key}`],
-    ['a machine that was given no key', () => `Device TC0201:${first.key}`],
+    ['a machine that was given no key', () => `Device TC0999:${first.key}`],
     ['no key', 'Device TC0001:'],
   ])('refuse with code 3 a call with %s', async (_case, header) => {
     const authorization = typeof header === 'function' ? header() : header;
