@@ -257,7 +257,7 @@ export class Machine {
   }
 
   private begin(task: MachineTask): void {
-    const dyes = task.dyes.map((dye) => ({
+    const dyes = weighingOrder(task.dyes).map((dye) => ({
       code: dye.code,
       weight: Number.isFinite(dye.weight) && dye.weight > 0 ? dye.weight : 0,
     }));
@@ -415,6 +415,14 @@ export class Machine {
       this.serve();
     }, ms);
   }
+}
+
+/**
+ * Colour dyes first, developers last, each group in list order: when a colour runs short, the bowl waits for the
+ * refill without developer in it, which would already be acting on the colour.
+ */
+export function weighingOrder<T extends { code: number }>(dyes: readonly T[]): T[] {
+  return [...dyes.filter((dye) => !isDeveloper(dye.code)), ...dyes.filter((dye) => isDeveloper(dye.code))];
 }
 
 function validTimings(timings: Timings): Timings {

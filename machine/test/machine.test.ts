@@ -156,6 +156,36 @@ describe('a task on the machine', () => {
     expect(levels).toMatchObject({ 1: 480, 2: 500, 13: 970, 14: 1000 });
   });
 
+  it('weighs every colour dye before the developers, whatever the order of the list', async () => {
+    // "3%" first, then a colour added by fine-tuning that has run out, then "12%".
+    const { clock, server, machine } = setup({ levels: { 2: 0 } });
+    server.queue.push(
+      task(1, [
+        { code: 13, weight: 30 },
+        { code: 1, weight: 20 },
+        { code: 2, weight: 10 },
+        { code: 14, weight: 10 },
+      ]),
+    );
+    machine.start();
+    await clock.advance(5000);
+
+    expect(machine.view().task).toMatchObject({
+      recycle: LACK_DYE,
+      waitingFor: 2,
+      dyes: [
+        { code: 1, dispensed: 20 },
+        { code: 2, dispensed: 0 },
+        { code: 13, dispensed: 0 },
+        { code: 14, dispensed: 0 },
+      ],
+    });
+    machine.refill(2);
+    await clock.advance(6000);
+    expect(machine.state).toBe('bowl-ready');
+    expect(server.recycles(1)).toEqual([LACK_DYE, RUNNING, READY]);
+  });
+
   it('keeps what it weighed when a slot is emptied mid-dye and goes on only once the slot holds enough', async () => {
     const { clock, server, machine } = setup();
     server.queue.push(task(1, FORMULA));
