@@ -17,7 +17,7 @@ import deviceRoutes from './routes/device/index.ts';
 import dyeRoutes from './routes/dye/index.ts';
 import formulaRoutes from './routes/formula/index.ts';
 import imageRoutes from './routes/images/index.ts';
-import machineRoutes from './routes/machine/index.ts';
+import machineRoutes, { DEFAULT_MACHINE_LEASE_MS } from './routes/machine/index.ts';
 import pending, { routeKey } from './routes/pending.ts';
 import taskRoutes from './routes/task/index.ts';
 import translateRoutes from './routes/translate/index.ts';
@@ -73,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     signInRatePerMinute: options.signInRatePerMinute ?? DEFAULT_SIGN_IN_RATE,
     now: options.now ?? Date.now,
     timeZone: options.timeZone ?? localTimeZone(),
+    machineLeaseMs: options.machineLeaseMs ?? DEFAULT_MACHINE_LEASE_MS,
   };
   // An unknown zone fails here, at start, rather than on the first task started.
   calendarDayOf(settings.timeZone);

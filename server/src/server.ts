@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { seedApp } from './demo/seed.ts';
 import { DEFAULT_SIGN_IN_RATE } from './plugins/security.ts';
+import { DEFAULT_MACHINE_LEASE_MS } from './routes/machine/index.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -31,6 +32,7 @@ const app = await buildApp({
     .map((origin) => origin.trim())
     .filter((origin) => origin !== ''),
   timeZone: process.env.SALON_TIME_ZONE || undefined,
+  machineLeaseMs: integer('MACHINE_LEASE_MS', DEFAULT_MACHINE_LEASE_MS, 100),
   // Logs go to stderr: stdout carries only the ready line that the launcher waits for.
   logger: { level: process.env.SERVER_LOG_LEVEL ?? 'info', stream: process.stderr },
 });

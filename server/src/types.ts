@@ -20,6 +20,8 @@ export interface AppOptions {
   signInRatePerMinute?: number;
   /** IANA time zone whose calendar days decide whether a task may still be started; default the process's own. */
   timeZone?: string;
+  /** How long a machine's task stays its own without a word from the machine. */
+  machineLeaseMs?: number;
 }
 
 export interface ServerSettings {
@@ -29,6 +31,7 @@ export interface ServerSettings {
   signInRatePerMinute: number;
   now: () => number;
   timeZone: string;
+  machineLeaseMs: number;
 }
 
 /** The account behind the request's token. */
