@@ -292,11 +292,12 @@ test.describe('task records', () => {
     ]);
 
     const update = page.waitForRequest((r) => r.url().includes('/api/task/update'));
+    // The reload follows the answer at once, often before the dialog has gone: wait for it from the start.
+    const reload = page.waitForRequest((r) => r.url().includes('/api/task/query'));
     await card.getByTestId('task-action-delete').click();
     await confirmDialog(page, 'Confirm to delete?');
     expect(((await update).postDataJSON() as { status: number }).status).toBe(0);
-    const reload = await page.waitForRequest((r) => r.url().includes('/api/task/query'));
-    expect(new URL(reload.url()).searchParams.get('page')).toBe('1');
+    expect(new URL((await reload).url()).searchParams.get('page')).toBe('1');
     await expect(toast(page, 'Success')).toBeVisible();
     await expect(screen.getByTestId('task-card')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('init'))).toBe(JSON.stringify({ v: 'true' }));

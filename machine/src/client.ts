@@ -11,8 +11,9 @@ import {
 
 /** What a machine needs from the salon server. */
 export interface MachineServer {
-  hello(): Promise<void>;
-  /** The oldest queued task of this machine, already marked mixing by the server, or null. */
+  /** Checks the key; the task the server says this machine holds, or null. */
+  hello(): Promise<MachineTask | null>;
+  /** The task this machine holds, else the oldest queued one (marked mixing by the server), else null. */
   take(): Promise<MachineTask | null>;
   report(report: MachineReport): Promise<void>;
 }
@@ -74,11 +75,14 @@ export function createServerClient(options: ServerClientOptions): MachineServer 
 
   return {
     async hello() {
-      await call(MACHINE_PATHS.HELLO, {});
+      const value = parseJson(await call(MACHINE_PATHS.HELLO, {}));
+      if (!isRecord(value) || !('task' in value))
+        throw new ServerUnavailable(`${MACHINE_PATHS.HELLO}: malformed answer`);
+      return taskOf(value.task, MACHINE_PATHS.HELLO);
     },
     async take() {
       const data = await call(MACHINE_PATHS.TAKE, {});
-      return parseTask(data);
+      return data.trim() === '' ? null : taskOf(parseJson(data), MACHINE_PATHS.TAKE);
     },
     async report(report) {
       await call(MACHINE_PATHS.REPORT, { tid: report.tid, recycle: report.recycle });
@@ -92,17 +96,15 @@ function parseEnvelope(text: string): { code: number; data: string } | null {
   return { code: value.code, data: typeof value.data === 'string' ? value.data : '' };
 }
 
-function parseTask(data: string): MachineTask | null {
-  if (data.trim() === '') return null;
-  const value = parseJson(data);
+function taskOf(value: unknown, path: string): MachineTask | null {
   if (value === null) return null;
   if (!isRecord(value) || typeof value.tid !== 'number' || !Array.isArray(value.dyes)) {
-    throw new ServerUnavailable(`${MACHINE_PATHS.TAKE}: malformed task`);
+    throw new ServerUnavailable(`${path}: malformed task`);
   }
   const dyes: MachineDye[] = [];
   for (const dye of value.dyes) {
     if (!isRecord(dye) || typeof dye.code !== 'number' || typeof dye.weight !== 'number') {
-      throw new ServerUnavailable(`${MACHINE_PATHS.TAKE}: malformed dye in task ${value.tid}`);
+      throw new ServerUnavailable(`${path}: malformed dye in task ${value.tid}`);
     }
     dyes.push({ code: dye.code, weight: dye.weight });
   }
@@ -112,6 +114,7 @@ function parseTask(data: string): MachineTask | null {
     name: typeof value.name === 'string' ? value.name : null,
     customername: typeof value.customername === 'string' ? value.customername : null,
     recycle: typeof value.recycle === 'number' ? value.recycle : TaskState.RUNNING,
+    started: value.started === true,
     dyes,
   };
 }

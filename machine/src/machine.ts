@@ -109,7 +109,14 @@ export interface MachineOptions {
   timings?: Partial<Timings>;
   /** Grams each slot holds at start (default full). */
   levels?: Partial<Record<number, number>>;
+  /** Told of every weighing, as it happens: where a test or a log can see that no task is weighed twice. */
+  onWeigh?: (entry: WeighingEntry) => void;
 }
+
+/** A task's weighing begins (once the server knows), or grams of one dye went into its bowl. */
+export type WeighingEntry =
+  | { devsn: string; tid: number; event: 'start' }
+  | { devsn: string; tid: number; event: 'dispense'; code: number; grams: number };
 
 interface Slot {
   grams: number;
@@ -125,6 +132,8 @@ interface Run {
   dispensed: number[];
   index: number;
   lastTick: number;
+  /** Nothing is weighed until the server has heard that weighing begins. */
+  starting: boolean;
 }
 
 const STATE_NAMES: Record<ActiveState, MachineState> = {
@@ -138,8 +147,9 @@ const EPSILON = 1e-9;
 
 /**
  * One simulated dispensing machine. It takes its queued tasks from the server one at a time, weighs out the dyes
- * slot by slot, and reports every change of state. Reports go out one by one in the order they happened; taking
- * the next task waits until every report of the last one was delivered.
+ * slot by slot, and reports every change of state. Reports go out one by one in the order they happened; asking
+ * for work waits until every report was delivered. While busy it still asks once per poll period, which keeps its
+ * lease and tells it when its task was deleted or given back.
  */
 export class Machine {
   readonly devsn: string;
@@ -149,11 +159,14 @@ export class Machine {
   private timings: Timings;
   private run: Run | null = null;
   private outbox: MachineReport[] = [];
-  private started = false;
+  private readonly onWeigh: ((entry: WeighingEntry) => void) | undefined;
+  private running = false;
   private calling = false;
   private failures = 0;
   private serverError: string | null = null;
-  private cancelWake: Cancel | null = null;
+  private lastAskAt = -Infinity;
+  private cancelRetry: Cancel | null = null;
+  private cancelPoll: Cancel | null = null;
   private cancelTick: Cancel | null = null;
   private cancelBowl: Cancel | null = null;
 
@@ -161,6 +174,7 @@ export class Machine {
     this.devsn = options.devsn;
     this.server = options.server;
     this.clock = options.clock ?? systemClock;
+    this.onWeigh = options.onWeigh;
     this.timings = validTimings({ ...DEFAULT_TIMINGS, ...options.timings });
     for (const code of SLOT_CODES) {
       const capacity = isDeveloper(code) ? DEVELOPER_CAPACITY_GRAMS : DYE_CAPACITY_GRAMS;
@@ -173,16 +187,18 @@ export class Machine {
     return this.run ? STATE_NAMES[this.run.recycle] : 'idle';
   }
 
-  start(): void {
-    if (this.started) return;
-    this.started = true;
+  /** Starts serving; `held` is the task the server's HELLO says this machine holds, if known. */
+  start(held?: MachineTask | null): void {
+    if (this.running) return;
+    this.running = true;
+    if (held !== undefined) this.adopt(held);
     this.serve();
   }
 
   stop(): void {
-    this.started = false;
-    for (const cancel of [this.cancelWake, this.cancelTick, this.cancelBowl]) cancel?.();
-    this.cancelWake = this.cancelTick = this.cancelBowl = null;
+    this.running = false;
+    for (const cancel of [this.cancelRetry, this.cancelPoll, this.cancelTick, this.cancelBowl]) cancel?.();
+    this.cancelRetry = this.cancelPoll = this.cancelTick = this.cancelBowl = null;
   }
 
   view(): MachineView {
@@ -256,8 +272,24 @@ export class Machine {
     return slot !== undefined && slot.grams >= dye.weight - dispensedOf(run, run.index) - EPSILON;
   }
 
+  /**
+   * Takes on the task the server says this machine holds. A restarted machine remembers no grams: a task at 3
+   * with nothing weighed starts from the beginning, a ready bowl waits to be taken, and a part-weighed task is
+   * reported force stopped, because weighing it on could put a dye in twice.
+   */
+  private adopt(task: MachineTask | null): void {
+    if (this.run !== null && this.run.task.tid === task?.tid) return;
+    if (this.run !== null) this.drop(this.run.task.tid);
+    if (task === null) return;
+    if (task.recycle === TaskState.READY) this.resumeBowl(task);
+    else if (task.recycle === TaskState.RUNNING && !task.started) this.begin(task);
+    else if (machineMayReport(task.recycle, TaskState.FORCE_END)) {
+      this.outbox.push({ tid: task.tid, recycle: TaskState.FORCE_END });
+    }
+  }
+
   private begin(task: MachineTask): void {
-    const dyes = task.dyes.map((dye) => ({
+    const dyes = weighingOrder(task.dyes).map((dye) => ({
       code: dye.code,
       weight: Number.isFinite(dye.weight) && dye.weight > 0 ? dye.weight : 0,
     }));
@@ -267,14 +299,29 @@ export class Machine {
       dispensed: dyes.map(() => 0),
       index: 0,
       lastTick: this.clock.now(),
+      starting: true,
     };
-    this.advance();
+    // Reporting mixing on a task at mixing says that weighing begins; the first gram waits for the answer.
+    this.outbox.push({ tid: task.tid, recycle: TaskState.RUNNING });
+  }
+
+  private resumeBowl(task: MachineTask): void {
+    const dyes = weighingOrder(task.dyes);
+    this.run = {
+      task: { ...task, dyes },
+      recycle: TaskState.READY,
+      dispensed: dyes.map((dye) => dye.weight),
+      index: dyes.length,
+      lastTick: this.clock.now(),
+      starting: false,
+    };
+    this.armBowl();
   }
 
   /** Weighs out what the time since the last step allows, then decides what comes next. */
   private advance(): void {
     const run = this.run;
-    if (!run || run.recycle !== TaskState.RUNNING) return;
+    if (!run || run.recycle !== TaskState.RUNNING || run.starting) return;
     this.cancelTick?.();
     this.cancelTick = null;
     const now = this.clock.now();
@@ -297,6 +344,7 @@ export class Machine {
       slot.grams = Math.max(0, slot.grams - amount);
       run.dispensed[run.index] = dispensedOf(run, run.index) + amount;
       budget -= amount;
+      this.onWeigh?.({ devsn: this.devsn, tid: run.task.tid, event: 'dispense', code: dye.code, grams: amount });
     }
     if (run.index >= dyes.length) {
       this.report(run, TaskState.READY);
@@ -313,7 +361,7 @@ export class Machine {
     this.cancelBowl?.();
     this.cancelBowl = null;
     const delay = this.timings.bowlDelayMs;
-    if (delay === null || !this.started) return;
+    if (delay === null || !this.running) return;
     this.cancelBowl = this.clock.schedule(() => {
       this.cancelBowl = null;
       if (this.run?.recycle === TaskState.READY) this.takeBowl();
@@ -341,12 +389,23 @@ export class Machine {
     this.serve();
   }
 
-  /** Starts the next server call, if none is running or waiting: pending reports first, then a new task. */
+  /**
+   * Starts the next server call, if none is running or waiting: pending reports first, then an ask for work (at
+   * once when idle, a poll period after the last one when busy).
+   */
   private serve(): void {
-    if (!this.started || this.calling || this.cancelWake) return;
+    if (!this.running || this.calling || this.cancelRetry) return;
     const report = this.outbox[0];
-    if (report) void this.deliver(report);
-    else if (!this.run) void this.takeNext();
+    if (report) {
+      this.cancelPoll?.();
+      this.cancelPoll = null;
+      void this.deliver(report);
+      return;
+    }
+    if (this.cancelPoll) return;
+    const wait = this.run ? this.lastAskAt + this.timings.pollMs - this.clock.now() : 0;
+    if (wait > 0) this.poll(wait);
+    else void this.ask();
   }
 
   private async deliver(report: MachineReport): Promise<void> {
@@ -366,10 +425,17 @@ export class Machine {
       this.drop(report.tid);
     }
     this.calling = false;
+    const run = this.run;
+    if (run?.starting && run.task.tid === report.tid && report.recycle === TaskState.RUNNING) {
+      run.starting = false;
+      run.lastTick = this.clock.now();
+      this.onWeigh?.({ devsn: this.devsn, tid: run.task.tid, event: 'start' });
+      this.advance();
+    }
     this.serve();
   }
 
-  private async takeNext(): Promise<void> {
+  private async ask(): Promise<void> {
     this.calling = true;
     let task: MachineTask | null;
     try {
@@ -381,9 +447,12 @@ export class Machine {
       return;
     }
     this.calling = false;
-    if (!this.started) return;
-    if (task) this.begin(task);
-    else this.wait(this.timings.pollMs);
+    this.lastAskAt = this.clock.now();
+    if (!this.running) return;
+    // Reports made while the answer was on its way are not in it: it is stale, and the next ask comes soon.
+    if (this.outbox.length === 0) this.adopt(task);
+    if (this.run === null && this.outbox.length === 0) this.poll(this.timings.pollMs);
+    else this.serve();
   }
 
   private drop(tid: number): void {
@@ -405,16 +474,32 @@ export class Machine {
     this.serverError = error instanceof Error ? error.message : String(error);
     const delay = RETRY_DELAYS_MS[this.failures] ?? LAST_RETRY_DELAY_MS;
     this.failures += 1;
-    this.wait(delay);
+    this.retry(delay);
   }
 
-  private wait(ms: number): void {
-    if (!this.started) return;
-    this.cancelWake = this.clock.schedule(() => {
-      this.cancelWake = null;
+  private poll(ms: number): void {
+    if (!this.running) return;
+    this.cancelPoll = this.clock.schedule(() => {
+      this.cancelPoll = null;
       this.serve();
     }, ms);
   }
+
+  private retry(ms: number): void {
+    if (!this.running) return;
+    this.cancelRetry = this.clock.schedule(() => {
+      this.cancelRetry = null;
+      this.serve();
+    }, ms);
+  }
+}
+
+/**
+ * Colour dyes first, developers last, each group in list order: when a colour runs short, the bowl waits for the
+ * refill without developer in it, which would already be acting on the colour.
+ */
+export function weighingOrder<T extends { code: number }>(dyes: readonly T[]): T[] {
+  return [...dyes.filter((dye) => !isDeveloper(dye.code)), ...dyes.filter((dye) => isDeveloper(dye.code))];
 }
 
 function validTimings(timings: Timings): Timings {

@@ -7,6 +7,8 @@ export interface Settings {
   controlPort: number;
   dataDir: string;
   timings: Timings;
+  /** File that every weighing is appended to, one JSON line each; null: none. */
+  weighingLog: string | null;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -25,6 +27,7 @@ export function readSettings(env: Env): Settings {
     serverUrl: env.SERVER_URL?.trim() || `http://127.0.0.1:${serverPort}`,
     controlPort: portOf(env, 'MACHINE_PORT', DEFAULT_MACHINE_PORT),
     dataDir: resolve(env.TINCTARO_DATA?.trim() || 'data'),
+    weighingLog: env.MACHINE_WEIGHING_LOG?.trim() ? resolve(env.MACHINE_WEIGHING_LOG.trim()) : null,
     timings: {
       gramsPerSecond: numberOf(
         env,

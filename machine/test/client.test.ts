@@ -38,8 +38,8 @@ const client = () => createServerClient({ baseUrl: `${base}/`, devsn: 'SN1', key
 
 describe('server client', () => {
   it('authenticates every call with the device key and posts JSON', async () => {
-    answerWith(0, { devsn: 'SN1' });
-    await client().hello();
+    answerWith(0, { device: { id: 1, devsn: 'SN1', name: 'Mixer' }, task: null });
+    expect(await client().hello()).toBeNull();
     answerWith(0, null);
     await client().report({ tid: 4, recycle: 0 });
 
@@ -52,13 +52,14 @@ describe('server client', () => {
     });
   });
 
-  it('reads the taken task out of the envelope, and null when the queue is empty', async () => {
+  it('reads the task held or taken out of the envelope, and null when there is none', async () => {
     const task = {
       tid: 7,
       devsn: 'SN1',
       name: 'Formula1',
       customername: 'Mia',
-      recycle: 3,
+      recycle: 5,
+      started: true,
       dyes: [{ code: 13, weight: 6.7, alias: '' }],
     };
     answerWith(0, task);
@@ -66,6 +67,8 @@ describe('server client', () => {
     expect(received[0]?.path).toBe(MACHINE_PATHS.TAKE);
     answerWith(0, null);
     expect(await client().take()).toBeNull();
+    answerWith(0, { device: { id: 1, devsn: 'SN1', name: 'Mixer' }, task });
+    expect(await client().hello()).toMatchObject({ tid: 7, recycle: 5, started: true });
   });
 
   it.each([

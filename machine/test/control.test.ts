@@ -70,7 +70,7 @@ describe('control API', () => {
     await clock.advance(1100);
     expect((await post('/api/machines/SN1/take-bowl')).body).toMatchObject({ state: 'idle', task: null });
     await clock.advance(0);
-    expect(server1.recycles(1)).toEqual([TaskState.READY, TaskState.FINISH]);
+    expect(server1.recycles(1)).toEqual([TaskState.RUNNING, TaskState.READY, TaskState.FINISH]);
 
     const answer = await post('/api/machines/SN1/timings', { bowlDelayMs: 2500, gramsPerSecond: 5 });
     expect(answer.body.timings).toEqual({ gramsPerSecond: 5, bowlDelayMs: 2500, pollMs: 1000 });

@@ -38,31 +38,72 @@ export class FakeClock implements Clock {
   }
 }
 
-/** The server side of one machine: a queue of tasks to hand out and the reports received. */
+/**
+ * The server side of one machine, as the salon server keeps it: a queue of tasks to hand out, the task the
+ * machine holds (answered before any new one), and the reports received.
+ */
 export class FakeServer implements MachineServer {
   queue: MachineTask[] = [];
+  /** The task the machine holds, in the state the server knows. */
+  held: MachineTask | null = null;
   reports: MachineReport[] = [];
   takes = 0;
+  /** Tasks deleted by their hairdresser: reports about them are refused, and they are no longer held. */
   refusedTids = new Set<number>();
   /** The next this many calls fail as if the network were down. */
   outages = 0;
+  /** The next this many calls are carried out, but their answers are lost on the way back. */
+  lostAnswers = 0;
 
-  async hello(): Promise<void> {}
+  async hello(): Promise<MachineTask | null> {
+    this.fail();
+    return this.answer(this.heldTask());
+  }
 
   async take(): Promise<MachineTask | null> {
     this.fail();
     this.takes += 1;
-    return this.queue.shift() ?? null;
+    let task = this.heldTask();
+    if (task === null) {
+      const next = this.queue.shift();
+      task = next === undefined ? null : { ...next, recycle: TaskState.RUNNING, started: false };
+      this.held = task;
+    }
+    return this.answer(task);
   }
 
   async report(report: MachineReport): Promise<void> {
     this.fail();
     if (this.refusedTids.has(report.tid)) throw new ServerRefusal(7, '/machine/task/report');
     this.reports.push(report);
+    if (this.held?.tid === report.tid) {
+      const ended = report.recycle === TaskState.FINISH || report.recycle === TaskState.FORCE_END;
+      this.held = ended ? null : { ...this.held, recycle: report.recycle, started: true };
+    }
+    this.answer(null);
+  }
+
+  /** The hairdresser deletes a task. */
+  delete(tid: number): void {
+    this.refusedTids.add(tid);
+    this.queue = this.queue.filter((task) => task.tid !== tid);
   }
 
   recycles(tid: number): number[] {
     return this.reports.filter((report) => report.tid === tid).map((report) => report.recycle);
+  }
+
+  private heldTask(): MachineTask | null {
+    if (this.held !== null && this.refusedTids.has(this.held.tid)) this.held = null;
+    return this.held === null ? null : { ...this.held };
+  }
+
+  private answer<T>(value: T): T {
+    if (this.lostAnswers > 0) {
+      this.lostAnswers -= 1;
+      throw new ServerUnavailable('socket hang up');
+    }
+    return value;
   }
 
   private fail(): void {
@@ -74,5 +115,13 @@ export class FakeServer implements MachineServer {
 }
 
 export function task(tid: number, dyes: MachineDye[]): MachineTask {
-  return { tid, devsn: 'SN1', name: `Formula${tid}`, customername: 'Mia', recycle: TaskState.RUNNING, dyes };
+  return {
+    tid,
+    devsn: 'SN1',
+    name: `Formula${tid}`,
+    customername: 'Mia',
+    recycle: TaskState.RUNNING,
+    started: false,
+    dyes,
+  };
 }

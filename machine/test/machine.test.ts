@@ -1,6 +1,13 @@
 import { machineMayReport, TaskState } from '@tinctaro/protocol';
 import { describe, expect, it } from 'vitest';
-import { Machine, MachineActionError, type MachineActionFailure, type Timings } from '../src/machine.ts';
+import {
+  Machine,
+  MachineActionError,
+  type MachineActionFailure,
+  type MachineState,
+  type Timings,
+  type WeighingEntry,
+} from '../src/machine.ts';
 import { FakeClock, FakeServer, task } from './fakes.ts';
 
 const { FINISH, RUNNING, READY, LACK_DYE, LACK_OXY, FORCE_END } = TaskState;
@@ -126,7 +133,8 @@ describe('a task on the machine', () => {
     await drive(s);
     await s.clock.advance(0);
 
-    expect(s.server.recycles(1)).toEqual(reports);
+    // The first report says that weighing begins.
+    expect(s.server.recycles(1)).toEqual([RUNNING, ...reports]);
     [RUNNING, ...reports].reduce((from, to) => {
       expect(machineMayReport(from, to), `${from} → ${to}`).toBe(true);
       return to;
@@ -156,6 +164,36 @@ describe('a task on the machine', () => {
     expect(levels).toMatchObject({ 1: 480, 2: 500, 13: 970, 14: 1000 });
   });
 
+  it('weighs every colour dye before the developers, whatever the order of the list', async () => {
+    // "3%" first, then a colour added by fine-tuning that has run out, then "12%".
+    const { clock, server, machine } = setup({ levels: { 2: 0 } });
+    server.queue.push(
+      task(1, [
+        { code: 13, weight: 30 },
+        { code: 1, weight: 20 },
+        { code: 2, weight: 10 },
+        { code: 14, weight: 10 },
+      ]),
+    );
+    machine.start();
+    await clock.advance(5000);
+
+    expect(machine.view().task).toMatchObject({
+      recycle: LACK_DYE,
+      waitingFor: 2,
+      dyes: [
+        { code: 1, dispensed: 20 },
+        { code: 2, dispensed: 0 },
+        { code: 13, dispensed: 0 },
+        { code: 14, dispensed: 0 },
+      ],
+    });
+    machine.refill(2);
+    await clock.advance(6000);
+    expect(machine.state).toBe('bowl-ready');
+    expect(server.recycles(1)).toEqual([RUNNING, LACK_DYE, RUNNING, READY]);
+  });
+
   it('keeps what it weighed when a slot is emptied mid-dye and goes on only once the slot holds enough', async () => {
     const { clock, server, machine } = setup();
     server.queue.push(task(1, FORMULA));
@@ -173,7 +211,7 @@ describe('a task on the machine', () => {
 
     expect(machine.state).toBe('bowl-ready');
     expect(machine.view().slots[0]?.grams).toBe(0);
-    expect(server.recycles(1)).toEqual([LACK_DYE, RUNNING, READY]);
+    expect(server.recycles(1)).toEqual([RUNNING, LACK_DYE, RUNNING, READY]);
   });
 });
 
@@ -189,15 +227,19 @@ describe('the machine and its queue', () => {
     expect(machine.view().task?.tid).toBe(1);
     await clock.advance(10_000);
     expect(machine.state).toBe('bowl-ready');
-    expect(server.takes).toBe(4);
+    // Asking while busy answers the task it holds: the next one stays queued.
+    expect(server.takes).toBeGreaterThan(10);
+    expect(server.queue.map((queued) => queued.tid)).toEqual([2]);
 
     machine.takeBowl();
     await clock.advance(0);
     expect(machine.view().task?.tid).toBe(2);
     await clock.advance(1100);
     expect(server.reports).toEqual([
+      { tid: 1, recycle: RUNNING },
       { tid: 1, recycle: READY },
       { tid: 1, recycle: FINISH },
+      { tid: 2, recycle: RUNNING },
       { tid: 2, recycle: READY },
     ]);
   });
@@ -212,7 +254,10 @@ describe('the machine and its queue', () => {
     expect(machine.view().task?.tid).toBe(2);
     expect(machine.view().slots[0]?.grams).toBe(0);
     await clock.advance(1100);
-    expect(server.reports).toEqual([{ tid: 2, recycle: READY }]);
+    expect(server.reports).toEqual([
+      { tid: 2, recycle: RUNNING },
+      { tid: 2, recycle: READY },
+    ]);
   });
 
   it('retries calls that fail on the network, delivering every report once and in order', async () => {
@@ -235,8 +280,132 @@ describe('the machine and its queue', () => {
     machine.takeBowl();
     await clock.advance(10_000);
 
-    expect(server.recycles(1)).toEqual([LACK_OXY, RUNNING, READY, FINISH]);
+    expect(server.recycles(1)).toEqual([RUNNING, LACK_OXY, RUNNING, READY, FINISH]);
     expect(machine.view().serverError).toBeNull();
+  });
+});
+
+describe('a task the server says the machine holds', () => {
+  /** Every weighing of every machine on the server, as the simulator's log records them. */
+  function weighings() {
+    const entries: WeighingEntry[] = [];
+    return {
+      entries,
+      onWeigh: (entry: WeighingEntry) => entries.push(entry),
+      starts: (tid: number) => entries.filter((entry) => entry.tid === tid && entry.event === 'start').length,
+      grams: (tid: number) =>
+        entries.reduce((sum, entry) => sum + (entry.tid === tid && entry.event === 'dispense' ? entry.grams : 0), 0),
+    };
+  }
+
+  function machineOn(server: FakeServer, clock: FakeClock, onWeigh: (entry: WeighingEntry) => void) {
+    return new Machine({
+      devsn: 'SN1',
+      server,
+      clock,
+      onWeigh,
+      levels: { 2: 0 },
+      timings: { gramsPerSecond: 10, bowlDelayMs: null, pollMs: 1000 },
+    });
+  }
+
+  // 20 g of BK then 30 g of "3%"; task 3 stops short at dye 2, which is empty.
+  it.each<{ name: string; tid: number; kill: (clock: FakeClock, server: FakeServer) => Promise<void>; after: string }>([
+    {
+      name: 'killed mid-weighing: reports it force stopped rather than weigh it twice',
+      tid: 1,
+      kill: (clock) => clock.advance(1000),
+      after: 'stopped',
+    },
+    {
+      name: 'killed while short of dye: reports it force stopped',
+      tid: 3,
+      kill: (clock) => clock.advance(3000),
+      after: 'stopped',
+    },
+    {
+      name: 'killed with the bowl ready: waits for the bowl to be taken',
+      tid: 1,
+      kill: (clock) => clock.advance(6000),
+      after: 'bowl-ready',
+    },
+    {
+      name: 'killed before the server heard that weighing begins: weighs it from the start',
+      tid: 1,
+      kill: async (clock, server) => {
+        server.outages = 10;
+        await clock.advance(100);
+        server.outages = 0;
+      },
+      after: 'weighed',
+    },
+  ])('$name', async ({ tid, kill, after }) => {
+    const clock = new FakeClock();
+    const server = new FakeServer();
+    const log = weighings();
+    const dyes = tid === 3 ? [{ code: 1, weight: 20 }, { code: 2, weight: 10 }, ...FORMULA.slice(1)] : FORMULA;
+    server.queue.push(task(tid, dyes), task(9, [{ code: 4, weight: 10 }]));
+    const first = machineOn(server, clock, log.onWeigh);
+    first.start();
+    await kill(clock, server);
+    first.stop();
+    const weighedBefore = log.grams(tid);
+    const before = server.recycles(tid);
+
+    const restarted = machineOn(server, clock, log.onWeigh);
+    restarted.start(await server.hello());
+    await clock.advance(0);
+    if (after === 'bowl-ready') {
+      expect(restarted.view().task).toMatchObject({ tid, recycle: READY, progress: 1 });
+      restarted.takeBowl();
+    }
+    await clock.advance(10_000);
+    if (after === 'weighed') restarted.takeBowl();
+    await clock.advance(10_000);
+
+    const expected = { stopped: [FORCE_END], 'bowl-ready': [FINISH], weighed: [RUNNING, READY, FINISH] }[after];
+    expect(server.recycles(tid).slice(before.length)).toEqual(expected);
+    expect(log.starts(tid)).toBeLessThanOrEqual(1);
+    expect(log.grams(tid)).toBeLessThanOrEqual(dyes.reduce((sum, dye) => sum + dye.weight, 0) + 1e-6);
+    if (after !== 'weighed') expect(log.grams(tid)).toBe(weighedBefore);
+    // Then, and only then, the next task.
+    expect(server.recycles(9)).toEqual([RUNNING, READY]);
+  });
+
+  it('is answered again when the answer to its take was lost, and weighed once', async () => {
+    const { clock, server, machine } = setup();
+    server.queue.push(task(1, FORMULA), task(2, [{ code: 2, weight: 10 }]));
+    server.lostAnswers = 1;
+    machine.start();
+    await clock.advance(0);
+    expect(machine.state).toBe('idle');
+    expect(server.held?.tid).toBe(1);
+
+    await clock.advance(600);
+    expect(machine.view().task?.tid).toBe(1);
+    await clock.advance(6000);
+    expect(machine.view().task).toMatchObject({ tid: 1, recycle: READY });
+    expect(server.queue.map((queued) => queued.tid)).toEqual([2]);
+    expect(server.recycles(1)).toEqual([RUNNING, READY]);
+  });
+
+  it.each<[string, Partial<Record<number, number>>, number, MachineState]>([
+    ['while weighing it', {}, 1000, 'mixing'],
+    ['while it waits for a colour refill', { 1: 0 }, 1000, 'short-of-dye'],
+    ['while it waits for a developer refill', { 13: 0 }, 3000, 'short-of-developer'],
+    ['with its bowl ready', {}, 6000, 'bowl-ready'],
+  ])('is dropped within a poll period when deleted %s, and the next task starts', async (_case, levels, at, state) => {
+    const { clock, server, machine } = setup({ levels });
+    server.queue.push(task(1, FORMULA), task(2, [{ code: 4, weight: 10 }]));
+    machine.start();
+    await clock.advance(at);
+    expect(machine.state).toBe(state);
+    const reported = server.recycles(1);
+
+    server.delete(1);
+    await clock.advance(1100);
+    expect(machine.view().task?.tid).toBe(2);
+    expect(server.recycles(1)).toEqual(reported);
   });
 });
 

@@ -11,7 +11,7 @@ import type { DeviceRecord } from './device.ts';
 import type { DyeRecord } from './dye.ts';
 import type { EndpointName } from './endpoints.ts';
 import type { FormulaChoiceRecord, FormulaRecord } from './formula.ts';
-import type { MachineTask } from './machine.ts';
+import type { MachineHello, MachineTask } from './machine.ts';
 import type { AppVersionRecord, UserRecord } from './records.ts';
 import type { TaskRecord, TaskUpdatedAnswer } from './task.ts';
 import type { WorkMarks, WorksItem } from './works.ts';
@@ -78,8 +78,8 @@ export type AnswerItemOf<E extends EndpointName> = EndpointAnswers[E] extends re
 
 /** `data` of the machine calls (see MACHINE_PATHS). */
 export interface MachineAnswers {
-  HELLO: DeviceRecord;
-  /** The task taken, or null when none is queued. */
+  HELLO: MachineHello;
+  /** The task the machine holds, else the one just taken, else null. */
   TAKE: MachineTask | null;
   REPORT: null;
 }

@@ -1,17 +1,31 @@
+import type { DeviceRecord } from './device.ts';
+
 /**
  * How a dispensing machine talks to the salon server. Each machine authenticates with its own device key
  * (never a user's token): `Authorization: Device <devsn>:<key>`. Answers use the same envelope as the app's
  * endpoints.
+ *
+ * A task a machine takes is leased to it: it stays the machine's while the machine is heard from (every HELLO,
+ * TAKE and REPORT about it renews the lease). A task whose lease runs out is given back by the server: queued
+ * again when the machine never began weighing it, otherwise force stopped. A machine that holds a task gets it
+ * back from HELLO and TAKE before any new one, so neither a restart nor a lost answer strands it.
  */
 export const MACHINE_PATHS = {
-  /** Who am I: answers the device record, so a machine can check its key at start. */
+  /** Who am I, and which task do I hold: data is a MachineHello. Renews the held task's lease. */
   HELLO: '/machine/hello',
-  /** Takes the oldest queued task of the calling machine and marks it mixing; data is a MachineTask or null. */
+  /**
+   * What to work on: the task the calling machine holds, in its current state (its lease renewed); else the
+   * oldest queued task of that machine, marked mixing and leased; else null. A busy machine asks too, once per
+   * poll period: an answer that is not its task (null, or another task) means its task was deleted or given
+   * back, and the machine drops it.
+   */
   TAKE: '/machine/task/take',
   /**
-   * Reports a new state of a task the calling machine holds. Body: MachineReport. Any non-zero code other than
-   * `ResponseCode.SERVER_ERROR` (task deleted, not the caller's, or a change MACHINE_TRANSITIONS does not allow) tells
-   * the machine to drop the task; a server error is retried.
+   * Reports a new state of a task the calling machine holds. Body: MachineReport. Reporting RUNNING on a task
+   * still at RUNNING says the machine begins weighing it (`started` from then on; weighing waits for this
+   * answer); any other repeat of the current state changes nothing. Any non-zero code other than
+   * `ResponseCode.SERVER_ERROR` (task deleted, not the caller's, or a change MACHINE_TRANSITIONS does not allow)
+   * tells the machine to drop the task; a server error is retried.
    */
   REPORT: '/machine/task/report',
 } as const;
@@ -49,8 +63,24 @@ export interface MachineTask {
   name: string | null;
   customername: string | null;
   recycle: number;
+  /** The machine said it began weighing (see REPORT); false for a task just taken. */
+  started: boolean;
   dyes: MachineDye[];
 }
+
+/** `data` of HELLO: the device record and the task the machine holds, if any. */
+export interface MachineHello {
+  device: DeviceRecord;
+  task: MachineTask | null;
+}
+
+/** Task states a machine holds a task in (and keeps its lease); 0 and 7 end the hold. */
+export const HELD_STATES: readonly number[] = [
+  TaskState.RUNNING,
+  TaskState.READY,
+  TaskState.LACK_DYE,
+  TaskState.LACK_OXY,
+];
 
 export interface MachineReport {
   tid: number;

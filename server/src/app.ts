@@ -23,13 +23,14 @@ import deviceRoutes from './routes/device/index.ts';
 import dyeRoutes from './routes/dye/index.ts';
 import formulaRoutes from './routes/formula/index.ts';
 import imageRoutes from './routes/images/index.ts';
-import machineRoutes from './routes/machine/index.ts';
+import machineRoutes, { DEFAULT_MACHINE_LEASE_MS } from './routes/machine/index.ts';
 import pending, { routeKey } from './routes/pending.ts';
 import taskRoutes from './routes/task/index.ts';
 import translateRoutes from './routes/translate/index.ts';
 import userRoutes from './routes/user/index.ts';
 import { DEFAULT_PUBLIC_URL, DEFAULT_UPLOAD_HOST, originOf, publicBaseOf } from './routes/images/address.ts';
 import type { AppOptions, ServerSettings } from './types.ts';
+import { calendarDayOf, localTimeZone } from './calendar-day.ts';
 
 export type { AppOptions } from './types.ts';
 
@@ -87,7 +88,11 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     imageOrigin: options.imageHost === undefined ? undefined : originOf('IMAGE_HOST', options.imageHost),
     uploadOrigin: originOf('UPLOAD_HOST', options.uploadHost ?? DEFAULT_UPLOAD_HOST),
     now: options.now ?? Date.now,
+    timeZone: options.timeZone ?? localTimeZone(),
+    machineLeaseMs: options.machineLeaseMs ?? DEFAULT_MACHINE_LEASE_MS,
   };
+  // An unknown zone fails here, at start, rather than on the first task started.
+  calendarDayOf(settings.timeZone);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),

@@ -9,6 +9,7 @@ import {
   DEFAULT_SIGN_IN_RATE,
 } from './plugins/security.ts';
 import { publicBaseOf } from './routes/images/address.ts';
+import { DEFAULT_MACHINE_LEASE_MS } from './routes/machine/index.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -51,6 +52,8 @@ const app = await buildApp({
   corsOrigins: process.env.CORS_ORIGINS?.split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== ''),
+  timeZone: process.env.SALON_TIME_ZONE || undefined,
+  machineLeaseMs: integer('MACHINE_LEASE_MS', DEFAULT_MACHINE_LEASE_MS, 100),
   // Logs go to stderr: stdout carries only the ready line that the launcher waits for.
   logger: { level: process.env.SERVER_LOG_LEVEL ?? 'info', stream: process.stderr },
 });

@@ -32,6 +32,10 @@ export interface AppOptions {
   imageHost?: string;
   /** The object storage the app uploads to and shows uploaded pictures and videos from. */
   uploadHost?: string;
+  /** IANA time zone whose calendar days decide whether a task may still be started; default the process's own. */
+  timeZone?: string;
+  /** How long a machine's task stays its own without a word from the machine. */
+  machineLeaseMs?: number;
 }
 
 export interface ServerSettings {
@@ -47,6 +51,8 @@ export interface ServerSettings {
   imageOrigin: string | undefined;
   uploadOrigin: string;
   now: () => number;
+  timeZone: string;
+  machineLeaseMs: number;
 }
 
 /** The account behind the request's token. */

@@ -17,7 +17,7 @@ interface DemoDevice extends DeviceRow {
 export const DEMO_DEVICES: readonly DemoDevice[] = [
   { id: 1, devsn: 'TC0001', name: 'Salon mixer 1', sid: 1, simulated: true },
   { id: 2, devsn: 'TC0002', name: 'Salon mixer 2', sid: 1, simulated: true },
-  { id: 3, devsn: 'TC0201', name: 'Soho mixer', sid: 2, simulated: false },
+  { id: 3, devsn: 'TC0201', name: 'Soho mixer', sid: 2, simulated: true },
 ];
 
 export interface MachineKey {

@@ -1,11 +1,17 @@
 import type { Database } from 'better-sqlite3';
 
-/** The per-sign-in flag behind the task poll: set on every session of the owner, cleared by that session's poll. */
+/** The per-sign-in flag behind the task poll: set on the sessions of the owner, cleared by that session's poll. */
 export class TaskChanges {
   constructor(private readonly db: Database) {}
 
-  mark(userId: number): void {
-    this.db.prepare('UPDATE sessions SET tasks_changed = 1 WHERE user_id = ?').run(userId);
+  /**
+   * Raises the flag for every session of the user but `exceptTokenHash`: the session that made the change
+   * updated its card from the answer, and a raised flag would make it rebuild its whole list.
+   */
+  mark(userId: number, exceptTokenHash: string | null = null): void {
+    this.db
+      .prepare('UPDATE sessions SET tasks_changed = 1 WHERE user_id = ? AND token_hash IS NOT ?')
+      .run(userId, exceptTokenHash);
   }
 
   /** Whether the user's tasks changed since this session last asked; asking clears it. */

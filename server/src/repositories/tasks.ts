@@ -1,4 +1,5 @@
 import {
+  HELD_STATES,
   TASK_QUERY_PERIOD_MS,
   TASK_RECORD_FIELDS,
   TaskRecordStatus,
@@ -74,6 +75,7 @@ export interface TaskRow extends Omit<NewTask, 'dyes'> {
 /** The owner and state of a task, as a state change needs them. */
 export interface TaskStateRow {
   tid: number;
+  createTime: number;
   dresserid: number;
   did: number;
   recycle: number;
@@ -95,7 +97,29 @@ export const TASK_COLUMNS = `tid, create_time AS createTime, dresserid, sid, did
   oss_load_type AS ossLoadType, related_status AS relatedStatus, good_status AS goodStatus,
   good_showing AS goodShowing, good_sort AS goodSort`;
 
-const STATE_COLUMNS = 'tid, dresserid, did, recycle, status';
+/** A task a machine holds, as the machine gets it, with its owner. */
+export type HeldTask = MachineTask & { dresserid: number };
+
+/** A task whose machine went silent, and what it became. */
+export interface LapsedTask {
+  tid: number;
+  dresserid: number;
+  recycle: number;
+}
+
+const HELD = `recycle IN (${HELD_STATES.join(', ')}) AND status = 1`;
+const MACHINE_TASK_COLUMNS =
+  'tid, devsn, name, customername, recycle, started_at IS NOT NULL AS started, dyes, dresserid';
+
+type MachineTaskRow = Omit<HeldTask, 'dyes' | 'started'> & { dyes: string; started: number };
+
+function toHeldTask(row: MachineTaskRow | undefined): HeldTask | undefined {
+  if (row === undefined) return undefined;
+  const dyes = parseList<TaskDyeEntry>(row.dyes).map(({ code, weight }) => ({ code, weight }));
+  return { ...row, started: row.started === 1, dyes };
+}
+
+const STATE_COLUMNS = 'tid, create_time AS createTime, dresserid, did, recycle, status';
 
 function parseList<T>(text: string | null): T[] {
   try {
@@ -231,20 +255,82 @@ export class Tasks {
   }
 
   /**
-   * Hands the longest-queued task of a device to its machine, marked mixing. One statement, so two takes never
-   * get the same task.
+   * Hands the longest-queued task of a device to its machine, marked mixing, not started, leased until
+   * `leaseUntil`. One statement, so two takes never get the same task.
    */
-  take(did: number, now: number): (MachineTask & { dresserid: number }) | undefined {
+  take(did: number, now: number, leaseUntil: number): HeldTask | undefined {
     const row = this.db
       .prepare(
-        `UPDATE tasks SET recycle = ${TaskState.RUNNING}, updated_at = @now
+        `UPDATE tasks SET recycle = ${TaskState.RUNNING}, updated_at = @now, lease_until = @leaseUntil, started_at = NULL
          WHERE tid = (SELECT tid FROM tasks WHERE did = @did AND recycle = ${TaskState.WAITING} AND status = 1
                       ORDER BY queued_at, tid LIMIT 1)
-         RETURNING tid, devsn, name, customername, recycle, dyes, dresserid`,
+         RETURNING ${MACHINE_TASK_COLUMNS}`,
       )
-      .get({ did, now }) as (Omit<MachineTask, 'dyes'> & { dyes: string; dresserid: number }) | undefined;
-    if (row === undefined) return undefined;
-    const dyes = parseList<TaskDyeEntry>(row.dyes).map(({ code, weight }) => ({ code, weight }));
-    return { ...row, dyes };
+      .get({ did, now, leaseUntil }) as MachineTaskRow | undefined;
+    return toHeldTask(row);
+  }
+
+  /** The task a device holds (the one taken first, should there be several), its lease renewed. */
+  held(did: number, leaseUntil: number): HeldTask | undefined {
+    const row = this.db
+      .prepare(
+        `UPDATE tasks SET lease_until = @leaseUntil
+         WHERE tid = (SELECT tid FROM tasks WHERE did = @did AND ${HELD} ORDER BY queued_at, tid LIMIT 1)
+         RETURNING ${MACHINE_TASK_COLUMNS}`,
+      )
+      .get({ did, leaseUntil }) as MachineTaskRow | undefined;
+    return toHeldTask(row);
+  }
+
+  /** What a machine works on: the task it holds, else a newly taken one (`taken`), else nothing. */
+  heldOrTake(did: number, now: number, leaseUntil: number): { task: HeldTask; taken: boolean } | undefined {
+    return this.db.transaction(() => {
+      const held = this.held(did, leaseUntil);
+      if (held !== undefined) return { task: held, taken: false };
+      const taken = this.take(did, now, leaseUntil);
+      return taken === undefined ? undefined : { task: taken, taken: true };
+    })();
+  }
+
+  /**
+   * A machine's report on a task it holds: from `from` to `to` (the same state: a repeat, which changes nothing
+   * but the lease). Any report means weighing began. False when the task is no longer there in `from`.
+   */
+  report(tid: number, did: number, from: number, to: number, now: number, leaseUntil: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE tasks SET recycle = @to,
+             updated_at = CASE WHEN @to = @from THEN updated_at ELSE @now END,
+             lease_until = CASE WHEN @to IN (${HELD_STATES.join(', ')}) THEN @leaseUntil ELSE NULL END,
+             started_at = COALESCE(started_at, @now)
+           WHERE tid = @tid AND did = @did AND recycle = @from AND status = 1`,
+        )
+        .run({ tid, did, from, to, now, leaseUntil }).changes === 1
+    );
+  }
+
+  /**
+   * Gives back every held task whose lease ran out by `now`: queued again (keeping its place) when its machine
+   * never began weighing it, otherwise force stopped.
+   */
+  releaseLapsed(now: number): LapsedTask[] {
+    return this.db
+      .prepare(
+        `UPDATE tasks SET
+           recycle = CASE WHEN recycle = ${TaskState.RUNNING} AND started_at IS NULL
+                     THEN ${TaskState.WAITING} ELSE ${TaskState.FORCE_END} END,
+           lease_until = NULL, updated_at = @now
+         WHERE ${HELD} AND lease_until <= @now
+         RETURNING tid, dresserid, recycle`,
+      )
+      .all({ now }) as LapsedTask[];
+  }
+
+  /** Every held task's lease runs at least until `until`: while the server was down, no machine could call. */
+  extendLeases(until: number): number {
+    return this.db
+      .prepare(`UPDATE tasks SET lease_until = MAX(COALESCE(lease_until, 0), @until) WHERE ${HELD}`)
+      .run({ until }).changes;
   }
 }

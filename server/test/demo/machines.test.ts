@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MACHINE_PATHS, ResponseCode } from '@tinctaro/protocol';
@@ -65,5 +65,25 @@ describe('demo machines and dyes', () => {
     const third = await buildTestApp({ dataDir });
     await third.close();
     expect(machineKeys(dataDir)[0]).toEqual(kept);
+  });
+
+  it("give shop 2's machine a key too when a keys file from before lists only shop 1's", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-seed-'));
+    const first = await buildTestApp({ dataDir });
+    first.app.repos.devices.setKeyHash('TC0201', null);
+    await first.close();
+    const keysFile = join(dataDir, MACHINE_KEYS_FILE);
+    writeFileSync(keysFile, JSON.stringify(machineKeys(dataDir).filter((key) => key.devsn !== 'TC0201')));
+
+    const upgraded = await buildTestApp({ dataDir });
+    try {
+      const keys = machineKeys(dataDir);
+      expect(keys.map((key) => key.devsn)).toEqual(['TC0001', 'TC0002', 'TC0201']);
+      for (const key of keys) {
+        expect((await machineCall(upgraded.app, MACHINE_PATHS.HELLO, key)).code).toBe(ResponseCode.OK);
+      }
+    } finally {
+      await upgraded.close();
+    }
   });
 });

@@ -5,13 +5,17 @@ import {
   ResponseCode,
   TaskRecordStatus,
   machineMayReport,
-  type DeviceRecord,
+  type MachineTask,
 } from '@tinctaro/protocol';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import type { DeviceRow } from '../../repositories/devices.ts';
+import type { HeldTask, LapsedTask } from '../../repositories/tasks.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { MachineReportBody } from '../../schemas/machine.ts';
+
+/** Well above a machine's poll period and its longest pause between retries (10 s). */
+export const DEFAULT_MACHINE_LEASE_MS = 30_000;
 
 /** `Device <devsn>:<key>` split into its parts. */
 export function deviceCredentials(header: string | undefined): { devsn: string; key: string } | undefined {
@@ -27,9 +31,31 @@ function deviceOf(request: FastifyRequest): DeviceRow {
   return request.device;
 }
 
+function machineTask(held: HeldTask | undefined): MachineTask | null {
+  if (held === undefined) return null;
+  const { tid, devsn, name, customername, recycle, started, dyes } = held;
+  return { tid, devsn, name, customername, recycle, started, dyes };
+}
+
+/** Gives back the tasks of machines not heard from within the lease, and tells their owners' task polls. */
+export function releaseLapsedTasks(app: FastifyInstance): LapsedTask[] {
+  const lapsed = app.repos.tasks.releaseLapsed(app.settings.now());
+  for (const owner of new Set(lapsed.map((task) => task.dresserid))) app.repos.taskChanges.mark(owner);
+  for (const { tid, recycle } of lapsed) app.log.warn({ tid, recycle }, 'machine silent: task given back');
+  return lapsed;
+}
+
 /** The machines' side: each machine calls in with its own device key, never with a user's token. */
 const machine: FastifyPluginAsyncTypebox = async (app) => {
   const { devices, tasks, taskChanges } = app.repos;
+  const leaseMs = app.settings.machineLeaseMs;
+  const leaseEnd = (): number => app.settings.now() + leaseMs;
+
+  // While this server was down no machine could renew a lease; none runs out for that.
+  tasks.extendLeases(leaseEnd());
+  const sweep = setInterval(() => releaseLapsedTasks(app), Math.min(5000, Math.max(50, Math.floor(leaseMs / 5))));
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   app.decorateRequest('device', null);
   app.addHook('onRequest', async (request) => {
@@ -44,18 +70,18 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(MACHINE_PATHS.HELLO, { config, schema: { response: EnvelopeResponse } }, async (request) => {
     const { id, devsn, name } = deviceOf(request);
-    const record: DeviceRecord = { id, devsn, name };
-    return ok('HELLO', record);
+    return ok('HELLO', { device: { id, devsn, name }, task: machineTask(tasks.held(id, leaseEnd())) });
   });
 
   app.post(MACHINE_PATHS.TAKE, { config, schema: { response: EnvelopeResponse } }, async (request) => {
     const device = deviceOf(request);
-    const taken = tasks.take(device.id, app.settings.now());
-    if (taken === undefined) return ok('TAKE', null);
-    const { dresserid, ...task } = taken;
-    taskChanges.mark(dresserid);
-    request.log.info({ devsn: device.devsn, tid: task.tid }, 'task taken');
-    return ok('TAKE', task);
+    const answer = tasks.heldOrTake(device.id, app.settings.now(), leaseEnd());
+    if (answer === undefined) return ok('TAKE', null);
+    if (answer.taken) {
+      taskChanges.mark(answer.task.dresserid);
+      request.log.info({ devsn: device.devsn, tid: answer.task.tid }, 'task taken');
+    }
+    return ok('TAKE', machineTask(answer.task));
   });
 
   app.post(
@@ -69,14 +95,15 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
       if (task.status === TaskRecordStatus.DELETED) {
         throw new EnvelopeError(ResponseCode.NOT_FOUND, 'the task was deleted', 404);
       }
-      // A report repeated after a lost answer finds the task already there; it must not make the machine drop it.
-      if (task.recycle === recycle) return ok('REPORT', null);
-      if (!machineMayReport(task.recycle, recycle)) {
+      // A repeat (after a lost answer, or "weighing begins" at RUNNING) must not make the machine drop the task.
+      const repeat = task.recycle === recycle;
+      if (!repeat && !machineMayReport(task.recycle, recycle)) {
         throw new EnvelopeError(ResponseCode.REFUSED, `a task in state ${task.recycle} cannot go to ${recycle}`, 409);
       }
-      if (!tasks.changeState(tid, task.recycle, recycle, app.settings.now())) {
+      if (!tasks.report(tid, device.id, task.recycle, recycle, app.settings.now(), leaseEnd())) {
         throw new EnvelopeError(ResponseCode.REFUSED, 'the task changed meanwhile', 409);
       }
+      if (repeat) return ok('REPORT', null);
       taskChanges.mark(task.dresserid);
       request.log.info({ devsn: device.devsn, tid, recycle }, 'task reported');
       return ok('REPORT', null);

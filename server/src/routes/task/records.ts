@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINT_PATHS, ResponseCode, TaskRecordStatus, TaskState } from '@tinctaro/protocol';
+import { calendarDayOf } from '../../calendar-day.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
@@ -11,6 +12,7 @@ const APP_STATES: readonly number[] = [TaskState.IDLE, TaskState.WAITING];
 
 const records: FastifyPluginAsyncTypebox = async (app) => {
   const { tasks, taskChanges } = app.repos;
+  const dayOf = calendarDayOf(app.settings.timeZone);
 
   app.get(
     ENDPOINT_PATHS.API_TASK_QUERY,
@@ -46,13 +48,16 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
         APP_STATES.includes(task.recycle)
       ) {
         if (recycle === task.recycle) return ok('API_TASK_UPDATE', null);
+        if (recycle === TaskState.WAITING && dayOf(task.createTime) !== dayOf(now)) {
+          throw new EnvelopeError(ResponseCode.REFUSED, 'a task can be started only on the day it was created', 409);
+        }
         if (!tasks.changeState(tid, task.recycle, recycle, now)) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'the machine has taken this task', 409);
         }
       } else {
         throw new EnvelopeError(ResponseCode.REFUSED, 'only an idle task can be started and a queued one paused', 409);
       }
-      taskChanges.mark(user.id);
+      taskChanges.mark(user.id, user.tokenHash);
       return ok('API_TASK_UPDATE', null);
     },
   );

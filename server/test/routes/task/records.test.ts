@@ -175,6 +175,47 @@ describe('task update', () => {
   });
 });
 
+describe('starting a task', () => {
+  const zones = ['Asia/Shanghai', 'UTC'] as const;
+  const servers = new Map<string, { server: TestServer; token: string }>();
+  beforeAll(async () => {
+    for (const timeZone of zones) {
+      const zoned = await buildTestApp({ timeZone });
+      servers.set(timeZone, { server: zoned, token: (await signIn(zoned.app, 'anna', 'tinctaro1')).token });
+    }
+  });
+  afterAll(() => Promise.all([...servers.values()].map(({ server: zoned }) => zoned.close())));
+
+  // 01:00 UTC is 09:00 in Shanghai: the two zones disagree on the day of the hours before.
+  const NOW = Date.UTC(2025, 0, 15, 1, 0, 0);
+  it.each([
+    ['Asia/Shanghai', 'at local midnight of the same day', true, Date.UTC(2025, 0, 14, 16, 0, 0)],
+    ['Asia/Shanghai', 'one ms before local midnight', false, Date.UTC(2025, 0, 14, 15, 59, 59, 999)],
+    ['Asia/Shanghai', 'a week before', false, NOW - 7 * DAY],
+    ['UTC', 'the evening before, which is the same day in Shanghai', false, Date.UTC(2025, 0, 14, 17, 0, 0)],
+    ['UTC', 'at midnight', true, Date.UTC(2025, 0, 15, 0, 0, 0)],
+  ])('in %s, of a task created %s: allowed %s', async (timeZone, _case, allowed, createdAt) => {
+    const zoned = servers.get(timeZone);
+    if (zoned === undefined) throw new Error(`no server for ${timeZone}`);
+    zoned.server.clock.now = createdAt;
+    const [tid] = await insertTasks(zoned.server.app, zoned.token, [diyTask({ recycle: TaskState.IDLE })]);
+    zoned.server.clock.now = NOW;
+
+    const result = await post(zoned.server.app, UPDATE, { tid, recycle: TaskState.WAITING }, zoned.token);
+    expect(result).toMatchObject(allowed ? { code: ResponseCode.OK } : { code: ResponseCode.REFUSED, status: 409 });
+    expect((await taskOf(zoned.server.app, zoned.token, tid))?.recycle).toBe(
+      allowed ? TaskState.WAITING : TaskState.IDLE,
+    );
+    // Pausing is not bound to the day.
+    if (allowed) {
+      zoned.server.clock.advance(2 * DAY);
+      expect((await post(zoned.server.app, UPDATE, { tid, recycle: TaskState.IDLE }, zoned.token)).code).toBe(
+        ResponseCode.OK,
+      );
+    }
+  });
+});
+
 describe('task change poll', () => {
   const changed = async (token: string): Promise<boolean> =>
     ((await get(server.app, CHANGED, token)).data as { taskUpdate: boolean }).taskUpdate;
@@ -182,22 +223,39 @@ describe('task change poll', () => {
   it('answers true once per sign-in after a change of the user’s tasks, false otherwise', async () => {
     const phone = anna.token;
     const tablet = (await signIn(server.app, 'anna', 'tinctaro1')).token;
-    await Promise.all([changed(phone), changed(bruno.token)]);
+    await Promise.all([changed(phone), changed(tablet), changed(bruno.token)]);
     expect(await changed(tablet)).toBe(false);
 
-    const tid = await annaTask(TaskState.IDLE);
+    await annaTask(TaskState.IDLE);
     expect(await changed(bruno.token)).toBe(false);
     expect([await changed(phone), await changed(phone)]).toEqual([true, false]);
-
-    await post(server.app, UPDATE, { tid, recycle: 2 }, anna.token);
     expect([await changed(tablet), await changed(tablet)]).toEqual([true, false]);
-    expect(await changed(phone)).toBe(true);
+  });
 
-    await post(server.app, UPDATE, { tid, recycle: 5 }, anna.token);
-    expect(await changed(phone)).toBe(false);
+  it.each([
+    ['starts', TaskState.IDLE, { recycle: TaskState.WAITING }],
+    ['pauses', TaskState.WAITING, { recycle: TaskState.IDLE }],
+    ['deletes', TaskState.FINISH, { status: 0 }],
+  ])(
+    'stays false for the session that %s a task, and turns true for the user’s other sessions',
+    async (_case, from, change) => {
+      const phone = anna.token;
+      const tablet = (await signIn(server.app, 'anna', 'tinctaro1')).token;
+      const tid = await annaTask(from);
+      await Promise.all([changed(phone), changed(tablet), changed(bruno.token)]);
 
-    await post(server.app, UPDATE, { tid, recycle: 1 }, anna.token);
-    await post(server.app, UPDATE, { tid: await annaTask(TaskState.FINISH), status: 0 }, anna.token);
-    expect([await changed(phone), await changed(phone)]).toEqual([true, false]);
+      expect((await post(server.app, UPDATE, { tid, ...change }, phone)).code).toBe(ResponseCode.OK);
+      expect(await changed(phone)).toBe(false);
+      expect([await changed(tablet), await changed(tablet)]).toEqual([true, false]);
+      expect(await changed(bruno.token)).toBe(false);
+    },
+  );
+
+  it('stays false for everyone after a refused change', async () => {
+    const tablet = (await signIn(server.app, 'anna', 'tinctaro1')).token;
+    const tid = await annaTask(TaskState.IDLE);
+    await Promise.all([changed(anna.token), changed(tablet)]);
+    expect((await post(server.app, UPDATE, { tid, recycle: 5 }, anna.token)).code).toBe(ResponseCode.REFUSED);
+    expect([await changed(anna.token), await changed(tablet)]).toEqual([false, false]);
   });
 });
