@@ -43,6 +43,7 @@ export function createControlServer(machines: readonly Machine[]): Server {
   const byDevsn = new Map(machines.map((machine) => [machine.devsn, machine]));
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    checkHost(request);
     const url = new URL(request.url ?? '/', 'http://control.invalid');
     const parts = url.pathname.split('/').filter(Boolean).map(decodeSegment);
     const method = request.method ?? 'GET';
@@ -123,6 +124,16 @@ export function listen(server: Server, port: number, host = '127.0.0.1'): Promis
 function requireMethod(method: string, allowed: 'GET' | 'POST'): void {
   if (method === allowed || (allowed === 'GET' && method === 'HEAD')) return;
   throw new HttpError(405, `Use ${allowed}`, { allow: allowed === 'GET' ? 'GET, HEAD' : 'POST' });
+}
+
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Only loopback names are served: a page whose own name was rebound to this address sends its own Host, and the
+ * Origin check below would otherwise take that for the page itself.
+ */
+function checkHost(request: IncomingMessage): void {
+  if (!LOOPBACK_HOST.test(request.headers.host ?? '')) throw new HttpError(421, 'Only loopback host names are served');
 }
 
 /** Browsers send Origin with every POST: refuse those from other sites, so that a web page cannot drive the machines. */

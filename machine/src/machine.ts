@@ -230,8 +230,9 @@ export class Machine {
   /** Pours `grams` into the slot (up to its capacity), or fills it when no amount is given. */
   refill(code: number, grams?: number): void {
     const slot = this.slotOf(code);
-    if (grams !== undefined && !(Number.isFinite(grams) && grams > 0)) {
-      throw new MachineActionError('invalid', 'grams must be a positive number');
+    // A pour beyond the slot only fills it; a bound still keeps absurd numbers out of the arithmetic.
+    if (grams !== undefined && !(Number.isFinite(grams) && grams > 0 && grams <= MAX_POUR_GRAMS)) {
+      throw new MachineActionError('invalid', `grams must be above 0 and at most ${MAX_POUR_GRAMS}`);
     }
     this.advance();
     slot.grams = Math.min(slot.capacity, grams === undefined ? slot.capacity : slot.grams + grams);
@@ -502,16 +503,34 @@ export function weighingOrder<T extends { code: number }>(dyes: readonly T[]): T
   return [...dyes.filter((dye) => !isDeveloper(dye.code)), ...dyes.filter((dye) => isDeveloper(dye.code))];
 }
 
+/** The most a refill may pour at once. */
+export const MAX_POUR_GRAMS = 10_000;
+
+/** Bounds of the timings a person or a test may set: beyond them a machine would stall or ask without pause. */
+export const TIMING_BOUNDS = {
+  gramsPerSecond: { min: 0.1, max: 1000 },
+  bowlDelayMs: { min: 0, max: 3_600_000 },
+  pollMs: { min: 10, max: 60_000 },
+} as const;
+
+function within(value: unknown, { min, max }: { min: number; max: number }): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+}
+
 function validTimings(timings: Timings): Timings {
   const { gramsPerSecond, bowlDelayMs, pollMs } = timings;
-  if (typeof gramsPerSecond !== 'number' || !Number.isFinite(gramsPerSecond) || gramsPerSecond <= 0) {
-    throw new MachineActionError('invalid', 'gramsPerSecond must be a positive number');
+  const bounds = TIMING_BOUNDS;
+  if (!within(gramsPerSecond, bounds.gramsPerSecond)) {
+    throw new MachineActionError(
+      'invalid',
+      `gramsPerSecond must be from ${bounds.gramsPerSecond.min} to ${bounds.gramsPerSecond.max}`,
+    );
   }
-  if (bowlDelayMs !== null && (typeof bowlDelayMs !== 'number' || !Number.isFinite(bowlDelayMs) || bowlDelayMs < 0)) {
-    throw new MachineActionError('invalid', 'bowlDelayMs must be null (manual) or a number of milliseconds');
+  if (bowlDelayMs !== null && !within(bowlDelayMs, bounds.bowlDelayMs)) {
+    throw new MachineActionError('invalid', `bowlDelayMs must be null (manual) or 0 to ${bounds.bowlDelayMs.max} ms`);
   }
-  if (typeof pollMs !== 'number' || !Number.isFinite(pollMs) || pollMs < 10) {
-    throw new MachineActionError('invalid', 'pollMs must be at least 10');
+  if (!within(pollMs, bounds.pollMs)) {
+    throw new MachineActionError('invalid', `pollMs must be from ${bounds.pollMs.min} to ${bounds.pollMs.max}`);
   }
   return { gramsPerSecond, bowlDelayMs: bowlDelayMs === 0 ? null : bowlDelayMs, pollMs };
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Server } from 'node:http';
+import { request as httpRequest, type Server } from 'node:http';
 import { TaskState } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createControlServer, listen } from '../src/control.ts';
@@ -49,6 +49,10 @@ describe('control API', () => {
     ['stopping an idle machine', 409, '/api/machines/SN%202/force-stop', {}],
     ['a refill of text grams', 400, '/api/machines/SN1/slots/2/refill', { grams: '5' }],
     ['a poll interval of 0', 400, '/api/machines/SN1/timings', { pollMs: 0 }],
+    ['a poll interval of 3e9', 400, '/api/machines/SN1/timings', { pollMs: 3e9 }],
+    ['a speed of a million grams a second', 400, '/api/machines/SN1/timings', { gramsPerSecond: 1e6 }],
+    ['a bowl delay of a year', 400, '/api/machines/SN1/timings', { bowlDelayMs: 31_536_000_000 }],
+    ['a refill of 1e9 grams', 400, '/api/machines/SN1/slots/2/refill', { grams: 1e9 }],
   ])('answers %s with %i', async (_name, status, path, body) => {
     const answer = await post(path, body);
     expect(answer.status).toBe(status);
@@ -82,6 +86,30 @@ describe('control API', () => {
     expect(answer.status).toBe(403);
     expect(sn1.view().slots[4]?.grams).toBe(500);
     expect((await post('/api/machines/SN1/slots/5/empty', {}, { origin: base })).status).toBe(200);
+  });
+
+  it.each([
+    ['a rebound name', 'evil.example', 421],
+    ['a rebound name with the port', 'evil.example:8082', 421],
+    ['an address that is not loopback', '10.0.0.7', 421],
+    ['localhost', 'localhost', 200],
+    ['the loopback address', '127.0.0.1:8082', 200],
+    ['the IPv6 loopback address', '[::1]:8082', 200],
+  ])('answers a Host header of %s (%s) with %i, for reads and actions alike', async (_name, host, status) => {
+    for (const [method, path] of [
+      ['GET', '/api/machines'],
+      ['POST', '/api/machines/SN1/slots/6/refill'],
+    ] as const) {
+      const answer = await new Promise<number>((resolve, reject) => {
+        const sent = httpRequest(`${base}${path}`, { method, headers: { host } }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        sent.on('error', reject);
+        sent.end();
+      });
+      expect([method, answer]).toEqual([method, status]);
+    }
   });
 
   it('serves a control page whose script and style its own policy allows', async () => {
