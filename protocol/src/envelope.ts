@@ -19,6 +19,8 @@ export const ResponseCode = {
   RATE_LIMITED: 6,
   /** Record not found or not the caller's. */
   NOT_FOUND: 7,
+  /** The machine already holds as many queued tasks as it may. */
+  QUEUE_FULL: 8,
   /** Text-message sending is switched off. */
   SMS_DISABLED: 10,
   /** Unexpected server failure. */

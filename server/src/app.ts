@@ -24,6 +24,7 @@ import dyeRoutes from './routes/dye/index.ts';
 import formulaRoutes from './routes/formula/index.ts';
 import imageRoutes from './routes/images/index.ts';
 import machineRoutes, { DEFAULT_MACHINE_LEASE_MS } from './routes/machine/index.ts';
+import { DEFAULT_MACHINE_QUEUE_LIMIT } from './routes/task/queue.ts';
 import pending, { routeKey } from './routes/pending.ts';
 import taskRoutes from './routes/task/index.ts';
 import translateRoutes from './routes/translate/index.ts';
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     now: options.now ?? Date.now,
     timeZone: options.timeZone ?? localTimeZone(),
     machineLeaseMs: options.machineLeaseMs ?? DEFAULT_MACHINE_LEASE_MS,
+    machineQueueLimit: options.machineQueueLimit ?? DEFAULT_MACHINE_QUEUE_LIMIT,
   };
   // An unknown zone fails here, at start, rather than on the first task started.
   calendarDayOf(settings.timeZone);

@@ -10,6 +10,7 @@ import {
 } from './plugins/security.ts';
 import { publicBaseOf } from './routes/images/address.ts';
 import { DEFAULT_MACHINE_LEASE_MS } from './routes/machine/index.ts';
+import { DEFAULT_MACHINE_QUEUE_LIMIT } from './routes/task/queue.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -54,6 +55,7 @@ const app = await buildApp({
     .filter((origin) => origin !== ''),
   timeZone: process.env.SALON_TIME_ZONE || undefined,
   machineLeaseMs: integer('MACHINE_LEASE_MS', DEFAULT_MACHINE_LEASE_MS, 100),
+  machineQueueLimit: integer('MACHINE_QUEUE_LIMIT', DEFAULT_MACHINE_QUEUE_LIMIT, 1),
   // Logs go to stderr: stdout carries only the ready line that the launcher waits for.
   logger: { level: process.env.SERVER_LOG_LEVEL ?? 'info', stream: process.stderr },
 });

@@ -36,6 +36,8 @@ export interface AppOptions {
   timeZone?: string;
   /** How long a machine's task stays its own without a word from the machine. */
   machineLeaseMs?: number;
+  /** The most tasks one machine may hold queued (not yet taken) at once. */
+  machineQueueLimit?: number;
 }
 
 export interface ServerSettings {
@@ -53,6 +55,7 @@ export interface ServerSettings {
   now: () => number;
   timeZone: string;
   machineLeaseMs: number;
+  machineQueueLimit: number;
 }
 
 /** The account behind the request's token. */

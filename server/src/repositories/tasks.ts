@@ -216,6 +216,14 @@ export class Tasks {
     return rows.map(toRecord);
   }
 
+  /** Live tasks queued on a machine and not yet taken. */
+  queuedCount(did: number): number {
+    const row = this.db
+      .prepare(`SELECT COUNT(*) AS queued FROM tasks WHERE did = ? AND recycle = ${TaskState.WAITING} AND status = 1`)
+      .get(did) as { queued: number };
+    return row.queued;
+  }
+
   /** A live task of this dresser. */
   findOwn(tid: number, dresserid: number): TaskStateRow | undefined {
     return this.db

@@ -6,6 +6,7 @@ import type { NewTask } from '../../repositories/tasks.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { TaskInsertBody } from '../../schemas/task.ts';
 import { checkFormula } from './formula.ts';
+import { checkQueueRoom } from './queue.ts';
 
 /** Every task the app inserts was made in the app. */
 const FROM_APP = 1;
@@ -58,6 +59,16 @@ const insert: FastifyPluginAsyncTypebox = async (app) => {
           dyes: formula.dyes,
         };
       });
+
+      const queuing = new Map<number, { devsn: string; adding: number }>();
+      for (const task of checked) {
+        if (task.recycle !== TaskState.WAITING) continue;
+        const entry = queuing.get(task.did) ?? { devsn: task.devsn, adding: 0 };
+        queuing.set(task.did, { ...entry, adding: entry.adding + 1 });
+      }
+      for (const [did, { devsn, adding }] of queuing) {
+        checkQueueRoom(tasks, did, devsn, adding, app.settings.machineQueueLimit);
+      }
 
       const tids = tasks.insertAll(checked);
       taskChanges.mark(user.id);

@@ -5,6 +5,7 @@ import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { TaskUpdateBody, WorksTaskQuery } from '../../schemas/task.ts';
+import { checkQueueRoom } from './queue.ts';
 import { queryWorks } from './works.ts';
 
 /** The two states the app itself moves a task between: start colour and pause. */
@@ -50,6 +51,9 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
         if (recycle === task.recycle) return ok('API_TASK_UPDATE', null);
         if (recycle === TaskState.WAITING && dayOf(task.createTime) !== dayOf(now)) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'a task can be started only on the day it was created', 409);
+        }
+        if (recycle === TaskState.WAITING) {
+          checkQueueRoom(tasks, task.did, `of task ${tid}`, 1, app.settings.machineQueueLimit);
         }
         if (!tasks.changeState(tid, task.recycle, recycle, now)) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'the machine has taken this task', 409);

@@ -136,3 +136,44 @@ describe('task insert', () => {
     expect(await listTasks(server.app, bruno.token)).toEqual([]);
   });
 });
+
+describe('the queue of a machine', () => {
+  let small: TestServer;
+  let user: UserRecord;
+  beforeAll(async () => {
+    small = await buildTestApp({ machineQueueLimit: 3 });
+    user = await signIn(small.app, 'anna', 'tinctaro1');
+  });
+  afterAll(() => small.close());
+
+  const queued = (did: number): number =>
+    (
+      small.app.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE did = ? AND recycle = 2 AND status = 1').get(did) as {
+        n: number;
+      }
+    ).n;
+  const start = (tid: number) => post(small.app, ENDPOINT_PATHS.API_TASK_UPDATE, { tid, recycle: 2 }, user.token);
+
+  it('takes queued tasks up to its limit, refuses the whole request beyond it, and counts each machine apart', async () => {
+    await insertTasks(small.app, user.token, [diyTask(), diyTask()]);
+    const over = await post(small.app, INSERT, [diyTask({ recycle: 1 }), diyTask(), diyTask()], user.token);
+    expect([over.code, over.status]).toEqual([ResponseCode.QUEUE_FULL, 409]);
+    expect(over.body.msg).toMatch(/TC0001 has 2 tasks queued; it takes at most 3/);
+    expect(queued(1)).toBe(2);
+
+    await insertTasks(small.app, user.token, [diyTask(), diyTask({ did: 2, devsn: 'TC0002' })]);
+    expect([queued(1), queued(2)]).toEqual([3, 1]);
+  });
+
+  it('stores idle tasks whatever the queue, and starts one only when the queue has room', async () => {
+    const [idle] = await insertTasks(small.app, user.token, [diyTask({ recycle: 1 }), diyTask({ recycle: 1 })]);
+    const refused = await start(idle);
+    expect([refused.code, refused.status]).toEqual([ResponseCode.QUEUE_FULL, 409]);
+
+    const [waiting] = (await listTasks(small.app, user.token)).filter((task) => task.recycle === 2 && task.did === 1);
+    expect(waiting).toBeDefined();
+    await post(small.app, ENDPOINT_PATHS.API_TASK_UPDATE, { tid: waiting?.tid, recycle: 1 }, user.token);
+    expect((await start(idle)).code).toBe(ResponseCode.OK);
+    expect(queued(1)).toBe(3);
+  });
+});
