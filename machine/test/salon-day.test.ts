@@ -18,6 +18,8 @@ import {
   type UserRecord,
 } from '@tinctaro/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
+// The demo's own seeded generator, so that a failing day can be run again as it was.
+import { random as seeded } from '../../server/src/demo/showcase.ts';
 import type { MachineView, WeighingEntry } from '../src/machine.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -25,18 +27,6 @@ const TASKS = 60;
 const LEASE_MS = 4000;
 const DEADLINE_MS = 45_000;
 const ENDED: readonly number[] = [TaskState.FINISH, TaskState.FORCE_END];
-
-/** A repeatable stream of numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Service {
   child: ChildProcess;
