@@ -32,11 +32,13 @@ interface LevelResult {
  * Sign-in is rate-limited, so the phones' sessions are opened straight through the server's session store, beside
  * the running server. They all belong to the demo account.
  */
-function createSessions(dataDir: string, count: number): string[] {
-  return withDataFolder(dataDir, ({ repos, sessions, transaction }) => {
-    const user = repos.users.findByName(DEMO_ACCOUNT.name);
+function createSessions(dataDir: string, count: number): Promise<string[]> {
+  return withDataFolder(dataDir, async ({ repos, sessions }) => {
+    const user = await repos.users.findByName(DEMO_ACCOUNT.name);
     if (user === undefined) throw new Error(`no account ${DEMO_ACCOUNT.name}`);
-    return transaction(() => Array.from({ length: count }, () => sessions.create(user.id)));
+    const tokens: string[] = [];
+    for (let i = 0; i < count; i++) tokens.push(await sessions.create(user.id));
+    return tokens;
   });
 }
 
@@ -144,7 +146,7 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
   const dataDir = join(scratch, 'data');
   const server = await startServer(root, dataDir, cleanup);
   const api = loopback(server.url);
-  const tokens = createSessions(dataDir, Math.max(...PHONES));
+  const tokens = await createSessions(dataDir, Math.max(...PHONES));
   log(`${tokens.length} sessions stored; server ${api}`);
 
   const results: LevelResult[] = [];

@@ -28,7 +28,7 @@ const unique = (prefix: string): string => `${prefix}${String(Date.now()).slice(
 
 /** Nothing queued from earlier tests, every machine idle, weighing quickly and waiting for the bowl by hand. */
 async function settleMachines(): Promise<void> {
-  withDataFolder(dataDir(), ({ repos }) => repos.tasks.pauseAllQueued(Date.now()));
+  await withDataFolder(dataDir(), ({ repos }) => repos.tasks.pauseAllQueued(Date.now()));
   for (const { devsn, state } of await machine<MachineView[]>('/api/machines')) {
     await machine(`/api/machines/${devsn}/timings`, { gramsPerSecond: 50, bowlDelayMs: null, pollMs: 200 });
     if (state !== 'idle') await machine(`/api/machines/${devsn}/force-stop`, {});

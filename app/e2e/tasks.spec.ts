@@ -19,13 +19,13 @@ const HOUR_MS = 3_600_000;
 const unique = (prefix: string): string => `${prefix}${String(Date.now()).slice(-8)}`;
 
 /** A task of anna's on the first machine of her shop, stored through the server's task repository. */
-function seedTask(task: SeededTask): number {
-  return withDataFolder(dataDir(), ({ repos }) => {
-    const user = repos.users.findByName('anna');
+function seedTask(task: SeededTask): Promise<number> {
+  return withDataFolder(dataDir(), async ({ repos }) => {
+    const user = await repos.users.findByName('anna');
     const sid = user?.sid ?? undefined;
-    const device = sid === undefined ? undefined : repos.devices.ofShop(sid)[0];
+    const device = sid === undefined ? undefined : (await repos.devices.ofShop(sid))[0];
     if (user === undefined || sid === undefined || device === undefined) throw new Error('anna has no machine');
-    return repos.tasks.insert({
+    return await repos.tasks.insert({
       ...task,
       dresserid: user.id,
       sid,
@@ -57,7 +57,7 @@ function seedTask(task: SeededTask): number {
 
 /** Every machine idle with nothing queued, weighing slowly and waiting for the bowl to be taken by hand. */
 async function settleMachines(): Promise<void> {
-  withDataFolder(dataDir(), ({ repos }) => repos.tasks.pauseAllQueued(Date.now()));
+  await withDataFolder(dataDir(), ({ repos }) => repos.tasks.pauseAllQueued(Date.now()));
   for (const { devsn, state } of await machine<MachineView[]>('/api/machines')) {
     await machine(`/api/machines/${devsn}/timings`, { gramsPerSecond: 10, bowlDelayMs: null, pollMs: 200 });
     if (state !== 'idle') await machine(`/api/machines/${devsn}/force-stop`, {});
@@ -179,7 +179,7 @@ test.describe('task records', () => {
 
   test('a task created yesterday refuses to start', async ({ page }) => {
     const customer = unique('Mr Ho ');
-    seedTask({ customername: customer, recycle: 1, createTime: Date.now() - 24 * HOUR_MS });
+    await seedTask({ customername: customer, recycle: 1, createTime: Date.now() - 24 * HOUR_MS });
     await signIn(page, 'anna', 'tinctaro1');
     const screen = await openTaskRecords(page);
     await search(screen, customer);
@@ -201,7 +201,8 @@ test.describe('task records', () => {
     test.setTimeout(60_000);
     await settleMachines();
     const customer = unique('Mrs Ong ');
-    for (let i = 0; i < 25; i += 1) seedTask({ customername: customer, recycle: 1, createTime: Date.now() - i * 1000 });
+    for (let i = 0; i < 25; i += 1)
+      await seedTask({ customername: customer, recycle: 1, createTime: Date.now() - i * 1000 });
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page, 'anna', 'tinctaro1');
     const screen = await openTaskRecords(page);
@@ -261,7 +262,7 @@ test.describe('task records', () => {
     page,
   }) => {
     const phone = unique('139');
-    seedTask({ customername: phone, recycle: 0, createTime: Date.now() - HOUR_MS });
+    await seedTask({ customername: phone, recycle: 0, createTime: Date.now() - HOUR_MS });
     await signIn(page, 'anna', 'tinctaro1');
     const screen = await openTaskRecords(page);
 

@@ -3,15 +3,15 @@ import { withDataFolder } from '../../server/src/data-folder.ts';
 import { dataDir, signIn, toast } from './support.ts';
 
 /** Publishes a newer web build for the version check of type 4 and takes it back afterwards. */
-function publishNewerVersion(): () => void {
+async function publishNewerVersion(): Promise<() => Promise<boolean>> {
   const newer = { type: 4, versionCode: 999, versionName: '9.9.9', file: 'tinctaro-web-111.json' };
-  const id = withDataFolder(dataDir(), ({ repos }) => repos.appVersions.insert(newer));
+  const id = await withDataFolder(dataDir(), ({ repos }) => repos.appVersions.insert(newer));
   return () => withDataFolder(dataDir(), ({ repos }) => repos.appVersions.delete(id));
 }
 
 test('a higher version on the server opens the upgrade screen, which downloads and restarts', async ({ page }) => {
   await signIn(page, 'anna', 'tinctaro1');
-  const withdraw = publishNewerVersion();
+  const withdraw = await publishNewerVersion();
   try {
     await page.reload();
     await expect(page).toHaveURL(/\/pages\/login\/upgrade\?data=/);
@@ -29,6 +29,6 @@ test('a higher version on the server opens the upgrade screen, which downloads a
     await expect.poll(() => page.evaluate(() => 'beforeRestart' in window)).toBe(false);
     await expect(page.getByTestId('upgrade-screen')).toBeVisible();
   } finally {
-    withdraw();
+    await withdraw();
   }
 });

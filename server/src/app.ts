@@ -5,7 +5,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDe
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import appFiles from './plugins/app-files.ts';
 import auth from './plugins/auth.ts';
-import database, { DATABASE_FILE } from './plugins/database.ts';
+import database from './plugins/database.ts';
+import { DATABASE_FILE } from './database/engine.ts';
 import envelope, { answerClientError, handleError } from './plugins/envelope.ts';
 import repositories from './plugins/repositories.ts';
 import security, {
@@ -43,7 +44,7 @@ export type TinctaroApp = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-export { DATABASE_FILE } from './plugins/database.ts';
+export { DATABASE_FILE } from './database/engine.ts';
 
 interface LoggedRequest {
   method: string;
@@ -115,7 +116,10 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
   try {
     await app.register(envelope);
     await app.register(security, { corsOrigins: options.corsOrigins });
-    await app.register(database, { file: join(dataDir, DATABASE_FILE), now: settings.now });
+    await app.register(database, {
+      config: options.database ?? { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) },
+      now: settings.now,
+    });
     await app.register(repositories);
     await app.register(sessions);
     await app.register(textMessages);

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { DATABASE_FILE, openDatabase } from './plugins/database.ts';
+import { DATABASE_FILE, openDatabase, type DatabaseConfig } from './database/engine.ts';
 import { Sessions } from './repositories/sessions.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
 
@@ -7,28 +7,29 @@ import { createRepositories, type Repositories } from './repositories/index.ts';
 export interface DataFolder {
   repos: Repositories;
   sessions: Sessions;
-  /** Runs the writes in one transaction. */
-  transaction<T>(work: () => T): T;
-  close(): void;
+  close(): Promise<void>;
 }
 
-/** The folder must hold a database the server has migrated and seeded; nothing is migrated here. */
-export function openDataFolder(dataDir: string, now: () => number = Date.now): DataFolder {
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+/** The folder must hold a database the server has seeded; it is migrated already, so opening it changes nothing. */
+export async function openDataFolder(
+  dataDir: string,
+  now: () => number = Date.now,
+  config: DatabaseConfig = { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) },
+): Promise<DataFolder> {
+  const database = await openDatabase(config, now());
   return {
-    repos: createRepositories(db),
-    sessions: new Sessions(db, now),
-    transaction: (work) => db.transaction(work)(),
-    close: () => db.close(),
+    repos: createRepositories(database),
+    sessions: new Sessions(database, now),
+    close: () => database.close(),
   };
 }
 
 /** Opens the folder's database for one piece of work and closes it again. */
-export function withDataFolder<T>(dataDir: string, work: (folder: DataFolder) => T): T {
-  const folder = openDataFolder(dataDir);
+export async function withDataFolder<T>(dataDir: string, work: (folder: DataFolder) => Promise<T>): Promise<T> {
+  const folder = await openDataFolder(dataDir);
   try {
-    return work(folder);
+    return await work(folder);
   } finally {
-    folder.close();
+    await folder.close();
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, DatabaseConfig } from './database/engine.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { DeviceRow } from './repositories/devices.ts';
 import type { Sessions } from './repositories/sessions.ts';
@@ -9,6 +9,8 @@ import type { TextMessages } from './plugins/text-messages.ts';
 export interface AppOptions {
   /** Folder of the database, generated pictures, downloads and the outbox; created when missing. */
   dataDir: string;
+  /** The database; default the SQLite file in the data folder. */
+  database?: DatabaseConfig;
   /** The built app, served at `/`. */
   staticDir?: string;
   logger?: boolean | object;
@@ -67,7 +69,7 @@ export interface SignedInUser {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    database: Database;
     settings: ServerSettings;
     sessions: Sessions;
     repos: Repositories;

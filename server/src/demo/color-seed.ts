@@ -1,5 +1,4 @@
 import { CATALOGUE_LANGUAGE_IDS, CatalogueLanguage, FormulaType, TaskState } from '@tinctaro/protocol';
-import type { Database } from 'better-sqlite3';
 import type { Repositories } from '../repositories/index.ts';
 import { MetaKey } from '../repositories/meta.ts';
 import type { Translation } from '../repositories/colors.ts';
@@ -124,20 +123,20 @@ function otherLanguages(names: Names): Translation[] {
 }
 
 /** Areas, classifications and colors with their names, sketches and picture pages; the colors' ids by code. */
-function insertCatalogue({ colors }: Repositories): Map<string, number> {
+async function insertCatalogue({ colors }: Repositories): Promise<Map<string, number>> {
   for (const { id, names, showing, sort } of DEMO_AREAS) {
-    colors.insertArea({ id, name: names[0], showing, sort }, otherLanguages(names));
+    await colors.insertArea({ id, name: names[0], showing, sort }, otherLanguages(names));
   }
   for (const { id, area, names } of DEMO_CLASSIFIES) {
     const imageUrl = reference(cataloguePaths.classify(id));
-    colors.insertClassify({ id, colorAreaId: area, name: names[0], imageUrl, sort: id }, otherLanguages(names));
+    await colors.insertClassify({ id, colorAreaId: area, name: names[0], imageUrl, sort: id }, otherLanguages(names));
   }
   const ids = new Map<string, number>();
-  DEMO_COLORS.forEach((demo, index) => {
+  for (const [index, demo] of DEMO_COLORS.entries()) {
     const id = index + 1;
     ids.set(demo.code, id);
     const swatch = reference(cataloguePaths.swatch(demo.code));
-    colors.insertColor(
+    await colors.insertColor(
       {
         id,
         code: demo.code,
@@ -154,17 +153,17 @@ function insertCatalogue({ colors }: Repositories): Map<string, number> {
       otherLanguages(demo.names),
     );
     const pagePaths = demo.recommend ? [cataloguePaths.sheet(demo.code)] : [];
-    SKETCH_DEGREES.forEach(({ type, level }, position) => {
+    for (const [position, { type, level }] of SKETCH_DEGREES.entries()) {
       const path = cataloguePaths.sketch(demo.code, type);
       const texts = sketchTexts(relationOf(demo, level), String(level), demo.names).map((content, i) => ({
         langid: i + 1,
         content,
       }));
-      colors.insertSketch({ colorId: id, type, imageThumb: reference(path), sort: position, texts });
+      await colors.insertSketch({ colorId: id, type, imageThumb: reference(path), sort: position, texts });
       pagePaths.push(path);
-    });
-    colors.setPagePictures(id, pagePaths);
-  });
+    }
+    await colors.setPagePictures(id, pagePaths);
+  }
   return ids;
 }
 
@@ -181,10 +180,10 @@ interface SeedTask {
 type SeedAccount = (typeof SHOWCASE_ACCOUNTS)[number] & { id: number };
 
 /** The showcase hairdressers' accounts: switched off, with no password that any digest matches. */
-function insertShowcaseAccounts({ users }: Repositories, now: number): SeedAccount[] {
-  return SHOWCASE_ACCOUNTS.map((account) => ({
-    ...account,
-    id: users.insert(
+async function insertShowcaseAccounts({ users }: Repositories, now: number): Promise<SeedAccount[]> {
+  const accounts: SeedAccount[] = [];
+  for (const account of SHOWCASE_ACCOUNTS) {
+    const id = await users.insert(
       {
         name: showcaseAccountName(account.name),
         passwordHash: '!',
@@ -202,8 +201,10 @@ function insertShowcaseAccounts({ users }: Repositories, now: number): SeedAccou
         disabled: 1,
       },
       now,
-    ),
-  }));
+    );
+    accounts.push({ ...account, id });
+  }
+  return accounts;
 }
 
 /** A finished dyeing of a showcase hairdresser, as a machine would have left it. */
@@ -283,15 +284,16 @@ function pastDyeings(
 }
 
 /** The showcase's works, official and users', with their pictures and marks; their ids. */
-function insertShowcaseWorks(
+async function insertShowcaseWorks(
   { tasks }: Repositories,
   accounts: readonly SeedAccount[],
   colorIds: ReadonlyMap<string, number>,
   now: number,
-): number[] {
+): Promise<number[]> {
   const byName = new Map(accounts.map((account) => [account.name, account]));
   const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
-  return SHOWCASE_WORKS.map((work, index) => {
+  const tids: number[] = [];
+  for (const [index, work] of SHOWCASE_WORKS.entries()) {
     const color = byCode.get(work.code);
     const account = byName.get(work.by);
     const customer = CUSTOMERS[index % CUSTOMERS.length];
@@ -307,7 +309,7 @@ function insertShowcaseWorks(
       length: 3 + (index % 4),
       customer,
     };
-    return tasks.insert(
+    const tid = await tasks.insert(
       finishedTask(seed, {
         imgurls: [0, 1].map((view) => reference(cataloguePaths.work(work.code, work.chroma, view))),
         relatedStatus: work.relatedStatus ?? 1,
@@ -317,30 +319,32 @@ function insertShowcaseWorks(
         adminUpload: account.official ? 1 : 0,
       }),
     );
-  });
+    tids.push(tid);
+  }
+  return tids;
 }
 
 /** The showcase: its hairdressers, a year of their dyeings, their works and their marks. */
-function insertShowcase(repos: Repositories, colorIds: ReadonlyMap<string, number>, now: number): void {
-  const accounts = insertShowcaseAccounts(repos, now);
+async function insertShowcase(repos: Repositories, colorIds: ReadonlyMap<string, number>, now: number): Promise<void> {
+  const accounts = await insertShowcaseAccounts(repos, now);
   const hairdressers = accounts.filter((account) => !account.official);
   const next = random(20250115);
-  for (const seed of pastDyeings(hairdressers, colorIds, next, now)) repos.tasks.insert(finishedTask(seed));
-  const workIds = insertShowcaseWorks(repos, accounts, colorIds, now);
+  for (const seed of pastDyeings(hairdressers, colorIds, next, now)) await repos.tasks.insert(finishedTask(seed));
+  const workIds = await insertShowcaseWorks(repos, accounts, colorIds, now);
 
   // Marks of the showcase's hairdressers, so that counts start above zero; 7/66 has exactly 3 likes, 1 collection.
   for (const color of DEMO_COLORS.filter((demo) => !demo.withdrawn)) {
     const id = colorIds.get(color.code) ?? 0;
-    hairdressers.forEach((hairdresser, i) => {
-      if (color.code === '7/66' || next() < 0.3) repos.colors.mark('like', id, hairdresser.id, true, now);
+    for (const [i, hairdresser] of hairdressers.entries()) {
+      if (color.code === '7/66' || next() < 0.3) await repos.colors.mark('like', id, hairdresser.id, true, now);
       if (color.code === '7/66' ? i === 0 : next() < 0.12)
-        repos.colors.mark('collection', id, hairdresser.id, true, now);
-    });
+        await repos.colors.mark('collection', id, hairdresser.id, true, now);
+    }
   }
   for (const tid of workIds) {
     for (const account of accounts) {
-      if (next() < 0.5) repos.works.mark('like', tid, account.id, true, now);
-      if (next() < 0.2) repos.works.mark('collection', tid, account.id, true, now);
+      if (next() < 0.5) await repos.works.mark('like', tid, account.id, true, now);
+      if (next() < 0.2) await repos.works.mark('collection', tid, account.id, true, now);
     }
   }
 }
@@ -349,12 +353,12 @@ function insertShowcase(repos: Repositories, colorIds: ReadonlyMap<string, numbe
  * The color catalogue and, in a demo database, the showcase of works and a year of past dyeings. A seed step of
  * its own, so that a database made before the catalogue existed receives it once at its next start.
  */
-export function seedColorCatalogue(db: Database, repos: Repositories, now: number): boolean {
-  return db.transaction(() => {
-    if (repos.meta.has(MetaKey.SEEDED_COLORS)) return false;
-    const ids = insertCatalogue(repos);
-    if (repos.meta.has(MetaKey.DEMO)) insertShowcase(repos, ids, now);
-    repos.meta.set(MetaKey.SEEDED_COLORS, '1');
+export async function seedColorCatalogue(repos: Repositories, now: number): Promise<boolean> {
+  return repos.transaction(async (repos) => {
+    if (await repos.meta.has(MetaKey.SEEDED_COLORS)) return false;
+    const ids = await insertCatalogue(repos);
+    if (await repos.meta.has(MetaKey.DEMO)) await insertShowcase(repos, ids, now);
+    await repos.meta.set(MetaKey.SEEDED_COLORS, '1');
     return true;
-  })();
+  });
 }

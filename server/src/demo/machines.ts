@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { Repositories } from '../repositories/index.ts';
 import { deviceKeyHash, type DeviceRow } from '../repositories/devices.ts';
 import { MetaKey } from '../repositories/meta.ts';
@@ -29,15 +28,17 @@ export interface MachineKey {
  * Gives the simulated machines fresh keys when the keys file is missing or a machine has no key yet (a new
  * database, or one from before machines existed). Only the hashes stay in the database.
  */
-export function ensureMachineKeys(db: Database, repos: Repositories, dataDir: string): boolean {
-  if (!repos.meta.has(MetaKey.DEMO)) return false;
+export async function ensureMachineKeys(repos: Repositories, dataDir: string): Promise<boolean> {
+  if (!(await repos.meta.has(MetaKey.DEMO))) return false;
   const simulated = DEMO_DEVICES.filter((device) => device.simulated);
   const file = join(dataDir, MACHINE_KEYS_FILE);
-  if (existsSync(file) && simulated.every((device) => repos.devices.hasKey(device.devsn))) return false;
+  let keyed = true;
+  for (const device of simulated) keyed &&= await repos.devices.hasKey(device.devsn);
+  if (existsSync(file) && keyed) return false;
   const keys: MachineKey[] = simulated.map(({ devsn }) => ({ devsn, key: randomBytes(32).toString('hex') }));
-  db.transaction(() => {
-    for (const { devsn, key } of keys) repos.devices.setKeyHash(devsn, deviceKeyHash(key));
-  })();
+  await repos.transaction(async (repos) => {
+    for (const { devsn, key } of keys) await repos.devices.setKeyHash(devsn, deviceKeyHash(key));
+  });
   // Written whole and then renamed, so the simulator never reads half a list.
   const partial = `${file}.${process.pid}.tmp`;
   writeFileSync(partial, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });

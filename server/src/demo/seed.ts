@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { versionCodeOf } from '@tinctaro/protocol';
-import type { Database } from 'better-sqlite3';
+import { syncGeneratedKeys, type Database } from '../database/engine.ts';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../plugins/passwords.ts';
 import type { Repositories } from '../repositories/index.ts';
@@ -30,16 +30,16 @@ export function md5Hex(text: string): string {
 }
 
 /** Fills a new database with the demo shops, accounts and version records; a seeded one is left alone. */
-export async function seedDatabase(db: Database, repos: Repositories, now: number): Promise<boolean> {
-  if (repos.meta.has(MetaKey.SEEDED)) return false;
+export async function seedDatabase(repos: Repositories, now: number): Promise<boolean> {
+  if (await repos.meta.has(MetaKey.SEEDED)) return false;
   const hashed = await Promise.all(
     DEMO_PROFILES.map(async (profile) => ({ profile, passwordHash: await hashPassword(md5Hex(profile.password)) })),
   );
-  db.transaction(() => {
-    if (repos.meta.has(MetaKey.SEEDED)) return;
-    for (const shop of DEMO_SHOPS) repos.shops.insert(shop);
+  await repos.transaction(async (repos) => {
+    if (await repos.meta.has(MetaKey.SEEDED)) return;
+    for (const shop of DEMO_SHOPS) await repos.shops.insert(shop);
     for (const { profile, passwordHash } of hashed) {
-      repos.users.insert(
+      await repos.users.insert(
         {
           name: profile.name,
           passwordHash,
@@ -59,16 +59,16 @@ export async function seedDatabase(db: Database, repos: Repositories, now: numbe
       );
     }
     for (const type of Object.values(APP_TYPES)) {
-      repos.appVersions.insert({
+      await repos.appVersions.insert({
         type,
         versionCode: versionCodeOf(CURRENT_VERSION_NAME),
         versionName: CURRENT_VERSION_NAME,
         file: webPackageName(CURRENT_VERSION_NAME),
       });
     }
-    repos.meta.set(MetaKey.SEEDED, String(now));
-    repos.meta.set(MetaKey.DEMO, '1');
-  })();
+    await repos.meta.set(MetaKey.SEEDED, String(now));
+    await repos.meta.set(MetaKey.DEMO, '1');
+  });
   return true;
 }
 
@@ -76,23 +76,24 @@ export async function seedDatabase(db: Database, repos: Repositories, now: numbe
  * The dye catalogue and, in a demo database, the demo shops' machines. A step of its own, so that a database
  * seeded before machines existed gets them once too.
  */
-export function seedCatalogue(db: Database, repos: Repositories): boolean {
-  return db.transaction(() => {
-    if (repos.meta.has(MetaKey.SEEDED_CATALOGUE)) return false;
-    for (const dye of DEMO_DYES) repos.dyes.insert(dye);
-    if (repos.meta.has(MetaKey.DEMO)) {
-      for (const { id, devsn, name, sid } of DEMO_DEVICES) repos.devices.insert({ id, devsn, name, sid });
+export async function seedCatalogue(repos: Repositories): Promise<boolean> {
+  return repos.transaction(async (repos) => {
+    if (await repos.meta.has(MetaKey.SEEDED_CATALOGUE)) return false;
+    for (const dye of DEMO_DYES) await repos.dyes.insert(dye);
+    if (await repos.meta.has(MetaKey.DEMO)) {
+      for (const { id, devsn, name, sid } of DEMO_DEVICES) await repos.devices.insert({ id, devsn, name, sid });
     }
-    repos.meta.set(MetaKey.SEEDED_CATALOGUE, '1');
+    await repos.meta.set(MetaKey.SEEDED_CATALOGUE, '1');
     return true;
-  })();
+  });
 }
 
 /** The demo WeChat code signs in `wei` once, within five minutes of each start of a demo database. */
-export function armDemoWechatCode(repos: Repositories, now: number): void {
-  if (!repos.meta.has(MetaKey.DEMO)) return;
+export async function armDemoWechatCode(repos: Repositories, now: number): Promise<void> {
+  if (!(await repos.meta.has(MetaKey.DEMO))) return;
   const wei = DEMO_PROFILES.find((profile) => profile.unionid !== null);
-  if (wei?.unionid) repos.wechatCodes.put(DEMO_WECHAT_CODE, { unionid: wei.unionid, openid: DEMO_WECHAT_OPENID }, now);
+  if (wei?.unionid)
+    await repos.wechatCodes.put(DEMO_WECHAT_CODE, { unionid: wei.unionid, openid: DEMO_WECHAT_OPENID }, now);
 }
 
 /** The files the seeded records point at: pictures and the current web package. Missing ones are made again. */
@@ -116,7 +117,7 @@ export function writeDemoFiles(dataDir: string): void {
 
 /** What the seed steps work on: a migrated database, its repositories and the data folder. */
 export interface SeedTarget {
-  db: Database;
+  database: Database;
   repos: Repositories;
   dataDir: string;
   now: number;
@@ -126,16 +127,17 @@ export interface SeedTarget {
  * The demo data, step by step: on a new database every step runs, on an older one only the steps it has not had
  * yet. The machine keys and the WeChat demo code are renewed as each start needs them, and missing files drawn.
  */
-export async function seedDemo({ db, repos, dataDir, now }: SeedTarget): Promise<void> {
-  await seedDatabase(db, repos, now);
-  seedCatalogue(db, repos);
-  seedColorCatalogue(db, repos, now);
-  ensureMachineKeys(db, repos, dataDir);
-  armDemoWechatCode(repos, now);
+export async function seedDemo({ database, repos, dataDir, now }: SeedTarget): Promise<void> {
+  await seedDatabase(repos, now);
+  await seedCatalogue(repos);
+  await seedColorCatalogue(repos, now);
+  await syncGeneratedKeys(database);
+  await ensureMachineKeys(repos, dataDir);
+  await armDemoWechatCode(repos, now);
   writeDemoFiles(dataDir);
 }
 
 /** The demo seed on a built app's database and data folder. */
 export function seedApp(app: FastifyInstance): Promise<void> {
-  return seedDemo({ db: app.db, repos: app.repos, dataDir: app.settings.dataDir, now: app.settings.now() });
+  return seedDemo({ database: app.database, repos: app.repos, dataDir: app.settings.dataDir, now: app.settings.now() });
 }

@@ -26,8 +26,8 @@ export default fp(
     app.decorateRequest('user', null);
     app.addHook('onRequest', async (request) => {
       if (request.is404 || request.routeOptions.config.public === true) return;
-      const session = app.sessions.use(requestToken(request));
-      const user = session === undefined ? undefined : app.repos.users.findActive(session.userId);
+      const session = await app.sessions.use(requestToken(request));
+      const user = session === undefined ? undefined : await app.repos.users.findActive(session.userId);
       if (session === undefined || user === undefined) {
         throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
       }

@@ -3,7 +3,7 @@ import { createRepositories } from '../repositories/index.ts';
 
 export default fp(
   async (app) => {
-    app.decorate('repos', createRepositories(app.db));
+    app.decorate('repos', createRepositories(app.database));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

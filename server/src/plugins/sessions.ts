@@ -3,8 +3,8 @@ import { Sessions } from '../repositories/sessions.ts';
 
 export default fp(
   async (app) => {
-    const sessions = new Sessions(app.db, app.settings.now);
-    sessions.removeExpired();
+    const sessions = new Sessions(app.database, app.settings.now);
+    await sessions.removeExpired();
     app.decorate('sessions', sessions);
   },
   { name: 'sessions', dependencies: ['database'] },

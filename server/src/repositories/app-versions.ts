@@ -11,7 +11,7 @@ export interface AppVersionRow {
 export class AppVersions {
   constructor(private readonly db: Database) {}
 
-  newest(type: number): AppVersionRow | undefined {
+  async newest(type: number): Promise<AppVersionRow | undefined> {
     return this.db
       .prepare(
         `SELECT id, type, version_code AS versionCode, version_name AS versionName, file FROM app_versions
@@ -20,7 +20,7 @@ export class AppVersions {
       .get(type) as AppVersionRow | undefined;
   }
 
-  insert(version: Omit<AppVersionRow, 'id'>): number {
+  async insert(version: Omit<AppVersionRow, 'id'>): Promise<number> {
     const result = this.db
       .prepare(
         'INSERT INTO app_versions (type, version_code, version_name, file) VALUES (@type, @versionCode, @versionName, @file)',
@@ -29,7 +29,7 @@ export class AppVersions {
     return Number(result.lastInsertRowid);
   }
 
-  delete(id: number): boolean {
+  async delete(id: number): Promise<boolean> {
     return this.db.prepare('DELETE FROM app_versions WHERE id = ?').run(id).changes === 1;
   }
 }

@@ -76,7 +76,7 @@ const DYED = `recycle NOT IN (${TaskState.IDLE}, ${TaskState.WAITING})`;
 export class Colors {
   constructor(private readonly db: Database) {}
 
-  areas(langid: number, page: Page): ColorAreaRecord[] {
+  async areas(langid: number, page: Page): Promise<ColorAreaRecord[]> {
     return this.db
       .prepare(
         `SELECT a.id, COALESCE(n.name, a.name) AS name, a.recycle, a.showing, a.sort
@@ -86,7 +86,7 @@ export class Colors {
       .all({ langid, limit: page.limit, offset: offset(page) }) as ColorAreaRecord[];
   }
 
-  classifies(colorAreaId: number | undefined, langid: number, page: Page): ColorClassifyRecord[] {
+  async classifies(colorAreaId: number | undefined, langid: number, page: Page): Promise<ColorClassifyRecord[]> {
     return this.db
       .prepare(
         `SELECT k.id, COALESCE(n.name, k.name) AS name, k.image_url AS imageUrl, k.color_area_id AS colorAreaId,
@@ -100,7 +100,7 @@ export class Colors {
   }
 
   /** Colours with the viewer's marks; a ranking lists the colours dyed more than `rankingCount` times in its period. */
-  list(viewer: number, filter: ColorFilter, langid: number, page: Page, now: number): ColorRecord[] {
+  async list(viewer: number, filter: ColorFilter, langid: number, page: Page, now: number): Promise<ColorRecord[]> {
     const period = filter.rankingType === undefined ? undefined : RANKING_PERIOD_MS[filter.rankingType];
     const ranking = period !== undefined;
     return this.db
@@ -152,12 +152,12 @@ export class Colors {
       }) as ColorRecord[];
   }
 
-  find(id: number): { id: number; code: string; colorAreaId: number } | undefined {
+  async find(id: number): Promise<{ id: number; code: string; colorAreaId: number } | undefined> {
     return this.db.prepare('SELECT id, code, color_area_id AS colorAreaId FROM colors WHERE id = ?').get(id) as
       { id: number; code: string; colorAreaId: number } | undefined;
   }
 
-  sketches(colorId: number, page: Page): ColorSketchRecord[] {
+  async sketches(colorId: number, page: Page): Promise<ColorSketchRecord[]> {
     return this.db
       .prepare(
         `SELECT s.id, s.color_id AS colorId, s.type, s.image_thumb AS imageThumb, COALESCE(t.content, '') AS content
@@ -168,7 +168,7 @@ export class Colors {
   }
 
   /** The pictures of a colour's picture page, as paths below the image server's `images/`, in order. */
-  pagePictures(colorId: number): string[] {
+  async pagePictures(colorId: number): Promise<string[]> {
     return (
       this.db.prepare('SELECT path FROM color_page_pictures WHERE color_id = ? ORDER BY position').all(colorId) as {
         path: string;
@@ -177,7 +177,7 @@ export class Colors {
   }
 
   /** Sets or clears one user's like or collection of a colour; repeating a state changes nothing. */
-  mark(kind: 'like' | 'collection', colorId: number, userId: number, on: boolean, now: number): void {
+  async mark(kind: 'like' | 'collection', colorId: number, userId: number, on: boolean, now: number): Promise<void> {
     const table = kind === 'like' ? 'color_likes' : 'color_collections';
     if (on) {
       this.db
@@ -188,7 +188,7 @@ export class Colors {
     }
   }
 
-  marks(colorId: number, userId: number): ColorMarks {
+  async marks(colorId: number, userId: number): Promise<ColorMarks> {
     return this.db
       .prepare(
         `SELECT @id AS id,
@@ -200,7 +200,7 @@ export class Colors {
       .get({ id: colorId, user: userId }) as ColorMarks;
   }
 
-  insertArea(area: NewArea, names: readonly Translation[]): void {
+  async insertArea(area: NewArea, names: readonly Translation[]): Promise<void> {
     this.db
       .prepare('INSERT INTO color_areas (id, name, recycle, showing, sort) VALUES (@id, @name, 1, @showing, @sort)')
       .run(area);
@@ -208,7 +208,7 @@ export class Colors {
     for (const { langid, name: text } of names) name.run(area.id, langid, text);
   }
 
-  insertClassify(classify: NewClassify, names: readonly Translation[]): void {
+  async insertClassify(classify: NewClassify, names: readonly Translation[]): Promise<void> {
     this.db
       .prepare(
         `INSERT INTO color_classifies (id, color_area_id, name, image_url, recycle, sort)
@@ -219,7 +219,7 @@ export class Colors {
     for (const { langid, name: text } of names) name.run(classify.id, langid, text);
   }
 
-  insertColor(color: NewColor, names: readonly Translation[]): void {
+  async insertColor(color: NewColor, names: readonly Translation[]): Promise<void> {
     this.db
       .prepare(
         `INSERT INTO colors (id, code, name, subtype, color_area_id, color_classify_id, image_thumb, image_url,
@@ -233,7 +233,7 @@ export class Colors {
   }
 
   /** A sketch with its descriptions; its id. */
-  insertSketch({ texts, ...sketch }: NewSketch): number {
+  async insertSketch({ texts, ...sketch }: NewSketch): Promise<number> {
     const id = Number(
       this.db
         .prepare(
@@ -247,7 +247,7 @@ export class Colors {
   }
 
   /** The picture page of a color, as paths below the image server's `images/`, in order. */
-  setPagePictures(colorId: number, paths: readonly string[]): void {
+  async setPagePictures(colorId: number, paths: readonly string[]): Promise<void> {
     this.db.prepare('DELETE FROM color_page_pictures WHERE color_id = ?').run(colorId);
     const page = this.db.prepare('INSERT INTO color_page_pictures (color_id, position, path) VALUES (?, ?, ?)');
     paths.forEach((path, position) => page.run(colorId, position, path));

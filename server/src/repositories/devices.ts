@@ -16,16 +16,16 @@ const NO_DEVICE_HASH = Buffer.alloc(32);
 export class Devices {
   constructor(private readonly db: Database) {}
 
-  ofShop(sid: number): DeviceRecord[] {
+  async ofShop(sid: number): Promise<DeviceRecord[]> {
     return this.db.prepare('SELECT id, devsn, name FROM devices WHERE sid = ? ORDER BY id').all(sid) as DeviceRecord[];
   }
 
-  find(id: number): DeviceRow | undefined {
+  async find(id: number): Promise<DeviceRow | undefined> {
     return this.db.prepare('SELECT id, devsn, name, sid FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
   }
 
   /** The device whose key this is; the key is checked in constant time against the stored hash. */
-  authenticate(devsn: string, key: string): DeviceRow | undefined {
+  async authenticate(devsn: string, key: string): Promise<DeviceRow | undefined> {
     const row = this.db
       .prepare('SELECT id, devsn, name, sid, key_hash AS keyHash FROM devices WHERE devsn = ?')
       .get(devsn) as (DeviceRow & { keyHash: string | null }) | undefined;
@@ -36,17 +36,17 @@ export class Devices {
     return { id: row.id, devsn: row.devsn, name: row.name, sid: row.sid };
   }
 
-  insert(device: DeviceRow): void {
+  async insert(device: DeviceRow): Promise<void> {
     this.db
       .prepare('INSERT OR IGNORE INTO devices (id, devsn, name, sid) VALUES (@id, @devsn, @name, @sid)')
       .run(device);
   }
 
-  setKeyHash(devsn: string, keyHash: string | null): boolean {
+  async setKeyHash(devsn: string, keyHash: string | null): Promise<boolean> {
     return this.db.prepare('UPDATE devices SET key_hash = ? WHERE devsn = ?').run(keyHash, devsn).changes === 1;
   }
 
-  hasKey(devsn: string): boolean {
+  async hasKey(devsn: string): Promise<boolean> {
     return this.db.prepare('SELECT 1 FROM devices WHERE devsn = ? AND key_hash IS NOT NULL').get(devsn) !== undefined;
   }
 }

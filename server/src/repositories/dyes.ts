@@ -19,7 +19,7 @@ export class Dyes {
   constructor(private readonly db: Database) {}
 
   /** Listed dyes of the given kinds, by id. */
-  list(kinds: readonly DyeKind[], { page, limit }: Page): DyeRecord[] {
+  async list(kinds: readonly DyeKind[], { page, limit }: Page): Promise<DyeRecord[]> {
     return this.db
       .prepare(
         `SELECT ${COLUMNS} FROM dyes WHERE status = 1 AND kind IN (SELECT value FROM json_each(?))
@@ -29,14 +29,14 @@ export class Dyes {
   }
 
   /** The dyes a task may hold, by code: colour dyes and base developers. */
-  dispensable(): Map<number, DyeRow> {
+  async dispensable(): Promise<Map<number, DyeRow>> {
     const rows = this.db
       .prepare(`SELECT ${COLUMNS}, kind FROM dyes WHERE kind IN ('colour', 'developer')`)
       .all() as DyeRow[];
     return new Map(rows.map((row) => [row.code, row]));
   }
 
-  insert(dye: DyeRow): void {
+  async insert(dye: DyeRow): Promise<void> {
     this.db
       .prepare(
         `INSERT OR IGNORE INTO dyes (id, code, kind, name, alias, image_thumb, status, dyerate1, dyerate2, dyeid1, dyeid2)

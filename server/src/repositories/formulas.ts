@@ -15,7 +15,7 @@ export class Formulas {
   constructor(private readonly db: Database) {}
 
   /** Withdrawn colors keep their formulas: a task of theirs can still be made again. */
-  color(code: string): FormulaColorRow | undefined {
+  async color(code: string): Promise<FormulaColorRow | undefined> {
     return this.db
       .prepare<[string], FormulaColorRow>(
         `SELECT id, code, name, subtype, color_area_id AS colorAreaId FROM colors WHERE code = ?`,

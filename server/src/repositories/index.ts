@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Database as SqliteHandle } from 'better-sqlite3';
+import type { Database, Db, Engine } from '../database/engine.ts';
 import { AppVersions } from './app-versions.ts';
 import { Colors } from './colors.ts';
 import { Devices } from './devices.ts';
@@ -32,10 +33,21 @@ export interface Repositories {
   formulas: Formulas;
   translations: Translations;
   works: Works;
+  engine: Engine;
+  /** Runs the work in one transaction, through repositories bound to it. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
-export function createRepositories(db: Database): Repositories {
+function sqliteHandle(database: Database): SqliteHandle {
+  if (database.sqlite === undefined) throw new Error('this repository runs on the embedded engine only');
+  return database.sqlite;
+}
+
+export function createRepositories(database: Database, bound: Db = database.db): Repositories {
+  const db = sqliteHandle(database);
   return {
+    engine: database.engine,
+    transaction: (work) => bound.transaction().execute((trx) => work(createRepositories(database, trx))),
     meta: new Meta(db),
     shops: new Shops(db),
     users: new Users(db),

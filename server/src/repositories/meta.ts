@@ -15,11 +15,11 @@ export type MetaKeyName = (typeof MetaKey)[keyof typeof MetaKey];
 export class Meta {
   constructor(private readonly db: Database) {}
 
-  has(key: MetaKeyName): boolean {
+  async has(key: MetaKeyName): Promise<boolean> {
     return this.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key) !== undefined;
   }
 
-  set(key: MetaKeyName, value: string): void {
+  async set(key: MetaKeyName, value: string): Promise<void> {
     this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
   }
 }

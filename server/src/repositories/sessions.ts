@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database as SqliteHandle } from 'better-sqlite3';
+import type { Database } from '../database/engine.ts';
 
 /** A session ends when it has not been used for this long. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -19,12 +20,17 @@ export interface Session {
 
 /** Sign-in tokens: handed out once, kept only as their SHA-256. */
 export class Sessions {
-  constructor(
-    private readonly db: Database,
-    private readonly now: () => number,
-  ) {}
+  private readonly db: SqliteHandle;
 
-  create(userId: number): string {
+  constructor(
+    database: Database,
+    private readonly now: () => number,
+  ) {
+    if (database.sqlite === undefined) throw new Error('sessions run on the embedded engine only');
+    this.db = database.sqlite;
+  }
+
+  async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString('hex');
     const now = this.now();
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
@@ -37,7 +43,7 @@ export class Sessions {
   }
 
   /** The live session of a token, if any; its use keeps it alive. */
-  use(token: string): Session | undefined {
+  async use(token: string): Promise<Session | undefined> {
     if (token === '') return undefined;
     const now = this.now();
     const session = this.db
@@ -56,16 +62,16 @@ export class Sessions {
   }
 
   /** Keeps a live session of this user in use; false when the token is not one. */
-  renew(token: string, userId: number): boolean {
-    return this.use(token)?.userId === userId;
+  async renew(token: string, userId: number): Promise<boolean> {
+    return (await this.use(token))?.userId === userId;
   }
 
   /** Ends one session: its token opens nothing from now on. */
-  end(tokenHashOfSession: string): void {
+  async end(tokenHashOfSession: string): Promise<void> {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHashOfSession);
   }
 
-  removeExpired(): number {
+  async removeExpired(): Promise<number> {
     return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.now()).changes;
   }
 }

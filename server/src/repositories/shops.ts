@@ -8,7 +8,7 @@ export interface ShopRow {
 export class Shops {
   constructor(private readonly db: Database) {}
 
-  insert(shop: ShopRow): void {
+  async insert(shop: ShopRow): Promise<void> {
     this.db.prepare('INSERT INTO shops (id, name) VALUES (@id, @name)').run(shop);
   }
 }

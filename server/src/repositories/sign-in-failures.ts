@@ -31,7 +31,7 @@ export class SignInFailures {
    * Counts an attempt as failed before its password is checked, so that attempts sent side by side cannot slip
    * past the wait; `succeeded` takes it back. Answers the time left to wait instead when the account must wait.
    */
-  begin(name: string, now: number, delays: SignInDelays): { waitMs: number } | undefined {
+  async begin(name: string, now: number, delays: SignInDelays): Promise<{ waitMs: number } | undefined> {
     const attempt = this.db.transaction(() => {
       this.db
         .prepare('DELETE FROM sign_in_failures WHERE last_failure_at <= ? AND blocked_until <= ?')
@@ -57,7 +57,7 @@ export class SignInFailures {
     return attempt.immediate();
   }
 
-  succeeded(name: string): void {
+  async succeeded(name: string): Promise<void> {
     this.db.prepare('DELETE FROM sign_in_failures WHERE name = ?').run(name);
   }
 }

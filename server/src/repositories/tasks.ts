@@ -151,7 +151,11 @@ export class Tasks {
   constructor(private readonly db: Database) {}
 
   /** Stores one task; its id. A task queued at once joins the queue at its creation time. */
-  insert(task: StoredTask): number {
+  async insert(task: StoredTask): Promise<number> {
+    return this.insertNow(task);
+  }
+
+  private insertNow(task: StoredTask): number {
     const result = this.db
       .prepare(
         `INSERT INTO tasks (create_time, updated_at, dresserid, sid, did, devsn, recycle, queued_at, name, type, subtype,
@@ -178,12 +182,12 @@ export class Tasks {
   }
 
   /** Stores the tasks in one transaction; their ids in order. */
-  insertAll(tasks: readonly StoredTask[]): number[] {
-    return this.db.transaction(() => tasks.map((task) => this.insert(task)))();
+  async insertAll(tasks: readonly StoredTask[]): Promise<number[]> {
+    return this.db.transaction(() => tasks.map((task) => this.insertNow(task)))();
   }
 
   /** Every queued task back to idle, so that no machine takes one; the number paused. */
-  pauseAllQueued(now: number): number {
+  async pauseAllQueued(now: number): Promise<number> {
     return this.db
       .prepare(
         `UPDATE tasks SET recycle = ${TaskState.IDLE}, updated_at = ?
@@ -193,7 +197,7 @@ export class Tasks {
   }
 
   /** A dresser's live tasks, newest first. */
-  listOwn(dresserid: number, filter: TaskFilter, { page, limit }: Page): TaskRecord[] {
+  async listOwn(dresserid: number, filter: TaskFilter, { page, limit }: Page): Promise<TaskRecord[]> {
     const rows = this.db
       .prepare(
         `SELECT ${TASK_COLUMNS} FROM tasks
@@ -217,7 +221,7 @@ export class Tasks {
   }
 
   /** Live tasks queued on a machine and not yet taken. */
-  queuedCount(did: number): number {
+  async queuedCount(did: number): Promise<number> {
     const row = this.db
       .prepare(`SELECT COUNT(*) AS queued FROM tasks WHERE did = ? AND recycle = ${TaskState.WAITING} AND status = 1`)
       .get(did) as { queued: number };
@@ -225,20 +229,20 @@ export class Tasks {
   }
 
   /** A live task of this dresser. */
-  findOwn(tid: number, dresserid: number): TaskStateRow | undefined {
+  async findOwn(tid: number, dresserid: number): Promise<TaskStateRow | undefined> {
     return this.db
       .prepare(`SELECT ${STATE_COLUMNS} FROM tasks WHERE tid = ? AND dresserid = ? AND status = 1`)
       .get(tid, dresserid) as TaskStateRow | undefined;
   }
 
   /** A task of this device, deleted or not. */
-  findOfDevice(tid: number, did: number): TaskStateRow | undefined {
+  async findOfDevice(tid: number, did: number): Promise<TaskStateRow | undefined> {
     return this.db.prepare(`SELECT ${STATE_COLUMNS} FROM tasks WHERE tid = ? AND did = ?`).get(tid, did) as
       TaskStateRow | undefined;
   }
 
   /** Moves a live task from one state to another; false when it is no longer in `from` (someone was faster). */
-  changeState(tid: number, from: number, to: number, now: number): boolean {
+  async changeState(tid: number, from: number, to: number, now: number): Promise<boolean> {
     return (
       this.db
         .prepare(
@@ -251,7 +255,7 @@ export class Tasks {
   }
 
   /** Deletes a live task unless it waits in or for the queue; false when it does or is already gone. */
-  delete(tid: number, now: number): boolean {
+  async delete(tid: number, now: number): Promise<boolean> {
     return (
       this.db
         .prepare(
@@ -266,7 +270,11 @@ export class Tasks {
    * Hands the longest-queued task of a device to its machine, marked mixing, not started, leased until
    * `leaseUntil`. One statement, so two takes never get the same task.
    */
-  take(did: number, now: number, leaseUntil: number): HeldTask | undefined {
+  async take(did: number, now: number, leaseUntil: number): Promise<HeldTask | undefined> {
+    return this.takeNow(did, now, leaseUntil);
+  }
+
+  private takeNow(did: number, now: number, leaseUntil: number): HeldTask | undefined {
     const row = this.db
       .prepare(
         `UPDATE tasks SET recycle = ${TaskState.RUNNING}, updated_at = @now, lease_until = @leaseUntil, started_at = NULL
@@ -279,7 +287,11 @@ export class Tasks {
   }
 
   /** The task a device holds (the one taken first, should there be several), its lease renewed. */
-  held(did: number, leaseUntil: number): HeldTask | undefined {
+  async held(did: number, leaseUntil: number): Promise<HeldTask | undefined> {
+    return this.heldNow(did, leaseUntil);
+  }
+
+  private heldNow(did: number, leaseUntil: number): HeldTask | undefined {
     const row = this.db
       .prepare(
         `UPDATE tasks SET lease_until = @leaseUntil
@@ -291,11 +303,15 @@ export class Tasks {
   }
 
   /** What a machine works on: the task it holds, else a newly taken one (`taken`), else nothing. */
-  heldOrTake(did: number, now: number, leaseUntil: number): { task: HeldTask; taken: boolean } | undefined {
+  async heldOrTake(
+    did: number,
+    now: number,
+    leaseUntil: number,
+  ): Promise<{ task: HeldTask; taken: boolean } | undefined> {
     return this.db.transaction(() => {
-      const held = this.held(did, leaseUntil);
+      const held = this.heldNow(did, leaseUntil);
       if (held !== undefined) return { task: held, taken: false };
-      const taken = this.take(did, now, leaseUntil);
+      const taken = this.takeNow(did, now, leaseUntil);
       return taken === undefined ? undefined : { task: taken, taken: true };
     })();
   }
@@ -304,7 +320,7 @@ export class Tasks {
    * A machine's report on a task it holds: from `from` to `to` (the same state: a repeat, which changes nothing
    * but the lease). Any report means weighing began. False when the task is no longer there in `from`.
    */
-  report(tid: number, did: number, from: number, to: number, now: number, leaseUntil: number): boolean {
+  async report(tid: number, did: number, from: number, to: number, now: number, leaseUntil: number): Promise<boolean> {
     return (
       this.db
         .prepare(
@@ -322,7 +338,7 @@ export class Tasks {
    * Gives back every held task whose lease ran out by `now`: queued again (keeping its place) when its machine
    * never began weighing it, otherwise force stopped.
    */
-  releaseLapsed(now: number): LapsedTask[] {
+  async releaseLapsed(now: number): Promise<LapsedTask[]> {
     return this.db
       .prepare(
         `UPDATE tasks SET
@@ -336,7 +352,7 @@ export class Tasks {
   }
 
   /** Every held task's lease runs at least until `until`: while the server was down, no machine could call. */
-  extendLeases(until: number): number {
+  async extendLeases(until: number): Promise<number> {
     return this.db
       .prepare(`UPDATE tasks SET lease_until = MAX(COALESCE(lease_until, 0), @until) WHERE ${HELD}`)
       .run({ until }).changes;

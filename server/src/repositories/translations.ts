@@ -5,7 +5,7 @@ export class Translations {
   constructor(private readonly db: Database) {}
 
   /** A catalogue name (colour, area or classification) given in Chinese. */
-  name(source: string, langid: number): string | undefined {
+  async name(source: string, langid: number): Promise<string | undefined> {
     const row = this.db
       .prepare('SELECT text FROM name_translations WHERE source = ? AND langid = ? LIMIT 1')
       .get(source, langid) as { text: string } | undefined;
@@ -13,7 +13,7 @@ export class Translations {
   }
 
   /** A sketch's description, or its Chinese original when that language has none; undefined for no sketch. */
-  sketch(sketchId: number, langid: number): string | undefined {
+  async sketch(sketchId: number, langid: number): Promise<string | undefined> {
     const row = this.db
       .prepare(
         `SELECT content FROM sketch_texts WHERE sketch_id = ? AND langid IN (?, 1)

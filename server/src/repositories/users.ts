@@ -33,20 +33,20 @@ export function phoneWireForm(userphone: string, phoneCode: number): string {
 export class Users {
   constructor(private readonly db: Database) {}
 
-  findByName(name: string): UserRow | undefined {
+  async findByName(name: string): Promise<UserRow | undefined> {
     return this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE name = ?`).get(name) as UserRow | undefined;
   }
 
-  findByUnionid(unionid: string): UserRow | undefined {
+  async findByUnionid(unionid: string): Promise<UserRow | undefined> {
     return this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE unionid = ?`).get(unionid) as UserRow | undefined;
   }
 
   /** The account, unless it was switched off. */
-  findActive(id: number): UserRow | undefined {
+  async findActive(id: number): Promise<UserRow | undefined> {
     return this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ? AND disabled = 0`).get(id) as UserRow | undefined;
   }
 
-  insert(user: NewUser, now: number): number {
+  async insert(user: NewUser, now: number): Promise<number> {
     const result = this.db
       .prepare(
         `INSERT INTO users (id, name, password_hash, unionid, is_login, username, userphone, phone_code, imgurl, sex,
@@ -59,7 +59,7 @@ export class Users {
   }
 
   /** Registration completed: the phone is verified; a given display name replaces the stored one. */
-  markVerified(id: number, username: string | null): void {
+  async markVerified(id: number, username: string | null): Promise<void> {
     this.db
       .prepare("UPDATE users SET is_login = 1, username = COALESCE(NULLIF(?, ''), username) WHERE id = ?")
       .run(username, id);

@@ -79,7 +79,7 @@ export class VerificationCodes {
   }
 
   /** A new code for the number, asked for from the client address, unless a cap refuses it. */
-  issue(userphone: string, address: string, now: number, { limits, key }: CodePolicy): IssueResult {
+  async issue(userphone: string, address: string, now: number, { limits, key }: CodePolicy): Promise<IssueResult> {
     const issue = this.db.transaction((): IssueResult => {
       this.db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS);
       this.db.prepare('DELETE FROM code_wrong_guesses WHERE guessed_at <= ?').run(now - DAY_MS);
@@ -106,7 +106,7 @@ export class VerificationCodes {
    * 'right' once for the right, live code. Every wrong guess counts against the code and against the number;
    * a number that has used its guesses of the day is not checked at all.
    */
-  consume(userphone: string, code: string, now: number, { limits, key }: CodePolicy): ConsumeResult {
+  async consume(userphone: string, code: string, now: number, { limits, key }: CodePolicy): Promise<ConsumeResult> {
     const consume = this.db.transaction((): ConsumeResult => {
       if (this.wrongGuesses(userphone, now) >= limits.wrongGuessesPerPhonePerDay) return 'guesses';
       const row = this.row(userphone);

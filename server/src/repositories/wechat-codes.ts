@@ -12,7 +12,7 @@ export class WechatCodes {
   constructor(private readonly db: Database) {}
 
   /** Adds (or re-arms) a code for a WeChat user. */
-  put(code: string, identity: WechatIdentity, now: number, lifetimeMs = WECHAT_CODE_LIFETIME_MS): void {
+  async put(code: string, identity: WechatIdentity, now: number, lifetimeMs = WECHAT_CODE_LIFETIME_MS): Promise<void> {
     this.db
       .prepare(
         `INSERT INTO wechat_codes (code, unionid, openid, expires_at, used) VALUES (?, ?, ?, ?, 0)
@@ -23,7 +23,7 @@ export class WechatCodes {
   }
 
   /** The identity behind a live code, which is used up by this call. */
-  redeem(code: string, now: number): WechatIdentity | undefined {
+  async redeem(code: string, now: number): Promise<WechatIdentity | undefined> {
     return this.db.transaction(() => {
       const row = this.db
         .prepare('SELECT unionid, openid FROM wechat_codes WHERE code = ? AND used = 0 AND expires_at > ?')

@@ -95,7 +95,7 @@ export class Works {
   }
 
   /** Everyone's works marked for the showcase, official or users' ones. */
-  showcase(viewer: number, filter: ShowcaseFilter, page: Page): WorksItem[] {
+  async showcase(viewer: number, filter: ShowcaseFilter, page: Page): Promise<WorksItem[]> {
     return this.list(
       `${IN_SHOWCASE} AND (@adminUpload IS NULL OR t.admin_upload = @adminUpload) AND ${AFTER_CURSOR}`,
       {
@@ -108,7 +108,7 @@ export class Works {
   }
 
   /** The works the viewer has collected, as long as they may still see them. */
-  collected(viewer: number, filter: CursorFilter, page: Page): WorksItem[] {
+  async collected(viewer: number, filter: CursorFilter, page: Page): Promise<WorksItem[]> {
     return this.list(
       `t.tid IN (SELECT tid FROM work_collections WHERE user_id = @viewer) AND ${VISIBLE} AND ${AFTER_CURSOR}`,
       { viewer, afterTid: filter.afterTid ?? null },
@@ -117,12 +117,12 @@ export class Works {
   }
 
   /** The viewer's own works. */
-  own(viewer: number, filter: PeriodFilter, page: Page): WorksItem[] {
+  async own(viewer: number, filter: PeriodFilter, page: Page): Promise<WorksItem[]> {
     return this.list(`t.dresserid = @viewer AND ${IN_PERIOD}`, { viewer, begintime: filter.begintime ?? null }, page);
   }
 
   /** Works of one colour on the given customer chromas, of those marked for their colour's related works. */
-  related(viewer: number, filter: RelatedFilter, page: Page): WorksItem[] {
+  async related(viewer: number, filter: RelatedFilter, page: Page): Promise<WorksItem[]> {
     return this.list(
       `t.code = @code AND t.chroma IN (SELECT value FROM json_each(@chromas)) AND ${IN_RELATED}
        AND (@adminUpload IS NULL OR t.admin_upload = @adminUpload) AND ${IN_PERIOD}`,
@@ -138,7 +138,7 @@ export class Works {
   }
 
   /** A live work the viewer may see: shown in a list, or their own. */
-  isVisible(tid: number, viewer: number): boolean {
+  async isVisible(tid: number, viewer: number): Promise<boolean> {
     return (
       this.db.prepare(`SELECT 1 FROM tasks t WHERE t.tid = @tid AND ${WORK} AND ${VISIBLE}`).get({ tid, viewer }) !==
       undefined
@@ -146,7 +146,7 @@ export class Works {
   }
 
   /** Sets or clears one user's like or collection of a work; repeating a state changes nothing. */
-  mark(kind: 'like' | 'collection', tid: number, userId: number, on: boolean, now: number): void {
+  async mark(kind: 'like' | 'collection', tid: number, userId: number, on: boolean, now: number): Promise<void> {
     const table = kind === 'like' ? 'work_likes' : 'work_collections';
     if (on) {
       this.db
@@ -157,7 +157,7 @@ export class Works {
     }
   }
 
-  marks(tid: number, userId: number): WorkMarks {
+  async marks(tid: number, userId: number): Promise<WorkMarks> {
     return this.db
       .prepare(
         `SELECT @tid AS tid,
@@ -170,7 +170,7 @@ export class Works {
   }
 
   /** Deletes the task behind one of the user's own works; false when it is not a live work of theirs. */
-  deleteOwn(tid: number, userId: number, now: number): boolean {
+  async deleteOwn(tid: number, userId: number, now: number): Promise<boolean> {
     return (
       this.db
         .prepare(`UPDATE tasks AS t SET status = 0, updated_at = ? WHERE t.tid = ? AND t.dresserid = ? AND ${WORK}`)

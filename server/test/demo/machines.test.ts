@@ -6,27 +6,29 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../src/app.ts';
 import { MACHINE_KEYS_FILE } from '../../src/demo/machines.ts';
 import { seedDatabase } from '../../src/demo/seed.ts';
-import { migrate, openDatabase, readMigrations } from '../../src/plugins/database.ts';
+import { openDatabase } from '../../src/database/engine.ts';
+import { readMigrations } from '../../src/database/migrations.ts';
 import { createRepositories } from '../../src/repositories/index.ts';
 import { buildTestApp, leading } from '../helpers/server.ts';
 import { machineCall, machineKeys } from '../helpers/tasks.ts';
+import { sqliteOf } from '../helpers/sql.ts';
 
 let dataDir: string;
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const count = (server: Awaited<ReturnType<typeof buildTestApp>>, table: 'dyes' | 'devices'): number =>
-  (server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (sqliteOf(server.app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('demo machines and dyes', () => {
   it('are added once to a demo database made before machines existed, with a new keys file', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-seed-'));
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
-    migrate(
-      db,
+    const database = await openDatabase(
+      { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) },
+      Date.now(),
       readMigrations().filter((migration) => migration.version === 1),
     );
-    await seedDatabase(db, createRepositories(db), Date.now());
-    db.close();
+    await seedDatabase(createRepositories(database), Date.now());
+    await database.close();
 
     const upgraded = await buildTestApp({ dataDir });
     try {
@@ -70,7 +72,7 @@ describe('demo machines and dyes', () => {
   it("give shop 2's machine a key too when a keys file from before lists only shop 1's", async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-seed-'));
     const first = await buildTestApp({ dataDir });
-    first.app.repos.devices.setKeyHash('TC0201', null);
+    await first.app.repos.devices.setKeyHash('TC0201', null);
     await first.close();
     const keysFile = join(dataDir, MACHINE_KEYS_FILE);
     writeFileSync(keysFile, JSON.stringify(machineKeys(dataDir).filter((key) => key.devsn !== 'TC0201')));

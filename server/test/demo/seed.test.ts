@@ -5,11 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { MACHINE_KEYS_FILE } from '../../src/demo/machines.ts';
 import { seedApp } from '../../src/demo/seed.ts';
 import { buildTestApp, md5, post, type TestServer } from '../helpers/server.ts';
+import { sqliteOf } from '../helpers/sql.ts';
 
 const TABLES = ['users', 'shops', 'devices', 'dyes', 'colors', 'color_sketches', 'tasks', 'work_likes'] as const;
 
 const counts = (server: TestServer): number[] =>
-  TABLES.map((table) => (server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
+  TABLES.map((table) => (sqliteOf(server.app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
 
 const signInCode = async (server: TestServer): Promise<number> =>
   (await post(server.app, ENDPOINT_PATHS.API_USER_INFO_LOGIN, { name: 'anna', password: md5('tinctaro1') })).code;

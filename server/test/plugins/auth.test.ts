@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS, SESSION_USE_RECORDED_MS, tokenHash } from '../../src/repositories/sessions.ts';
 import { answer, buildTestApp, get, post, signIn, type TestServer } from '../helpers/server.ts';
 import { diyTask } from '../helpers/tasks.ts';
+import { sqliteOf } from '../helpers/sql.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -38,7 +39,9 @@ describe('sign-in token', () => {
     const { token } = await signIn(server.app, 'bruno', 'tinctaro2');
     const lastUse = () =>
       (
-        server.app.db.prepare('SELECT last_used_at AS at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as {
+        sqliteOf(server.app)
+          .prepare('SELECT last_used_at AS at FROM sessions WHERE token_hash = ?')
+          .get(tokenHash(token)) as {
           at: number;
         }
       ).at;
@@ -53,7 +56,7 @@ describe('sign-in token', () => {
 
   it('shuts out a switched-off account at once', async () => {
     const { token, id } = await signIn(server.app, 'anna', 'tinctaro1');
-    server.app.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(id);
+    sqliteOf(server.app).prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(id);
     expect((await get(server.app, PROTECTED, token)).code).toBe(ResponseCode.UNAUTHORISED);
   });
 
@@ -85,6 +88,8 @@ describe('an account whose phone is not verified', () => {
     const { token, id } = await signIn(server.app, 'chen', 'tinctaro3');
     const result = await post(server.app, ENDPOINT_PATHS.API_TASK_INSERT, [diyTask()], token);
     expect(result).toMatchObject({ status: 403, code: ResponseCode.UNAUTHORISED, data: null });
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE dresserid = ?').get(id)).toEqual({ n: 0 });
+    expect(sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM tasks WHERE dresserid = ?').get(id)).toEqual({
+      n: 0,
+    });
   });
 });

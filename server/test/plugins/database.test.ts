@@ -2,9 +2,11 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, migrate, openDatabase, readMigrations } from '../../src/plugins/database.ts';
+import { DATABASE_FILE, migrateSqlite as migrate, openSqliteFile as openDatabase } from '../../src/database/engine.ts';
+import { readMigrations } from '../../src/database/migrations.ts';
 import { SECRET_FILE } from '../../src/plugins/security.ts';
 import { buildTestApp, signIn } from '../helpers/server.ts';
+import { sqliteOf } from '../helpers/sql.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -55,13 +57,15 @@ describe('demo data', () => {
   it('is seeded into a new database only, so that changes survive a restart', async () => {
     const dataDir = tempDir();
     const first = await buildTestApp({ dataDir });
-    first.app.db.prepare("UPDATE users SET is_login = 1 WHERE name = 'chen'").run();
+    sqliteOf(first.app).prepare("UPDATE users SET is_login = 1 WHERE name = 'chen'").run();
     await first.close();
 
     const second = await buildTestApp({ dataDir });
     try {
       expect((await signIn(second.app, 'chen', 'tinctaro3')).isLogin).toBe(1);
-      expect(second.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE disabled = 0').get()).toEqual({ n: 4 });
+      expect(sqliteOf(second.app).prepare('SELECT COUNT(*) AS n FROM users WHERE disabled = 0').get()).toEqual({
+        n: 4,
+      });
     } finally {
       await second.close();
     }
@@ -70,7 +74,7 @@ describe('demo data', () => {
   it('stores no password or digest in clear', async () => {
     const server = await buildTestApp();
     try {
-      const rows = JSON.stringify(server.app.db.prepare('SELECT password_hash FROM users').all());
+      const rows = JSON.stringify(sqliteOf(server.app).prepare('SELECT password_hash FROM users').all());
       expect(rows).not.toMatch(/tinctaro\d|[0-9a-f]{32}"/);
       expect(rows).toMatch(/scrypt\$/);
     } finally {

@@ -30,7 +30,7 @@ const app: FastifyPluginAsyncTypebox = async (server) => {
     ENDPOINT_PATHS.API_APP_QUERY,
     { schema: { querystring: AppQuery, response: EnvelopeResponse }, config: { public: true } },
     async (request) => {
-      const newest = server.repos.appVersions.newest(request.query.type);
+      const newest = await server.repos.appVersions.newest(request.query.type);
       return ok('API_APP_QUERY', newest === undefined ? [] : [versionRecord(newest, server.settings)]);
     },
   );

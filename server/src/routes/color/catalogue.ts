@@ -38,19 +38,19 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     ENDPOINT_PATHS.API_COLORAREA_QUERY,
     { schema: { querystring: ColorAreaQuery, response: EnvelopeResponse } },
-    async (request) => ok('API_COLORAREA_QUERY', colors.areas(CHINESE, request.query)),
+    async (request) => ok('API_COLORAREA_QUERY', await colors.areas(CHINESE, request.query)),
   );
   app.get(
     ENDPOINT_PATHS.API_COLORRAEA_QUERY_LANG,
     { schema: { querystring: ColorAreaLangQuery, response: EnvelopeResponse } },
-    async (request) => ok('API_COLORRAEA_QUERY_LANG', colors.areas(request.query.langid, request.query)),
+    async (request) => ok('API_COLORRAEA_QUERY_LANG', await colors.areas(request.query.langid, request.query)),
   );
 
   app.get(
     ENDPOINT_PATHS.API_COLORCLASSIFY_QUERY,
     { schema: { querystring: ColorClassifyQuery, response: EnvelopeResponse } },
     async (request) =>
-      ok('API_COLORCLASSIFY_QUERY', colors.classifies(request.query.colorAreaId, CHINESE, request.query)),
+      ok('API_COLORCLASSIFY_QUERY', await colors.classifies(request.query.colorAreaId, CHINESE, request.query)),
   );
   app.get(
     ENDPOINT_PATHS.API_COLORCLASSIFY_QUERY_LANG,
@@ -58,7 +58,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     async (request) =>
       ok(
         'API_COLORCLASSIFY_QUERY_LANG',
-        colors.classifies(request.query.colorAreaId, request.query.langid, request.query),
+        await colors.classifies(request.query.colorAreaId, request.query.langid, request.query),
       ),
   );
 
@@ -68,7 +68,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const filter = colorFilter(request.query, user.id);
-      return ok('API_COLOR_QUERY', colors.list(user.id, filter, CHINESE, request.query, app.settings.now()));
+      return ok('API_COLOR_QUERY', await colors.list(user.id, filter, CHINESE, request.query, app.settings.now()));
     },
   );
   app.get(
@@ -79,7 +79,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       const filter = colorFilter(request.query, user.id);
       return ok(
         'API_COLOR_QUERY_LANG',
-        colors.list(user.id, filter, request.query.langid, request.query, app.settings.now()),
+        await colors.list(user.id, filter, request.query.langid, request.query, app.settings.now()),
       );
     },
   );

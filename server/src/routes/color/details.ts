@@ -16,7 +16,7 @@ const details: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     ENDPOINT_PATHS.API_COLOR_QUERY_SKETCH,
     { schema: { querystring: ColorSketchQuery, response: EnvelopeResponse } },
-    async (request) => ok('API_COLOR_QUERY_SKETCH', colors.sketches(request.query.colorid, request.query)),
+    async (request) => ok('API_COLOR_QUERY_SKETCH', await colors.sketches(request.query.colorid, request.query)),
   );
 
   app.get(
@@ -24,9 +24,9 @@ const details: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ColorHtmlQuery, response: EnvelopeResponse } },
     async (request) => {
       const { colorId } = request.query;
-      if (colors.find(colorId) === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such colour', 404);
-      const html = colors
-        .pagePictures(colorId)
+      if ((await colors.find(colorId)) === undefined)
+        throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such colour', 404);
+      const html = (await colors.pagePictures(colorId))
         .filter((path) => PAGE_PATH.test(path))
         .map((path) => `<p><img src="${imageAddress(app.settings, path)}"></p>`)
         .join('');
@@ -43,14 +43,14 @@ const details: FastifyPluginAsyncTypebox = async (app) => {
       if ((loved ?? null) === null && (collection ?? null) === null) {
         throw new EnvelopeError(ResponseCode.INVALID, 'loved or collection is required');
       }
-      if (colors.find(id) === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such colour', 404);
+      if ((await colors.find(id)) === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such colour', 404);
       const now = app.settings.now();
-      app.db.transaction(() => {
-        if (loved !== undefined && loved !== null) colors.mark('like', id, user.id, loved === 1, now);
+      await app.repos.transaction(async ({ colors: bound }) => {
+        if (loved !== undefined && loved !== null) await bound.mark('like', id, user.id, loved === 1, now);
         if (collection !== undefined && collection !== null)
-          colors.mark('collection', id, user.id, collection === 1, now);
-      })();
-      return ok('API_COLOR_UPDATE', colors.marks(id, user.id));
+          await bound.mark('collection', id, user.id, collection === 1, now);
+      });
+      return ok('API_COLOR_UPDATE', await colors.marks(id, user.id));
     },
   );
 };

@@ -10,10 +10,10 @@ const device: FastifyPluginAsyncTypebox = async (app) => {
     ENDPOINT_PATHS.API_DEVICE_QUERY,
     { schema: { querystring: DeviceQuery, response: EnvelopeResponse } },
     async (request) => {
-      const shop = app.repos.users.findActive(signedIn(request).id)?.sid ?? null;
+      const shop = (await app.repos.users.findActive(signedIn(request).id))?.sid ?? null;
       const sid = request.query.sid ?? shop;
       // Another shop's machines are not the caller's to see: that shop simply has none for them.
-      return ok('API_DEVICE_QUERY', shop === null || sid !== shop ? [] : app.repos.devices.ofShop(shop));
+      return ok('API_DEVICE_QUERY', shop === null || sid !== shop ? [] : await app.repos.devices.ofShop(shop));
     },
   );
 };

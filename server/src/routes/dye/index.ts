@@ -11,14 +11,14 @@ const dye: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { type, page, limit } = request.query;
       const kinds = type === DYE_QUERY_TYPE_DEVELOPER ? (['developer'] as const) : (['colour', 'developer'] as const);
-      return ok('API_DYE_QUERY', app.repos.dyes.list(kinds, { page, limit }));
+      return ok('API_DYE_QUERY', await app.repos.dyes.list(kinds, { page, limit }));
     },
   );
 
   app.get(
     ENDPOINT_PATHS.API_OXY_QUERY,
     { schema: { querystring: OxyQuery, response: EnvelopeResponse } },
-    async (request) => ok('API_OXY_QUERY', app.repos.dyes.list(['blend'], request.query)),
+    async (request) => ok('API_OXY_QUERY', await app.repos.dyes.list(['blend'], request.query)),
   );
 };
 

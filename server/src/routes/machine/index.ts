@@ -38,9 +38,9 @@ function machineTask(held: HeldTask | undefined): MachineTask | null {
 }
 
 /** Gives back the tasks of machines not heard from within the lease, and tells their owners' task polls. */
-export function releaseLapsedTasks(app: FastifyInstance): LapsedTask[] {
-  const lapsed = app.repos.tasks.releaseLapsed(app.settings.now());
-  for (const owner of new Set(lapsed.map((task) => task.dresserid))) app.repos.taskChanges.mark(owner);
+export async function releaseLapsedTasks(app: FastifyInstance): Promise<LapsedTask[]> {
+  const lapsed = await app.repos.tasks.releaseLapsed(app.settings.now());
+  for (const owner of new Set(lapsed.map((task) => task.dresserid))) await app.repos.taskChanges.mark(owner);
   for (const { tid, recycle } of lapsed) app.log.warn({ tid, recycle }, 'machine silent: task given back');
   return lapsed;
 }
@@ -52,15 +52,18 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
   const leaseEnd = (): number => app.settings.now() + leaseMs;
 
   // While this server was down no machine could renew a lease; none runs out for that.
-  tasks.extendLeases(leaseEnd());
-  const sweep = setInterval(() => releaseLapsedTasks(app), Math.min(5000, Math.max(50, Math.floor(leaseMs / 5))));
+  await tasks.extendLeases(leaseEnd());
+  const sweep = setInterval(
+    () => void releaseLapsedTasks(app).catch((error: unknown) => app.log.error({ err: error }, 'lease sweep failed')),
+    Math.min(5000, Math.max(50, Math.floor(leaseMs / 5))),
+  );
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
   app.decorateRequest('device', null);
   app.addHook('onRequest', async (request) => {
     const credentials = deviceCredentials(request.headers.authorization);
-    const device = credentials && devices.authenticate(credentials.devsn, credentials.key);
+    const device = credentials && (await devices.authenticate(credentials.devsn, credentials.key));
     if (!device) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'device key required', 401);
     request.device = device;
   });
@@ -70,15 +73,15 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(MACHINE_PATHS.HELLO, { config, schema: { response: EnvelopeResponse } }, async (request) => {
     const { id, devsn, name } = deviceOf(request);
-    return ok('HELLO', { device: { id, devsn, name }, task: machineTask(tasks.held(id, leaseEnd())) });
+    return ok('HELLO', { device: { id, devsn, name }, task: machineTask(await tasks.held(id, leaseEnd())) });
   });
 
   app.post(MACHINE_PATHS.TAKE, { config, schema: { response: EnvelopeResponse } }, async (request) => {
     const device = deviceOf(request);
-    const answer = tasks.heldOrTake(device.id, app.settings.now(), leaseEnd());
+    const answer = await tasks.heldOrTake(device.id, app.settings.now(), leaseEnd());
     if (answer === undefined) return ok('TAKE', null);
     if (answer.taken) {
-      taskChanges.mark(answer.task.dresserid);
+      await taskChanges.mark(answer.task.dresserid);
       request.log.info({ devsn: device.devsn, tid: answer.task.tid }, 'task taken');
     }
     return ok('TAKE', machineTask(answer.task));
@@ -90,7 +93,7 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const device = deviceOf(request);
       const { tid, recycle } = request.body;
-      const task = tasks.findOfDevice(tid, device.id);
+      const task = await tasks.findOfDevice(tid, device.id);
       if (task === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'not a task of this machine', 404);
       if (task.status === TaskRecordStatus.DELETED) {
         throw new EnvelopeError(ResponseCode.NOT_FOUND, 'the task was deleted', 404);
@@ -100,11 +103,11 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
       if (!repeat && !machineMayReport(task.recycle, recycle)) {
         throw new EnvelopeError(ResponseCode.REFUSED, `a task in state ${task.recycle} cannot go to ${recycle}`, 409);
       }
-      if (!tasks.report(tid, device.id, task.recycle, recycle, app.settings.now(), leaseEnd())) {
+      if (!(await tasks.report(tid, device.id, task.recycle, recycle, app.settings.now(), leaseEnd()))) {
         throw new EnvelopeError(ResponseCode.REFUSED, 'the task changed meanwhile', 409);
       }
       if (repeat) return ok('REPORT', null);
-      taskChanges.mark(task.dresserid);
+      await taskChanges.mark(task.dresserid);
       request.log.info({ devsn: device.devsn, tid, recycle }, 'task reported');
       return ok('REPORT', null);
     },

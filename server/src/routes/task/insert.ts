@@ -18,21 +18,22 @@ const insert: FastifyPluginAsyncTypebox = async (app) => {
     ENDPOINT_PATHS.API_TASK_INSERT,
     { schema: { body: TaskInsertBody, response: EnvelopeResponse } },
     async (request) => {
-      const user = users.findActive(signedIn(request).id);
+      const user = await users.findActive(signedIn(request).id);
       if (user === undefined) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
-      const catalogue = dyes.dispensable();
+      const catalogue = await dyes.dispensable();
       const now = app.settings.now();
 
       // The whole request is refused at the first task that fails, before anything is stored.
-      const checked: NewTask[] = request.body.map((item, index) => {
-        const device = devices.find(item.did);
+      const checked: NewTask[] = [];
+      for (const [index, item] of request.body.entries()) {
+        const device = await devices.find(item.did);
         if (device === undefined || user.sid === null || device.sid !== user.sid || device.devsn !== item.devsn) {
           throw new EnvelopeError(ResponseCode.NOT_FOUND, `task ${index + 1}: not a machine of your shop`, 404);
         }
         const formula = checkFormula(item.dyes, catalogue);
         if ('problem' in formula)
           throw new EnvelopeError(ResponseCode.INVALID, `task ${index + 1}: ${formula.problem}`);
-        return {
+        checked.push({
           createTime: now,
           dresserid: user.id,
           sid: user.sid,
@@ -57,8 +58,8 @@ const insert: FastifyPluginAsyncTypebox = async (app) => {
           dresserName: user.username || user.name,
           dresserImg: user.imgurl,
           dyes: formula.dyes,
-        };
-      });
+        });
+      }
 
       const queuing = new Map<number, { devsn: string; adding: number }>();
       for (const task of checked) {
@@ -67,11 +68,11 @@ const insert: FastifyPluginAsyncTypebox = async (app) => {
         queuing.set(task.did, { ...entry, adding: entry.adding + 1 });
       }
       for (const [did, { devsn, adding }] of queuing) {
-        checkQueueRoom(tasks, did, devsn, adding, app.settings.machineQueueLimit);
+        await checkQueueRoom(tasks, did, devsn, adding, app.settings.machineQueueLimit);
       }
 
-      const tids = tasks.insertAll(checked);
-      taskChanges.mark(user.id);
+      const tids = await tasks.insertAll(checked);
+      await taskChanges.mark(user.id);
       request.log.info({ userId: user.id, tids }, 'tasks inserted');
       return ok('API_TASK_INSERT', tids);
     },

@@ -6,9 +6,15 @@ import type { Tasks } from '../../repositories/tasks.ts';
 export const DEFAULT_MACHINE_QUEUE_LIMIT = 50;
 
 /** Refuses queueing `adding` more tasks on a machine that would then hold more than `limit` queued. */
-export function checkQueueRoom(tasks: Tasks, did: number, devsn: string, adding: number, limit: number): void {
+export async function checkQueueRoom(
+  tasks: Tasks,
+  did: number,
+  devsn: string,
+  adding: number,
+  limit: number,
+): Promise<void> {
   if (adding === 0) return;
-  const queued = tasks.queuedCount(did);
+  const queued = await tasks.queuedCount(did);
   if (queued + adding > limit) {
     throw new EnvelopeError(
       ResponseCode.QUEUE_FULL,

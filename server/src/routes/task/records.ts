@@ -19,11 +19,11 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
     ENDPOINT_PATHS.API_TASK_QUERY,
     { schema: { querystring: WorksTaskQuery, response: EnvelopeResponse } },
     async (request) => {
-      if (request.query.someImgs === 1) return ok('API_TASK_QUERY', queryWorks(app, request, request.query));
+      if (request.query.someImgs === 1) return ok('API_TASK_QUERY', await queryWorks(app, request, request.query));
       const { page, limit, begintime, customername, customerphone } = request.query;
       return ok(
         'API_TASK_QUERY',
-        tasks.listOwn(signedIn(request).id, { begintime, customername, customerphone }, { page, limit }),
+        await tasks.listOwn(signedIn(request).id, { begintime, customername, customerphone }, { page, limit }),
       );
     },
   );
@@ -34,12 +34,12 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const { tid, recycle, status } = request.body;
-      const task = tasks.findOwn(tid, user.id);
+      const task = await tasks.findOwn(tid, user.id);
       if (task === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such task', 404);
       const now = app.settings.now();
 
       if (status === TaskRecordStatus.DELETED) {
-        if (!tasks.delete(tid, now)) {
+        if (!(await tasks.delete(tid, now))) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'an idle or queued task cannot be deleted', 409);
         }
       } else if (
@@ -53,21 +53,21 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
           throw new EnvelopeError(ResponseCode.REFUSED, 'a task can be started only on the day it was created', 409);
         }
         if (recycle === TaskState.WAITING) {
-          checkQueueRoom(tasks, task.did, `of task ${tid}`, 1, app.settings.machineQueueLimit);
+          await checkQueueRoom(tasks, task.did, `of task ${tid}`, 1, app.settings.machineQueueLimit);
         }
-        if (!tasks.changeState(tid, task.recycle, recycle, now)) {
+        if (!(await tasks.changeState(tid, task.recycle, recycle, now))) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'the machine has taken this task', 409);
         }
       } else {
         throw new EnvelopeError(ResponseCode.REFUSED, 'only an idle task can be started and a queued one paused', 409);
       }
-      taskChanges.mark(user.id, user.tokenHash);
+      await taskChanges.mark(user.id, user.tokenHash);
       return ok('API_TASK_UPDATE', null);
     },
   );
 
   app.get(ENDPOINT_PATHS.API_TASK_TASUPDATE, { schema: { response: EnvelopeResponse } }, async (request) =>
-    ok('API_TASK_TASUPDATE', { taskUpdate: taskChanges.take(signedIn(request).tokenHash) }),
+    ok('API_TASK_TASUPDATE', { taskUpdate: await taskChanges.take(signedIn(request).tokenHash) }),
   );
 };
 

@@ -33,21 +33,21 @@ function withAddresses(settings: ServerSettings, items: WorksItem[]): WorksItem[
  * The works keys of the task query: with `someImgs` 1 it answers works. Showcase marks ask for the showcase, `uid`
  * without them for the collected works, anything else for one's own.
  */
-export function queryWorks(
+export async function queryWorks(
   app: FastifyInstance,
   request: FastifyRequest,
   query: Static<typeof WorksTaskQuery>,
-): WorksItem[] {
+): Promise<WorksItem[]> {
   const viewer = signedIn(request).id;
   const page = { page: query.page, limit: query.limit };
   const { works } = app.repos;
   let items: WorksItem[];
   if (query.goodStatus !== undefined || query.goodShowing !== undefined) {
-    items = works.showcase(viewer, { adminUpload: query.adminUpload, afterTid: query.tid }, page);
+    items = await works.showcase(viewer, { adminUpload: query.adminUpload, afterTid: query.tid }, page);
   } else if (query.uid !== undefined) {
-    items = works.collected(viewer, { afterTid: query.tid }, page);
+    items = await works.collected(viewer, { afterTid: query.tid }, page);
   } else {
-    items = works.own(viewer, { begintime: query.begintime }, page);
+    items = await works.own(viewer, { begintime: query.begintime }, page);
   }
   return withAddresses(app.settings, items);
 }
@@ -62,10 +62,10 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = signedIn(request).id;
       // `cid` repeats the colour's area, which the colour itself says; `relatedStatus` is what every list shows.
       const { colorId, chroma, begintime, page, limit, adminUpload } = request.query;
-      const color = colors.find(colorId);
+      const color = await colors.find(colorId);
       if (color === undefined) return ok('API_TASK_QUERY_RELATED', []);
       const chromas = [degreeChroma(chroma, color.colorAreaId)];
-      const items = works.related(viewer, { code: color.code, chromas, adminUpload, begintime }, { page, limit });
+      const items = await works.related(viewer, { code: color.code, chromas, adminUpload, begintime }, { page, limit });
       return ok('API_TASK_QUERY_RELATED', withAddresses(app.settings, items));
     },
   );
@@ -79,14 +79,14 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((loved ?? null) === null && (collection ?? null) === null) {
         throw new EnvelopeError(ResponseCode.INVALID, 'loved or collection is required');
       }
-      if (!works.isVisible(tid, user.id)) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work', 404);
+      if (!(await works.isVisible(tid, user.id))) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work', 404);
       const now = app.settings.now();
-      app.db.transaction(() => {
-        if (loved !== undefined && loved !== null) works.mark('like', tid, user.id, loved === 1, now);
+      await app.repos.transaction(async ({ works: bound }) => {
+        if (loved !== undefined && loved !== null) await bound.mark('like', tid, user.id, loved === 1, now);
         if (collection !== undefined && collection !== null)
-          works.mark('collection', tid, user.id, collection === 1, now);
-      })();
-      return ok('API_VIDEO_UPDATE', works.marks(tid, user.id));
+          await bound.mark('collection', tid, user.id, collection === 1, now);
+      });
+      return ok('API_VIDEO_UPDATE', await works.marks(tid, user.id));
     },
   );
 
@@ -95,10 +95,10 @@ const worksRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DeleteMyWorksBody, response: EnvelopeResponse } },
     async (request) => {
       const user = signedIn(request);
-      if (!works.deleteOwn(request.body.tid, user.id, app.settings.now())) {
+      if (!(await works.deleteOwn(request.body.tid, user.id, app.settings.now()))) {
         throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such work of yours', 404);
       }
-      taskChanges.mark(user.id);
+      await taskChanges.mark(user.id);
       return ok('API_TASK_DELETE_MYWORKS', null);
     },
   );

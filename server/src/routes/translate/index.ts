@@ -20,7 +20,7 @@ const translate: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { sourceText, languageId } = request.query;
       if (languageId === CatalogueLanguage.ZH_HANS) return ok('API_TRANSLATE_QUERY', answer(sourceText));
-      return ok('API_TRANSLATE_QUERY', answer(translations.name(sourceText, languageId) ?? sourceText));
+      return ok('API_TRANSLATE_QUERY', answer((await translations.name(sourceText, languageId)) ?? sourceText));
     },
   );
 
@@ -28,7 +28,7 @@ const translate: FastifyPluginAsyncTypebox = async (app) => {
     ENDPOINT_PATHS.API_TRANSLATE_SKETCH_QUERY,
     { schema: { querystring: TranslateSketchQuery, response: EnvelopeResponse } },
     async (request) => {
-      const text = translations.sketch(request.query.sketchId, request.query.languageId);
+      const text = await translations.sketch(request.query.sketchId, request.query.languageId);
       if (text === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such sketch', 404);
       return ok('API_TRANSLATE_SKETCH_QUERY', answer(text));
     },
@@ -39,7 +39,7 @@ const translate: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: TranslateContentQuery, response: EnvelopeResponse } },
     async (request) => {
       const { colorCode, length, chroma, languageId } = request.query;
-      const color = formulas.color(colorCode);
+      const color = await formulas.color(colorCode);
       const text = color && formulaExplanation(color, length, chroma, languageId);
       if (text === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no explanation of this formula', 404);
       return ok('API_TRANSLATE_CONTENT_QUERY', answer(text));

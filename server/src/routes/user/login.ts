@@ -18,21 +18,22 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { name } = request.body;
-      if (signInFailures.begin(name, app.settings.now(), app.settings.signInDelays) !== undefined) {
+      if ((await signInFailures.begin(name, app.settings.now(), app.settings.signInDelays)) !== undefined) {
         throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'too many failed sign-ins, try again later', 429);
       }
       const digest = request.body.password.toLowerCase();
-      const user = users.findByName(name);
+      const user = await users.findByName(name);
       const matches =
         user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.passwordHash);
       if (user === undefined || !matches) {
         throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong account name or password', 401);
       }
-      signInFailures.succeeded(name);
+      await signInFailures.succeeded(name);
       if (user.disabled !== 0) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'account switched off', 403);
       // The silent sign-in sends the token it holds: keep that session rather than open one per app start.
       const held = request.body.token || requestToken(request);
-      const token = held !== '' && app.sessions.renew(held, user.id) ? held : app.sessions.create(user.id);
+      const token =
+        held !== '' && (await app.sessions.renew(held, user.id)) ? held : await app.sessions.create(user.id);
       request.log.info({ userId: user.id }, 'signed in');
       return ok('API_USER_INFO_LOGIN', users.toRecord(user, token));
     },
@@ -46,17 +47,17 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       // Only the one-time code proves who this is; the unionid and phone in the body are not trusted.
-      const identity = wechatCodes.redeem(request.body.code, app.settings.now());
+      const identity = await wechatCodes.redeem(request.body.code, app.settings.now());
       // `data` must parse to a record: the app sends code 1 on to the phone sign-in screen only then.
       if (identity === undefined) throw new EnvelopeError(ResponseCode.REFUSED, 'unknown WeChat code', 401, {});
-      const user = users.findByUnionid(identity.unionid);
+      const user = await users.findByUnionid(identity.unionid);
       if (user === undefined || user.disabled !== 0) {
         throw new EnvelopeError(ResponseCode.REFUSED, 'no account bound to this WeChat user', 401, {
           uniopenid: identity.openid,
         });
       }
       request.log.info({ userId: user.id }, 'signed in through WeChat');
-      return ok('API_UNIAPP_LOGIN', users.toRecord(user, app.sessions.create(user.id)));
+      return ok('API_UNIAPP_LOGIN', users.toRecord(user, await app.sessions.create(user.id)));
     },
   );
 };

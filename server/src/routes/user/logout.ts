@@ -11,7 +11,7 @@ const logout: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: EnvelopeResponse }, config: { unverified: true } },
     async (request) => {
       const user = signedIn(request);
-      app.sessions.end(user.tokenHash);
+      await app.sessions.end(user.tokenHash);
       request.log.info({ userId: user.id }, 'signed out');
       return ok('API_USER_LOGOUT', null);
     },

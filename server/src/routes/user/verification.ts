@@ -50,7 +50,7 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
         throw new EnvelopeError(ResponseCode.SMS_DISABLED, 'text messages are switched off', 503);
       }
       const now = app.settings.now();
-      const issued = verificationCodes.issue(userphone, request.ip, now, policy);
+      const issued = await verificationCodes.issue(userphone, request.ip, now, policy);
       if (!('code' in issued)) {
         request.log.info({ phone: maskPhone(userphone), refused: issued.refused }, 'verification code refused');
         throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS[issued.refused], 429);
@@ -72,7 +72,7 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = users.findActive(signedIn(request).id);
+      const user = await users.findActive(signedIn(request).id);
       if (user === undefined) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
       if (request.body.name !== user.name) {
         throw new EnvelopeError(ResponseCode.NOT_FOUND, 'not the signed-in account', 403);
@@ -82,12 +82,12 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.userphone !== ownPhone) {
         throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'not the phone number of this account', 403);
       }
-      const checked = verificationCodes.consume(ownPhone, request.body.code, app.settings.now(), policy);
+      const checked = await verificationCodes.consume(ownPhone, request.body.code, app.settings.now(), policy);
       if (checked === 'guesses') throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS.guesses, 429);
       if (checked === 'wrong') throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
-      users.markVerified(user.id, request.body.username ?? null);
+      await users.markVerified(user.id, request.body.username ?? null);
       request.log.info({ userId: user.id }, 'phone verified');
-      const updated = users.findActive(user.id) ?? user;
+      const updated = (await users.findActive(user.id)) ?? user;
       return ok('API_USER_INSERT_ABROAD', users.toRecord(updated, requestToken(request)));
     },
   );

@@ -35,13 +35,18 @@ describe('version query', () => {
   );
 
   it('answers only the newest record of the type asked', async () => {
-    server.app.repos.appVersions.insert({
+    await server.app.repos.appVersions.insert({
       type: 4,
       versionCode: 112,
       versionName: '1.1.2',
       file: 'https://cdn.example/t-112.apk',
     });
-    server.app.repos.appVersions.insert({ type: 4, versionCode: 110, versionName: '1.1.0', file: 'tinctaro-110.apk' });
+    await server.app.repos.appVersions.insert({
+      type: 4,
+      versionCode: 110,
+      versionName: '1.1.0',
+      file: 'tinctaro-110.apk',
+    });
     expect((await query(4)).list).toEqual([
       expect.objectContaining({ versionCode: 112, url: 'https://cdn.example/t-112.apk' }),
     ]);

@@ -15,6 +15,7 @@ import { planFormula } from '../../../src/formula/engine.ts';
 import { explainFormula } from '../../../src/formula/explanation.ts';
 import { buildTestApp, get, leading, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, taskOf } from '../../helpers/tasks.ts';
+import { sqliteOf } from '../../helpers/sql.ts';
 
 const QUERY = ENDPOINT_PATHS.API_FORMULA_QUERY;
 
@@ -36,7 +37,7 @@ async function formulas(fields: Record<string, string | number | boolean>): Prom
 }
 
 const colorOf = (code: string) =>
-  server.app.db
+  sqliteOf(server.app)
     .prepare('SELECT id, name, subtype, color_area_id AS colorAreaId FROM colors WHERE code = ?')
     .get(code) as {
     id: number;
@@ -202,7 +203,9 @@ describe('developer strength', () => {
   };
 
   it('is in every formula what the chroma screen shows, for every colour and every chroma it offers', async () => {
-    const colors = server.app.db.prepare('SELECT code, color_area_id AS colorAreaId FROM colors ORDER BY id').all() as {
+    const colors = sqliteOf(server.app)
+      .prepare('SELECT code, color_area_id AS colorAreaId FROM colors ORDER BY id')
+      .all() as {
       code: string;
       colorAreaId: number;
     }[];
@@ -257,7 +260,7 @@ describe('translation of the explanations', () => {
   });
 
   it('leaves the database untouched: the formula query only reads', async () => {
-    const changes = () => (server.app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    const changes = () => (sqliteOf(server.app).prepare('SELECT total_changes() AS n').get() as { n: number }).n;
     const before = changes();
     await formulas({ ...request('7/4', 1, 4, 5) });
     await formulas({ code: '7/4', limit: 1000 });

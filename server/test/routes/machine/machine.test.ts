@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { releaseLapsedTasks } from '../../../src/routes/machine/index.ts';
 import { get, buildTestApp, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, machineCall, machineKeys, taskOf, type MachineKey } from '../../helpers/tasks.ts';
+import { sqliteOf } from '../../helpers/sql.ts';
 
 let server: TestServer;
 let anna: UserRecord;
@@ -13,7 +14,7 @@ let first: MachineKey;
 let second: MachineKey;
 beforeAll(async () => {
   server = await buildTestApp({ captureLogs: true });
-  server.app.repos.devices.insert({ id: 99, devsn: 'TC0999', name: 'Not yet set up', sid: 1 });
+  await server.app.repos.devices.insert({ id: 99, devsn: 'TC0999', name: 'Not yet set up', sid: 1 });
   anna = await signIn(server.app, 'anna', 'tinctaro1');
   [first, second] = leading(machineKeys(server.dataDir), 2);
 });
@@ -32,7 +33,7 @@ async function drain(key: MachineKey): Promise<void> {
 
 async function taskIn(recycle: number, fields: Parameters<typeof diyTask>[0] = {}): Promise<number> {
   const [tid] = await insertTasks(server.app, anna.token, [diyTask(fields)]);
-  server.app.db.prepare('UPDATE tasks SET recycle = ? WHERE tid = ?').run(recycle, tid);
+  sqliteOf(server.app).prepare('UPDATE tasks SET recycle = ? WHERE tid = ?').run(recycle, tid);
   return tid;
 }
 
@@ -41,7 +42,7 @@ describe('device keys', () => {
     expect(machineKeys(server.dataDir).map((key) => key.devsn)).toEqual(['TC0001', 'TC0002', 'TC0201']);
     expect(first.key).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(join(server.dataDir, 'machine-keys.json')).mode & 0o777).toBe(0o600);
-    const stored = JSON.stringify(server.app.db.prepare('SELECT * FROM devices').all());
+    const stored = JSON.stringify(sqliteOf(server.app).prepare('SELECT * FROM devices').all());
     expect(stored).not.toContain(first.key);
     expect(stored).not.toContain(second.key);
   });
@@ -127,7 +128,7 @@ describe('take', () => {
   it('gives a machine one task at a time, whatever the number of takes at once, and skips deleted tasks', async () => {
     await drain(first);
     const deleted = await taskIn(TaskState.WAITING);
-    server.app.db.prepare('UPDATE tasks SET status = 0 WHERE tid = ?').run(deleted);
+    sqliteOf(server.app).prepare('UPDATE tasks SET status = 0 WHERE tid = ?').run(deleted);
     const [oldest, next] = await insertTasks(server.app, anna.token, [diyTask(), diyTask()]);
     const answers = await Promise.all([take(), take(), take()]);
     expect(answers.map((result) => (result.data as { tid: number } | null)?.tid)).toEqual([oldest, oldest, oldest]);
@@ -274,9 +275,9 @@ describe('leases', () => {
     await get(leased.app, ENDPOINT_PATHS.API_TASK_TASUPDATE, owner.token);
 
     leased.clock.advance(LEASE - 1);
-    expect(releaseLapsedTasks(leased.app)).toEqual([]);
+    expect(await releaseLapsedTasks(leased.app)).toEqual([]);
     leased.clock.advance(1);
-    expect(releaseLapsedTasks(leased.app)).toEqual([{ tid, dresserid: owner.id, recycle: after }]);
+    expect(await releaseLapsedTasks(leased.app)).toEqual([{ tid, dresserid: owner.id, recycle: after }]);
     expect(await stateOf(tid)).toBe(after);
     expect((await get(leased.app, ENDPOINT_PATHS.API_TASK_TASUPDATE, owner.token)).data).toEqual({ taskUpdate: true });
     // A report that comes too late is refused, so that the machine drops the task.
@@ -298,10 +299,10 @@ describe('leases', () => {
     for (const renew of renewals) {
       leased.clock.advance(LEASE - 1);
       await renew();
-      expect(releaseLapsedTasks(leased.app)).toEqual([]);
+      expect(await releaseLapsedTasks(leased.app)).toEqual([]);
     }
     leased.clock.advance(LEASE);
-    expect(releaseLapsedTasks(leased.app)).toMatchObject([{ tid, recycle: TaskState.FORCE_END }]);
+    expect(await releaseLapsedTasks(leased.app)).toMatchObject([{ tid, recycle: TaskState.FORCE_END }]);
   });
 
   it('do not run out while the server is down: a restart renews them', async () => {
@@ -317,7 +318,7 @@ describe('leases', () => {
 
       const after = await buildTestApp({ dataDir, machineLeaseMs: LEASE, now: () => downAt + 3600_000 });
       try {
-        expect(releaseLapsedTasks(after.app)).toEqual([]);
+        expect(await releaseLapsedTasks(after.app)).toEqual([]);
         expect((await machineCall(after.app, MACHINE_PATHS.HELLO, machineKey)).data).toMatchObject({
           task: { tid, started: false },
         });

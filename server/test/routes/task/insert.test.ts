@@ -2,6 +2,7 @@ import { ENDPOINT_PATHS, ResponseCode, type UserRecord } from '@tinctaro/protoco
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, listTasks, taskOf } from '../../helpers/tasks.ts';
+import { sqliteOf } from '../../helpers/sql.ts';
 
 const INSERT = ENDPOINT_PATHS.API_TASK_INSERT;
 
@@ -13,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const taskCount = (): number => (server.app.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n;
+const taskCount = (): number =>
+  (sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n;
 
 describe('task insert', () => {
   it('stores each task of the list for the chosen machine and answers their ids', async () => {
@@ -125,7 +127,7 @@ describe('task insert', () => {
     const task = await taskOf(server.app, anna.token, tid);
     expect(task).toMatchObject({ status: 1, videourl: null, imgurls: [], ossImageUrl: '[]', goodStatus: null });
     expect(task?.dyes).toEqual([expect.objectContaining({ alias: 'Jet ', imageThumb: 'images/dyes/dye_01.png' })]);
-    const stored = JSON.stringify(server.app.db.prepare('SELECT * FROM tasks WHERE tid = ?').get(tid));
+    const stored = JSON.stringify(sqliteOf(server.app).prepare('SELECT * FROM tasks WHERE tid = ?').get(tid));
     expect(stored).not.toMatch(/planted|Forged|secret|example\.com/);
   });
 
@@ -148,7 +150,9 @@ describe('the queue of a machine', () => {
 
   const queued = (did: number): number =>
     (
-      small.app.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE did = ? AND recycle = 2 AND status = 1').get(did) as {
+      sqliteOf(small.app)
+        .prepare('SELECT COUNT(*) AS n FROM tasks WHERE did = ? AND recycle = 2 AND status = 1')
+        .get(did) as {
         n: number;
       }
     ).n;

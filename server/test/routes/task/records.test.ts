@@ -9,6 +9,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, get, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, listTasks, taskOf } from '../../helpers/tasks.ts';
+import { sqliteOf } from '../../helpers/sql.ts';
 
 const UPDATE = ENDPOINT_PATHS.API_TASK_UPDATE;
 const CHANGED = ENDPOINT_PATHS.API_TASK_TASUPDATE;
@@ -31,7 +32,7 @@ afterAll(() => server.close());
 /** A task of anna's, put straight into the given state as a machine would have left it. */
 async function annaTask(recycle: number, fields: Parameters<typeof diyTask>[0] = {}): Promise<number> {
   const [tid] = await insertTasks(server.app, anna.token, [diyTask(fields)]);
-  server.app.db.prepare('UPDATE tasks SET recycle = ? WHERE tid = ?').run(recycle, tid);
+  sqliteOf(server.app).prepare('UPDATE tasks SET recycle = ? WHERE tid = ?').run(recycle, tid);
   return tid;
 }
 

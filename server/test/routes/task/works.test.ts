@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { degreeChroma } from '../../../src/routes/task/works.ts';
 import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, listTasks } from '../../helpers/tasks.ts';
+import { sqliteOf } from '../../helpers/sql.ts';
 
 const P = ENDPOINT_PATHS;
 const DAY = 24 * 3600 * 1000;
@@ -76,7 +77,9 @@ async function colorId(code: string): Promise<number> {
 /** A finished task of the user's with result pictures. */
 async function ownWork(user: UserRecord, fields: Parameters<typeof diyTask>[0] = {}, pictures = ['https://oss/x.jpg']) {
   const [tid] = await insertTasks(server.app, user.token, [diyTask(fields)]);
-  server.app.db.prepare('UPDATE tasks SET recycle = 0, imgurls = ? WHERE tid = ?').run(JSON.stringify(pictures), tid);
+  sqliteOf(server.app)
+    .prepare('UPDATE tasks SET recycle = 0, imgurls = ? WHERE tid = ?')
+    .run(JSON.stringify(pictures), tid);
   return tid;
 }
 
@@ -138,7 +141,9 @@ describe('works keys of the task query', () => {
     const now = server.clock.now;
     const work = await ownWork(anna, { customername: 'own work' });
     const old = await ownWork(anna, { customername: 'old work' });
-    server.app.db.prepare('UPDATE tasks SET create_time = ? WHERE tid = ?').run(now - TASK_QUERY_PERIOD_MS - DAY, old);
+    sqliteOf(server.app)
+      .prepare('UPDATE tasks SET create_time = ? WHERE tid = ?')
+      .run(now - TASK_QUERY_PERIOD_MS - DAY, old);
     await insertTasks(server.app, anna.token, [diyTask({ customername: 'no pictures' })]);
     const brunos = await ownWork(bruno, { did: 3, devsn: 'TC0201' });
 
@@ -153,7 +158,7 @@ describe('works keys of the task query', () => {
 describe('who sees which work, and what of it', () => {
   const SHOWCASE = { type: 0, goodStatus: 1, goodShowing: 1, someImgs: 1, page: 1, limit: 100 };
   const mark = (tid: number, marks: { good?: number | null; showing?: number | null; related?: number | null }) =>
-    server.app.db
+    sqliteOf(server.app)
       .prepare('UPDATE tasks SET good_status = ?, good_showing = ?, related_status = ? WHERE tid = ?')
       .run(marks.good ?? null, marks.showing ?? null, marks.related ?? null, tid);
   const tidsOf = (list: WorksItem[]) => list.map((work) => work.tid);
@@ -163,7 +168,7 @@ describe('who sees which work, and what of it', () => {
   it('shows a work outside its shop with only its public fields', async () => {
     const tid = await ownWork(anna, { customername: 'Mrs Secret', customerphone: '13999990000', code: '7/66' });
     mark(tid, { good: 1, showing: 1, related: 1 });
-    server.app.db.prepare('UPDATE tasks SET chroma = 3 WHERE tid = ?').run(tid);
+    sqliteOf(server.app).prepare('UPDATE tasks SET chroma = 3 WHERE tid = ?').run(tid);
     const lists = [
       await works(P.API_TASK_QUERY, { ...SHOWCASE, adminUpload: 0 }, bruno),
       await works(P.API_TASK_QUERY_RELATED, { colorId: 1, chroma: 1, cid: 0, begintime: server.clock.now }, bruno),
@@ -189,7 +194,7 @@ describe('who sees which work, and what of it', () => {
     const hidden = await ownWork(bruno, { did: 3, devsn: 'TC0201' });
     mark(hidden, { good: 1, showing: 0, related: 0 });
     const listed = tidsOf(await works(P.API_TASK_QUERY, { type: 0, someImgs: 1, page: 1, limit: 100, ...marks }));
-    const marked = server.app.db
+    const marked = sqliteOf(server.app)
       .prepare(
         `SELECT tid FROM tasks WHERE status = 1 AND imgurls <> '[]' AND good_status = 1 AND good_showing = 1
          ORDER BY create_time DESC, COALESCE(good_sort, 0) DESC, tid DESC`,
@@ -321,7 +326,7 @@ describe('work likes and collections', () => {
   it('refuses a task that is not a live work, and a body without a mark', async () => {
     const [plain] = await insertTasks(server.app, anna.token, [diyTask()]);
     const gone = await ownWork(anna);
-    server.app.db.prepare('UPDATE tasks SET status = 0 WHERE tid = ?').run(gone);
+    sqliteOf(server.app).prepare('UPDATE tasks SET status = 0 WHERE tid = ?').run(gone);
     for (const tid of [plain, gone, 999999]) {
       expect((await post(server.app, P.API_VIDEO_UPDATE, { tid, loved: 1 }, anna.token)).code).toBe(
         ResponseCode.NOT_FOUND,

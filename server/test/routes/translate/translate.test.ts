@@ -1,6 +1,7 @@
 import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, get, signIn, type TestServer } from '../../helpers/server.ts';
+import { sqliteOf } from '../../helpers/sql.ts';
 
 const P = ENDPOINT_PATHS;
 
@@ -48,7 +49,7 @@ describe('sketch text translation', () => {
   });
 
   it('falls back to the Chinese description, and refuses an unknown sketch', async () => {
-    server.app.db.prepare('DELETE FROM sketch_texts WHERE sketch_id = 2 AND langid = 4').run();
+    sqliteOf(server.app).prepare('DELETE FROM sketch_texts WHERE sketch_id = 2 AND langid = 4').run();
     expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, 'sketchId=2&languageId=4')).toMatch(/^4度底色/);
     expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, 'sketchId=99999&languageId=2')).toBe(ResponseCode.NOT_FOUND);
   });

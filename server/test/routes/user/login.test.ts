@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildTestApp, get, md5, post, type TestServer } from '../../helpers/server.ts';
+import { sqliteOf } from '../../helpers/sql.ts';
 
 const LOGIN = ENDPOINT_PATHS.API_USER_INFO_LOGIN;
 const UNIAPP_LOGIN = ENDPOINT_PATHS.API_UNIAPP_LOGIN;
@@ -41,7 +42,7 @@ describe('password sign-in', () => {
       ].sort(),
     );
     expect((await get(server.app, ENDPOINT_PATHS.API_TASK_QUERY, user.token)).code).not.toBe(ResponseCode.UNAUTHORISED);
-    const stored = server.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = sqliteOf(server.app).prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(stored.map((row) => row.token_hash)).not.toContain(user.token);
   });
 
@@ -58,9 +59,9 @@ describe('password sign-in', () => {
 
   it('refuses a switched-off account with code 3', async () => {
     const { users } = server.app.repos;
-    const anna = users.findByName('anna');
+    const anna = await users.findByName('anna');
     if (anna === undefined) throw new Error('no demo account anna');
-    users.insert({ ...anna, id: undefined, name: 'gone', unionid: null, disabled: 1 }, 0);
+    await users.insert({ ...anna, id: undefined, name: 'gone', unionid: null, disabled: 1 }, 0);
     const result = await post(server.app, LOGIN, { name: 'gone', password: md5('tinctaro1') });
     expect(result).toMatchObject({ status: 403, code: ResponseCode.UNAUTHORISED, data: null });
   });
@@ -126,8 +127,8 @@ describe('WeChat sign-in', () => {
 
   it('refuses with code 1 an expired code, an unknown one, and one of a WeChat user bound to nobody', async () => {
     const { wechatCodes } = server.app.repos;
-    wechatCodes.put('old-code', { unionid: 'demo-unionid-wei', openid: null }, server.clock.now - 6 * 60 * 1000);
-    wechatCodes.put('stranger-code', { unionid: 'unbound-union', openid: 'open-1' }, server.clock.now);
+    await wechatCodes.put('old-code', { unionid: 'demo-unionid-wei', openid: null }, server.clock.now - 6 * 60 * 1000);
+    await wechatCodes.put('stranger-code', { unionid: 'unbound-union', openid: 'open-1' }, server.clock.now);
 
     expect((await post(server.app, UNIAPP_LOGIN, { code: 'old-code' })).code).toBe(ResponseCode.REFUSED);
     expect((await post(server.app, UNIAPP_LOGIN, { code: 'never-issued' })).code).toBe(ResponseCode.REFUSED);

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../../../src/plugins/database.ts';
+import { DATABASE_FILE } from '../../../src/database/engine.ts';
 import { SECRET_FILE } from '../../../src/plugins/security.ts';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, codeHash } from '../../../src/repositories/verification-codes.ts';
 import { answer, buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { sqliteOf } from '../../helpers/sql.ts';
 
 const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
 const INSERT_ABROAD = ENDPOINT_PATHS.API_USER_INSERT_ABROAD;
@@ -102,14 +103,14 @@ describe('code request', () => {
   it('stores no code in clear, only its hash keyed with the secret file, which the database does not hold', async () => {
     await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
     const [{ code }] = leading(outbox(server), 1);
-    const rows = server.app.db.prepare('SELECT * FROM verification_codes').all() as Record<string, unknown>[];
+    const rows = sqliteOf(server.app).prepare('SELECT * FROM verification_codes').all() as Record<string, unknown>[];
     expect(JSON.stringify(rows)).not.toMatch(new RegExp(`"${code}"`));
 
     const secret = readFileSync(join(server.dataDir, SECRET_FILE));
     expect(rows).toEqual([
       expect.objectContaining({ code_hash: codeHash(secret, '13800000003', code).toString('hex') }),
     ]);
-    server.app.db.pragma('wal_checkpoint(TRUNCATE)');
+    sqliteOf(server.app).pragma('wal_checkpoint(TRUNCATE)');
     const file = readFileSync(join(server.dataDir, DATABASE_FILE));
     for (const form of [secret, Buffer.from(secret.toString('hex')), Buffer.from(secret.toString('base64'))]) {
       expect(file.includes(form)).toBe(false);

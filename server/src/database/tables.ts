@@ -1,0 +1,287 @@
+import type { Generated } from 'kysely';
+
+// The tables as the migrations leave them, for the query builder's types. A new migration updates this file.
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  type: number;
+  version_code: number;
+  version_name: string;
+  file: string;
+}
+
+export interface CodeSendsTable {
+  id: Generated<number>;
+  userphone: string;
+  address: string;
+  sent_at: number;
+}
+
+export interface CodeWrongGuessesTable {
+  id: Generated<number>;
+  userphone: string;
+  guessed_at: number;
+}
+
+export interface ColorAreaNamesTable {
+  color_area_id: number;
+  langid: number;
+  name: string;
+}
+
+export interface ColorAreasTable {
+  id: Generated<number>;
+  name: string;
+  recycle: Generated<number>;
+  showing: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface ColorClassifiesTable {
+  id: Generated<number>;
+  color_area_id: number;
+  name: string;
+  image_url: Generated<string | null>;
+  recycle: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface ColorClassifyNamesTable {
+  color_classify_id: number;
+  langid: number;
+  name: string;
+}
+
+export interface ColorCollectionsTable {
+  color_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface ColorLikesTable {
+  color_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface ColorNamesTable {
+  color_id: number;
+  langid: number;
+  name: string;
+}
+
+export interface ColorPagePicturesTable {
+  color_id: number;
+  position: number;
+  path: string;
+}
+
+export interface ColorSketchesTable {
+  id: Generated<number>;
+  color_id: number;
+  type: number;
+  image_thumb: Generated<string | null>;
+  sort: Generated<number>;
+}
+
+export interface ColorsTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  subtype: number;
+  color_area_id: number;
+  color_classify_id: Generated<number | null>;
+  image_thumb: Generated<string | null>;
+  image_url: Generated<string | null>;
+  recommend: Generated<number>;
+  recycle: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  devsn: string;
+  name: string;
+  sid: number;
+  key_hash: Generated<string | null>;
+}
+
+export interface DyesTable {
+  id: Generated<number>;
+  code: number;
+  kind: string;
+  name: string;
+  alias: Generated<string | null>;
+  image_thumb: Generated<string | null>;
+  status: Generated<number>;
+  dyerate1: Generated<number | null>;
+  dyerate2: Generated<number | null>;
+  dyeid1: Generated<number | null>;
+  dyeid2: Generated<number | null>;
+}
+
+export interface MetaTable {
+  key: Generated<string | null>;
+  value: string;
+}
+
+export interface NameTranslationsTable {
+  source: string | null;
+  langid: number | null;
+  text: string | null;
+}
+
+export interface SchemaMigrationsTable {
+  version: Generated<number>;
+  name: string;
+  applied_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: Generated<string | null>;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  tasks_changed: Generated<number>;
+  last_used_at: Generated<number>;
+}
+
+export interface ShopsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface SignInFailuresTable {
+  name: Generated<string | null>;
+  failures: number;
+  last_failure_at: number;
+  blocked_until: number;
+}
+
+export interface SketchTextsTable {
+  sketch_id: number;
+  langid: number;
+  content: string;
+}
+
+export interface TasksTable {
+  tid: Generated<number>;
+  create_time: number;
+  updated_at: number;
+  dresserid: number;
+  sid: Generated<number | null>;
+  did: number;
+  devsn: string;
+  recycle: number;
+  status: Generated<number>;
+  queued_at: Generated<number | null>;
+  name: Generated<string | null>;
+  type: Generated<number | null>;
+  subtype: Generated<number | null>;
+  code: Generated<string | null>;
+  colorname: Generated<string | null>;
+  section: Generated<number | null>;
+  length: Generated<number | null>;
+  chroma: Generated<number | null>;
+  color_id: Generated<number | null>;
+  employee: Generated<number | null>;
+  from_type: Generated<number | null>;
+  customername: Generated<string | null>;
+  customerphone: Generated<string | null>;
+  req_check_sum: Generated<string | null>;
+  content: Generated<string | null>;
+  dresser_name: Generated<string | null>;
+  dresser_img: Generated<string | null>;
+  dyes: string;
+  imgurls: Generated<string>;
+  videourl: Generated<string | null>;
+  videobannerurl: Generated<string | null>;
+  oss_image_url: Generated<string>;
+  oss_video_url: Generated<string | null>;
+  oss_load_type: Generated<number | null>;
+  related_status: Generated<number | null>;
+  good_status: Generated<number | null>;
+  good_showing: Generated<number | null>;
+  good_sort: Generated<number | null>;
+  admin_upload: Generated<number>;
+  lease_until: Generated<number | null>;
+  started_at: Generated<number | null>;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  unionid: Generated<string | null>;
+  is_login: Generated<number>;
+  username: Generated<string | null>;
+  userphone: Generated<string | null>;
+  phone_code: Generated<number | null>;
+  imgurl: Generated<string | null>;
+  sex: Generated<number | null>;
+  address: Generated<string | null>;
+  content: Generated<string | null>;
+  sid: Generated<number | null>;
+  employee: Generated<number | null>;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface VerificationCodesTable {
+  userphone: Generated<string | null>;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+}
+
+export interface WechatCodesTable {
+  code: Generated<string | null>;
+  unionid: string;
+  openid: Generated<string | null>;
+  expires_at: number;
+  used: Generated<number>;
+}
+
+export interface WorkCollectionsTable {
+  tid: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface WorkLikesTable {
+  tid: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface Tables {
+  app_versions: AppVersionsTable;
+  code_sends: CodeSendsTable;
+  code_wrong_guesses: CodeWrongGuessesTable;
+  color_area_names: ColorAreaNamesTable;
+  color_areas: ColorAreasTable;
+  color_classifies: ColorClassifiesTable;
+  color_classify_names: ColorClassifyNamesTable;
+  color_collections: ColorCollectionsTable;
+  color_likes: ColorLikesTable;
+  color_names: ColorNamesTable;
+  color_page_pictures: ColorPagePicturesTable;
+  color_sketches: ColorSketchesTable;
+  colors: ColorsTable;
+  devices: DevicesTable;
+  dyes: DyesTable;
+  meta: MetaTable;
+  name_translations: NameTranslationsTable;
+  schema_migrations: SchemaMigrationsTable;
+  sessions: SessionsTable;
+  shops: ShopsTable;
+  sign_in_failures: SignInFailuresTable;
+  sketch_texts: SketchTextsTable;
+  tasks: TasksTable;
+  users: UsersTable;
+  verification_codes: VerificationCodesTable;
+  wechat_codes: WechatCodesTable;
+  work_collections: WorkCollectionsTable;
+  work_likes: WorkLikesTable;
+}
