@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { UserRecord } from '@tinctaro/protocol';
 import type { LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions, type TinctaroApp } from '../../src/app.ts';
+import type { DatabaseConfig } from '../../src/database/engine.ts';
 import { seedApp } from '../../src/demo/seed.ts';
 
 export interface TestClock {
@@ -16,21 +19,62 @@ export interface TestClock {
 export interface TestServer {
   app: TinctaroApp;
   dataDir: string;
+  /** The database the server ran on; a second server on the same data folder passes it on. */
+  database: DatabaseConfig | undefined;
   clock: TestClock;
   /** Every log line written, when built with `captureLogs`. */
   logs: string[];
   close(): Promise<void>;
 }
 
+/** The PostgreSQL the tests run on, when this run is the one on PostgreSQL. */
+export const testPostgresUrl: string | undefined = inject('postgresUrl');
+
+/** The schema of each data folder's database on PostgreSQL, so that a restart on the same folder finds its rows. */
+const schemas = new Map<string, string>();
+
+/** A new schema of its own in the tests' PostgreSQL, or the data folder's SQLite file. */
+export async function testDatabase(dataDir: string): Promise<DatabaseConfig | undefined> {
+  if (testPostgresUrl === undefined) return undefined;
+  let schema = schemas.get(dataDir);
+  if (schema === undefined) {
+    schema = `t_${process.pid}_${schemas.size}_${Math.random().toString(36).slice(2, 8)}`;
+    const client = new pg.Client({ connectionString: testPostgresUrl });
+    await client.connect();
+    try {
+      await client.query(`CREATE SCHEMA ${schema}`);
+    } finally {
+      await client.end();
+    }
+    schemas.set(dataDir, schema);
+  }
+  return { engine: 'postgres', url: testPostgresUrl, schema, poolSize: 4 };
+}
+
+async function dropSchema(dataDir: string): Promise<void> {
+  const schema = schemas.get(dataDir);
+  if (schema === undefined || testPostgresUrl === undefined) return;
+  schemas.delete(dataDir);
+  const client = new pg.Client({ connectionString: testPostgresUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * The whole app on a fresh temporary data folder, with a clock the test moves; seeded with the demo data unless
- * `seed` is false.
+ * `seed` is false. In the run on PostgreSQL its database is a schema of its own, kept for the folder while the
+ * test passes the folder on.
  */
 export async function buildTestApp(
   options: Partial<AppOptions> & { captureLogs?: boolean; dataDir?: string; seed?: boolean } = {},
 ): Promise<TestServer> {
   const { captureLogs, seed = true, ...appOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tinctaro-server-'));
+  const database = options.database ?? (await testDatabase(dataDir));
   const clock: TestClock = {
     now: Date.UTC(2025, 0, 15, 9, 0, 0),
     advance(ms) {
@@ -48,6 +92,7 @@ export async function buildTestApp(
     now: () => clock.now,
     logger: captureLogs ? { level: 'info', stream } : false,
     ...appOptions,
+    ...(database === undefined ? {} : { database }),
     dataDir,
   });
   if (seed) {
@@ -61,11 +106,15 @@ export async function buildTestApp(
   return {
     app,
     dataDir,
+    database,
     clock,
     logs,
     async close() {
       await app.close();
-      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropSchema(dataDir);
+      }
     },
   };
 }
