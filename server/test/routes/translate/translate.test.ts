@@ -1,7 +1,8 @@
 import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, get, signIn, type TestServer } from '../../helpers/server.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import { rowsOf } from '../../helpers/sql.ts';
 
 const P = ENDPOINT_PATHS;
 
@@ -49,7 +50,7 @@ describe('sketch text translation', () => {
   });
 
   it('falls back to the Chinese description, and refuses an unknown sketch', async () => {
-    sqliteOf(server.app).prepare('DELETE FROM sketch_texts WHERE sketch_id = 2 AND langid = 4').run();
+    await rowsOf(server.app, sql`DELETE FROM sketch_texts WHERE sketch_id = 2 AND langid = 4`);
     expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, 'sketchId=2&languageId=4')).toMatch(/^4度底色/);
     expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, 'sketchId=99999&languageId=2')).toBe(ResponseCode.NOT_FOUND);
   });
