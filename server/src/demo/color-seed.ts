@@ -1,7 +1,7 @@
 import { CATALOGUE_LANGUAGE_IDS, CatalogueLanguage, FormulaType, TaskState } from '@tinctaro/protocol';
 import type { Repositories } from '../repositories/index.ts';
 import { MetaKey } from '../repositories/meta.ts';
-import type { Translation } from '../repositories/colors.ts';
+import type { NewColor, NewSketch, Translation } from '../repositories/colors.ts';
 import type { StoredTask, WorkFields } from '../repositories/tasks.ts';
 import {
   avatarPicture,
@@ -131,13 +131,17 @@ async function insertCatalogue({ colors }: Repositories): Promise<Map<string, nu
     const imageUrl = reference(cataloguePaths.classify(id));
     await colors.insertClassify({ id, colorAreaId: area, name: names[0], imageUrl, sort: id }, otherLanguages(names));
   }
+  // Gathered first and written in a few statements: a few thousand rows, one by one, would take much longer.
   const ids = new Map<string, number>();
+  const entries: { color: NewColor; names: Translation[] }[] = [];
+  const sketches: NewSketch[] = [];
+  const pages: { colorId: number; paths: string[] }[] = [];
   for (const [index, demo] of DEMO_COLORS.entries()) {
     const id = index + 1;
     ids.set(demo.code, id);
     const swatch = reference(cataloguePaths.swatch(demo.code));
-    await colors.insertColor(
-      {
+    entries.push({
+      color: {
         id,
         code: demo.code,
         name: demo.names[0],
@@ -150,20 +154,23 @@ async function insertCatalogue({ colors }: Repositories): Promise<Map<string, nu
         recycle: demo.withdrawn ? 0 : 1,
         sort: id,
       },
-      otherLanguages(demo.names),
-    );
-    const pagePaths = demo.recommend ? [cataloguePaths.sheet(demo.code)] : [];
+      names: otherLanguages(demo.names),
+    });
+    const paths = demo.recommend ? [cataloguePaths.sheet(demo.code)] : [];
     for (const [position, { type, level }] of SKETCH_DEGREES.entries()) {
       const path = cataloguePaths.sketch(demo.code, type);
       const texts = sketchTexts(relationOf(demo, level), String(level), demo.names).map((content, i) => ({
         langid: i + 1,
         content,
       }));
-      await colors.insertSketch({ colorId: id, type, imageThumb: reference(path), sort: position, texts });
-      pagePaths.push(path);
+      sketches.push({ colorId: id, type, imageThumb: reference(path), sort: position, texts });
+      paths.push(path);
     }
-    await colors.setPagePictures(id, pagePaths);
+    pages.push({ colorId: id, paths });
   }
+  await colors.insertColors(entries);
+  await colors.insertSketches(sketches);
+  await colors.setPages(pages);
   return ids;
 }
 

@@ -8,6 +8,7 @@ import {
   type ColorSketchRecord,
 } from '@tinctaro/protocol';
 import type { Db } from '../database/engine.ts';
+import { itemAt } from '../lists.ts';
 import type { Page } from './dyes.ts';
 
 /** The colour query's filters; absent ones do not filter. */
@@ -69,6 +70,17 @@ export interface NewSketch {
 }
 
 const offset = ({ page, limit }: Page) => (page - 1) * limit;
+
+// The embedded engine takes at most this many parameters in one statement; PostgreSQL takes twice as many.
+const MAX_PARAMETERS = 32_766;
+
+/** Rows of a multi-row insert, split so that no statement holds more parameters than both engines take. */
+function batches<T>(rows: readonly T[], columns: number): T[][] {
+  const size = Math.floor(MAX_PARAMETERS / columns);
+  const list: T[][] = [];
+  for (let start = 0; start < rows.length; start += size) list.push(rows.slice(start, start + size));
+  return list;
+}
 
 // Tasks a machine has taken count as dyed; idle and queued ones have not used any dye yet.
 const UNDYED = [TaskState.IDLE, TaskState.WAITING];
@@ -320,52 +332,87 @@ export class Colors {
   }
 
   async insertColor(color: NewColor, names: readonly Translation[]): Promise<void> {
-    await this.db
-      .insertInto('colors')
-      .values({
-        id: color.id,
-        code: color.code,
-        name: color.name,
-        subtype: color.subtype,
-        color_area_id: color.colorAreaId,
-        color_classify_id: color.colorClassifyId,
-        image_thumb: color.imageThumb,
-        image_url: color.imageUrl,
-        recommend: color.recommend,
-        recycle: color.recycle,
-        sort: color.sort,
-      })
-      .execute();
-    if (names.length === 0) return;
-    await this.db
-      .insertInto('color_names')
-      .values(names.map(({ langid, name }) => ({ color_id: color.id, langid, name })))
-      .execute();
+    await this.insertColors([{ color, names }]);
+  }
+
+  /** Colours with their names, in a few statements however many there are. */
+  async insertColors(colors: readonly { color: NewColor; names: readonly Translation[] }[]): Promise<void> {
+    for (const batch of batches(colors, 11)) {
+      await this.db
+        .insertInto('colors')
+        .values(
+          batch.map(({ color }) => ({
+            id: color.id,
+            code: color.code,
+            name: color.name,
+            subtype: color.subtype,
+            color_area_id: color.colorAreaId,
+            color_classify_id: color.colorClassifyId,
+            image_thumb: color.imageThumb,
+            image_url: color.imageUrl,
+            recommend: color.recommend,
+            recycle: color.recycle,
+            sort: color.sort,
+          })),
+        )
+        .execute();
+    }
+    const names = colors.flatMap(({ color, names }) =>
+      names.map(({ langid, name }) => ({ color_id: color.id, langid, name })),
+    );
+    for (const batch of batches(names, 3)) await this.db.insertInto('color_names').values(batch).execute();
   }
 
   /** A sketch with its descriptions; its id. */
-  async insertSketch({ texts, ...sketch }: NewSketch): Promise<number> {
-    const { id } = await this.db
-      .insertInto('color_sketches')
-      .values({ color_id: sketch.colorId, type: sketch.type, image_thumb: sketch.imageThumb, sort: sketch.sort })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (texts.length > 0) {
-      await this.db
-        .insertInto('sketch_texts')
-        .values(texts.map(({ langid, content }) => ({ sketch_id: id, langid, content })))
+  async insertSketch(sketch: NewSketch): Promise<number> {
+    return itemAt(await this.insertSketches([sketch]), 0);
+  }
+
+  /** Sketches with their descriptions; their ids, in the order given. */
+  async insertSketches(sketches: readonly NewSketch[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const batch of batches(sketches, 4)) {
+      const rows = await this.db
+        .insertInto('color_sketches')
+        .values(
+          batch.map((sketch) => ({
+            color_id: sketch.colorId,
+            type: sketch.type,
+            image_thumb: sketch.imageThumb,
+            sort: sketch.sort,
+          })),
+        )
+        .returning(['id', 'color_id as colorId', 'type'])
         .execute();
+      // Neither engine promises the order of returned rows; a colour has one sketch of each type.
+      const byKey = new Map(rows.map((row) => [`${row.colorId}/${row.type}`, row.id]));
+      for (const { colorId, type } of batch) {
+        const id = byKey.get(`${colorId}/${type}`);
+        if (id === undefined) throw new Error(`sketch ${type} of colour ${colorId} not stored`);
+        ids.push(id);
+      }
     }
-    return id;
+    const texts = sketches.flatMap((sketch, i) =>
+      sketch.texts.map(({ langid, content }) => ({ sketch_id: itemAt(ids, i), langid, content })),
+    );
+    for (const batch of batches(texts, 3)) await this.db.insertInto('sketch_texts').values(batch).execute();
+    return ids;
   }
 
   /** The picture page of a color, as paths below the image server's `images/`, in order. */
   async setPagePictures(colorId: number, paths: readonly string[]): Promise<void> {
-    await this.db.deleteFrom('color_page_pictures').where('color_id', '=', colorId).execute();
-    if (paths.length === 0) return;
-    await this.db
-      .insertInto('color_page_pictures')
-      .values(paths.map((path, position) => ({ color_id: colorId, position, path })))
-      .execute();
+    await this.setPages([{ colorId, paths }]);
+  }
+
+  /** The picture pages of several colours, each replacing what its colour had. */
+  async setPages(pages: readonly { colorId: number; paths: readonly string[] }[]): Promise<void> {
+    for (const batch of batches(pages, 1)) {
+      const ids = batch.map(({ colorId }) => colorId);
+      await this.db.deleteFrom('color_page_pictures').where('color_id', 'in', ids).execute();
+    }
+    const rows = pages.flatMap(({ colorId, paths }) =>
+      paths.map((path, position) => ({ color_id: colorId, position, path })),
+    );
+    for (const batch of batches(rows, 3)) await this.db.insertInto('color_page_pictures').values(batch).execute();
   }
 }
