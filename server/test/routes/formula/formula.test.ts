@@ -55,7 +55,12 @@ async function colorOf(code: string): Promise<StoredColor> {
 
 /** Every row of every table, to tell whether a request wrote anything. */
 async function everyRow(): Promise<Record<string, unknown[]>> {
-  const tables = (await server.app.database.db.introspection.getTables()).filter((table) => !table.isView);
+  // On PostgreSQL the other test servers' schemas are listed too.
+  const schema = server.database?.engine === 'postgres' ? server.database.schema : undefined;
+  const tables = (await server.app.database.db.introspection.getTables()).filter(
+    (table) => !table.isView && table.schema === schema,
+  );
+  expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(['colors', 'sessions', 'tasks']));
   const rows: Record<string, unknown[]> = {};
   for (const { name } of tables) rows[name] = await rowsOf(server.app, sql`SELECT * FROM ${sql.table(name)}`);
   return rows;
