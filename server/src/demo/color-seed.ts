@@ -336,18 +336,21 @@ async function insertShowcase(repos: Repositories, colorIds: ReadonlyMap<string,
   const accounts = await insertShowcaseAccounts(repos, now);
   const hairdressers = accounts.filter((account) => !account.official);
   const next = random(20250115);
-  for (const seed of pastDyeings(hairdressers, colorIds, next, now)) await repos.tasks.insert(finishedTask(seed));
+  await repos.tasks.insertAll(pastDyeings(hairdressers, colorIds, next, now).map((seed) => finishedTask(seed)));
   const workIds = await insertShowcaseWorks(repos, accounts, colorIds, now);
 
   // Marks of the showcase's hairdressers, so that counts start above zero; 7/66 has exactly 3 likes, 1 collection.
+  const likes: { colorId: number; userId: number }[] = [];
+  const collections: { colorId: number; userId: number }[] = [];
   for (const color of DEMO_COLORS.filter((demo) => !demo.withdrawn)) {
-    const id = colorIds.get(color.code) ?? 0;
+    const colorId = colorIds.get(color.code) ?? 0;
     for (const [i, hairdresser] of hairdressers.entries()) {
-      if (color.code === '7/66' || next() < 0.3) await repos.colors.mark('like', id, hairdresser.id, true, now);
-      if (color.code === '7/66' ? i === 0 : next() < 0.12)
-        await repos.colors.mark('collection', id, hairdresser.id, true, now);
+      if (color.code === '7/66' || next() < 0.3) likes.push({ colorId, userId: hairdresser.id });
+      if (color.code === '7/66' ? i === 0 : next() < 0.12) collections.push({ colorId, userId: hairdresser.id });
     }
   }
+  await repos.colors.addMarks('like', likes, now);
+  await repos.colors.addMarks('collection', collections, now);
   for (const tid of workIds) {
     for (const account of accounts) {
       if (next() < 0.5) await repos.works.mark('like', tid, account.id, true, now);

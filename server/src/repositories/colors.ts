@@ -257,15 +257,27 @@ export class Colors {
 
   /** Sets or clears one user's like or collection of a colour; repeating a state changes nothing. */
   async mark(kind: 'like' | 'collection', colorId: number, userId: number, on: boolean, now: number): Promise<void> {
+    if (on) return this.addMarks(kind, [{ colorId, userId }], now);
+    await this.db
+      .deleteFrom(kind === 'like' ? 'color_likes' : 'color_collections')
+      .where('color_id', '=', colorId)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  /** Likes or collections of several users and colours at once; the ones already there stay as they are. */
+  async addMarks(
+    kind: 'like' | 'collection',
+    marks: readonly { colorId: number; userId: number }[],
+    now: number,
+  ): Promise<void> {
     const table = kind === 'like' ? 'color_likes' : 'color_collections';
-    if (on) {
+    for (const batch of batches(marks, 3)) {
       await this.db
         .insertInto(table)
-        .values({ color_id: colorId, user_id: userId, created_at: now })
+        .values(batch.map(({ colorId, userId }) => ({ color_id: colorId, user_id: userId, created_at: now })))
         .onConflict((oc) => oc.doNothing())
         .execute();
-    } else {
-      await this.db.deleteFrom(table).where('color_id', '=', colorId).where('user_id', '=', userId).execute();
     }
   }
 
