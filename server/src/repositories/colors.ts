@@ -10,6 +10,7 @@ import {
 import type { Db } from '../database/engine.ts';
 import { itemAt } from '../lists.ts';
 import type { Page } from './dyes.ts';
+import { holdsNul } from './text-parameters.ts';
 
 /** The colour query's filters; absent ones do not filter. */
 export interface ColorFilter {
@@ -122,6 +123,7 @@ export class Colors {
 
   /** Colours with the viewer's marks; a ranking lists the colours dyed more than `rankingCount` times in its period. */
   async list(viewer: number, filter: ColorFilter, langid: number, page: Page, now: number): Promise<ColorRecord[]> {
+    if (filter.code !== undefined && holdsNul(filter.code)) return [];
     const period = filter.rankingType === undefined ? undefined : RANKING_PERIOD_MS[filter.rankingType];
     const since = now - (period ?? 0);
     let query = this.db

@@ -1,4 +1,5 @@
 import type { Db } from '../database/engine.ts';
+import { holdsNul } from './text-parameters.ts';
 
 /** What the formula base reads of a catalogue color. */
 export interface FormulaColorRow {
@@ -16,6 +17,7 @@ export class Formulas {
 
   /** Withdrawn colors keep their formulas: a task of theirs can still be made again. */
   async color(code: string): Promise<FormulaColorRow | undefined> {
+    if (holdsNul(code)) return undefined;
     return this.db
       .selectFrom('colors')
       .select(['id', 'code', 'name', 'subtype', 'color_area_id as colorAreaId'])

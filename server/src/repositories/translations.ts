@@ -1,4 +1,5 @@
 import type { Db } from '../database/engine.ts';
+import { holdsNul } from './text-parameters.ts';
 
 /** Stored translations; each answers undefined when nothing is stored for that language. */
 export class Translations {
@@ -6,6 +7,7 @@ export class Translations {
 
   /** A catalogue name (colour, area or classification) given in Chinese. */
   async name(source: string, langid: number): Promise<string | undefined> {
+    if (holdsNul(source)) return undefined;
     const row = await this.db
       .selectFrom('name_translations')
       .select('text')
