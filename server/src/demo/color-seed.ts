@@ -1,7 +1,7 @@
 import { CATALOGUE_LANGUAGE_IDS, CatalogueLanguage, FormulaType, TaskState } from '@tinctaro/protocol';
 import type { Repositories } from '../repositories/index.ts';
 import { MetaKey } from '../repositories/meta.ts';
-import type { Translation } from '../repositories/colors.ts';
+import type { NewColor, NewSketch, Translation } from '../repositories/colors.ts';
 import type { StoredTask, WorkFields } from '../repositories/tasks.ts';
 import {
   avatarPicture,
@@ -131,13 +131,17 @@ async function insertCatalogue({ colors }: Repositories): Promise<Map<string, nu
     const imageUrl = reference(cataloguePaths.classify(id));
     await colors.insertClassify({ id, colorAreaId: area, name: names[0], imageUrl, sort: id }, otherLanguages(names));
   }
+  // Gathered first and written in a few statements: a few thousand rows, one by one, would take much longer.
   const ids = new Map<string, number>();
+  const entries: { color: NewColor; names: Translation[] }[] = [];
+  const sketches: NewSketch[] = [];
+  const pages: { colorId: number; paths: string[] }[] = [];
   for (const [index, demo] of DEMO_COLORS.entries()) {
     const id = index + 1;
     ids.set(demo.code, id);
     const swatch = reference(cataloguePaths.swatch(demo.code));
-    await colors.insertColor(
-      {
+    entries.push({
+      color: {
         id,
         code: demo.code,
         name: demo.names[0],
@@ -150,20 +154,23 @@ async function insertCatalogue({ colors }: Repositories): Promise<Map<string, nu
         recycle: demo.withdrawn ? 0 : 1,
         sort: id,
       },
-      otherLanguages(demo.names),
-    );
-    const pagePaths = demo.recommend ? [cataloguePaths.sheet(demo.code)] : [];
+      names: otherLanguages(demo.names),
+    });
+    const paths = demo.recommend ? [cataloguePaths.sheet(demo.code)] : [];
     for (const [position, { type, level }] of SKETCH_DEGREES.entries()) {
       const path = cataloguePaths.sketch(demo.code, type);
       const texts = sketchTexts(relationOf(demo, level), String(level), demo.names).map((content, i) => ({
         langid: i + 1,
         content,
       }));
-      await colors.insertSketch({ colorId: id, type, imageThumb: reference(path), sort: position, texts });
-      pagePaths.push(path);
+      sketches.push({ colorId: id, type, imageThumb: reference(path), sort: position, texts });
+      paths.push(path);
     }
-    await colors.setPagePictures(id, pagePaths);
+    pages.push({ colorId: id, paths });
   }
+  await colors.insertColors(entries);
+  await colors.insertSketches(sketches);
+  await colors.setPages(pages);
   return ids;
 }
 
@@ -329,18 +336,21 @@ async function insertShowcase(repos: Repositories, colorIds: ReadonlyMap<string,
   const accounts = await insertShowcaseAccounts(repos, now);
   const hairdressers = accounts.filter((account) => !account.official);
   const next = random(20250115);
-  for (const seed of pastDyeings(hairdressers, colorIds, next, now)) await repos.tasks.insert(finishedTask(seed));
+  await repos.tasks.insertAll(pastDyeings(hairdressers, colorIds, next, now).map((seed) => finishedTask(seed)));
   const workIds = await insertShowcaseWorks(repos, accounts, colorIds, now);
 
   // Marks of the showcase's hairdressers, so that counts start above zero; 7/66 has exactly 3 likes, 1 collection.
+  const likes: { colorId: number; userId: number }[] = [];
+  const collections: { colorId: number; userId: number }[] = [];
   for (const color of DEMO_COLORS.filter((demo) => !demo.withdrawn)) {
-    const id = colorIds.get(color.code) ?? 0;
+    const colorId = colorIds.get(color.code) ?? 0;
     for (const [i, hairdresser] of hairdressers.entries()) {
-      if (color.code === '7/66' || next() < 0.3) await repos.colors.mark('like', id, hairdresser.id, true, now);
-      if (color.code === '7/66' ? i === 0 : next() < 0.12)
-        await repos.colors.mark('collection', id, hairdresser.id, true, now);
+      if (color.code === '7/66' || next() < 0.3) likes.push({ colorId, userId: hairdresser.id });
+      if (color.code === '7/66' ? i === 0 : next() < 0.12) collections.push({ colorId, userId: hairdresser.id });
     }
   }
+  await repos.colors.addMarks('like', likes, now);
+  await repos.colors.addMarks('collection', collections, now);
   for (const tid of workIds) {
     for (const account of accounts) {
       if (next() < 0.5) await repos.works.mark('like', tid, account.id, true, now);

@@ -7,8 +7,10 @@ import {
   type ColorRecord,
   type ColorSketchRecord,
 } from '@tinctaro/protocol';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../database/engine.ts';
+import { itemAt } from '../lists.ts';
 import type { Page } from './dyes.ts';
+import { holdsNul } from './text-parameters.ts';
 
 /** The colour query's filters; absent ones do not filter. */
 export interface ColorFilter {
@@ -70,186 +72,361 @@ export interface NewSketch {
 
 const offset = ({ page, limit }: Page) => (page - 1) * limit;
 
+// The embedded engine takes at most this many parameters in one statement; PostgreSQL takes twice as many.
+const MAX_PARAMETERS = 32_766;
+
+/** Rows of a multi-row insert, split so that no statement holds more parameters than both engines take. */
+function batches<T>(rows: readonly T[], columns: number): T[][] {
+  const size = Math.floor(MAX_PARAMETERS / columns);
+  const list: T[][] = [];
+  for (let start = 0; start < rows.length; start += size) list.push(rows.slice(start, start + size));
+  return list;
+}
+
 // Tasks a machine has taken count as dyed; idle and queued ones have not used any dye yet.
-const DYED = `recycle NOT IN (${TaskState.IDLE}, ${TaskState.WAITING})`;
+const UNDYED = [TaskState.IDLE, TaskState.WAITING];
 
 export class Colors {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   async areas(langid: number, page: Page): Promise<ColorAreaRecord[]> {
     return this.db
-      .prepare(
-        `SELECT a.id, COALESCE(n.name, a.name) AS name, a.recycle, a.showing, a.sort
-         FROM color_areas a LEFT JOIN color_area_names n ON n.color_area_id = a.id AND n.langid = @langid
-         ORDER BY a.sort, a.id LIMIT @limit OFFSET @offset`,
+      .selectFrom('color_areas as a')
+      .leftJoin('color_area_names as n', (join) =>
+        join.onRef('n.color_area_id', '=', 'a.id').on('n.langid', '=', langid),
       )
-      .all({ langid, limit: page.limit, offset: offset(page) }) as ColorAreaRecord[];
+      .select((eb) => ['a.id', eb.fn.coalesce('n.name', 'a.name').as('name'), 'a.recycle', 'a.showing', 'a.sort'])
+      .orderBy('a.sort')
+      .orderBy('a.id')
+      .limit(page.limit)
+      .offset(offset(page))
+      .execute();
   }
 
   async classifies(colorAreaId: number | undefined, langid: number, page: Page): Promise<ColorClassifyRecord[]> {
-    return this.db
-      .prepare(
-        `SELECT k.id, COALESCE(n.name, k.name) AS name, k.image_url AS imageUrl, k.color_area_id AS colorAreaId,
-           k.sort, k.recycle
-         FROM color_classifies k
-         LEFT JOIN color_classify_names n ON n.color_classify_id = k.id AND n.langid = @langid
-         WHERE (@area IS NULL OR k.color_area_id = @area)
-         ORDER BY k.sort, k.id LIMIT @limit OFFSET @offset`,
+    let query = this.db
+      .selectFrom('color_classifies as k')
+      .leftJoin('color_classify_names as n', (join) =>
+        join.onRef('n.color_classify_id', '=', 'k.id').on('n.langid', '=', langid),
       )
-      .all({ area: colorAreaId ?? null, langid, limit: page.limit, offset: offset(page) }) as ColorClassifyRecord[];
+      .select((eb) => [
+        'k.id',
+        eb.fn.coalesce('n.name', 'k.name').as('name'),
+        'k.image_url as imageUrl',
+        'k.color_area_id as colorAreaId',
+        'k.sort',
+        'k.recycle',
+      ]);
+    if (colorAreaId !== undefined) query = query.where('k.color_area_id', '=', colorAreaId);
+    return query.orderBy('k.sort').orderBy('k.id').limit(page.limit).offset(offset(page)).execute();
   }
 
   /** Colours with the viewer's marks; a ranking lists the colours dyed more than `rankingCount` times in its period. */
   async list(viewer: number, filter: ColorFilter, langid: number, page: Page, now: number): Promise<ColorRecord[]> {
+    if (filter.code !== undefined && holdsNul(filter.code)) return [];
     const period = filter.rankingType === undefined ? undefined : RANKING_PERIOD_MS[filter.rankingType];
-    const ranking = period !== undefined;
-    return this.db
-      .prepare(
-        `WITH used AS (
-           SELECT code, COUNT(*) AS total, SUM(create_time > @since) AS recent
-           FROM tasks WHERE code IS NOT NULL AND ${DYED} GROUP BY code
-         )
-         SELECT c.id, c.code, COALESCE(n.name, c.name) AS name, c.subtype, c.image_thumb AS imageThumb,
-           c.image_url AS imageUrl, c.color_area_id AS colorAreaId, c.color_classify_id AS colorClassifyId,
-           COALESCE(u.total, 0) AS numUsed,
-           CASE WHEN @ranking THEN COALESCE(u.recent, 0) ELSE 0 END AS rankingCount,
-           EXISTS (SELECT 1 FROM color_likes WHERE color_id = c.id AND user_id = @viewer) AS loved,
-           (SELECT COUNT(*) FROM color_likes WHERE color_id = c.id) AS lovednum,
-           EXISTS (SELECT 1 FROM color_collections WHERE color_id = c.id AND user_id = @viewer) AS collection,
-           (SELECT COUNT(*) FROM color_collections WHERE color_id = c.id) AS collectionnum,
-           c.recommend, c.recycle
-         FROM colors c
-         LEFT JOIN color_names n ON n.color_id = c.id AND n.langid = @langid
-         LEFT JOIN used u ON u.code = c.code
-         LEFT JOIN color_collections mine ON mine.color_id = c.id AND mine.user_id = @collectedBy
-         WHERE (@recycle IS NULL OR c.recycle = @recycle)
-           AND (@subtype IS NULL OR c.subtype = @subtype)
-           AND (@area IS NULL OR c.color_area_id = @area)
-           AND (@classify IS NULL OR c.color_classify_id = @classify)
-           AND (@code IS NULL OR c.code = @code)
-           AND (@recommend IS NULL OR c.recommend = @recommend)
-           AND (@collectedBy IS NULL OR mine.user_id IS NOT NULL)
-           AND (NOT @ranking OR COALESCE(u.recent, 0) > @rankingCount)
-         ORDER BY mine.created_at DESC, CASE WHEN @ranking THEN -COALESCE(u.recent, 0) END,
-           CASE WHEN @ranking THEN -COALESCE(u.total, 0) END, c.sort, c.id
-         LIMIT @limit OFFSET @offset`,
+    const since = now - (period ?? 0);
+    let query = this.db
+      .with('used', (db) =>
+        db
+          .selectFrom('tasks')
+          .select((eb) => [
+            'code',
+            eb.fn.countAll<number>().as('total'),
+            eb.fn
+              .sum<number>(eb.case().when('create_time', '>', since).then(eb.lit(1)).else(eb.lit(0)).end())
+              .as('recent'),
+          ])
+          .where('code', 'is not', null)
+          .where('recycle', 'not in', UNDYED)
+          .groupBy('code'),
       )
-      .all({
-        viewer,
-        langid,
-        since: ranking ? now - period : null,
-        ranking: ranking ? 1 : 0,
-        rankingCount: filter.rankingCount ?? 0,
-        recycle: filter.recycle ?? null,
-        subtype: filter.subtype ?? null,
-        area: filter.colorAreaId ?? null,
-        classify: filter.colorClassifyId ?? null,
-        code: filter.code ?? null,
-        recommend: filter.recommend ?? null,
-        collectedBy: filter.collectedBy ?? null,
-        limit: page.limit,
-        offset: offset(page),
-      }) as ColorRecord[];
+      .selectFrom('colors as c')
+      .leftJoin('color_names as n', (join) => join.onRef('n.color_id', '=', 'c.id').on('n.langid', '=', langid))
+      .leftJoin('used as u', 'u.code', 'c.code')
+      .select((eb) => {
+        const mine = (table: 'color_likes' | 'color_collections') =>
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom(table)
+                  .select(eb.lit(1).as('one'))
+                  .whereRef('color_id', '=', 'c.id')
+                  .where('user_id', '=', viewer),
+              ),
+            )
+            .then(eb.lit(1))
+            .else(eb.lit(0))
+            .end();
+        const count = (table: 'color_likes' | 'color_collections') =>
+          eb.selectFrom(table).select(eb.fn.countAll<number>().as('n')).whereRef('color_id', '=', 'c.id').$asScalar();
+        return [
+          'c.id',
+          'c.code',
+          eb.fn.coalesce('n.name', 'c.name').as('name'),
+          'c.subtype',
+          'c.image_thumb as imageThumb',
+          'c.image_url as imageUrl',
+          'c.color_area_id as colorAreaId',
+          'c.color_classify_id as colorClassifyId',
+          eb.fn.coalesce('u.total', eb.lit(0)).as('numUsed'),
+          (period === undefined ? eb.lit<number>(0) : eb.fn.coalesce('u.recent', eb.lit(0))).as('rankingCount'),
+          mine('color_likes').as('loved'),
+          count('color_likes').as('lovednum'),
+          mine('color_collections').as('collection'),
+          count('color_collections').as('collectionnum'),
+          'c.recommend',
+          'c.recycle',
+        ];
+      });
+    if (filter.recycle !== undefined) query = query.where('c.recycle', '=', filter.recycle);
+    if (filter.subtype !== undefined) query = query.where('c.subtype', '=', filter.subtype);
+    if (filter.colorAreaId !== undefined) query = query.where('c.color_area_id', '=', filter.colorAreaId);
+    if (filter.colorClassifyId !== undefined) query = query.where('c.color_classify_id', '=', filter.colorClassifyId);
+    if (filter.code !== undefined) query = query.where('c.code', '=', filter.code);
+    if (filter.recommend !== undefined) query = query.where('c.recommend', '=', filter.recommend);
+    const collector = filter.collectedBy;
+    if (collector !== undefined) {
+      // Newest collection first; each listed colour has one, so no NULL reaches this order.
+      query = query
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('color_collections as m')
+              .select(eb.lit(1).as('one'))
+              .whereRef('m.color_id', '=', 'c.id')
+              .where('m.user_id', '=', collector),
+          ),
+        )
+        .orderBy(
+          (eb) =>
+            eb
+              .selectFrom('color_collections as m')
+              .select('m.created_at')
+              .whereRef('m.color_id', '=', 'c.id')
+              .where('m.user_id', '=', collector),
+          'desc',
+        );
+    }
+    if (period !== undefined) {
+      query = query
+        .where((eb) => eb(eb.fn.coalesce('u.recent', eb.lit(0)), '>', filter.rankingCount ?? 0))
+        .orderBy((eb) => eb.fn.coalesce('u.recent', eb.lit(0)), 'desc')
+        .orderBy((eb) => eb.fn.coalesce('u.total', eb.lit(0)), 'desc');
+    }
+    return query.orderBy('c.sort').orderBy('c.id').limit(page.limit).offset(offset(page)).execute();
   }
 
   async find(id: number): Promise<{ id: number; code: string; colorAreaId: number } | undefined> {
-    return this.db.prepare('SELECT id, code, color_area_id AS colorAreaId FROM colors WHERE id = ?').get(id) as
-      { id: number; code: string; colorAreaId: number } | undefined;
+    return this.db
+      .selectFrom('colors')
+      .select(['id', 'code', 'color_area_id as colorAreaId'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   async sketches(colorId: number, page: Page): Promise<ColorSketchRecord[]> {
     return this.db
-      .prepare(
-        `SELECT s.id, s.color_id AS colorId, s.type, s.image_thumb AS imageThumb, COALESCE(t.content, '') AS content
-         FROM color_sketches s LEFT JOIN sketch_texts t ON t.sketch_id = s.id AND t.langid = 1
-         WHERE s.color_id = ? ORDER BY s.sort, s.type LIMIT ? OFFSET ?`,
-      )
-      .all(colorId, page.limit, offset(page)) as ColorSketchRecord[];
+      .selectFrom('color_sketches as s')
+      .leftJoin('sketch_texts as t', (join) => join.onRef('t.sketch_id', '=', 's.id').on('t.langid', '=', 1))
+      .select((eb) => [
+        's.id',
+        's.color_id as colorId',
+        's.type',
+        's.image_thumb as imageThumb',
+        eb.fn.coalesce('t.content', eb.val('')).as('content'),
+      ])
+      .where('s.color_id', '=', colorId)
+      .orderBy('s.sort')
+      .orderBy('s.type')
+      .limit(page.limit)
+      .offset(offset(page))
+      .execute();
   }
 
   /** The pictures of a colour's picture page, as paths below the image server's `images/`, in order. */
   async pagePictures(colorId: number): Promise<string[]> {
-    return (
-      this.db.prepare('SELECT path FROM color_page_pictures WHERE color_id = ? ORDER BY position').all(colorId) as {
-        path: string;
-      }[]
-    ).map((row) => row.path);
+    const rows = await this.db
+      .selectFrom('color_page_pictures')
+      .select('path')
+      .where('color_id', '=', colorId)
+      .orderBy('position')
+      .execute();
+    return rows.map((row) => row.path);
   }
 
   /** Sets or clears one user's like or collection of a colour; repeating a state changes nothing. */
   async mark(kind: 'like' | 'collection', colorId: number, userId: number, on: boolean, now: number): Promise<void> {
+    if (on) return this.addMarks(kind, [{ colorId, userId }], now);
+    await this.db
+      .deleteFrom(kind === 'like' ? 'color_likes' : 'color_collections')
+      .where('color_id', '=', colorId)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  /** Likes or collections of several users and colours at once; the ones already there stay as they are. */
+  async addMarks(
+    kind: 'like' | 'collection',
+    marks: readonly { colorId: number; userId: number }[],
+    now: number,
+  ): Promise<void> {
     const table = kind === 'like' ? 'color_likes' : 'color_collections';
-    if (on) {
-      this.db
-        .prepare(`INSERT OR IGNORE INTO ${table} (color_id, user_id, created_at) VALUES (?, ?, ?)`)
-        .run(colorId, userId, now);
-    } else {
-      this.db.prepare(`DELETE FROM ${table} WHERE color_id = ? AND user_id = ?`).run(colorId, userId);
+    for (const batch of batches(marks, 3)) {
+      await this.db
+        .insertInto(table)
+        .values(batch.map(({ colorId, userId }) => ({ color_id: colorId, user_id: userId, created_at: now })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
   }
 
   async marks(colorId: number, userId: number): Promise<ColorMarks> {
-    return this.db
-      .prepare(
-        `SELECT @id AS id,
-           EXISTS (SELECT 1 FROM color_likes WHERE color_id = @id AND user_id = @user) AS loved,
-           (SELECT COUNT(*) FROM color_likes WHERE color_id = @id) AS lovednum,
-           EXISTS (SELECT 1 FROM color_collections WHERE color_id = @id AND user_id = @user) AS collection,
-           (SELECT COUNT(*) FROM color_collections WHERE color_id = @id) AS collectionnum`,
-      )
-      .get({ id: colorId, user: userId }) as ColorMarks;
+    const marks = await this.db
+      .selectNoFrom((eb) => {
+        const mine = (table: 'color_likes' | 'color_collections') =>
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom(table)
+                  .select(eb.lit(1).as('one'))
+                  .where('color_id', '=', colorId)
+                  .where('user_id', '=', userId),
+              ),
+            )
+            .then(eb.lit(1))
+            .else(eb.lit(0))
+            .end();
+        const count = (table: 'color_likes' | 'color_collections') =>
+          eb.selectFrom(table).select(eb.fn.countAll<number>().as('n')).where('color_id', '=', colorId).$asScalar();
+        return [
+          mine('color_likes').as('loved'),
+          count('color_likes').as('lovednum'),
+          mine('color_collections').as('collection'),
+          count('color_collections').as('collectionnum'),
+        ];
+      })
+      .executeTakeFirstOrThrow();
+    return { id: colorId, ...marks };
   }
 
   async insertArea(area: NewArea, names: readonly Translation[]): Promise<void> {
-    this.db
-      .prepare('INSERT INTO color_areas (id, name, recycle, showing, sort) VALUES (@id, @name, 1, @showing, @sort)')
-      .run(area);
-    const name = this.db.prepare('INSERT INTO color_area_names (color_area_id, langid, name) VALUES (?, ?, ?)');
-    for (const { langid, name: text } of names) name.run(area.id, langid, text);
+    await this.db
+      .insertInto('color_areas')
+      .values({ id: area.id, name: area.name, recycle: 1, showing: area.showing, sort: area.sort })
+      .execute();
+    if (names.length === 0) return;
+    await this.db
+      .insertInto('color_area_names')
+      .values(names.map(({ langid, name }) => ({ color_area_id: area.id, langid, name })))
+      .execute();
   }
 
   async insertClassify(classify: NewClassify, names: readonly Translation[]): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO color_classifies (id, color_area_id, name, image_url, recycle, sort)
-         VALUES (@id, @colorAreaId, @name, @imageUrl, 1, @sort)`,
-      )
-      .run(classify);
-    const name = this.db.prepare('INSERT INTO color_classify_names (color_classify_id, langid, name) VALUES (?, ?, ?)');
-    for (const { langid, name: text } of names) name.run(classify.id, langid, text);
+    await this.db
+      .insertInto('color_classifies')
+      .values({
+        id: classify.id,
+        color_area_id: classify.colorAreaId,
+        name: classify.name,
+        image_url: classify.imageUrl,
+        recycle: 1,
+        sort: classify.sort,
+      })
+      .execute();
+    if (names.length === 0) return;
+    await this.db
+      .insertInto('color_classify_names')
+      .values(names.map(({ langid, name }) => ({ color_classify_id: classify.id, langid, name })))
+      .execute();
   }
 
   async insertColor(color: NewColor, names: readonly Translation[]): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO colors (id, code, name, subtype, color_area_id, color_classify_id, image_thumb, image_url,
-           recommend, recycle, sort)
-         VALUES (@id, @code, @name, @subtype, @colorAreaId, @colorClassifyId, @imageThumb, @imageUrl, @recommend,
-           @recycle, @sort)`,
-      )
-      .run(color);
-    const name = this.db.prepare('INSERT INTO color_names (color_id, langid, name) VALUES (?, ?, ?)');
-    for (const { langid, name: text } of names) name.run(color.id, langid, text);
+    await this.insertColors([{ color, names }]);
+  }
+
+  /** Colours with their names, in a few statements however many there are. */
+  async insertColors(colors: readonly { color: NewColor; names: readonly Translation[] }[]): Promise<void> {
+    for (const batch of batches(colors, 11)) {
+      await this.db
+        .insertInto('colors')
+        .values(
+          batch.map(({ color }) => ({
+            id: color.id,
+            code: color.code,
+            name: color.name,
+            subtype: color.subtype,
+            color_area_id: color.colorAreaId,
+            color_classify_id: color.colorClassifyId,
+            image_thumb: color.imageThumb,
+            image_url: color.imageUrl,
+            recommend: color.recommend,
+            recycle: color.recycle,
+            sort: color.sort,
+          })),
+        )
+        .execute();
+    }
+    const names = colors.flatMap(({ color, names }) =>
+      names.map(({ langid, name }) => ({ color_id: color.id, langid, name })),
+    );
+    for (const batch of batches(names, 3)) await this.db.insertInto('color_names').values(batch).execute();
   }
 
   /** A sketch with its descriptions; its id. */
-  async insertSketch({ texts, ...sketch }: NewSketch): Promise<number> {
-    const id = Number(
-      this.db
-        .prepare(
-          'INSERT INTO color_sketches (color_id, type, image_thumb, sort) VALUES (@colorId, @type, @imageThumb, @sort)',
+  async insertSketch(sketch: NewSketch): Promise<number> {
+    return itemAt(await this.insertSketches([sketch]), 0);
+  }
+
+  /** Sketches with their descriptions; their ids, in the order given. */
+  async insertSketches(sketches: readonly NewSketch[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const batch of batches(sketches, 4)) {
+      const rows = await this.db
+        .insertInto('color_sketches')
+        .values(
+          batch.map((sketch) => ({
+            color_id: sketch.colorId,
+            type: sketch.type,
+            image_thumb: sketch.imageThumb,
+            sort: sketch.sort,
+          })),
         )
-        .run(sketch).lastInsertRowid,
+        .returning(['id', 'color_id as colorId', 'type'])
+        .execute();
+      // Neither engine promises the order of returned rows; a colour has one sketch of each type.
+      const byKey = new Map(rows.map((row) => [`${row.colorId}/${row.type}`, row.id]));
+      for (const { colorId, type } of batch) {
+        const id = byKey.get(`${colorId}/${type}`);
+        if (id === undefined) throw new Error(`sketch ${type} of colour ${colorId} not stored`);
+        ids.push(id);
+      }
+    }
+    const texts = sketches.flatMap((sketch, i) =>
+      sketch.texts.map(({ langid, content }) => ({ sketch_id: itemAt(ids, i), langid, content })),
     );
-    const text = this.db.prepare('INSERT INTO sketch_texts (sketch_id, langid, content) VALUES (?, ?, ?)');
-    for (const { langid, content } of texts) text.run(id, langid, content);
-    return id;
+    for (const batch of batches(texts, 3)) await this.db.insertInto('sketch_texts').values(batch).execute();
+    return ids;
   }
 
   /** The picture page of a color, as paths below the image server's `images/`, in order. */
   async setPagePictures(colorId: number, paths: readonly string[]): Promise<void> {
-    this.db.prepare('DELETE FROM color_page_pictures WHERE color_id = ?').run(colorId);
-    const page = this.db.prepare('INSERT INTO color_page_pictures (color_id, position, path) VALUES (?, ?, ?)');
-    paths.forEach((path, position) => page.run(colorId, position, path));
+    await this.setPages([{ colorId, paths }]);
+  }
+
+  /** The picture pages of several colours, each replacing what its colour had. */
+  async setPages(pages: readonly { colorId: number; paths: readonly string[] }[]): Promise<void> {
+    for (const batch of batches(pages, 1)) {
+      const ids = batch.map(({ colorId }) => colorId);
+      await this.db.deleteFrom('color_page_pictures').where('color_id', 'in', ids).execute();
+    }
+    const rows = pages.flatMap(({ colorId, paths }) =>
+      paths.map((path, position) => ({ color_id: colorId, position, path })),
+    );
+    for (const batch of batches(rows, 3)) await this.db.insertInto('color_page_pictures').values(batch).execute();
   }
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../database/engine.ts';
+import { holdsNul } from './text-parameters.ts';
 
 /** What the formula base reads of a catalogue color. */
 export interface FormulaColorRow {
@@ -12,14 +13,15 @@ export interface FormulaColorRow {
 
 /** The catalogue colors formulas are made for; the formulas themselves come from the engine. */
 export class Formulas {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   /** Withdrawn colors keep their formulas: a task of theirs can still be made again. */
   async color(code: string): Promise<FormulaColorRow | undefined> {
+    if (holdsNul(code)) return undefined;
     return this.db
-      .prepare<[string], FormulaColorRow>(
-        `SELECT id, code, name, subtype, color_area_id AS colorAreaId FROM colors WHERE code = ?`,
-      )
-      .get(code);
+      .selectFrom('colors')
+      .select(['id', 'code', 'name', 'subtype', 'color_area_id as colorAreaId'])
+      .where('code', '=', code)
+      .executeTakeFirst();
   }
 }

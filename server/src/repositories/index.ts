@@ -56,12 +56,12 @@ export function createRepositories(database: Database, bound: Db = database.db):
     wechatCodes: new WechatCodes(db),
     appVersions: new AppVersions(db),
     devices: new Devices(db),
-    dyes: new Dyes(db),
+    dyes: new Dyes(bound),
     tasks: new Tasks(db),
     taskChanges: new TaskChanges(db),
-    colors: new Colors(db),
-    formulas: new Formulas(db),
-    translations: new Translations(db),
+    colors: new Colors(bound),
+    formulas: new Formulas(bound),
+    translations: new Translations(bound),
     works: new Works(db),
   };
 }

@@ -5,11 +5,12 @@ import {
   type ColorClassifyRecord,
   type ColorRecord,
 } from '@tinctaro/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemAt } from '../../../src/lists.ts';
 import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks } from '../../helpers/tasks.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import { rowsOf } from '../../helpers/sql.ts';
 
 const P = ENDPOINT_PATHS;
 
@@ -116,6 +117,13 @@ describe('colour query', () => {
       },
     ],
     [
+      'nothing for a number with a NUL character in it',
+      `code=${encodeURIComponent('6/3\u0000')}&recyle=1`,
+      (list: ColorRecord[]) => {
+        expect(list).toEqual([]);
+      },
+    ],
+    [
       'the recommended colours',
       'recommend=1&page=1&limit=20',
       (list: ColorRecord[]) => {
@@ -193,7 +201,7 @@ describe('colour rankings', () => {
         diyTask({ code: '10/18', recycle: 2 }),
         diyTask({ code: '10/18', recycle: 1 }),
       ]);
-      sqliteOf(fresh.app).prepare('UPDATE tasks SET recycle = 0 WHERE tid = ?').run(mixed);
+      await rowsOf(fresh.app, sql`UPDATE tasks SET recycle = 0 WHERE tid = ${mixed}`);
       expect([await dyed(0), await dyed(3), await numUsed()]).toEqual([day + 1, year + 1, used + 1]);
 
       fresh.clock.advance(2 * 24 * 3600 * 1000);

@@ -9,13 +9,14 @@ import {
   type TranslationAnswer,
   type UserRecord,
 } from '@tinctaro/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COLORS } from '../../../src/demo/catalogue.ts';
 import { planFormula } from '../../../src/formula/engine.ts';
 import { explainFormula } from '../../../src/formula/explanation.ts';
 import { buildTestApp, get, leading, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, taskOf } from '../../helpers/tasks.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import { rowsOf } from '../../helpers/sql.ts';
 
 const QUERY = ENDPOINT_PATHS.API_FORMULA_QUERY;
 
@@ -36,15 +37,34 @@ async function formulas(fields: Record<string, string | number | boolean>): Prom
   return result.data as FormulaRecord[];
 }
 
-const colorOf = (code: string) =>
-  sqliteOf(server.app)
-    .prepare('SELECT id, name, subtype, color_area_id AS colorAreaId FROM colors WHERE code = ?')
-    .get(code) as {
-    id: number;
-    name: string;
-    subtype: number;
-    colorAreaId: number;
-  };
+interface StoredColor {
+  id: number;
+  name: string;
+  subtype: number;
+  colorAreaId: number;
+}
+
+async function colorOf(code: string): Promise<StoredColor> {
+  const [color] = await rowsOf(
+    server.app,
+    sql<StoredColor>`SELECT id, name, subtype, color_area_id AS "colorAreaId" FROM colors WHERE code = ${code}`,
+  );
+  if (color === undefined) throw new Error(`no colour ${code}`);
+  return color;
+}
+
+/** Every row of every table, to tell whether a request wrote anything. */
+async function everyRow(): Promise<Record<string, unknown[]>> {
+  // On PostgreSQL the other test servers' schemas are listed too.
+  const schema = server.database?.engine === 'postgres' ? server.database.schema : undefined;
+  const tables = (await server.app.database.db.introspection.getTables()).filter(
+    (table) => !table.isView && table.schema === schema,
+  );
+  expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(['colors', 'sessions', 'tasks']));
+  const rows: Record<string, unknown[]> = {};
+  for (const { name } of tables) rows[name] = await rowsOf(server.app, sql`SELECT * FROM ${sql.table(name)}`);
+  return rows;
+}
 
 /** What the length-and-chroma screen hands on for one colour. */
 const request = (code: string, num: number, length: number, chroma: number): FormulaRequest => ({
@@ -60,7 +80,7 @@ const request = (code: string, num: number, length: number, chroma: number): For
 
 describe('formula choices (parseFormula)', () => {
   it('answer one record per colour section, with every length and chroma there is a formula for', async () => {
-    const color = colorOf('6/34');
+    const color = await colorOf('6/34');
     const [record, ...more] = await formulas({ code: '6/34', parseFormula: true });
     expect(more).toEqual([]);
     expect(record).toEqual({
@@ -98,14 +118,14 @@ describe('formula choices (parseFormula)', () => {
     ]);
   });
 
-  it.each(['', '6/35', '6', 'x', '000 '])('answer no record for the code "%s"', async (code) => {
+  it.each(['', '6/35', '6', 'x', '000 ', '6/34\u0000'])('answer no record for the code "%s"', async (code) => {
     expect(await formulas({ code, parseFormula: true })).toEqual([]);
   });
 });
 
 describe('the formula of a request', () => {
   it('answers the formula of that colour, length and chroma with the catalogue’s dyes and an explanation', async () => {
-    const color = colorOf('6/34');
+    const color = await colorOf('6/34');
     const answered = await formulas({ ...request('6/34', 1, 4, 4) });
     expect(answered).toHaveLength(1);
     const [record] = leading(answered, 1);
@@ -203,12 +223,10 @@ describe('developer strength', () => {
   };
 
   it('is in every formula what the chroma screen shows, for every colour and every chroma it offers', async () => {
-    const colors = sqliteOf(server.app)
-      .prepare('SELECT code, color_area_id AS colorAreaId FROM colors ORDER BY id')
-      .all() as {
-      code: string;
-      colorAreaId: number;
-    }[];
+    const colors = await rowsOf(
+      server.app,
+      sql<{ code: string; colorAreaId: number }>`SELECT code, color_area_id AS "colorAreaId" FROM colors ORDER BY id`,
+    );
     expect(colors).toHaveLength(DEMO_COLORS.length);
     const differing: string[] = [];
     let cells = 0;
@@ -251,7 +269,7 @@ describe('translation of the explanations', () => {
 
   it('answers every explanation handed out in each language, written from the same formula', async () => {
     const [record] = leading(await formulas({ ...request('8/34', 1, 2, 6) }), 1);
-    const plan = planFormula({ code: '8/34', ...colorOf('8/34') }, 2, 6);
+    const plan = planFormula({ code: '8/34', ...(await colorOf('8/34')) }, 2, 6);
     if (plan === undefined) throw new Error('no plan');
     for (const languageId of CATALOGUE_LANGUAGE_IDS) {
       const text = await translated('8/34', 2, 6, languageId);
@@ -260,11 +278,10 @@ describe('translation of the explanations', () => {
   });
 
   it('leaves the database untouched: the formula query only reads', async () => {
-    const changes = () => (sqliteOf(server.app).prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-    const before = changes();
+    const before = await everyRow();
     await formulas({ ...request('7/4', 1, 4, 5) });
     await formulas({ code: '7/4', limit: 1000 });
-    expect(changes()).toBe(before);
+    expect(await everyRow()).toEqual(before);
     expect(await translated('7/4', 4, 5, 2)).toMatch(/^Target 7\/4; the client's hair is level 5/);
   });
 });

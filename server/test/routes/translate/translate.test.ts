@@ -1,7 +1,8 @@
 import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, get, signIn, type TestServer } from '../../helpers/server.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import { rowsOf } from '../../helpers/sql.ts';
 
 const P = ENDPOINT_PATHS;
 
@@ -28,6 +29,7 @@ describe('name translation', () => {
     ['Chinese itself', 1, '樱桃红', '樱桃红'],
     ['an unknown text, as it is', 2, '没有这个颜色', '没有这个颜色'],
     ['an empty text', 2, '', ''],
+    ['a text with a NUL character, as it is', 2, '樱桃红\u0000', '樱桃红\u0000'],
   ])('answers %s in language %i', async (_case, languageId, sourceText, expected) => {
     expect(
       await translated(P.API_TRANSLATE_QUERY, `languageId=${languageId}&sourceText=${encodeURIComponent(sourceText)}`),
@@ -49,7 +51,7 @@ describe('sketch text translation', () => {
   });
 
   it('falls back to the Chinese description, and refuses an unknown sketch', async () => {
-    sqliteOf(server.app).prepare('DELETE FROM sketch_texts WHERE sketch_id = 2 AND langid = 4').run();
+    await rowsOf(server.app, sql`DELETE FROM sketch_texts WHERE sketch_id = 2 AND langid = 4`);
     expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, 'sketchId=2&languageId=4')).toMatch(/^4度底色/);
     expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, 'sketchId=99999&languageId=2')).toBe(ResponseCode.NOT_FOUND);
   });
@@ -73,6 +75,7 @@ describe('formula explanation translation', () => {
     ['a code not in the catalogue', '6/35', 3, 5],
     ['a length there is no formula of', '6/34', 9, 5],
     ['a base formula at another chroma than 2', '001', 6, 5],
+    ['a code with a NUL character', '6/34\u0000', 3, 5],
   ])('refuses %s with code 7', async (_case, code, length, chroma) => {
     const result = await get(
       server.app,
