@@ -35,8 +35,9 @@ export async function seedDatabase(repos: Repositories, now: number): Promise<bo
   const hashed = await Promise.all(
     DEMO_PROFILES.map(async (profile) => ({ profile, passwordHash: await hashPassword(md5Hex(profile.password)) })),
   );
-  await repos.transaction(async (repos) => {
-    if (await repos.meta.has(MetaKey.SEEDED)) return;
+  return repos.transaction(async (repos) => {
+    // The claim comes first: a process starting beside this one waits on it and finds the step done.
+    if (!(await repos.meta.claim(MetaKey.SEEDED, String(now)))) return false;
     for (const shop of DEMO_SHOPS) await repos.shops.insert(shop);
     for (const { profile, passwordHash } of hashed) {
       await repos.users.insert(
@@ -66,10 +67,9 @@ export async function seedDatabase(repos: Repositories, now: number): Promise<bo
         file: webPackageName(CURRENT_VERSION_NAME),
       });
     }
-    await repos.meta.set(MetaKey.SEEDED, String(now));
     await repos.meta.set(MetaKey.DEMO, '1');
+    return true;
   });
-  return true;
 }
 
 /**
@@ -78,12 +78,11 @@ export async function seedDatabase(repos: Repositories, now: number): Promise<bo
  */
 export async function seedCatalogue(repos: Repositories): Promise<boolean> {
   return repos.transaction(async (repos) => {
-    if (await repos.meta.has(MetaKey.SEEDED_CATALOGUE)) return false;
+    if (!(await repos.meta.claim(MetaKey.SEEDED_CATALOGUE, '1'))) return false;
     for (const dye of DEMO_DYES) await repos.dyes.insert(dye);
     if (await repos.meta.has(MetaKey.DEMO)) {
       for (const { id, devsn, name, sid } of DEMO_DEVICES) await repos.devices.insert({ id, devsn, name, sid });
     }
-    await repos.meta.set(MetaKey.SEEDED_CATALOGUE, '1');
     return true;
   });
 }
