@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { versionCodeOf } from '@tinctaro/protocol';
-import { syncGeneratedKeys, type Database } from '../database/engine.ts';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { syncGeneratedKeys, type Database } from '../database/engine.ts';
 import { hashPassword } from '../plugins/passwords.ts';
-import type { Repositories } from '../repositories/index.ts';
+import { createRepositories, type Repositories } from '../repositories/index.ts';
 import { MetaKey } from '../repositories/meta.ts';
 import { DOWNLOADS_DIR } from '../routes/app/index.ts';
 import { IMAGES_DIR } from '../routes/images/index.ts';
@@ -19,6 +20,9 @@ import { writePictures } from './pictures.ts';
 export const CURRENT_VERSION_NAME = '1.1.1';
 /** Version record types: in-app package, and app-store release. */
 export const APP_TYPES = { IN_APP: 4, STORE: 5 } as const;
+
+/** PostgreSQL's lock for seeding, held by one process at a time. */
+const SEED_LOCK = 2_082_365_419;
 
 export function webPackageName(versionName: string): string {
   return `tinctaro-web-${versionCodeOf(versionName)}.json`;
@@ -126,7 +130,29 @@ export interface SeedTarget {
  * The demo data, step by step: on a new database every step runs, on an older one only the steps it has not had
  * yet. The machine keys and the WeChat demo code are renewed as each start needs them, and missing files drawn.
  */
-export async function seedDemo({ database, repos, dataDir, now }: SeedTarget): Promise<void> {
+export async function seedDemo(target: SeedTarget): Promise<void> {
+  const { database } = target;
+  if (database.engine !== 'postgres') {
+    await seedSteps(target);
+    return;
+  }
+  // Processes that start at once on one PostgreSQL seed one after the other, so that each finds the steps of the
+  // one before done, whoever wrote them. The lock belongs to one connection, which therefore does all the work.
+  await database.db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(connection);
+    try {
+      await seedSteps({
+        ...target,
+        database: { ...database, db: connection },
+        repos: createRepositories(database, connection),
+      });
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(connection);
+    }
+  });
+}
+
+async function seedSteps({ database, repos, dataDir, now }: SeedTarget): Promise<void> {
   await seedDatabase(repos, now);
   await seedCatalogue(repos);
   await seedColorCatalogue(repos, now);
