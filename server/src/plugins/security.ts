@@ -53,8 +53,12 @@ function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'ENOENT';
 }
 
-/** Reads the data folder's secret, made at the first start; a file of another size stops the start. */
+/**
+ * Reads the data folder's secret, made at the first start; a file of another size stops the start. The folder that
+ * holds it is the owner's alone, whichever engine keeps the rows.
+ */
 export function loadServerSecret(dataDir: string): Buffer {
+  chmodSync(dataDir, 0o700);
   const file = join(dataDir, SECRET_FILE);
   try {
     chmodSync(file, 0o600);
