@@ -118,9 +118,17 @@ describe('code request', () => {
     Buffer.from(secret.toString('base64')),
   ];
 
-  /** Every row of every table, as text. */
+  /** Every row of every table of the server's database, as text. */
   async function everyRow(app: TinctaroApp): Promise<string> {
-    const tables = await app.database.db.introspection.getTables();
+    // On PostgreSQL the list covers the other test servers' schemas too.
+    const [own] =
+      app.database.engine === 'postgres'
+        ? await rowsOf(app, sql<{ schema: string }>`SELECT current_schema() AS schema`)
+        : [];
+    const tables = (await app.database.db.introspection.getTables()).filter(
+      (table) => own === undefined || table.schema === own.schema,
+    );
+    expect(tables.map((table) => table.name)).toContain('verification_codes');
     const rows = await Promise.all(
       tables.map((table) => rowsOf(app, sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table.name)}`)),
     );
