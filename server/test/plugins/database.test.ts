@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DATABASE_FILE,
   checkedSchema,
@@ -13,7 +13,7 @@ import {
 } from '../../src/database/engine.ts';
 import { readMigrations } from '../../src/database/migrations.ts';
 import { SECRET_FILE } from '../../src/plugins/security.ts';
-import { buildTestApp, signIn, testDatabase, testPostgresUrl } from '../helpers/server.ts';
+import { buildTestApp, signIn, testPostgresUrl } from '../helpers/server.ts';
 import { rowsOf } from '../helpers/sql.ts';
 
 const dirs: string[] = [];
@@ -64,21 +64,45 @@ describe.runIf(onSqlite)('migrations of the database file', () => {
 });
 
 describe.runIf(!onSqlite)('migrations on PostgreSQL', () => {
-  /** A pool on a new schema of its own, as the server's would be. */
-  async function pool(): Promise<pg.Pool> {
-    const config = await testDatabase(tempDir());
-    if (config?.engine !== 'postgres' || config.schema === undefined) throw new Error('no PostgreSQL for this run');
-    const made = new pg.Pool({
-      connectionString: config.url,
-      options: `-c search_path=${checkedSchema(config.schema)}`,
-    });
-    pools.push(made);
-    return made;
-  }
+  // A database of its own, so that the test servers' schemas never show these tables.
+  const database = `migrations_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const pools: pg.Pool[] = [];
+  const admin = async <T>(url: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+  const databaseUrl = (): string => {
+    const url = new URL(testPostgresUrl ?? '');
+    url.pathname = `/${database}`;
+    return url.toString();
+  };
+  beforeAll(() => admin(testPostgresUrl, (client) => client.query(`CREATE DATABASE ${database}`)));
   afterAll(async () => {
     await Promise.all(pools.map((made) => made.end()));
+    await admin(testPostgresUrl, (client) => client.query(`DROP DATABASE ${database} WITH (FORCE)`));
   });
+
+  /** Pools on one new schema, as the server processes on it would have. */
+  async function poolsOnNewSchema(count = 1): Promise<pg.Pool[]> {
+    const schema = checkedSchema(`s${pools.length}`);
+    await admin(databaseUrl(), (client) => client.query(`CREATE SCHEMA ${schema}`));
+    const made = Array.from(
+      { length: count },
+      () => new pg.Pool({ connectionString: databaseUrl(), options: `-c search_path=${schema}` }),
+    );
+    pools.push(...made);
+    return made;
+  }
+  async function pool(): Promise<pg.Pool> {
+    const [made] = await poolsOnNewSchema();
+    if (made === undefined) throw new Error('no pool made');
+    return made;
+  }
 
   const versions = async (db: pg.Pool) =>
     (
@@ -110,19 +134,10 @@ describe.runIf(!onSqlite)('migrations on PostgreSQL', () => {
 
   it('applies each file once when several processes migrate at the same moment', async () => {
     const dir = migrationsDir();
-    const first = await pool();
-    const schema = (await first.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]?.schema ?? '';
-    const others = Array.from({ length: 3 }, () => {
-      const made = new pg.Pool({
-        connectionString: testPostgresUrl,
-        options: `-c search_path=${checkedSchema(schema)}`,
-      });
-      pools.push(made);
-      return made;
-    });
-    const applied = await Promise.all([first, ...others].map((db) => migratePostgres(db, readMigrations(dir))));
+    const processes = await poolsOnNewSchema(4);
+    const applied = await Promise.all(processes.map((db) => migratePostgres(db, readMigrations(dir))));
     expect(applied.flat().sort((a, b) => a - b)).toEqual([2, 10]);
-    expect(await versions(first)).toHaveLength(2);
+    for (const db of processes) expect(await versions(db)).toHaveLength(2);
   });
 
   it('leaves nothing of a migration that fails', async () => {
