@@ -58,6 +58,18 @@ describe('password sign-in', () => {
     expect(Object.keys(result.body).sort()).toEqual(['code', 'data', 'msg']);
   });
 
+  it.each([
+    [
+      'a NUL in the account name',
+      LOGIN,
+      { name: 'an\u0000na', password: md5('tinctaro1') },
+      ResponseCode.BAD_CREDENTIALS,
+    ],
+    ['a NUL in the WeChat code', UNIAPP_LOGIN, { code: `${DEMO_WECHAT_CODE}\u0000` }, ResponseCode.REFUSED],
+  ])('refuses text no database engine is given: %s', async (_case, path, body, code) => {
+    expect(await post(server.app, path, body)).toMatchObject({ status: 400, code });
+  });
+
   it('refuses a switched-off account with code 3', async () => {
     const { users } = server.app.repos;
     const anna = await users.findByName('anna');

@@ -212,6 +212,16 @@ describe('registration with the phone code', () => {
     expect((await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, token)).code).toBe(ResponseCode.OK);
   });
 
+  it('refuses a display name with a NUL, which no database engine is given, without using the code up', async () => {
+    const { token, code } = await chenWithCode();
+    const body = { code, name: 'chen', username: 'Ji\u0000ng', userphone: '13800000003' };
+    expect(await post(server.app, INSERT_ABROAD, body, token)).toMatchObject({
+      status: 400,
+      code: ResponseCode.BAD_CREDENTIALS,
+    });
+    expect((await post(server.app, INSERT_ABROAD, { ...body, username: 'Jing' }, token)).code).toBe(ResponseCode.OK);
+  });
+
   it('refuses an expired code', async () => {
     const { token, code } = await chenWithCode();
     server.clock.advance(CODE_LIFETIME_MS);
