@@ -147,7 +147,7 @@ export async function seedDemo(target: SeedTarget): Promise<void> {
         repos: createRepositories(database, connection),
       });
     } finally {
-      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(connection);
+      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(connection).catch(() => undefined);
     }
   });
 }

@@ -33,7 +33,7 @@ export function signInRateLimit(settings: ServerSettings): { max: number; timeWi
 }
 
 /** Each rate-limited route keeps its own budget per client address. */
-export function rateLimitKey(request: FastifyRequest): string {
+function rateLimitKey(request: FastifyRequest): string {
   return `${request.method} ${request.routeOptions.url ?? ''} ${request.ip}`;
 }
 
