@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { versionCodeOf } from '@tinctaro/protocol';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { syncGeneratedKeys, type Database } from '../database/engine.ts';
 import { hashPassword } from '../plugins/passwords.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
@@ -139,7 +138,9 @@ export async function seedDemo(target: SeedTarget): Promise<void> {
   // Processes that start at once on one PostgreSQL seed one after the other, so that each finds the steps of the
   // one before done, whoever wrote them. The lock belongs to one connection, which therefore does all the work.
   await database.db.connection().execute(async (connection) => {
-    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(connection);
+    const seedLock = (call: 'pg_advisory_lock' | 'pg_advisory_unlock') =>
+      connection.selectNoFrom((eb) => eb.fn(call, [eb.val(SEED_LOCK)]).as('done')).execute();
+    await seedLock('pg_advisory_lock');
     try {
       await seedSteps({
         ...target,
@@ -147,7 +148,7 @@ export async function seedDemo(target: SeedTarget): Promise<void> {
         repos: createRepositories(database, connection),
       });
     } finally {
-      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(connection).catch(() => undefined);
+      await seedLock('pg_advisory_unlock').catch(() => undefined);
     }
   });
 }

@@ -1,5 +1,4 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db, Engine } from '../database/engine.ts';
 import { inTransaction } from './in-transaction.ts';
 
@@ -98,7 +97,11 @@ export class VerificationCodes {
     return inTransaction(this.db, async (trx): Promise<IssueResult> => {
       // The caps count over several numbers and addresses at once, so a row lock would not hold them: requests
       // through several processes take turns. Codes are asked for by people, seldom enough for one lock.
-      if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${CODE_ISSUE_LOCK})`.execute(trx);
+      if (this.engine === 'postgres') {
+        await trx
+          .selectNoFrom((eb) => eb.fn('pg_advisory_xact_lock', [eb.val(CODE_ISSUE_LOCK)]).as('locked'))
+          .execute();
+      }
       await trx
         .deleteFrom('code_sends')
         .where('sent_at', '<=', now - DAY_MS)
