@@ -115,11 +115,11 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
 
   try {
     await app.register(envelope);
-    await app.register(security, { corsOrigins: options.corsOrigins });
     await app.register(database, {
       config: options.database ?? { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) },
       now: settings.now,
     });
+    await app.register(security, { corsOrigins: options.corsOrigins });
     await app.register(repositories);
     await app.register(sessions);
     await app.register(textMessages);

@@ -19,7 +19,7 @@ export async function openDataFolder(
   const database = await openDatabase(config, now());
   return {
     repos: createRepositories(database),
-    sessions: new Sessions(database, now),
+    sessions: new Sessions(database.db, now),
     close: () => database.close(),
   };
 }

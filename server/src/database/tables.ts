@@ -131,6 +131,12 @@ export interface NameTranslationsTable {
   text: string | null;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  window_end: number;
+  hits: number;
+}
+
 export interface SchemaMigrationsTable {
   version: Generated<number>;
   name: string;
@@ -273,6 +279,7 @@ export interface Tables {
   dyes: DyesTable;
   meta: MetaTable;
   name_translations: NameTranslationsTable;
+  rate_limits: RateLimitsTable;
   schema_migrations: SchemaMigrationsTable;
   sessions: SessionsTable;
   shops: ShopsTable;

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { versionCodeOf } from '@tinctaro/protocol';
-import { syncGeneratedKeys, type Database } from '../database/engine.ts';
 import type { FastifyInstance } from 'fastify';
+import { syncGeneratedKeys, type Database } from '../database/engine.ts';
 import { hashPassword } from '../plugins/passwords.ts';
-import type { Repositories } from '../repositories/index.ts';
+import { createRepositories, type Repositories } from '../repositories/index.ts';
 import { MetaKey } from '../repositories/meta.ts';
 import { DOWNLOADS_DIR } from '../routes/app/index.ts';
 import { IMAGES_DIR } from '../routes/images/index.ts';
@@ -19,6 +19,9 @@ import { writePictures } from './pictures.ts';
 export const CURRENT_VERSION_NAME = '1.1.1';
 /** Version record types: in-app package, and app-store release. */
 export const APP_TYPES = { IN_APP: 4, STORE: 5 } as const;
+
+/** PostgreSQL's lock for seeding, held by one process at a time. */
+const SEED_LOCK = 2_082_365_419;
 
 export function webPackageName(versionName: string): string {
   return `tinctaro-web-${versionCodeOf(versionName)}.json`;
@@ -35,8 +38,9 @@ export async function seedDatabase(repos: Repositories, now: number): Promise<bo
   const hashed = await Promise.all(
     DEMO_PROFILES.map(async (profile) => ({ profile, passwordHash: await hashPassword(md5Hex(profile.password)) })),
   );
-  await repos.transaction(async (repos) => {
-    if (await repos.meta.has(MetaKey.SEEDED)) return;
+  return repos.transaction(async (repos) => {
+    // The claim comes first: a process starting beside this one waits on it and finds the step done.
+    if (!(await repos.meta.claim(MetaKey.SEEDED, String(now)))) return false;
     for (const shop of DEMO_SHOPS) await repos.shops.insert(shop);
     for (const { profile, passwordHash } of hashed) {
       await repos.users.insert(
@@ -66,10 +70,9 @@ export async function seedDatabase(repos: Repositories, now: number): Promise<bo
         file: webPackageName(CURRENT_VERSION_NAME),
       });
     }
-    await repos.meta.set(MetaKey.SEEDED, String(now));
     await repos.meta.set(MetaKey.DEMO, '1');
+    return true;
   });
-  return true;
 }
 
 /**
@@ -78,12 +81,11 @@ export async function seedDatabase(repos: Repositories, now: number): Promise<bo
  */
 export async function seedCatalogue(repos: Repositories): Promise<boolean> {
   return repos.transaction(async (repos) => {
-    if (await repos.meta.has(MetaKey.SEEDED_CATALOGUE)) return false;
+    if (!(await repos.meta.claim(MetaKey.SEEDED_CATALOGUE, '1'))) return false;
     for (const dye of DEMO_DYES) await repos.dyes.insert(dye);
     if (await repos.meta.has(MetaKey.DEMO)) {
       for (const { id, devsn, name, sid } of DEMO_DEVICES) await repos.devices.insert({ id, devsn, name, sid });
     }
-    await repos.meta.set(MetaKey.SEEDED_CATALOGUE, '1');
     return true;
   });
 }
@@ -127,7 +129,31 @@ export interface SeedTarget {
  * The demo data, step by step: on a new database every step runs, on an older one only the steps it has not had
  * yet. The machine keys and the WeChat demo code are renewed as each start needs them, and missing files drawn.
  */
-export async function seedDemo({ database, repos, dataDir, now }: SeedTarget): Promise<void> {
+export async function seedDemo(target: SeedTarget): Promise<void> {
+  const { database } = target;
+  if (database.engine !== 'postgres') {
+    await seedSteps(target);
+    return;
+  }
+  // Processes that start at once on one PostgreSQL seed one after the other, so that each finds the steps of the
+  // one before done, whoever wrote them. The lock belongs to one connection, which therefore does all the work.
+  await database.db.connection().execute(async (connection) => {
+    const seedLock = (call: 'pg_advisory_lock' | 'pg_advisory_unlock') =>
+      connection.selectNoFrom((eb) => eb.fn(call, [eb.val(SEED_LOCK)]).as('done')).execute();
+    await seedLock('pg_advisory_lock');
+    try {
+      await seedSteps({
+        ...target,
+        database: { ...database, db: connection },
+        repos: createRepositories(database, connection),
+      });
+    } finally {
+      await seedLock('pg_advisory_unlock').catch(() => undefined);
+    }
+  });
+}
+
+async function seedSteps({ database, repos, dataDir, now }: SeedTarget): Promise<void> {
   await seedDatabase(repos, now);
   await seedCatalogue(repos);
   await seedColorCatalogue(repos, now);

@@ -3,9 +3,12 @@ import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { RateLimits } from '../repositories/rate-limits.ts';
 import type { CodeLimits } from '../repositories/verification-codes.ts';
 import type { ServerSettings } from '../types.ts';
+import { databaseRateLimitStore } from './rate-limit-store.ts';
 
 /**
  * Sign-in and code requests per client address and minute: a flood guard only, generous since a salon's phones
@@ -29,6 +32,11 @@ export function signInRateLimit(settings: ServerSettings): { max: number; timeWi
   return { max: settings.signInRatePerMinute, timeWindow: 60_000 };
 }
 
+/** Each rate-limited route keeps its own budget per client address. */
+function rateLimitKey(request: FastifyRequest): string {
+  return `${request.method} ${request.routeOptions.url ?? ''} ${request.ip}`;
+}
+
 /** The app shells' own origins; pages served from this server are same-origin and need nothing. */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'capacitor://localhost',
@@ -45,8 +53,12 @@ function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'ENOENT';
 }
 
-/** Reads the data folder's secret, made at the first start; a file of another size stops the start. */
+/**
+ * Reads the data folder's secret, made at the first start; a file of another size stops the start. The folder that
+ * holds it is the owner's alone, whichever engine keeps the rows.
+ */
 export function loadServerSecret(dataDir: string): Buffer {
+  chmodSync(dataDir, 0o700);
   const file = join(dataDir, SECRET_FILE);
   try {
     chmodSync(file, 0o600);
@@ -71,11 +83,15 @@ export function loadServerSecret(dataDir: string): Buffer {
 export default fp<{ corsOrigins?: readonly string[] }>(
   async (app, options) => {
     await app.register(cors, { origin: [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)], methods: ['GET', 'POST'] });
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, {
+      global: false,
+      keyGenerator: rateLimitKey,
+      store: databaseRateLimitStore(new RateLimits(app.database.db), app.settings.now),
+    });
     app.decorate('serverSecret', loadServerSecret(app.settings.dataDir));
     app.addHook('onSend', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
     });
   },
-  { name: 'security' },
+  { name: 'security', dependencies: ['database'] },
 );

@@ -3,7 +3,7 @@ import { Sessions } from '../repositories/sessions.ts';
 
 export default fp(
   async (app) => {
-    const sessions = new Sessions(app.database, app.settings.now);
+    const sessions = new Sessions(app.database.db, app.settings.now);
     await sessions.removeExpired();
     app.decorate('sessions', sessions);
   },

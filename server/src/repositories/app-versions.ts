@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../database/engine.ts';
 
 export interface AppVersionRow {
   id: number;
@@ -9,27 +9,35 @@ export interface AppVersionRow {
 }
 
 export class AppVersions {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   async newest(type: number): Promise<AppVersionRow | undefined> {
     return this.db
-      .prepare(
-        `SELECT id, type, version_code AS versionCode, version_name AS versionName, file FROM app_versions
-         WHERE type = ? ORDER BY version_code DESC, id DESC LIMIT 1`,
-      )
-      .get(type) as AppVersionRow | undefined;
+      .selectFrom('app_versions')
+      .select(['id', 'type', 'version_code as versionCode', 'version_name as versionName', 'file'])
+      .where('type', '=', type)
+      .orderBy('version_code', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   async insert(version: Omit<AppVersionRow, 'id'>): Promise<number> {
-    const result = this.db
-      .prepare(
-        'INSERT INTO app_versions (type, version_code, version_name, file) VALUES (@type, @versionCode, @versionName, @file)',
-      )
-      .run(version);
-    return Number(result.lastInsertRowid);
+    const { id } = await this.db
+      .insertInto('app_versions')
+      .values({
+        type: version.type,
+        version_code: version.versionCode,
+        version_name: version.versionName,
+        file: version.file,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   async delete(id: number): Promise<boolean> {
-    return this.db.prepare('DELETE FROM app_versions WHERE id = ?').run(id).changes === 1;
+    const result = await this.db.deleteFrom('app_versions').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
   }
 }

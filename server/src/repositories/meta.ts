@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../database/engine.ts';
 
 /** Keys the seed steps leave behind, so that each runs once per database. */
 export const MetaKey = {
@@ -13,13 +13,28 @@ export const MetaKey = {
 export type MetaKeyName = (typeof MetaKey)[keyof typeof MetaKey];
 
 export class Meta {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   async has(key: MetaKeyName): Promise<boolean> {
-    return this.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key) !== undefined;
+    const row = await this.db.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst();
+    return row !== undefined;
   }
 
   async set(key: MetaKeyName, value: string): Promise<void> {
-    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
+    await this.db.insertInto('meta').values({ key, value }).execute();
+  }
+
+  /**
+   * Sets the key unless it is set already; true when this call set it. Inside a transaction the new key stays
+   * claimed until the end: another process claiming it meanwhile waits for the outcome, and is refused unless the
+   * transaction rolled back. A seed step that starts with its claim therefore runs once per database.
+   */
+  async claim(key: MetaKeyName, value: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('meta')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows) === 1;
   }
 }

@@ -1,11 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database as SqliteHandle } from 'better-sqlite3';
-import type { Database } from '../database/engine.ts';
+import type { Db } from '../database/engine.ts';
+import { inTransaction } from './in-transaction.ts';
 
 /** A session ends when it has not been used for this long. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** The last use is written at most this often per session, so that reads stay reads. */
 export const SESSION_USE_RECORDED_MS = 60 * 1000;
+
+/** Sessions opened together go in statements of this many rows, within both engines' limits on parameters. */
+const SESSIONS_PER_STATEMENT = 1000;
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -20,45 +23,59 @@ export interface Session {
 
 /** Sign-in tokens: handed out once, kept only as their SHA-256. */
 export class Sessions {
-  private readonly db: SqliteHandle;
-
   constructor(
-    database: Database,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    if (database.sqlite === undefined) throw new Error('sessions run on the embedded engine only');
-    this.db = database.sqlite;
-  }
+  ) {}
 
   async create(userId: number): Promise<string> {
-    const token = randomBytes(32).toString('hex');
-    const now = this.now();
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(tokenHash(token), userId, now, now, now + SESSION_IDLE_MS);
+    const [token] = await this.createMany(userId, 1);
+    if (token === undefined) throw new Error('no session opened');
     return token;
+  }
+
+  /** Opens `count` sessions of one user in one transaction, and answers their tokens. */
+  async createMany(userId: number, count: number): Promise<string[]> {
+    const now = this.now();
+    const tokens = Array.from({ length: count }, () => randomBytes(32).toString('hex'));
+    await inTransaction(this.db, async (trx) => {
+      await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+      for (let start = 0; start < tokens.length; start += SESSIONS_PER_STATEMENT) {
+        const rows = tokens.slice(start, start + SESSIONS_PER_STATEMENT).map((token) => ({
+          token_hash: tokenHash(token),
+          user_id: userId,
+          created_at: now,
+          last_used_at: now,
+          expires_at: now + SESSION_IDLE_MS,
+        }));
+        await trx.insertInto('sessions').values(rows).execute();
+      }
+    });
+    return tokens;
   }
 
   /** The live session of a token, if any; its use keeps it alive. */
   async use(token: string): Promise<Session | undefined> {
     if (token === '') return undefined;
     const now = this.now();
-    const session = this.db
-      .prepare(
-        `SELECT user_id AS userId, token_hash AS tokenHash, last_used_at AS lastUsedAt, expires_at AS expiresAt
-         FROM sessions WHERE token_hash = ?`,
-      )
-      .get(tokenHash(token)) as Session | undefined;
-    if (session === undefined || session.expiresAt <= now) return undefined;
+    const session = await this.db
+      .selectFrom('sessions')
+      .select(['user_id as userId', 'token_hash as tokenHash', 'last_used_at as lastUsedAt', 'expires_at as expiresAt'])
+      .where('token_hash', '=', tokenHash(token))
+      .executeTakeFirst();
+    if (session === undefined || session.tokenHash === null || session.expiresAt <= now) return undefined;
     if (now - session.lastUsedAt >= SESSION_USE_RECORDED_MS) {
-      this.db
-        .prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?')
-        .run(now, now + SESSION_IDLE_MS, session.tokenHash);
+      // The conditions are checked again in the update: a session another process ended or renewed meanwhile
+      // is left as that process left it.
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: now, expires_at: now + SESSION_IDLE_MS })
+        .where('token_hash', '=', session.tokenHash)
+        .where('expires_at', '>', now)
+        .where('last_used_at', '<=', now - SESSION_USE_RECORDED_MS)
+        .execute();
     }
-    return session;
+    return { ...session, tokenHash: session.tokenHash };
   }
 
   /** Keeps a live session of this user in use; false when the token is not one. */
@@ -68,10 +85,11 @@ export class Sessions {
 
   /** Ends one session: its token opens nothing from now on. */
   async end(tokenHashOfSession: string): Promise<void> {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHashOfSession);
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHashOfSession).execute();
   }
 
   async removeExpired(): Promise<number> {
-    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.now()).changes;
+    const result = await this.db.deleteFrom('sessions').where('expires_at', '<=', this.now()).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

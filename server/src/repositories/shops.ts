@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../database/engine.ts';
 
 export interface ShopRow {
   id: number;
@@ -6,9 +6,9 @@ export interface ShopRow {
 }
 
 export class Shops {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   async insert(shop: ShopRow): Promise<void> {
-    this.db.prepare('INSERT INTO shops (id, name) VALUES (@id, @name)').run(shop);
+    await this.db.insertInto('shops').values({ id: shop.id, name: shop.name }).execute();
   }
 }

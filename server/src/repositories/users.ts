@@ -1,5 +1,5 @@
 import type { UserRecord } from '@tinctaro/protocol';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../database/engine.ts';
 
 export interface UserRow {
   id: number;
@@ -22,8 +22,23 @@ export interface UserRow {
 /** A new account; `disabled` 1 makes one nobody can sign in to. */
 export type NewUser = Omit<UserRow, 'id' | 'disabled'> & { id?: number; disabled?: number };
 
-const COLUMNS = `id, name, password_hash AS passwordHash, unionid, is_login AS isLogin, username, userphone,
-  phone_code AS phoneCode, imgurl, sex, address, content, sid, employee, disabled`;
+const COLUMNS = [
+  'id',
+  'name',
+  'password_hash as passwordHash',
+  'unionid',
+  'is_login as isLogin',
+  'username',
+  'userphone',
+  'phone_code as phoneCode',
+  'imgurl',
+  'sex',
+  'address',
+  'content',
+  'sid',
+  'employee',
+  'disabled',
+] as const;
 
 /** The wire form of a phone: the calling code's digits in front, except for 86. */
 export function phoneWireForm(userphone: string, phoneCode: number): string {
@@ -31,38 +46,62 @@ export function phoneWireForm(userphone: string, phoneCode: number): string {
 }
 
 export class Users {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   async findByName(name: string): Promise<UserRow | undefined> {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE name = ?`).get(name) as UserRow | undefined;
+    return this.db.selectFrom('users').select(COLUMNS).where('name', '=', name).executeTakeFirst();
   }
 
   async findByUnionid(unionid: string): Promise<UserRow | undefined> {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE unionid = ?`).get(unionid) as UserRow | undefined;
+    return this.db.selectFrom('users').select(COLUMNS).where('unionid', '=', unionid).executeTakeFirst();
   }
 
   /** The account, unless it was switched off. */
   async findActive(id: number): Promise<UserRow | undefined> {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ? AND disabled = 0`).get(id) as UserRow | undefined;
+    return this.db
+      .selectFrom('users')
+      .select(COLUMNS)
+      .where('id', '=', id)
+      .where('disabled', '=', 0)
+      .executeTakeFirst();
   }
 
   async insert(user: NewUser, now: number): Promise<number> {
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (id, name, password_hash, unionid, is_login, username, userphone, phone_code, imgurl, sex,
-          address, content, sid, employee, disabled, created_at)
-         VALUES (@id, @name, @passwordHash, @unionid, @isLogin, @username, @userphone, @phoneCode, @imgurl, @sex,
-          @address, @content, @sid, @employee, @disabled, @createdAt)`,
-      )
-      .run({ ...user, id: user.id ?? null, disabled: user.disabled ?? 0, createdAt: now });
-    return Number(result.lastInsertRowid);
+    const { id } = await this.db
+      .insertInto('users')
+      .values({
+        id: user.id,
+        name: user.name,
+        password_hash: user.passwordHash,
+        unionid: user.unionid,
+        is_login: user.isLogin,
+        username: user.username,
+        userphone: user.userphone,
+        phone_code: user.phoneCode,
+        imgurl: user.imgurl,
+        sex: user.sex,
+        address: user.address,
+        content: user.content,
+        sid: user.sid,
+        employee: user.employee,
+        disabled: user.disabled ?? 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** Registration completed: the phone is verified; a given display name replaces the stored one. */
   async markVerified(id: number, username: string | null): Promise<void> {
-    this.db
-      .prepare("UPDATE users SET is_login = 1, username = COALESCE(NULLIF(?, ''), username) WHERE id = ?")
-      .run(username, id);
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({
+        is_login: 1,
+        username: eb.fn.coalesce(eb.fn<string | null>('nullif', [eb.val(username), eb.val('')]), eb.ref('username')),
+      }))
+      .where('id', '=', id)
+      .execute();
   }
 
   /** The record the app stores as its signed-in user. */

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db, Engine } from '../database/engine.ts';
+import { inTransaction } from './in-transaction.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** One code per phone in this interval. */
@@ -9,6 +10,9 @@ export const CODE_MAX_ATTEMPTS = 5;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
+
+/** PostgreSQL's lock for sending codes, held by one transaction of all the server processes at a time. */
+const CODE_ISSUE_LOCK = 2_082_365_418;
 
 /** Caps on sending and guessing, each over the last 24 hours or hour before now. */
 export interface CodeLimits {
@@ -22,13 +26,6 @@ export interface CodeLimits {
 export interface CodePolicy {
   limits: CodeLimits;
   key: Buffer;
-}
-
-interface CodeRow {
-  codeHash: string;
-  createdAt: number;
-  expiresAt: number;
-  attempts: number;
 }
 
 /** Without the key, which never enters the database, a stored hash does not tell which of the 10,000 codes it is. */
@@ -45,84 +42,127 @@ export type ConsumeResult = 'right' | 'wrong' | 'guesses';
 
 /** Text-message codes, kept only as hashes keyed with the server's secret, one live code per phone (wire form). */
 export class VerificationCodes {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
 
-  private row(userphone: string): CodeRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt, attempts
-         FROM verification_codes WHERE userphone = ?`,
-      )
-      .get(userphone) as CodeRow | undefined;
+  /** The number's code; on PostgreSQL its row stays locked until the transaction ends. */
+  private row(trx: Db, userphone: string) {
+    return trx
+      .selectFrom('verification_codes')
+      .select(['code_hash as codeHash', 'created_at as createdAt', 'expires_at as expiresAt', 'attempts'])
+      .where('userphone', '=', userphone)
+      .$if(this.engine === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirst();
   }
 
-  private count(sql: string, key: string, since: number): number {
-    return (this.db.prepare(sql).get(key, since) as { n: number }).n;
+  private async wrongGuesses(trx: Db, userphone: string, now: number): Promise<number> {
+    const { n } = await trx
+      .selectFrom('code_wrong_guesses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userphone', '=', userphone)
+      .where('guessed_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    return n;
   }
 
-  private wrongGuesses(userphone: string, now: number): number {
-    return this.count(
-      'SELECT COUNT(*) AS n FROM code_wrong_guesses WHERE userphone = ? AND guessed_at > ?',
-      userphone,
-      now - DAY_MS,
-    );
+  private async sends(trx: Db, column: 'userphone' | 'address', key: string, since: number): Promise<number> {
+    const { n } = await trx
+      .selectFrom('code_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', key)
+      .where('sent_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return n;
   }
 
-  private refusal(userphone: string, address: string, now: number, limits: CodeLimits): CodeRefusal | undefined {
-    const previous = this.row(userphone);
+  private async refusal(
+    trx: Db,
+    userphone: string,
+    address: string,
+    now: number,
+    limits: CodeLimits,
+  ): Promise<CodeRefusal | undefined> {
+    const previous = await this.row(trx, userphone);
     if (previous !== undefined && now - previous.createdAt < CODE_INTERVAL_MS) return 'interval';
-    if (this.wrongGuesses(userphone, now) >= limits.wrongGuessesPerPhonePerDay) return 'guesses';
-    const sql = (column: string) => `SELECT COUNT(*) AS n FROM code_sends WHERE ${column} = ? AND sent_at > ?`;
-    if (this.count(sql('userphone'), userphone, now - DAY_MS) >= limits.perPhonePerDay) return 'phone';
-    if (this.count(sql('address'), address, now - HOUR_MS) >= limits.perAddressPerHour) return 'address';
+    if ((await this.wrongGuesses(trx, userphone, now)) >= limits.wrongGuessesPerPhonePerDay) return 'guesses';
+    if ((await this.sends(trx, 'userphone', userphone, now - DAY_MS)) >= limits.perPhonePerDay) return 'phone';
+    if ((await this.sends(trx, 'address', address, now - HOUR_MS)) >= limits.perAddressPerHour) return 'address';
     return undefined;
   }
 
   /** A new code for the number, asked for from the client address, unless a cap refuses it. */
   async issue(userphone: string, address: string, now: number, { limits, key }: CodePolicy): Promise<IssueResult> {
-    const issue = this.db.transaction((): IssueResult => {
-      this.db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS);
-      this.db.prepare('DELETE FROM code_wrong_guesses WHERE guessed_at <= ?').run(now - DAY_MS);
-      const refused = this.refusal(userphone, address, now, limits);
+    return inTransaction(this.db, async (trx): Promise<IssueResult> => {
+      // The caps count over several numbers and addresses at once, so a row lock would not hold them: requests
+      // through several processes take turns. Codes are asked for by people, seldom enough for one lock.
+      if (this.engine === 'postgres') {
+        await trx
+          .selectNoFrom((eb) => eb.fn('pg_advisory_xact_lock', [eb.val(CODE_ISSUE_LOCK)]).as('locked'))
+          .execute();
+      }
+      await trx
+        .deleteFrom('code_sends')
+        .where('sent_at', '<=', now - DAY_MS)
+        .execute();
+      await trx
+        .deleteFrom('code_wrong_guesses')
+        .where('guessed_at', '<=', now - DAY_MS)
+        .execute();
+      const refused = await this.refusal(trx, userphone, address, now, limits);
       if (refused !== undefined) return { refused };
       const code = String(randomInt(0, 10000)).padStart(4, '0');
-      this.db
-        .prepare(
-          `INSERT INTO verification_codes (userphone, code_hash, created_at, expires_at, attempts)
-           VALUES (?, ?, ?, ?, 0)
-           ON CONFLICT (userphone) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
-             expires_at = excluded.expires_at, attempts = 0`,
+      await trx
+        .insertInto('verification_codes')
+        .values({
+          userphone,
+          code_hash: codeHash(key, userphone, code).toString('hex'),
+          created_at: now,
+          expires_at: now + CODE_LIFETIME_MS,
+          attempts: 0,
+        })
+        .onConflict((oc) =>
+          oc.column('userphone').doUpdateSet((eb) => ({
+            code_hash: eb.ref('excluded.code_hash'),
+            created_at: eb.ref('excluded.created_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+            attempts: 0,
+          })),
         )
-        .run(userphone, codeHash(key, userphone, code).toString('hex'), now, now + CODE_LIFETIME_MS);
-      this.db
-        .prepare('INSERT INTO code_sends (userphone, address, sent_at) VALUES (?, ?, ?)')
-        .run(userphone, address, now);
+        .execute();
+      await trx.insertInto('code_sends').values({ userphone, address, sent_at: now }).execute();
       return { code };
     });
-    return issue.immediate();
   }
 
   /**
    * 'right' once for the right, live code. Every wrong guess counts against the code and against the number;
-   * a number that has used its guesses of the day is not checked at all.
+   * a number that has used its guesses of the day is not checked at all. Guesses at one number take turns on
+   * its code's row, so that side by side they cannot pass the caps or use one code twice.
    */
   async consume(userphone: string, code: string, now: number, { limits, key }: CodePolicy): Promise<ConsumeResult> {
-    const consume = this.db.transaction((): ConsumeResult => {
-      if (this.wrongGuesses(userphone, now) >= limits.wrongGuessesPerPhonePerDay) return 'guesses';
-      const row = this.row(userphone);
+    return inTransaction(this.db, async (trx): Promise<ConsumeResult> => {
+      const row = await this.row(trx, userphone);
+      if ((await this.wrongGuesses(trx, userphone, now)) >= limits.wrongGuessesPerPhonePerDay) return 'guesses';
       if (row === undefined || row.expiresAt <= now || row.attempts >= CODE_MAX_ATTEMPTS) return 'wrong';
       const expected = Buffer.from(row.codeHash, 'hex');
       if (!timingSafeEqual(codeHash(key, userphone, code), expected)) {
-        this.db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE userphone = ?').run(userphone);
-        this.db.prepare('INSERT INTO code_wrong_guesses (userphone, guessed_at) VALUES (?, ?)').run(userphone, now);
+        await trx
+          .updateTable('verification_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('userphone', '=', userphone)
+          .execute();
+        await trx.insertInto('code_wrong_guesses').values({ userphone, guessed_at: now }).execute();
         return 'wrong';
       }
       // The row stays, used up, so that the interval between codes still holds.
-      this.db
-        .prepare('UPDATE verification_codes SET attempts = ? WHERE userphone = ?')
-        .run(CODE_MAX_ATTEMPTS, userphone);
+      await trx
+        .updateTable('verification_codes')
+        .set({ attempts: CODE_MAX_ATTEMPTS })
+        .where('userphone', '=', userphone)
+        .execute();
       return 'right';
     });
-    return consume.immediate();
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../database/engine.ts';
 
 export const WECHAT_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
@@ -9,27 +9,36 @@ export interface WechatIdentity {
 
 /** One-time WeChat login codes, standing in for WeChat's own exchange of a code for the user's ids. */
 export class WechatCodes {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   /** Adds (or re-arms) a code for a WeChat user. */
   async put(code: string, identity: WechatIdentity, now: number, lifetimeMs = WECHAT_CODE_LIFETIME_MS): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO wechat_codes (code, unionid, openid, expires_at, used) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (code) DO UPDATE SET unionid = excluded.unionid, openid = excluded.openid,
-           expires_at = excluded.expires_at, used = 0`,
+    await this.db
+      .insertInto('wechat_codes')
+      .values({ code, unionid: identity.unionid, openid: identity.openid, expires_at: now + lifetimeMs, used: 0 })
+      .onConflict((oc) =>
+        oc.column('code').doUpdateSet((eb) => ({
+          unionid: eb.ref('excluded.unionid'),
+          openid: eb.ref('excluded.openid'),
+          expires_at: eb.ref('excluded.expires_at'),
+          used: 0,
+        })),
       )
-      .run(code, identity.unionid, identity.openid, now + lifetimeMs);
+      .execute();
   }
 
-  /** The identity behind a live code, which is used up by this call. */
+  /**
+   * The identity behind a live code, which is used up by this call. One conditional update both checks and uses
+   * the code, so that of two processes redeeming it at once only one gets the identity.
+   */
   async redeem(code: string, now: number): Promise<WechatIdentity | undefined> {
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT unionid, openid FROM wechat_codes WHERE code = ? AND used = 0 AND expires_at > ?')
-        .get(code, now) as WechatIdentity | undefined;
-      if (row !== undefined) this.db.prepare('UPDATE wechat_codes SET used = 1 WHERE code = ?').run(code);
-      return row;
-    })();
+    return this.db
+      .updateTable('wechat_codes')
+      .set({ used: 1 })
+      .where('code', '=', code)
+      .where('used', '=', 0)
+      .where('expires_at', '>', now)
+      .returning(['unionid', 'openid'])
+      .executeTakeFirst();
   }
 }

@@ -5,7 +5,11 @@ import { matches } from './wire.ts';
 // Null comes first in these unions: with type coercion on, a string branch tried first would turn null into "".
 const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
 
-export const AccountName = Type.String({ minLength: 1, maxLength: 64 });
+/** Text kept in the database as it came: PostgreSQL stores no NUL character, so neither engine is given one. */
+const StoredText = (minLength: number, maxLength: number) =>
+  Type.String({ minLength, maxLength, pattern: '^[^\\u0000]*$' });
+
+export const AccountName = StoredText(1, 64);
 /** Lower-case hex MD5 of the typed password, as the app sends it. */
 export const PasswordDigest = Type.String({ pattern: '^[0-9a-fA-F]{32}$' });
 /** A phone number in wire form: calling code digits in front except for 86. */
@@ -23,7 +27,7 @@ export const UniLoginBody = matches<Wire.UniLoginBody>()(
   Type.Object({
     unionid: OptionalText(128),
     userphone: OptionalText(32),
-    code: Type.String({ minLength: 1, maxLength: 128 }),
+    code: StoredText(1, 128),
   }),
 );
 
@@ -38,7 +42,7 @@ export const InsertAbroadBody = matches<Wire.InsertAbroadBody>()(
   Type.Object({
     code: Type.String({ pattern: '^[0-9]{4}$' }),
     name: AccountName,
-    username: OptionalText(64),
+    username: Type.Optional(Type.Union([Type.Null(), StoredText(0, 64)])),
     userphone: WirePhone,
   }),
 );

@@ -1,9 +1,10 @@
 import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS, SESSION_USE_RECORDED_MS, tokenHash } from '../../src/repositories/sessions.ts';
 import { answer, buildTestApp, get, post, signIn, type TestServer } from '../helpers/server.ts';
 import { diyTask } from '../helpers/tasks.ts';
-import { sqliteOf } from '../helpers/sql.ts';
+import { rowsOf } from '../helpers/sql.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,26 +38,41 @@ describe('sign-in token', () => {
 
   it('records the last use at most once a minute', async () => {
     const { token } = await signIn(server.app, 'bruno', 'tinctaro2');
-    const lastUse = () =>
+    const lastUse = async () =>
       (
-        sqliteOf(server.app)
-          .prepare('SELECT last_used_at AS at FROM sessions WHERE token_hash = ?')
-          .get(tokenHash(token)) as {
-          at: number;
-        }
-      ).at;
+        await rowsOf(
+          server.app,
+          sql<{ at: number }>`SELECT last_used_at AS at FROM sessions WHERE token_hash = ${tokenHash(token)}`,
+        )
+      )[0]?.at;
     const signedInAt = server.clock.now;
     server.clock.advance(SESSION_USE_RECORDED_MS - 1);
     await get(server.app, PROTECTED, token);
-    expect(lastUse()).toBe(signedInAt);
+    expect(await lastUse()).toBe(signedInAt);
     server.clock.advance(1);
     await get(server.app, PROTECTED, token);
-    expect(lastUse()).toBe(server.clock.now);
+    expect(await lastUse()).toBe(server.clock.now);
+  });
+
+  it('opens many sessions of one account in one go, each token its own', async () => {
+    const bruno = await server.app.repos.users.findByName('bruno');
+    if (bruno === undefined) throw new Error('no demo account bruno');
+    const tokens = await server.app.sessions.createMany(bruno.id, 2500);
+    expect(new Set(tokens).size).toBe(2500);
+    const hashes = await rowsOf(
+      server.app,
+      sql<{ hash: string }>`SELECT token_hash AS hash FROM sessions WHERE user_id = ${bruno.id}`,
+    );
+    const stored = new Set(hashes.map((row) => row.hash));
+    expect(tokens.filter((token) => !stored.has(tokenHash(token)))).toEqual([]);
+    for (const i of [0, 1000, 2499]) {
+      expect((await get(server.app, PROTECTED, tokens[i] ?? '')).code).toBe(ResponseCode.OK);
+    }
   });
 
   it('shuts out a switched-off account at once', async () => {
     const { token, id } = await signIn(server.app, 'anna', 'tinctaro1');
-    sqliteOf(server.app).prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(id);
+    await rowsOf(server.app, sql`UPDATE users SET disabled = 1 WHERE id = ${id}`);
     expect((await get(server.app, PROTECTED, token)).code).toBe(ResponseCode.UNAUTHORISED);
   });
 
@@ -88,8 +104,6 @@ describe('an account whose phone is not verified', () => {
     const { token, id } = await signIn(server.app, 'chen', 'tinctaro3');
     const result = await post(server.app, ENDPOINT_PATHS.API_TASK_INSERT, [diyTask()], token);
     expect(result).toMatchObject({ status: 403, code: ResponseCode.UNAUTHORISED, data: null });
-    expect(sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM tasks WHERE dresserid = ?').get(id)).toEqual({
-      n: 0,
-    });
+    expect(await rowsOf(server.app, sql`SELECT COUNT(*) AS n FROM tasks WHERE dresserid = ${id}`)).toEqual([{ n: 0 }]);
   });
 });

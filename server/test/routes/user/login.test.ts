@@ -1,11 +1,11 @@
 import { ENDPOINT_PATHS, ResponseCode, type UserRecord } from '@tinctaro/protocol';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_WECHAT_CODE } from '../../../src/demo/accounts.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildTestApp, get, md5, post, type TestServer } from '../../helpers/server.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import type { TinctaroApp } from '../../../src/app.ts';
+import { answer, buildTestApp, get, md5, post, testPostgresUrl, type TestServer } from '../../helpers/server.ts';
+import { rowsOf } from '../../helpers/sql.ts';
+import { twoServers } from '../../helpers/two-servers.ts';
 
 const LOGIN = ENDPOINT_PATHS.API_USER_INFO_LOGIN;
 const UNIAPP_LOGIN = ENDPOINT_PATHS.API_UNIAPP_LOGIN;
@@ -42,7 +42,8 @@ describe('password sign-in', () => {
       ].sort(),
     );
     expect((await get(server.app, ENDPOINT_PATHS.API_TASK_QUERY, user.token)).code).not.toBe(ResponseCode.UNAUTHORISED);
-    const stored = sqliteOf(server.app).prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await rowsOf(server.app, sql<{ token_hash: string }>`SELECT token_hash FROM sessions`);
+    expect(stored.length).toBeGreaterThan(0);
     expect(stored.map((row) => row.token_hash)).not.toContain(user.token);
   });
 
@@ -55,6 +56,18 @@ describe('password sign-in', () => {
     const result = await post(server.app, LOGIN, body);
     expect(result).toMatchObject({ status, code: ResponseCode.BAD_CREDENTIALS, data: null });
     expect(Object.keys(result.body).sort()).toEqual(['code', 'data', 'msg']);
+  });
+
+  it.each([
+    [
+      'a NUL in the account name',
+      LOGIN,
+      { name: 'an\u0000na', password: md5('tinctaro1') },
+      ResponseCode.BAD_CREDENTIALS,
+    ],
+    ['a NUL in the WeChat code', UNIAPP_LOGIN, { code: `${DEMO_WECHAT_CODE}\u0000` }, ResponseCode.REFUSED],
+  ])('refuses text no database engine is given: %s', async (_case, path, body, code) => {
+    expect(await post(server.app, path, body)).toMatchObject({ status: 400, code });
   });
 
   it('refuses a switched-off account with code 3', async () => {
@@ -136,6 +149,23 @@ describe('WeChat sign-in', () => {
     expect(stranger).toMatchObject({ status: 401, code: ResponseCode.REFUSED, data: { uniopenid: 'open-1' } });
   });
 
+  it('signs in once per code when the code is redeemed through two server processes at once', async () => {
+    const pair = await twoServers();
+    try {
+      const apps = [pair.first.app, pair.second.app];
+      const body = { unionid: null, userphone: null, code: DEMO_WECHAT_CODE };
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => post(apps[i % 2] ?? pair.first.app, UNIAPP_LOGIN, body)),
+      );
+      expect(answers.map((result) => result.code).sort()).toEqual([
+        ResponseCode.OK,
+        ...Array<number>(5).fill(ResponseCode.REFUSED),
+      ]);
+    } finally {
+      await pair.close();
+    }
+  });
+
   it('does not sign anyone in by the unionid the app sends', async () => {
     const result = await post(server.app, UNIAPP_LOGIN, { unionid: 'demo-unionid-wei', userphone: null, code: 'x' });
     expect(result.code).toBe(ResponseCode.REFUSED);
@@ -143,6 +173,10 @@ describe('WeChat sign-in', () => {
 });
 
 describe('sign-in rate per client address', () => {
+  const from = async (app: TinctaroApp, remoteAddress: string, url: string, payload: object) =>
+    answer(await app.inject({ method: 'POST', url: `${url}?token=`, payload, remoteAddress }));
+  const wrongPassword = { name: 'anna', password: md5('wrong') };
+
   it('answers code 6 once the minute is used up', async () => {
     const limited = await buildTestApp({ signInRatePerMinute: 2 });
     try {
@@ -151,6 +185,54 @@ describe('sign-in rate per client address', () => {
       await post(limited.app, LOGIN, body);
       const third = await post(limited.app, LOGIN, { name: 'anna', password: md5('tinctaro1') });
       expect(third).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED, data: null });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('is one budget for every server process on the same database, even for requests sent side by side', async () => {
+    const pair = await twoServers({ signInRatePerMinute: 3 });
+    try {
+      const apps = [pair.first.app, pair.second.app];
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => post(apps[i % 2] ?? pair.first.app, LOGIN, wrongPassword)),
+      );
+      expect(answers.map((result) => result.status).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+      expect((await post(pair.first.app, LOGIN, { name: 'bruno', password: md5('tinctaro2') })).status).toBe(429);
+    } finally {
+      await pair.close();
+    }
+  });
+
+  it('keeps one budget per route and address, for the minute of the clock a request falls in', async () => {
+    const limited = await buildTestApp({ signInRatePerMinute: 1 });
+    try {
+      const { app } = limited;
+      expect((await from(app, '192.0.2.1', LOGIN, wrongPassword)).status).toBe(401);
+      expect((await from(app, '192.0.2.1', LOGIN, wrongPassword)).status).toBe(429);
+      expect((await from(app, '198.51.100.7', LOGIN, wrongPassword)).status).toBe(401);
+      expect((await from(app, '192.0.2.1', UNIAPP_LOGIN, { code: 'never-issued' })).status).toBe(401);
+
+      // The test clock starts on a full minute: the window ends a minute later, whatever the first request.
+      limited.clock.advance(59_999);
+      expect((await from(app, '192.0.2.1', LOGIN, wrongPassword)).status).toBe(429);
+      limited.clock.advance(1);
+      expect((await from(app, '192.0.2.1', LOGIN, wrongPassword)).status).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('forgets the counts of windows that have ended', async () => {
+    const limited = await buildTestApp();
+    try {
+      await from(limited.app, '192.0.2.1', LOGIN, wrongPassword);
+      await from(limited.app, '192.0.2.2', UNIAPP_LOGIN, { code: 'never-issued' });
+      const windows = () => rowsOf(limited.app, sql<{ window_end: number }>`SELECT window_end FROM rate_limits`);
+      expect(await windows()).toHaveLength(2);
+      limited.clock.advance(2 * 60_000);
+      await from(limited.app, '192.0.2.3', LOGIN, wrongPassword);
+      expect(await windows()).toEqual([{ window_end: limited.clock.now + 60_000 }]);
     } finally {
       await limited.close();
     }
@@ -209,17 +291,32 @@ describe('sign-in failures per account', () => {
   });
 
   it('keeps the waits in the database, where another server process on the same data sees them', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-shared-'));
-    const first = await buildTestApp({ dataDir });
-    const second = await buildTestApp({ dataDir });
+    const pair = await twoServers();
     try {
-      second.clock.now = first.clock.now;
-      for (let i = 0; i < 5; i++) await attempt('anna', 'wrong', first.app);
-      expect((await attempt('anna', 'tinctaro1', second.app)).code).toBe(ResponseCode.RATE_LIMITED);
+      for (let i = 0; i < 5; i++) await attempt('anna', 'wrong', pair.first.app);
+      expect((await attempt('anna', 'tinctaro1', pair.second.app)).code).toBe(ResponseCode.RATE_LIMITED);
     } finally {
-      await second.close();
-      await first.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await pair.close();
     }
   });
+
+  // Only PostgreSQL is shared by several server processes.
+  it.runIf(testPostgresUrl !== undefined)(
+    'counts attempts sent side by side through two server processes before any password is checked',
+    async () => {
+      const pair = await twoServers({ signInFreeFailures: 5, signInMaxDelayMs: 8000 });
+      try {
+        const apps = [pair.first.app, pair.second.app];
+        const answers = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => attempt('anna', 'wrong', apps[i % 2] ?? pair.first.app)),
+        );
+        expect(answers.map((result) => result.code).sort()).toEqual([
+          ...Array<number>(5).fill(ResponseCode.BAD_CREDENTIALS),
+          ...Array<number>(7).fill(ResponseCode.RATE_LIMITED),
+        ]);
+      } finally {
+        await pair.close();
+      }
+    },
+  );
 });

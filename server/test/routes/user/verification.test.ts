@@ -2,12 +2,24 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TinctaroApp } from '../../../src/app.ts';
 import { DATABASE_FILE } from '../../../src/database/engine.ts';
 import { SECRET_FILE } from '../../../src/plugins/security.ts';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, codeHash } from '../../../src/repositories/verification-codes.ts';
-import { answer, buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import {
+  answer,
+  buildTestApp,
+  get,
+  leading,
+  post,
+  signIn,
+  testPostgresUrl,
+  type TestServer,
+} from '../../helpers/server.ts';
+import { rowsOf, sqliteOf } from '../../helpers/sql.ts';
+import { twoServers, type TwoServers } from '../../helpers/two-servers.ts';
 
 const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
 const INSERT_ABROAD = ENDPOINT_PATHS.API_USER_INSERT_ABROAD;
@@ -18,7 +30,7 @@ interface OutboxLine {
   code: string;
 }
 
-function outbox(server: TestServer): OutboxLine[] {
+function outbox(server: Pick<TestServer, 'dataDir'>): OutboxLine[] {
   let text = '';
   try {
     text = readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8');
@@ -100,21 +112,50 @@ describe('code request', () => {
     }
   });
 
-  it('stores no code in clear, only its hash keyed with the secret file, which the database does not hold', async () => {
+  const secretForms = (secret: Buffer) => [
+    secret,
+    Buffer.from(secret.toString('hex')),
+    Buffer.from(secret.toString('base64')),
+  ];
+
+  /** Every row of every table of the server's database, as text. */
+  async function everyRow(app: TinctaroApp): Promise<string> {
+    // On PostgreSQL the list covers the other test servers' schemas too.
+    const [own] =
+      app.database.engine === 'postgres'
+        ? await rowsOf(app, sql<{ schema: string }>`SELECT current_schema() AS schema`)
+        : [];
+    const tables = (await app.database.db.introspection.getTables()).filter(
+      (table) => own === undefined || table.schema === own.schema,
+    );
+    expect(tables.map((table) => table.name)).toContain('verification_codes');
+    const rows = await Promise.all(
+      tables.map((table) => rowsOf(app, sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table.name)}`)),
+    );
+    return JSON.stringify(rows);
+  }
+
+  it('stores no code in clear, only its hash keyed with the secret file, which no table holds', async () => {
     await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
     const [{ code }] = leading(outbox(server), 1);
-    const rows = sqliteOf(server.app).prepare('SELECT * FROM verification_codes').all() as Record<string, unknown>[];
+    const rows = await rowsOf(server.app, sql<Record<string, unknown>>`SELECT * FROM verification_codes`);
     expect(JSON.stringify(rows)).not.toMatch(new RegExp(`"${code}"`));
 
     const secret = readFileSync(join(server.dataDir, SECRET_FILE));
     expect(rows).toEqual([
       expect.objectContaining({ code_hash: codeHash(secret, '13800000003', code).toString('hex') }),
     ]);
+    const stored = await everyRow(server.app);
+    expect(stored).toContain(codeHash(secret, '13800000003', code).toString('hex'));
+    for (const form of secretForms(secret).slice(1)) expect(stored.includes(form.toString())).toBe(false);
+  });
+
+  it.skipIf(testPostgresUrl !== undefined)('leaves the secret out of the database file', async () => {
+    await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+    const secret = readFileSync(join(server.dataDir, SECRET_FILE));
     sqliteOf(server.app).pragma('wal_checkpoint(TRUNCATE)');
     const file = readFileSync(join(server.dataDir, DATABASE_FILE));
-    for (const form of [secret, Buffer.from(secret.toString('hex')), Buffer.from(secret.toString('base64'))]) {
-      expect(file.includes(form)).toBe(false);
-    }
+    for (const form of secretForms(secret)) expect(file.includes(form)).toBe(false);
   });
 
   it('checks a code sent before a restart after it', async () => {
@@ -169,6 +210,16 @@ describe('registration with the phone code', () => {
     const result = await post(server.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token);
     expect(result.code).toBe(ResponseCode.OK);
     expect((await get(server.app, ENDPOINT_PATHS.API_DEVICE_QUERY, token)).code).toBe(ResponseCode.OK);
+  });
+
+  it('refuses a display name with a NUL, which no database engine is given, without using the code up', async () => {
+    const { token, code } = await chenWithCode();
+    const body = { code, name: 'chen', username: 'Ji\u0000ng', userphone: '13800000003' };
+    expect(await post(server.app, INSERT_ABROAD, body, token)).toMatchObject({
+      status: 400,
+      code: ResponseCode.BAD_CREDENTIALS,
+    });
+    expect((await post(server.app, INSERT_ABROAD, { ...body, username: 'Jing' }, token)).code).toBe(ResponseCode.OK);
   });
 
   it('refuses an expired code', async () => {
@@ -271,5 +322,63 @@ describe('caps on codes and guesses', () => {
     capped.clock.advance(DAY_MS - 2 * CODE_INTERVAL_MS);
     expect((await ask('13800000003')).code).toBe(ResponseCode.OK);
     expect((await verify(lastCode())).code).toBe(ResponseCode.OK);
+  });
+});
+
+// Only PostgreSQL is shared by several server processes.
+describe.runIf(testPostgresUrl !== undefined)('codes through two server processes at once', () => {
+  let pair: TwoServers;
+  beforeEach(async () => {
+    pair = await twoServers({
+      codeLimits: { perPhonePerDay: 5, perAddressPerHour: 3, wrongGuessesPerPhonePerDay: 10 },
+    });
+  });
+  afterEach(() => pair.close());
+
+  const apps = () => [pair.first.app, pair.second.app];
+  const side = (i: number) => apps()[i % 2] ?? pair.first.app;
+
+  it.each([
+    ['one number: one code in the interval', () => '13800000003', 1],
+    [
+      'one address: its hour of codes, whatever the numbers',
+      (i: number) => `138000002${String(i).padStart(2, '0')}`,
+      3,
+    ],
+  ])('sends %s', async (_case, phone, sent) => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        post(side(i), GETCODE, { userphone: phone(i), codeType: CodeType.MAINLAND }),
+      ),
+    );
+    expect(answers.filter((result) => result.code === ResponseCode.OK)).toHaveLength(sent);
+    expect(answers.filter((result) => result.code === ResponseCode.RATE_LIMITED)).toHaveLength(10 - sent);
+    expect(outbox(pair.first)).toHaveLength(sent);
+  });
+
+  async function chenWithCode(): Promise<{ token: string; code: string }> {
+    const { token } = await signIn(pair.first.app, 'chen', 'tinctaro3');
+    await post(pair.first.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+    return { token, code: outbox(pair.first).at(-1)?.code ?? '' };
+  }
+  const verify = (i: number, token: string, code: string) =>
+    post(side(i), INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token);
+
+  it('takes the right code once', async () => {
+    const { token, code } = await chenWithCode();
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => verify(i, token, code)));
+    expect(answers.map((result) => result.code).sort()).toEqual([
+      ResponseCode.OK,
+      ...Array<number>(5).fill(ResponseCode.BAD_CREDENTIALS),
+    ]);
+  });
+
+  it('counts no more wrong guesses against a code than it allows', async () => {
+    const { token, code } = await chenWithCode();
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    await Promise.all(Array.from({ length: 9 }, (_, i) => verify(i, token, wrong)));
+    const [counted] = await rowsOf(pair.first.app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM code_wrong_guesses`);
+    expect(counted).toEqual({ n: 5 });
+    expect((await verify(0, token, code)).code).toBe(ResponseCode.BAD_CREDENTIALS);
   });
 });
