@@ -55,13 +55,13 @@ export function createRepositories(database: Database, bound: Db = database.db):
     verificationCodes: new VerificationCodes(db),
     wechatCodes: new WechatCodes(db),
     appVersions: new AppVersions(db),
-    devices: new Devices(db),
+    devices: new Devices(bound, database.engine),
     dyes: new Dyes(db),
-    tasks: new Tasks(db),
-    taskChanges: new TaskChanges(db),
+    tasks: new Tasks(bound, database.engine),
+    taskChanges: new TaskChanges(bound),
     colors: new Colors(db),
     formulas: new Formulas(db),
     translations: new Translations(db),
-    works: new Works(db),
+    works: new Works(bound),
   };
 }
