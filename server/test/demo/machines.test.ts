@@ -22,7 +22,8 @@ async function count(server: Awaited<ReturnType<typeof buildTestApp>>, table: 'd
   return row?.n;
 }
 
-describe('demo machines and dyes', () => {
+// Each case builds and seeds up to three servers one after another.
+describe('demo machines and dyes', { timeout: 30_000 }, () => {
   it('are added once to a demo database made before machines existed, with a new keys file', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-seed-'));
     const database = await openDatabase(
