@@ -182,4 +182,23 @@ describe('the queue of a machine', () => {
     expect((await start(idle)).code).toBe(ResponseCode.OK);
     expect(await queued(1)).toBe(3);
   });
+
+  it('fills its last places once when inserts and starts arrive at the same moment', async () => {
+    const second = { did: 2, devsn: 'TC0002' };
+    const room = 3 - ((await queued(2)) ?? 0);
+    expect(room).toBeGreaterThan(0);
+    const idle = await insertTasks(
+      small.app,
+      user.token,
+      Array.from({ length: 4 }, () => diyTask({ ...second, recycle: 1 })),
+    );
+    const answers = await Promise.all([
+      ...idle.map(start),
+      ...Array.from({ length: 4 }, () => post(small.app, INSERT, [diyTask(second)], user.token)),
+    ]);
+    const codes = answers.map((answer) => answer.code);
+    expect(codes.filter((code) => code === ResponseCode.OK)).toHaveLength(room);
+    expect(codes.filter((code) => code === ResponseCode.QUEUE_FULL)).toHaveLength(answers.length - room);
+    expect(await queued(2)).toBe(3);
+  });
 });
