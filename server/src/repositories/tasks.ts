@@ -9,9 +9,9 @@ import {
   type TaskInsertRecord,
   type TaskRecord,
 } from '@tinctaro/protocol';
-import { sql, type Expression, type ExpressionBuilder, type Selection, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selection, type SqlBool } from 'kysely';
 import type { Db, Engine } from '../database/engine.ts';
-import type { Tables } from '../database/tables.ts';
+import type { Tables, TasksTable } from '../database/tables.ts';
 import { lockMachines } from './devices.ts';
 import type { Page } from './dyes.ts';
 
@@ -212,6 +212,47 @@ function toRecord(row: TaskRow): TaskRecord {
   return wireRecord(row, TASK_RECORD_FIELDS) as unknown as TaskRecord;
 }
 
+/** The row a task is stored as. */
+function taskRow(task: StoredTask): Insertable<TasksTable> {
+  return {
+    create_time: task.createTime,
+    updated_at: task.createTime,
+    dresserid: task.dresserid,
+    sid: task.sid,
+    did: task.did,
+    devsn: task.devsn,
+    recycle: task.recycle,
+    queued_at: task.recycle === TaskState.WAITING ? task.createTime : null,
+    name: task.name,
+    type: task.type,
+    subtype: task.subtype,
+    code: task.code,
+    colorname: task.colorname,
+    section: task.section,
+    length: task.length,
+    chroma: task.chroma,
+    color_id: task.colorId,
+    employee: task.employee,
+    from_type: task.fromType,
+    customername: task.customername,
+    customerphone: task.customerphone,
+    req_check_sum: task.reqCheckSum,
+    content: task.content,
+    dresser_name: task.dresserName,
+    dresser_img: task.dresserImg,
+    dyes: JSON.stringify(task.dyes),
+    imgurls: JSON.stringify(task.imgurls ?? []),
+    related_status: task.relatedStatus ?? null,
+    good_status: task.goodStatus ?? null,
+    good_showing: task.goodShowing ?? null,
+    good_sort: task.goodSort ?? null,
+    admin_upload: task.adminUpload ?? 0,
+  };
+}
+
+// Well inside the embedded engine's limit of parameters to a statement; texts still vary with the number of rows.
+const ROWS_PER_INSERT = 100;
+
 export class Tasks {
   constructor(
     private readonly db: Db,
@@ -224,54 +265,23 @@ export class Tasks {
   }
 
   private async insertInto(db: Db, task: StoredTask): Promise<number> {
-    const { tid } = await db
-      .insertInto('tasks')
-      .values({
-        create_time: task.createTime,
-        updated_at: task.createTime,
-        dresserid: task.dresserid,
-        sid: task.sid,
-        did: task.did,
-        devsn: task.devsn,
-        recycle: task.recycle,
-        queued_at: task.recycle === TaskState.WAITING ? task.createTime : null,
-        name: task.name,
-        type: task.type,
-        subtype: task.subtype,
-        code: task.code,
-        colorname: task.colorname,
-        section: task.section,
-        length: task.length,
-        chroma: task.chroma,
-        color_id: task.colorId,
-        employee: task.employee,
-        from_type: task.fromType,
-        customername: task.customername,
-        customerphone: task.customerphone,
-        req_check_sum: task.reqCheckSum,
-        content: task.content,
-        dresser_name: task.dresserName,
-        dresser_img: task.dresserImg,
-        dyes: JSON.stringify(task.dyes),
-        imgurls: JSON.stringify(task.imgurls ?? []),
-        related_status: task.relatedStatus ?? null,
-        good_status: task.goodStatus ?? null,
-        good_showing: task.goodShowing ?? null,
-        good_sort: task.goodSort ?? null,
-        admin_upload: task.adminUpload ?? 0,
-      })
-      .returning('tid')
-      .executeTakeFirstOrThrow();
+    const { tid } = await db.insertInto('tasks').values(taskRow(task)).returning('tid').executeTakeFirstOrThrow();
     return tid;
   }
 
-  /** Stores the tasks in one transaction; their ids in order. */
+  /** Stores the tasks in one transaction, many rows to a statement; their ids in order. */
   async insertAll(tasks: readonly StoredTask[]): Promise<number[]> {
     const work = async (db: Db): Promise<number[]> => {
       const tids: number[] = [];
-      for (const task of tasks) tids.push(await this.insertInto(db, task));
+      for (let start = 0; start < tasks.length; start += ROWS_PER_INSERT) {
+        const rows = tasks.slice(start, start + ROWS_PER_INSERT).map(taskRow);
+        const stored = await db.insertInto('tasks').values(rows).returning('tid').execute();
+        // Neither engine promises the order of returned rows, but both number new rows upwards in the order given.
+        tids.push(...stored.map((row) => row.tid).sort((x, y) => x - y));
+      }
       return tids;
     };
+    if (tasks.length === 0) return [];
     return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
   }
 

@@ -203,3 +203,23 @@ describe('lapsed leases swept by every process at once', () => {
     expect([...(await states(tids)).entries()].sort(([a], [b]) => a - b).map(([, state]) => state)).toEqual(expected);
   });
 });
+
+describe('tasks stored many at once', () => {
+  it('answer their ids in the order given, past one statement and beside another process storing at once', async () => {
+    const [did = 0] = await newMachines(1);
+    const now = server.clock.now;
+    const named = (prefix: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ ...task(did, now, TaskState.IDLE), name: `${prefix}${i}` }));
+    const [mine, theirs] = await Promise.all([
+      via(0).tasks.insertAll(named('a', 250)),
+      via(1).tasks.insertAll(named('b', 250)),
+    ]);
+    const rows = await rowsOf(
+      server.app,
+      sql<{ tid: number; name: string }>`SELECT tid, name FROM tasks WHERE did = ${did}`,
+    );
+    const names = new Map(rows.map((row) => [row.tid, row.name]));
+    expect(mine.map((tid) => names.get(tid))).toEqual(named('a', 250).map((row) => row.name));
+    expect(theirs.map((tid) => names.get(tid))).toEqual(named('b', 250).map((row) => row.name));
+  });
+});
