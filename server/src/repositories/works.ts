@@ -1,4 +1,4 @@
-import { TASK_QUERY_PERIOD_MS, type WorkMarks, type WorksItem } from '@tinctaro/protocol';
+import { TASK_QUERY_PERIOD_MS, TaskRecordStatus, type WorkMarks, type WorksItem } from '@tinctaro/protocol';
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../database/engine.ts';
 import type { Tables, TasksTable } from '../database/tables.ts';
@@ -28,7 +28,8 @@ type WorkTables = Tables & { t: TasksTable };
 type WorkBuilder = ExpressionBuilder<WorkTables, 't'>;
 
 // Constants stand in the statement text, where the partial index of works can be matched against them.
-const LIVE = sql.lit(1);
+const LIVE = sql.lit(TaskRecordStatus.LIVE);
+const MARKED = sql.lit(1);
 const NO_PICTURES = sql.lit('[]');
 
 // A work is a live task with result pictures.
@@ -38,11 +39,11 @@ function isWork(eb: WorkBuilder) {
 
 // Marked for the home screen's feeds, or for its colour's related works. Anything else only its owner sees.
 function inShowcase(eb: WorkBuilder) {
-  return eb.and([eb('t.good_status', '=', LIVE), eb('t.good_showing', '=', LIVE)]);
+  return eb.and([eb('t.good_status', '=', MARKED), eb('t.good_showing', '=', MARKED)]);
 }
 
 function inRelated(eb: WorkBuilder) {
-  return eb('t.related_status', '=', LIVE);
+  return eb('t.related_status', '=', MARKED);
 }
 
 function visibleTo(eb: WorkBuilder, viewer: number) {
@@ -285,7 +286,7 @@ export class Works {
   async deleteOwn(tid: number, userId: number, now: number): Promise<boolean> {
     const result = await this.db
       .updateTable('tasks as t')
-      .set({ status: 0, updated_at: now })
+      .set({ status: TaskRecordStatus.DELETED, updated_at: now })
       .where('t.tid', '=', tid)
       .where('t.dresserid', '=', userId)
       .where(isWork)
