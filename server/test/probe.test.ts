@@ -288,7 +288,8 @@ describe('the probe of every endpoint and machine call', () => {
 
     const alive = await server.app.inject({ method: 'GET', url: `${ENDPOINT_PATHS.API_APP_QUERY}?type=4` });
     expect(alive.json()).toMatchObject({ code: ResponseCode.OK });
-  }, 55_000);
+    // Two rounds of some ten thousand requests; on PostgreSQL each one waits on the database several times.
+  }, 240_000);
 
   it('never lets another shop’s private work be changed, liked or removed', async () => {
     for (const [path, body] of [
