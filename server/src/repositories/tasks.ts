@@ -59,22 +59,6 @@ export interface WorkFields {
 /** A task as stored: a new task, perhaps already a work. */
 export type StoredTask = NewTask & Partial<WorkFields>;
 
-export interface TaskRow extends Omit<NewTask, 'dyes'> {
-  tid: number;
-  status: number;
-  dyes: string;
-  imgurls: string;
-  videourl: string | null;
-  videobannerurl: string | null;
-  ossImageUrl: string;
-  ossVideoUrl: string | null;
-  ossLoadType: number | null;
-  relatedStatus: number | null;
-  goodStatus: number | null;
-  goodShowing: number | null;
-  goodSort: number | null;
-}
-
 /** The owner and state of a task, as a state change needs them. */
 export interface TaskStateRow {
   tid: number;
@@ -151,6 +135,9 @@ const TASK_COLUMNS = [
   'good_sort as goodSort',
 ] as const;
 
+/** A task as stored, under the names of its wire record. */
+export type TaskRow = Selection<Tables, 'tasks', (typeof TASK_COLUMNS)[number]>;
+
 const MACHINE_TASK_COLUMNS = [
   'tid',
   'devsn',
@@ -173,7 +160,7 @@ function toHeldTask(row: MachineTaskRow | undefined): HeldTask | undefined {
 
 const STATE_COLUMNS = ['tid', 'create_time as createTime', 'dresserid', 'did', 'recycle', 'status'] as const;
 
-/** Held tasks, in the order a machine took them (tasks put in a held state by hand, without a queue time, first). */
+/** The held task a machine took first (one put in a held state by hand, without a queue time, before any). */
 function heldBy(db: Db, did: number) {
   return db
     .selectFrom('tasks')
@@ -335,7 +322,7 @@ export class Tasks {
       .limit(limit)
       .offset((page - 1) * limit)
       .execute();
-    return rows.map((row) => toRecord(row as TaskRow));
+    return rows.map(toRecord);
   }
 
   /** Live tasks queued on a machine and not yet taken. */
