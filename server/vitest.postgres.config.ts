@@ -7,5 +7,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/helpers/postgres-setup.ts'],
+    // A test server migrates and seeds a schema of its own: about a second alone, several while every file runs.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

@@ -9,11 +9,12 @@ import {
   type UserRecord,
 } from '@tinctaro/protocol';
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_METHODS } from '../src/routes/pending.ts';
 import { buildTestApp, md5, signIn, type TestServer } from './helpers/server.ts';
 import { diyTask, insertTasks, machineKeys } from './helpers/tasks.ts';
-import { sqliteOf } from './helpers/sql.ts';
+import { rowsOf } from './helpers/sql.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -259,9 +260,10 @@ beforeAll(async () => {
   spare = await signIn(server.app, 'anna', 'tinctaro1');
   [ownTid] = await insertTasks(server.app, anna.token, [diyTask()]);
   [strangerTid] = await insertTasks(server.app, bruno.token, [diyTask({ did: 3, devsn: 'TC0201' })]);
-  sqliteOf(server.app)
-    .prepare(`UPDATE tasks SET recycle = 0, imgurls = '["https://oss/x.jpg"]' WHERE tid = ?`)
-    .run(strangerTid);
+  await rowsOf(
+    server.app,
+    sql`UPDATE tasks SET recycle = 0, imgurls = '["https://oss/x.jpg"]' WHERE tid = ${strangerTid}`,
+  );
   keys = machineKeys(server.dataDir);
   pending = new Set();
   for (const name of Object.keys(ENDPOINT_PATHS) as EndpointName[]) {
@@ -286,7 +288,8 @@ describe('the probe of every endpoint and machine call', () => {
 
     const alive = await server.app.inject({ method: 'GET', url: `${ENDPOINT_PATHS.API_APP_QUERY}?type=4` });
     expect(alive.json()).toMatchObject({ code: ResponseCode.OK });
-  }, 55_000);
+    // Two rounds of some ten thousand requests; on PostgreSQL each one waits on the database several times.
+  }, 240_000);
 
   it('never lets another shop’s private work be changed, liked or removed', async () => {
     for (const [path, body] of [
@@ -298,7 +301,7 @@ describe('the probe of every endpoint and machine call', () => {
       const response = await server.app.inject({ method: 'POST', url: `${path}?token=${anna.token}`, payload: body });
       expect([path, response.json<{ code: number }>().code]).toEqual([path, ResponseCode.NOT_FOUND]);
     }
-    const row = sqliteOf(server.app).prepare('SELECT status FROM tasks WHERE tid = ?').get(strangerTid);
-    expect(row).toEqual({ status: 1 });
+    const rows = await rowsOf(server.app, sql`SELECT status FROM tasks WHERE tid = ${strangerTid}`);
+    expect(rows).toEqual([{ status: 1 }]);
   });
 });

@@ -39,7 +39,7 @@ export type Db = Kysely<Tables>;
 export interface Database {
   engine: Engine;
   db: Db;
-  /** The embedded engine's own handle, for the repositories not yet on the query builder. */
+  /** The embedded engine's own handle, for what only it does (a checkpoint of its journal). */
   sqlite?: BetterSqlite3.Database;
   close(): Promise<void>;
 }

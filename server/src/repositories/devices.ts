@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { DeviceRecord } from '@tinctaro/protocol';
-import type { Database } from 'better-sqlite3';
+import type { Db, Engine } from '../database/engine.ts';
 
 export interface DeviceRow extends DeviceRecord {
   sid: number;
@@ -13,22 +13,53 @@ export function deviceKeyHash(key: string): string {
 // Compared against when the serial number is unknown, so that the answer takes as long as for a wrong key.
 const NO_DEVICE_HASH = Buffer.alloc(32);
 
+/**
+ * Inside a transaction, makes the work on these machines' queues wait for any other transaction's work on them:
+ * on PostgreSQL by locking their rows (in one order, so that two such transactions never wait on each other); the
+ * embedded engine runs one transaction at a time anyway. The lock leaves key references to the rows free, so new
+ * tasks of other requests can still name the machine.
+ */
+export async function lockMachines(db: Db, engine: Engine, ids: readonly number[]): Promise<void> {
+  if (engine !== 'postgres' || ids.length === 0) return;
+  await db
+    .selectFrom('devices')
+    .select('id')
+    .where(
+      'id',
+      'in',
+      [...new Set(ids)].sort((a, b) => a - b),
+    )
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute();
+}
+
 export class Devices {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
+
+  /** See lockMachines: call it inside a transaction, before checking and changing the machines' queues. */
+  async lockQueues(ids: readonly number[]): Promise<void> {
+    await lockMachines(this.db, this.engine, ids);
+  }
 
   async ofShop(sid: number): Promise<DeviceRecord[]> {
-    return this.db.prepare('SELECT id, devsn, name FROM devices WHERE sid = ? ORDER BY id').all(sid) as DeviceRecord[];
+    return this.db.selectFrom('devices').select(['id', 'devsn', 'name']).where('sid', '=', sid).orderBy('id').execute();
   }
 
   async find(id: number): Promise<DeviceRow | undefined> {
-    return this.db.prepare('SELECT id, devsn, name, sid FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+    return this.db.selectFrom('devices').select(['id', 'devsn', 'name', 'sid']).where('id', '=', id).executeTakeFirst();
   }
 
   /** The device whose key this is; the key is checked in constant time against the stored hash. */
   async authenticate(devsn: string, key: string): Promise<DeviceRow | undefined> {
-    const row = this.db
-      .prepare('SELECT id, devsn, name, sid, key_hash AS keyHash FROM devices WHERE devsn = ?')
-      .get(devsn) as (DeviceRow & { keyHash: string | null }) | undefined;
+    const row = await this.db
+      .selectFrom('devices')
+      .select(['id', 'devsn', 'name', 'sid', 'key_hash as keyHash'])
+      .where('devsn', '=', devsn)
+      .executeTakeFirst();
     const stored = row?.keyHash ? Buffer.from(row.keyHash, 'hex') : NO_DEVICE_HASH;
     const given = createHash('sha256').update(key).digest();
     const matches = stored.length === given.length && timingSafeEqual(stored, given);
@@ -37,16 +68,29 @@ export class Devices {
   }
 
   async insert(device: DeviceRow): Promise<void> {
-    this.db
-      .prepare('INSERT OR IGNORE INTO devices (id, devsn, name, sid) VALUES (@id, @devsn, @name, @sid)')
-      .run(device);
+    await this.db
+      .insertInto('devices')
+      .values({ id: device.id, devsn: device.devsn, name: device.name, sid: device.sid })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   async setKeyHash(devsn: string, keyHash: string | null): Promise<boolean> {
-    return this.db.prepare('UPDATE devices SET key_hash = ? WHERE devsn = ?').run(keyHash, devsn).changes === 1;
+    const result = await this.db
+      .updateTable('devices')
+      .set({ key_hash: keyHash })
+      .where('devsn', '=', devsn)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   async hasKey(devsn: string): Promise<boolean> {
-    return this.db.prepare('SELECT 1 FROM devices WHERE devsn = ? AND key_hash IS NOT NULL').get(devsn) !== undefined;
+    const row = await this.db
+      .selectFrom('devices')
+      .select('id')
+      .where('devsn', '=', devsn)
+      .where('key_hash', 'is not', null)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

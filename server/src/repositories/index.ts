@@ -1,4 +1,3 @@
-import type { Database as SqliteHandle } from 'better-sqlite3';
 import type { Database, Db, Engine } from '../database/engine.ts';
 import { AppVersions } from './app-versions.ts';
 import { Colors } from './colors.ts';
@@ -38,13 +37,7 @@ export interface Repositories {
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
-function sqliteHandle(database: Database): SqliteHandle {
-  if (database.sqlite === undefined) throw new Error('this repository runs on the embedded engine only');
-  return database.sqlite;
-}
-
 export function createRepositories(database: Database, bound: Db = database.db): Repositories {
-  const db = sqliteHandle(database);
   return {
     engine: database.engine,
     transaction: (work) => bound.transaction().execute((trx) => work(createRepositories(database, trx))),
@@ -55,13 +48,13 @@ export function createRepositories(database: Database, bound: Db = database.db):
     verificationCodes: new VerificationCodes(bound, database.engine),
     wechatCodes: new WechatCodes(bound),
     appVersions: new AppVersions(bound),
-    devices: new Devices(db),
+    devices: new Devices(bound, database.engine),
     dyes: new Dyes(bound),
-    tasks: new Tasks(db),
-    taskChanges: new TaskChanges(db),
+    tasks: new Tasks(bound, database.engine),
+    taskChanges: new TaskChanges(bound),
     colors: new Colors(bound),
     formulas: new Formulas(bound),
     translations: new Translations(bound),
-    works: new Works(db),
+    works: new Works(bound),
   };
 }

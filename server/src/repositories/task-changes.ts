@@ -1,27 +1,37 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../database/engine.ts';
 
 /** The per-sign-in flag behind the task poll: set on the sessions of the owner, cleared by that session's poll. */
 export class TaskChanges {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   /**
    * Raises the flag for every session of the user but `exceptTokenHash`: the session that made the change
    * updated its card from the answer, and a raised flag would make it rebuild its whole list.
    */
   async mark(userId: number, exceptTokenHash: string | null = null): Promise<void> {
-    this.db
-      .prepare('UPDATE sessions SET tasks_changed = 1 WHERE user_id = ? AND token_hash IS NOT ?')
-      .run(userId, exceptTokenHash);
+    await this.db
+      .updateTable('sessions')
+      .set({ tasks_changed: 1 })
+      .where('user_id', '=', userId)
+      .where('token_hash', 'is distinct from', exceptTokenHash)
+      .execute();
   }
 
   /** Whether the user's tasks changed since this session last asked; asking clears it. */
   async take(tokenHash: string): Promise<boolean> {
-    const row = this.db.prepare('SELECT tasks_changed AS changed FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      { changed: number } | undefined;
+    // Read first: most polls find nothing changed, and a read takes no write lock on the embedded engine.
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('tasks_changed as changed')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
     if (row?.changed !== 1) return false;
-    return (
-      this.db.prepare('UPDATE sessions SET tasks_changed = 0 WHERE token_hash = ? AND tasks_changed = 1').run(tokenHash)
-        .changes === 1
-    );
+    const result = await this.db
+      .updateTable('sessions')
+      .set({ tasks_changed: 0 })
+      .where('token_hash', '=', tokenHash)
+      .where('tasks_changed', '=', 1)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 }

@@ -9,7 +9,10 @@ import {
   type TaskInsertRecord,
   type TaskRecord,
 } from '@tinctaro/protocol';
-import type { Database } from 'better-sqlite3';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selection, type SqlBool } from 'kysely';
+import type { Db, Engine } from '../database/engine.ts';
+import type { Tables, TasksTable } from '../database/tables.ts';
+import { lockMachines } from './devices.ts';
 import type { Page } from './dyes.ts';
 
 /** Fields of a new task taken from the client as they are; the server sets the others. */
@@ -56,22 +59,6 @@ export interface WorkFields {
 /** A task as stored: a new task, perhaps already a work. */
 export type StoredTask = NewTask & Partial<WorkFields>;
 
-export interface TaskRow extends Omit<NewTask, 'dyes'> {
-  tid: number;
-  status: number;
-  dyes: string;
-  imgurls: string;
-  videourl: string | null;
-  videobannerurl: string | null;
-  ossImageUrl: string;
-  ossVideoUrl: string | null;
-  ossLoadType: number | null;
-  relatedStatus: number | null;
-  goodStatus: number | null;
-  goodShowing: number | null;
-  goodSort: number | null;
-}
-
 /** The owner and state of a task, as a state change needs them. */
 export interface TaskStateRow {
   tid: number;
@@ -90,13 +77,6 @@ export interface TaskFilter {
   customerphone?: string;
 }
 
-export const TASK_COLUMNS = `tid, create_time AS createTime, dresserid, sid, did, devsn, recycle, status, name, type, subtype, code,
-  colorname, section, length, chroma, color_id AS colorId, employee, from_type AS fromType, customername,
-  customerphone, req_check_sum AS reqCheckSum, content, dresser_name AS dresserName, dresser_img AS dresserImg, dyes,
-  imgurls, videourl, videobannerurl, oss_image_url AS ossImageUrl, oss_video_url AS ossVideoUrl,
-  oss_load_type AS ossLoadType, related_status AS relatedStatus, good_status AS goodStatus,
-  good_showing AS goodShowing, good_sort AS goodSort`;
-
 /** A task a machine holds, as the machine gets it, with its owner. */
 export type HeldTask = MachineTask & { dresserid: number };
 
@@ -107,19 +87,91 @@ export interface LapsedTask {
   recycle: number;
 }
 
-const HELD = `recycle IN (${HELD_STATES.join(', ')}) AND status = 1`;
-const MACHINE_TASK_COLUMNS =
-  'tid, devsn, name, customername, recycle, started_at IS NOT NULL AS started, dyes, dresserid';
+// Constants stand in the statement text rather than as parameters: the partial indexes on the queue and on held
+// tasks name them, and a planner uses such an index only when it sees the values themselves.
+const LIVE = sql.lit(TaskRecordStatus.LIVE);
+const IDLE = sql.lit(TaskState.IDLE);
+const WAITING = sql.lit(TaskState.WAITING);
+const RUNNING = sql.lit(TaskState.RUNNING);
+const FORCE_END = sql.lit(TaskState.FORCE_END);
+const HELD = HELD_STATES.map((state) => sql.lit(state));
 
-type MachineTaskRow = Omit<HeldTask, 'dyes' | 'started'> & { dyes: string; started: number };
+const TASK_COLUMNS = [
+  'tid',
+  'create_time as createTime',
+  'dresserid',
+  'sid',
+  'did',
+  'devsn',
+  'recycle',
+  'status',
+  'name',
+  'type',
+  'subtype',
+  'code',
+  'colorname',
+  'section',
+  'length',
+  'chroma',
+  'color_id as colorId',
+  'employee',
+  'from_type as fromType',
+  'customername',
+  'customerphone',
+  'req_check_sum as reqCheckSum',
+  'content',
+  'dresser_name as dresserName',
+  'dresser_img as dresserImg',
+  'dyes',
+  'imgurls',
+  'videourl',
+  'videobannerurl',
+  'oss_image_url as ossImageUrl',
+  'oss_video_url as ossVideoUrl',
+  'oss_load_type as ossLoadType',
+  'related_status as relatedStatus',
+  'good_status as goodStatus',
+  'good_showing as goodShowing',
+  'good_sort as goodSort',
+] as const;
+
+/** A task as stored, under the names of its wire record. */
+export type TaskRow = Selection<Tables, 'tasks', (typeof TASK_COLUMNS)[number]>;
+
+const MACHINE_TASK_COLUMNS = [
+  'tid',
+  'devsn',
+  'name',
+  'customername',
+  'recycle',
+  'started_at as startedAt',
+  'dyes',
+  'dresserid',
+] as const;
+
+type MachineTaskRow = Selection<Tables, 'tasks', (typeof MACHINE_TASK_COLUMNS)[number]>;
 
 function toHeldTask(row: MachineTaskRow | undefined): HeldTask | undefined {
   if (row === undefined) return undefined;
-  const dyes = parseList<TaskDyeEntry>(row.dyes).map(({ code, weight }) => ({ code, weight }));
-  return { ...row, started: row.started === 1, dyes };
+  const { startedAt, dyes, ...task } = row;
+  const entries = parseList<TaskDyeEntry>(dyes).map(({ code, weight }) => ({ code, weight }));
+  return { ...task, started: startedAt !== null, dyes: entries };
 }
 
-const STATE_COLUMNS = 'tid, create_time AS createTime, dresserid, did, recycle, status';
+const STATE_COLUMNS = ['tid', 'create_time as createTime', 'dresserid', 'did', 'recycle', 'status'] as const;
+
+/** The held task a machine took first (one put in a held state by hand, without a queue time, before any). */
+function heldBy(db: Db, did: number) {
+  return db
+    .selectFrom('tasks')
+    .select('tid')
+    .where('did', '=', did)
+    .where('recycle', 'in', HELD)
+    .where('status', '=', LIVE)
+    .orderBy('queued_at', (ob) => ob.asc().nullsFirst())
+    .orderBy('tid')
+    .limit(1);
+}
 
 function parseList<T>(text: string | null): T[] {
   try {
@@ -147,123 +199,187 @@ function toRecord(row: TaskRow): TaskRecord {
   return wireRecord(row, TASK_RECORD_FIELDS) as unknown as TaskRecord;
 }
 
+/** The row a task is stored as. */
+function taskRow(task: StoredTask): Insertable<TasksTable> {
+  return {
+    create_time: task.createTime,
+    updated_at: task.createTime,
+    dresserid: task.dresserid,
+    sid: task.sid,
+    did: task.did,
+    devsn: task.devsn,
+    recycle: task.recycle,
+    queued_at: task.recycle === TaskState.WAITING ? task.createTime : null,
+    name: task.name,
+    type: task.type,
+    subtype: task.subtype,
+    code: task.code,
+    colorname: task.colorname,
+    section: task.section,
+    length: task.length,
+    chroma: task.chroma,
+    color_id: task.colorId,
+    employee: task.employee,
+    from_type: task.fromType,
+    customername: task.customername,
+    customerphone: task.customerphone,
+    req_check_sum: task.reqCheckSum,
+    content: task.content,
+    dresser_name: task.dresserName,
+    dresser_img: task.dresserImg,
+    dyes: JSON.stringify(task.dyes),
+    imgurls: JSON.stringify(task.imgurls ?? []),
+    related_status: task.relatedStatus ?? null,
+    good_status: task.goodStatus ?? null,
+    good_showing: task.goodShowing ?? null,
+    good_sort: task.goodSort ?? null,
+    admin_upload: task.adminUpload ?? 0,
+  };
+}
+
+// Well inside the embedded engine's limit of parameters to a statement; texts still vary with the number of rows.
+const ROWS_PER_INSERT = 100;
+
 export class Tasks {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
 
   /** Stores one task; its id. A task queued at once joins the queue at its creation time. */
   async insert(task: StoredTask): Promise<number> {
-    return this.insertNow(task);
+    return this.insertInto(this.db, task);
   }
 
-  private insertNow(task: StoredTask): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO tasks (create_time, updated_at, dresserid, sid, did, devsn, recycle, queued_at, name, type, subtype,
-           code, colorname, section, length, chroma, color_id, employee, from_type, customername, customerphone,
-           req_check_sum, content, dresser_name, dresser_img, dyes, imgurls, related_status, good_status, good_showing,
-           good_sort, admin_upload)
-         VALUES (@createTime, @createTime, @dresserid, @sid, @did, @devsn, @recycle, @queuedAt, @name, @type, @subtype,
-           @code, @colorname, @section, @length, @chroma, @colorId, @employee, @fromType, @customername, @customerphone,
-           @reqCheckSum, @content, @dresserName, @dresserImg, @dyes, @imgurls, @relatedStatus, @goodStatus, @goodShowing,
-           @goodSort, @adminUpload)`,
-      )
-      .run({
-        ...task,
-        queuedAt: task.recycle === TaskState.WAITING ? task.createTime : null,
-        dyes: JSON.stringify(task.dyes),
-        imgurls: JSON.stringify(task.imgurls ?? []),
-        relatedStatus: task.relatedStatus ?? null,
-        goodStatus: task.goodStatus ?? null,
-        goodShowing: task.goodShowing ?? null,
-        goodSort: task.goodSort ?? null,
-        adminUpload: task.adminUpload ?? 0,
-      });
-    return Number(result.lastInsertRowid);
+  private async insertInto(db: Db, task: StoredTask): Promise<number> {
+    const { tid } = await db.insertInto('tasks').values(taskRow(task)).returning('tid').executeTakeFirstOrThrow();
+    return tid;
   }
 
-  /** Stores the tasks in one transaction; their ids in order. */
+  /** Stores the tasks in one transaction, many rows to a statement; their ids in order. */
   async insertAll(tasks: readonly StoredTask[]): Promise<number[]> {
-    return this.db.transaction(() => tasks.map((task) => this.insertNow(task)))();
+    const work = async (db: Db): Promise<number[]> => {
+      const tids: number[] = [];
+      for (let start = 0; start < tasks.length; start += ROWS_PER_INSERT) {
+        const rows = tasks.slice(start, start + ROWS_PER_INSERT).map(taskRow);
+        const stored = await db.insertInto('tasks').values(rows).returning('tid').execute();
+        // Neither engine promises the order of returned rows, but both number new rows upwards in the order given.
+        tids.push(...stored.map((row) => row.tid).sort((x, y) => x - y));
+      }
+      return tids;
+    };
+    if (tasks.length === 0) return [];
+    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
   }
 
   /** Every queued task back to idle, so that no machine takes one; the number paused. */
   async pauseAllQueued(now: number): Promise<number> {
-    return this.db
-      .prepare(
-        `UPDATE tasks SET recycle = ${TaskState.IDLE}, updated_at = ?
-         WHERE recycle = ${TaskState.WAITING}`,
-      )
-      .run(now).changes;
+    const result = await this.db
+      .updateTable('tasks')
+      .set({ recycle: TaskState.IDLE, updated_at: now })
+      .where('recycle', '=', WAITING)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /** `text` occurs in `within`, as the embedded engine's instr and PostgreSQL's strpos tell. */
+  private contains(
+    eb: ExpressionBuilder<Tables, 'tasks'>,
+    within: Expression<string | null>,
+    text: Expression<string>,
+  ): Expression<SqlBool> {
+    return eb(eb.fn<number>(this.engine === 'postgres' ? 'strpos' : 'instr', [within, text]), '>', 0);
   }
 
   /** A dresser's live tasks, newest first. */
   async listOwn(dresserid: number, filter: TaskFilter, { page, limit }: Page): Promise<TaskRecord[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT ${TASK_COLUMNS} FROM tasks
-         WHERE dresserid = @dresserid AND status = 1
-           AND (@begintime IS NULL OR (create_time <= @begintime AND create_time > @begintime - @period))
-           AND (@customername IS NULL OR instr(lower(customername), lower(@customername)) > 0)
-           AND (@customerphone IS NULL OR instr(customerphone, @customerphone) > 0
-             OR instr(customername, @customerphone) > 0)
-         ORDER BY create_time DESC, tid DESC LIMIT @limit OFFSET @offset`,
+    const { begintime, customername, customerphone } = filter;
+    const rows = await this.db
+      .selectFrom('tasks')
+      .select(TASK_COLUMNS)
+      .where('dresserid', '=', dresserid)
+      .where('status', '=', LIVE)
+      .$if(begintime !== undefined, (query) =>
+        query
+          .where('create_time', '<=', begintime ?? 0)
+          .where('create_time', '>', (begintime ?? 0) - TASK_QUERY_PERIOD_MS),
       )
-      .all({
-        dresserid,
-        begintime: filter.begintime ?? null,
-        period: TASK_QUERY_PERIOD_MS,
-        customername: filter.customername || null,
-        customerphone: filter.customerphone || null,
-        limit,
-        offset: (page - 1) * limit,
-      }) as TaskRow[];
+      .$if(Boolean(customername), (query) =>
+        query.where((eb) =>
+          this.contains(eb, eb.fn('lower', ['customername']), eb.fn('lower', [eb.val(customername ?? '')])),
+        ),
+      )
+      .$if(Boolean(customerphone), (query) =>
+        query.where((eb) =>
+          eb.or([
+            this.contains(eb, eb.ref('customerphone'), eb.val(customerphone ?? '')),
+            this.contains(eb, eb.ref('customername'), eb.val(customerphone ?? '')),
+          ]),
+        ),
+      )
+      .orderBy('create_time', 'desc')
+      .orderBy('tid', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
     return rows.map(toRecord);
   }
 
   /** Live tasks queued on a machine and not yet taken. */
   async queuedCount(did: number): Promise<number> {
-    const row = this.db
-      .prepare(`SELECT COUNT(*) AS queued FROM tasks WHERE did = ? AND recycle = ${TaskState.WAITING} AND status = 1`)
-      .get(did) as { queued: number };
-    return row.queued;
+    const { queued } = await this.db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('queued'))
+      .where('did', '=', did)
+      .where('recycle', '=', WAITING)
+      .where('status', '=', LIVE)
+      .executeTakeFirstOrThrow();
+    return queued;
   }
 
   /** A live task of this dresser. */
   async findOwn(tid: number, dresserid: number): Promise<TaskStateRow | undefined> {
     return this.db
-      .prepare(`SELECT ${STATE_COLUMNS} FROM tasks WHERE tid = ? AND dresserid = ? AND status = 1`)
-      .get(tid, dresserid) as TaskStateRow | undefined;
+      .selectFrom('tasks')
+      .select(STATE_COLUMNS)
+      .where('tid', '=', tid)
+      .where('dresserid', '=', dresserid)
+      .where('status', '=', LIVE)
+      .executeTakeFirst();
   }
 
   /** A task of this device, deleted or not. */
   async findOfDevice(tid: number, did: number): Promise<TaskStateRow | undefined> {
-    return this.db.prepare(`SELECT ${STATE_COLUMNS} FROM tasks WHERE tid = ? AND did = ?`).get(tid, did) as
-      TaskStateRow | undefined;
+    return this.db
+      .selectFrom('tasks')
+      .select(STATE_COLUMNS)
+      .where('tid', '=', tid)
+      .where('did', '=', did)
+      .executeTakeFirst();
   }
 
   /** Moves a live task from one state to another; false when it is no longer in `from` (someone was faster). */
   async changeState(tid: number, from: number, to: number, now: number): Promise<boolean> {
-    return (
-      this.db
-        .prepare(
-          `UPDATE tasks SET recycle = @to, updated_at = @now,
-             queued_at = CASE WHEN @to = ${TaskState.WAITING} THEN @now ELSE queued_at END
-           WHERE tid = @tid AND recycle = @from AND status = 1`,
-        )
-        .run({ tid, from, to, now }).changes === 1
-    );
+    const result = await this.db
+      .updateTable('tasks')
+      .set({ recycle: to, updated_at: now, ...(to === TaskState.WAITING ? { queued_at: now } : {}) })
+      .where('tid', '=', tid)
+      .where('recycle', '=', from)
+      .where('status', '=', LIVE)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** Deletes a live task unless it waits in or for the queue; false when it does or is already gone. */
   async delete(tid: number, now: number): Promise<boolean> {
-    return (
-      this.db
-        .prepare(
-          `UPDATE tasks SET status = ${TaskRecordStatus.DELETED}, updated_at = ?
-           WHERE tid = ? AND status = 1 AND recycle NOT IN (${TaskState.IDLE}, ${TaskState.WAITING})`,
-        )
-        .run(now, tid).changes === 1
-    );
+    const result = await this.db
+      .updateTable('tasks')
+      .set({ status: TaskRecordStatus.DELETED, updated_at: now })
+      .where('tid', '=', tid)
+      .where('status', '=', LIVE)
+      .where('recycle', 'not in', [IDLE, WAITING])
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /**
@@ -271,34 +387,48 @@ export class Tasks {
    * `leaseUntil`. One statement, so two takes never get the same task.
    */
   async take(did: number, now: number, leaseUntil: number): Promise<HeldTask | undefined> {
-    return this.takeNow(did, now, leaseUntil);
+    return this.takeIn(this.db, did, now, leaseUntil);
   }
 
-  private takeNow(did: number, now: number, leaseUntil: number): HeldTask | undefined {
-    const row = this.db
-      .prepare(
-        `UPDATE tasks SET recycle = ${TaskState.RUNNING}, updated_at = @now, lease_until = @leaseUntil, started_at = NULL
-         WHERE tid = (SELECT tid FROM tasks WHERE did = @did AND recycle = ${TaskState.WAITING} AND status = 1
-                      ORDER BY queued_at, tid LIMIT 1)
-         RETURNING ${MACHINE_TASK_COLUMNS}`,
-      )
-      .get({ did, now, leaseUntil }) as MachineTaskRow | undefined;
+  private async takeIn(db: Db, did: number, now: number, leaseUntil: number): Promise<HeldTask | undefined> {
+    let next = db
+      .selectFrom('tasks')
+      .select('tid')
+      .where('did', '=', did)
+      .where('recycle', '=', WAITING)
+      .where('status', '=', LIVE)
+      .orderBy('queued_at', (ob) => ob.asc().nullsFirst())
+      .orderBy('tid')
+      .limit(1);
+    // Another process's take holds its row until it commits; this one goes on to the next task rather than wait
+    // for the same one, which it would then no longer find queued.
+    if (this.engine === 'postgres') next = next.forUpdate().skipLocked();
+    const row = await db
+      .updateTable('tasks')
+      .set({ recycle: TaskState.RUNNING, updated_at: now, lease_until: leaseUntil, started_at: null })
+      .where('tid', '=', next)
+      .where('recycle', '=', WAITING)
+      .where('status', '=', LIVE)
+      .returning(MACHINE_TASK_COLUMNS)
+      .executeTakeFirst();
     return toHeldTask(row);
   }
 
   /** The task a device holds (the one taken first, should there be several), its lease renewed. */
   async held(did: number, leaseUntil: number): Promise<HeldTask | undefined> {
-    return this.heldNow(did, leaseUntil);
+    return this.heldIn(this.db, did, leaseUntil);
   }
 
-  private heldNow(did: number, leaseUntil: number): HeldTask | undefined {
-    const row = this.db
-      .prepare(
-        `UPDATE tasks SET lease_until = @leaseUntil
-         WHERE tid = (SELECT tid FROM tasks WHERE did = @did AND ${HELD} ORDER BY queued_at, tid LIMIT 1)
-         RETURNING ${MACHINE_TASK_COLUMNS}`,
-      )
-      .get({ did, leaseUntil }) as MachineTaskRow | undefined;
+  private async heldIn(db: Db, did: number, leaseUntil: number): Promise<HeldTask | undefined> {
+    const row = await db
+      .updateTable('tasks')
+      .set({ lease_until: leaseUntil })
+      .where('tid', '=', heldBy(db, did))
+      // Checked again on the row itself: on PostgreSQL a report may have moved it on since the inner select.
+      .where('recycle', 'in', HELD)
+      .where('status', '=', LIVE)
+      .returning(MACHINE_TASK_COLUMNS)
+      .executeTakeFirst();
     return toHeldTask(row);
   }
 
@@ -308,12 +438,16 @@ export class Tasks {
     now: number,
     leaseUntil: number,
   ): Promise<{ task: HeldTask; taken: boolean } | undefined> {
-    return this.db.transaction(() => {
-      const held = this.heldNow(did, leaseUntil);
+    const work = async (db: Db) => {
+      // The machine's calls through several processes go one at a time: otherwise two could each find nothing
+      // held and take a task each.
+      await lockMachines(db, this.engine, [did]);
+      const held = await this.heldIn(db, did, leaseUntil);
       if (held !== undefined) return { task: held, taken: false };
-      const taken = this.takeNow(did, now, leaseUntil);
+      const taken = await this.takeIn(db, did, now, leaseUntil);
       return taken === undefined ? undefined : { task: taken, taken: true };
-    })();
+    };
+    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
   }
 
   /**
@@ -321,40 +455,58 @@ export class Tasks {
    * but the lease). Any report means weighing began. False when the task is no longer there in `from`.
    */
   async report(tid: number, did: number, from: number, to: number, now: number, leaseUntil: number): Promise<boolean> {
-    return (
-      this.db
-        .prepare(
-          `UPDATE tasks SET recycle = @to,
-             updated_at = CASE WHEN @to = @from THEN updated_at ELSE @now END,
-             lease_until = CASE WHEN @to IN (${HELD_STATES.join(', ')}) THEN @leaseUntil ELSE NULL END,
-             started_at = COALESCE(started_at, @now)
-           WHERE tid = @tid AND did = @did AND recycle = @from AND status = 1`,
-        )
-        .run({ tid, did, from, to, now, leaseUntil }).changes === 1
-    );
+    const result = await this.db
+      .updateTable('tasks')
+      .set((eb) => ({
+        recycle: to,
+        ...(to === from ? {} : { updated_at: now }),
+        lease_until: HELD_STATES.includes(to) ? leaseUntil : null,
+        started_at: eb.fn.coalesce('started_at', eb.val(now)),
+      }))
+      .where('tid', '=', tid)
+      .where('did', '=', did)
+      .where('recycle', '=', from)
+      .where('status', '=', LIVE)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /**
    * Gives back every held task whose lease ran out by `now`: queued again (keeping its place) when its machine
-   * never began weighing it, otherwise force stopped.
+   * never began weighing it, otherwise force stopped. One statement: when several processes sweep at once, the
+   * later one finds the rows no longer held and leaves them.
    */
   async releaseLapsed(now: number): Promise<LapsedTask[]> {
     return this.db
-      .prepare(
-        `UPDATE tasks SET
-           recycle = CASE WHEN recycle = ${TaskState.RUNNING} AND started_at IS NULL
-                     THEN ${TaskState.WAITING} ELSE ${TaskState.FORCE_END} END,
-           lease_until = NULL, updated_at = @now
-         WHERE ${HELD} AND lease_until <= @now
-         RETURNING tid, dresserid, recycle`,
-      )
-      .all({ now }) as LapsedTask[];
+      .updateTable('tasks')
+      .set((eb) => ({
+        recycle: eb
+          .case()
+          .when(eb.and([eb('recycle', '=', RUNNING), eb('started_at', 'is', null)]))
+          .then(WAITING)
+          .else(FORCE_END)
+          .end(),
+        lease_until: null,
+        updated_at: now,
+      }))
+      .where('recycle', 'in', HELD)
+      .where('status', '=', LIVE)
+      .where('lease_until', '<=', now)
+      .returning(['tid', 'dresserid', 'recycle'])
+      .execute();
   }
 
   /** Every held task's lease runs at least until `until`: while the server was down, no machine could call. */
   async extendLeases(until: number): Promise<number> {
-    return this.db
-      .prepare(`UPDATE tasks SET lease_until = MAX(COALESCE(lease_until, 0), @until) WHERE ${HELD}`)
-      .run({ until }).changes;
+    const result = await this.db
+      .updateTable('tasks')
+      .set((eb) => {
+        const lease = eb.fn.coalesce('lease_until', eb.lit(0));
+        return { lease_until: eb.case().when(lease, '<', until).then(until).else(lease).end() };
+      })
+      .where('recycle', 'in', HELD)
+      .where('status', '=', LIVE)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 }

@@ -1,5 +1,7 @@
-import { TASK_QUERY_PERIOD_MS, type WorkMarks, type WorksItem } from '@tinctaro/protocol';
-import type { Database } from 'better-sqlite3';
+import { TASK_QUERY_PERIOD_MS, TaskRecordStatus, type WorkMarks, type WorksItem } from '@tinctaro/protocol';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../database/engine.ts';
+import type { Tables, TasksTable } from '../database/tables.ts';
 import type { Page } from './dyes.ts';
 
 /** The works of the showcase and the collection page after a cursor work, in the order they are listed. */
@@ -22,25 +24,112 @@ export interface RelatedFilter extends PeriodFilter {
   adminUpload?: number;
 }
 
-type WorkRow = Omit<WorksItem, 'imgurls'> & { imgurls: string | null };
+type WorkTables = Tables & { t: TasksTable };
+type WorkBuilder = ExpressionBuilder<WorkTables, 't'>;
+
+// Constants stand in the statement text, where the partial index of works can be matched against them.
+const LIVE = sql.lit(TaskRecordStatus.LIVE);
+const MARKED = sql.lit(1);
+const NO_PICTURES = sql.lit('[]');
 
 // A work is a live task with result pictures.
-const WORK = `t.status = 1 AND t.imgurls <> '[]'`;
+function isWork(eb: WorkBuilder) {
+  return eb.and([eb('t.status', '=', LIVE), eb('t.imgurls', '<>', NO_PICTURES)]);
+}
 
 // Marked for the home screen's feeds, or for its colour's related works. Anything else only its owner sees.
-const IN_SHOWCASE = 't.good_status = 1 AND t.good_showing = 1';
-const IN_RELATED = 't.related_status = 1';
-const VISIBLE = `((${IN_SHOWCASE}) OR ${IN_RELATED} OR t.dresserid = @viewer)`;
+function inShowcase(eb: WorkBuilder) {
+  return eb.and([eb('t.good_status', '=', MARKED), eb('t.good_showing', '=', MARKED)]);
+}
+
+function inRelated(eb: WorkBuilder) {
+  return eb('t.related_status', '=', MARKED);
+}
+
+function visibleTo(eb: WorkBuilder, viewer: number) {
+  return eb.or([inShowcase(eb), inRelated(eb), eb('t.dresserid', '=', viewer)]);
+}
+
+// The list order: newest first, then the sort mark, then the newest id.
+function sortKey(eb: WorkBuilder) {
+  return eb.fn.coalesce('t.good_sort', eb.lit(0));
+}
+
+// Strictly after the cursor work in the list order; an unknown cursor is no cursor.
+function afterCursor(eb: WorkBuilder, afterTid: number | undefined) {
+  if (afterTid === undefined) return eb.lit(true);
+  const cursor = eb.selectFrom('tasks as c').where('c.tid', '=', afterTid);
+  return eb.or([
+    eb.not(eb.exists(cursor.select('c.tid'))),
+    eb(
+      eb.refTuple('t.create_time', sortKey(eb), 't.tid'),
+      '<',
+      // The builder types a row subquery by its columns, a tuple by its values; it is the row of three the tuple is.
+      cursor
+        .select((c) => ['c.create_time', c.fn.coalesce('c.good_sort', c.lit(0)).as('sort'), 'c.tid'])
+        .$castTo<{ row: [number, number, number] }>(),
+    ),
+  ]);
+}
+
+function inPeriod(eb: WorkBuilder, begintime: number | undefined) {
+  if (begintime === undefined) return eb.lit(true);
+  return eb.and([eb('t.create_time', '<=', begintime), eb('t.create_time', '>', begintime - TASK_QUERY_PERIOD_MS)]);
+}
 
 // Only what the feed and the player show: never the customer, the formula, the machine or the shop.
-const SELECT = `SELECT t.tid, t.create_time AS createTime, t.name, t.code, t.subtype, t.color_id AS colorId, t.chroma,
-    t.imgurls, t.videourl, t.videobannerurl, t.dresser_name AS dresserName, t.dresser_img AS dresserImg,
-    EXISTS (SELECT 1 FROM work_likes WHERE tid = t.tid AND user_id = @viewer) AS loved,
-    (SELECT COUNT(*) FROM work_likes WHERE tid = t.tid) AS lovednum,
-    EXISTS (SELECT 1 FROM work_collections WHERE tid = t.tid AND user_id = @viewer) AS collection,
-    (SELECT COUNT(*) FROM work_collections WHERE tid = t.tid) AS collectionnum,
-    t.admin_upload AS adminUpload, t.status
-  FROM tasks t`;
+function works(db: Db, viewer: number) {
+  return db
+    .selectFrom('tasks as t')
+    .select((eb) => [
+      't.tid',
+      't.create_time as createTime',
+      't.name',
+      't.code',
+      't.subtype',
+      't.color_id as colorId',
+      't.chroma',
+      't.imgurls',
+      't.videourl',
+      't.videobannerurl',
+      't.dresser_name as dresserName',
+      't.dresser_img as dresserImg',
+      eb
+        .exists(
+          eb
+            .selectFrom('work_likes as l')
+            .select('l.tid')
+            .whereRef('l.tid', '=', 't.tid')
+            .where('l.user_id', '=', viewer),
+        )
+        .as('loved'),
+      eb
+        .selectFrom('work_likes as l')
+        .select((l) => l.fn.countAll<number>().as('n'))
+        .whereRef('l.tid', '=', 't.tid')
+        .as('lovednum'),
+      eb
+        .exists(
+          eb
+            .selectFrom('work_collections as k')
+            .select('k.tid')
+            .whereRef('k.tid', '=', 't.tid')
+            .where('k.user_id', '=', viewer),
+        )
+        .as('collection'),
+      eb
+        .selectFrom('work_collections as k')
+        .select((k) => k.fn.countAll<number>().as('n'))
+        .whereRef('k.tid', '=', 't.tid')
+        .as('collectionnum'),
+      't.admin_upload as adminUpload',
+      't.status',
+    ])
+    .where(isWork);
+}
+
+type WorksQuery = ReturnType<typeof works>;
+type WorkRow = WorksQuery extends SelectQueryBuilder<WorkTables, 't', infer Row> ? Row : never;
 
 function pictures(text: string | null): string[] {
   try {
@@ -51,7 +140,7 @@ function pictures(text: string | null): string[] {
   }
 }
 
-/** The row in wire order, every field present. */
+/** The row in wire order, every field present; marks and counts as numbers on either engine. */
 function toWork(row: WorkRow): WorksItem {
   return {
     tid: row.tid,
@@ -66,43 +155,37 @@ function toWork(row: WorkRow): WorksItem {
     videobannerurl: row.videobannerurl ?? null,
     dresserName: row.dresserName ?? null,
     dresserImg: row.dresserImg ?? null,
-    loved: row.loved,
-    lovednum: row.lovednum,
-    collection: row.collection,
-    collectionnum: row.collectionnum,
+    loved: Number(row.loved),
+    lovednum: Number(row.lovednum ?? 0),
+    collection: Number(row.collection),
+    collectionnum: Number(row.collectionnum ?? 0),
     adminUpload: row.adminUpload,
     status: row.status,
   };
 }
 
-const BY_TIME = 'ORDER BY t.create_time DESC, COALESCE(t.good_sort, 0) DESC, t.tid DESC';
-
-// Strictly after the cursor work in BY_TIME order; an unknown cursor is no cursor.
-const AFTER_CURSOR = `(@afterTid IS NULL OR NOT EXISTS (SELECT 1 FROM tasks WHERE tid = @afterTid)
-  OR (t.create_time, COALESCE(t.good_sort, 0), t.tid)
-     < (SELECT create_time, COALESCE(good_sort, 0), tid FROM tasks WHERE tid = @afterTid))`;
-
-const IN_PERIOD = `(@begintime IS NULL OR (t.create_time <= @begintime AND t.create_time > @begintime - ${TASK_QUERY_PERIOD_MS}))`;
-
 export class Works {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
-  private list(where: string, params: Record<string, unknown>, page: Page): WorksItem[] {
-    const rows = this.db
-      .prepare(`${SELECT} WHERE ${WORK} AND ${where} ${BY_TIME} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: page.limit, offset: (page.page - 1) * page.limit }) as WorkRow[];
+  private async list(query: WorksQuery, page: Page): Promise<WorksItem[]> {
+    const rows = await query
+      .orderBy('t.create_time', 'desc')
+      .orderBy((eb) => sortKey(eb), 'desc')
+      .orderBy('t.tid', 'desc')
+      .limit(page.limit)
+      .offset((page.page - 1) * page.limit)
+      .execute();
     return rows.map(toWork);
   }
 
   /** Everyone's works marked for the showcase, official or users' ones. */
   async showcase(viewer: number, filter: ShowcaseFilter, page: Page): Promise<WorksItem[]> {
+    const { adminUpload, afterTid } = filter;
     return this.list(
-      `${IN_SHOWCASE} AND (@adminUpload IS NULL OR t.admin_upload = @adminUpload) AND ${AFTER_CURSOR}`,
-      {
-        viewer,
-        adminUpload: filter.adminUpload ?? null,
-        afterTid: filter.afterTid ?? null,
-      },
+      works(this.db, viewer)
+        .where(inShowcase)
+        .$if(adminUpload !== undefined, (query) => query.where('t.admin_upload', '=', adminUpload ?? 0))
+        .where((eb) => afterCursor(eb, afterTid)),
       page,
     );
   }
@@ -110,71 +193,104 @@ export class Works {
   /** The works the viewer has collected, as long as they may still see them. */
   async collected(viewer: number, filter: CursorFilter, page: Page): Promise<WorksItem[]> {
     return this.list(
-      `t.tid IN (SELECT tid FROM work_collections WHERE user_id = @viewer) AND ${VISIBLE} AND ${AFTER_CURSOR}`,
-      { viewer, afterTid: filter.afterTid ?? null },
+      works(this.db, viewer)
+        .where('t.tid', 'in', (eb) => eb.selectFrom('work_collections').select('tid').where('user_id', '=', viewer))
+        .where((eb) => visibleTo(eb, viewer))
+        .where((eb) => afterCursor(eb, filter.afterTid)),
       page,
     );
   }
 
   /** The viewer's own works. */
   async own(viewer: number, filter: PeriodFilter, page: Page): Promise<WorksItem[]> {
-    return this.list(`t.dresserid = @viewer AND ${IN_PERIOD}`, { viewer, begintime: filter.begintime ?? null }, page);
+    return this.list(
+      works(this.db, viewer)
+        .where('t.dresserid', '=', viewer)
+        .where((eb) => inPeriod(eb, filter.begintime)),
+      page,
+    );
   }
 
   /** Works of one colour on the given customer chromas, of those marked for their colour's related works. */
   async related(viewer: number, filter: RelatedFilter, page: Page): Promise<WorksItem[]> {
+    const { code, chromas, adminUpload, begintime } = filter;
+    if (chromas.length === 0) return [];
     return this.list(
-      `t.code = @code AND t.chroma IN (SELECT value FROM json_each(@chromas)) AND ${IN_RELATED}
-       AND (@adminUpload IS NULL OR t.admin_upload = @adminUpload) AND ${IN_PERIOD}`,
-      {
-        viewer,
-        code: filter.code,
-        chromas: JSON.stringify(filter.chromas),
-        adminUpload: filter.adminUpload ?? null,
-        begintime: filter.begintime ?? null,
-      },
+      works(this.db, viewer)
+        .where('t.code', '=', code)
+        .where('t.chroma', 'in', chromas)
+        .where(inRelated)
+        .$if(adminUpload !== undefined, (query) => query.where('t.admin_upload', '=', adminUpload ?? 0))
+        .where((eb) => inPeriod(eb, begintime)),
       page,
     );
   }
 
   /** A live work the viewer may see: shown in a list, or their own. */
   async isVisible(tid: number, viewer: number): Promise<boolean> {
-    return (
-      this.db.prepare(`SELECT 1 FROM tasks t WHERE t.tid = @tid AND ${WORK} AND ${VISIBLE}`).get({ tid, viewer }) !==
-      undefined
-    );
+    const row = await this.db
+      .selectFrom('tasks as t')
+      .select('t.tid')
+      .where('t.tid', '=', tid)
+      .where(isWork)
+      .where((eb) => visibleTo(eb, viewer))
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Sets or clears one user's like or collection of a work; repeating a state changes nothing. */
   async mark(kind: 'like' | 'collection', tid: number, userId: number, on: boolean, now: number): Promise<void> {
     const table = kind === 'like' ? 'work_likes' : 'work_collections';
     if (on) {
-      this.db
-        .prepare(`INSERT OR IGNORE INTO ${table} (tid, user_id, created_at) VALUES (?, ?, ?)`)
-        .run(tid, userId, now);
+      await this.db
+        .insertInto(table)
+        .values({ tid, user_id: userId, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     } else {
-      this.db.prepare(`DELETE FROM ${table} WHERE tid = ? AND user_id = ?`).run(tid, userId);
+      await this.db.deleteFrom(table).where('tid', '=', tid).where('user_id', '=', userId).execute();
     }
   }
 
   async marks(tid: number, userId: number): Promise<WorkMarks> {
-    return this.db
-      .prepare(
-        `SELECT @tid AS tid,
-           EXISTS (SELECT 1 FROM work_likes WHERE tid = @tid AND user_id = @user) AS loved,
-           (SELECT COUNT(*) FROM work_likes WHERE tid = @tid) AS lovednum,
-           EXISTS (SELECT 1 FROM work_collections WHERE tid = @tid AND user_id = @user) AS collection,
-           (SELECT COUNT(*) FROM work_collections WHERE tid = @tid) AS collectionnum`,
-      )
-      .get({ tid, user: userId }) as WorkMarks;
+    const row = await this.db
+      .selectNoFrom((eb) => [
+        eb
+          .exists(eb.selectFrom('work_likes').select('tid').where('tid', '=', tid).where('user_id', '=', userId))
+          .as('loved'),
+        eb
+          .selectFrom('work_likes')
+          .select((l) => l.fn.countAll<number>().as('n'))
+          .where('tid', '=', tid)
+          .as('lovednum'),
+        eb
+          .exists(eb.selectFrom('work_collections').select('tid').where('tid', '=', tid).where('user_id', '=', userId))
+          .as('collection'),
+        eb
+          .selectFrom('work_collections')
+          .select((k) => k.fn.countAll<number>().as('n'))
+          .where('tid', '=', tid)
+          .as('collectionnum'),
+      ])
+      .executeTakeFirstOrThrow();
+    return {
+      tid,
+      loved: Number(row.loved),
+      lovednum: Number(row.lovednum ?? 0),
+      collection: Number(row.collection),
+      collectionnum: Number(row.collectionnum ?? 0),
+    };
   }
 
   /** Deletes the task behind one of the user's own works; false when it is not a live work of theirs. */
   async deleteOwn(tid: number, userId: number, now: number): Promise<boolean> {
-    return (
-      this.db
-        .prepare(`UPDATE tasks AS t SET status = 0, updated_at = ? WHERE t.tid = ? AND t.dresserid = ? AND ${WORK}`)
-        .run(now, tid, userId).changes === 1
-    );
+    const result = await this.db
+      .updateTable('tasks as t')
+      .set({ status: TaskRecordStatus.DELETED, updated_at: now })
+      .where('t.tid', '=', tid)
+      .where('t.dresserid', '=', userId)
+      .where(isWork)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 }

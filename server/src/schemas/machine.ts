@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { MachineReport } from '@tinctaro/protocol';
+import { Whole } from './numbers.ts';
 import { matches } from './wire.ts';
 
-export const MachineReportBody = matches<MachineReport>()(
-  Type.Object({ tid: Type.Integer(), recycle: Type.Integer() }),
-);
+export const MachineReportBody = matches<MachineReport>()(Type.Object({ tid: Whole(), recycle: Whole() }));

@@ -1,11 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type * as Wire from '@tinctaro/protocol';
-import { Natural, paging, Whole as Bounded } from './numbers.ts';
+import { MAX_WHOLE, Natural, paging, Whole as Bounded } from './numbers.ts';
 import { matches, readsFrom } from './wire.ts';
 
 // Type lists rather than unions: with type coercion on, a union would turn 0 into null or null into 0 or "".
 const Text = (maxLength: number) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength }));
-const Whole = Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'] }));
+// Bounded as every number a request takes: a whole-number column of PostgreSQL refuses 1e20, where SQLite kept it.
+const Whole = Type.Optional(
+  Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: -MAX_WHOLE, maximum: MAX_WHOLE }),
+);
 
 /** A dye entry of a sent task: only its code and grams are taken; the rest comes from the catalogue. */
 const TaskDye = Type.Object({
@@ -29,7 +32,7 @@ export const TaskInsertItem = readsFrom<Wire.TaskInsertRecord>()(
     length: Whole,
     chroma: Whole,
     colorId: Whole,
-    did: Type.Integer(),
+    did: Bounded(),
     devsn: Type.String({ minLength: 1, maxLength: 64 }),
     customername: Text(128),
     customerphone: Text(32),
@@ -56,7 +59,7 @@ export const TaskQuery = matches<Wire.TaskQuery>()(Type.Object(taskQueryFields))
 
 /** The task update: the app sends the whole record; only these fields are read. */
 export const TaskUpdateBody = readsFrom<Wire.TaskRecord>()(
-  Type.Object({ tid: Type.Integer(), recycle: Whole, status: Whole }),
+  Type.Object({ tid: Bounded(), recycle: Whole, status: Whole }),
 );
 
 const Key = Type.Optional(Bounded());

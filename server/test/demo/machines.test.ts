@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MACHINE_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../src/app.ts';
 import { MACHINE_KEYS_FILE } from '../../src/demo/machines.ts';
@@ -9,21 +10,24 @@ import { seedDatabase } from '../../src/demo/seed.ts';
 import { openDatabase } from '../../src/database/engine.ts';
 import { readMigrations } from '../../src/database/migrations.ts';
 import { createRepositories } from '../../src/repositories/index.ts';
-import { buildTestApp, leading } from '../helpers/server.ts';
+import { buildTestApp, leading, testDatabase } from '../helpers/server.ts';
 import { machineCall, machineKeys } from '../helpers/tasks.ts';
-import { sqliteOf } from '../helpers/sql.ts';
+import { rowsOf } from '../helpers/sql.ts';
 
 let dataDir: string;
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const count = (server: Awaited<ReturnType<typeof buildTestApp>>, table: 'dyes' | 'devices'): number =>
-  (sqliteOf(server.app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function count(server: Awaited<ReturnType<typeof buildTestApp>>, table: 'dyes' | 'devices') {
+  const [row] = await rowsOf(server.app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`);
+  return row?.n;
+}
 
-describe('demo machines and dyes', () => {
+// Each case builds and seeds up to three servers one after another.
+describe('demo machines and dyes', { timeout: 30_000 }, () => {
   it('are added once to a demo database made before machines existed, with a new keys file', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tinctaro-seed-'));
     const database = await openDatabase(
-      { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) },
+      (await testDatabase(dataDir)) ?? { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) },
       Date.now(),
       readMigrations().filter((migration) => migration.version === 1),
     );
@@ -32,7 +36,7 @@ describe('demo machines and dyes', () => {
 
     const upgraded = await buildTestApp({ dataDir });
     try {
-      expect([count(upgraded, 'dyes'), count(upgraded, 'devices')]).toEqual([16, 3]);
+      expect([await count(upgraded, 'dyes'), await count(upgraded, 'devices')]).toEqual([16, 3]);
       const [key] = leading(machineKeys(dataDir), 1);
       expect((await machineCall(upgraded.app, MACHINE_PATHS.HELLO, key)).code).toBe(ResponseCode.OK);
     } finally {
@@ -40,7 +44,7 @@ describe('demo machines and dyes', () => {
     }
     const again = await buildTestApp({ dataDir });
     try {
-      expect([count(again, 'dyes'), count(again, 'devices')]).toEqual([16, 3]);
+      expect([await count(again, 'dyes'), await count(again, 'devices')]).toEqual([16, 3]);
     } finally {
       await again.close();
     }

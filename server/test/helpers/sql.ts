@@ -7,7 +7,7 @@ export async function rowsOf<T>(app: TinctaroApp, query: RawBuilder<T>): Promise
   return (await query.execute(app.database.db)).rows;
 }
 
-/** The embedded engine's own handle, for tests not yet written for both engines. */
+/** The embedded engine's own handle, for the tests about its file. */
 export function sqliteOf(app: TinctaroApp): BetterSqlite3.Database {
   const raw = app.database.sqlite;
   if (raw === undefined) throw new Error('this test runs on the embedded engine only');

@@ -12,7 +12,7 @@ import { checkQueueRoom } from './queue.ts';
 const FROM_APP = 1;
 
 const insert: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, devices, dyes, tasks, taskChanges } = app.repos;
+  const { users, devices, dyes, taskChanges } = app.repos;
 
   app.post(
     ENDPOINT_PATHS.API_TASK_INSERT,
@@ -67,11 +67,15 @@ const insert: FastifyPluginAsyncTypebox = async (app) => {
         const entry = queuing.get(task.did) ?? { devsn: task.devsn, adding: 0 };
         queuing.set(task.did, { ...entry, adding: entry.adding + 1 });
       }
-      for (const [did, { devsn, adding }] of queuing) {
-        await checkQueueRoom(tasks, did, devsn, adding, app.settings.machineQueueLimit);
-      }
-
-      const tids = await tasks.insertAll(checked);
+      // Checked and stored in one transaction that holds the machines: two requests must not each find the room
+      // that only one of them may fill.
+      const tids = await app.repos.transaction(async (bound) => {
+        await bound.devices.lockQueues([...queuing.keys()]);
+        for (const [did, { devsn, adding }] of queuing) {
+          await checkQueueRoom(bound.tasks, did, devsn, adding, app.settings.machineQueueLimit);
+        }
+        return bound.tasks.insertAll(checked);
+      });
       await taskChanges.mark(user.id);
       request.log.info({ userId: user.id, tids }, 'tasks inserted');
       return ok('API_TASK_INSERT', tids);

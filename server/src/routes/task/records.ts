@@ -52,10 +52,16 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
         if (recycle === TaskState.WAITING && dayOf(task.createTime) !== dayOf(now)) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'a task can be started only on the day it was created', 409);
         }
-        if (recycle === TaskState.WAITING) {
-          await checkQueueRoom(tasks, task.did, `of task ${tid}`, 1, app.settings.machineQueueLimit);
-        }
-        if (!(await tasks.changeState(tid, task.recycle, recycle, now))) {
+        // Queueing checks the machine's room and fills it in one transaction that holds the machine, as an insert does.
+        const changed =
+          recycle === TaskState.WAITING
+            ? await app.repos.transaction(async (bound) => {
+                await bound.devices.lockQueues([task.did]);
+                await checkQueueRoom(bound.tasks, task.did, `of task ${tid}`, 1, app.settings.machineQueueLimit);
+                return bound.tasks.changeState(tid, task.recycle, recycle, now);
+              })
+            : await tasks.changeState(tid, task.recycle, recycle, now);
+        if (!changed) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'the machine has taken this task', 409);
         }
       } else {

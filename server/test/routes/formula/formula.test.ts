@@ -55,11 +55,13 @@ async function colorOf(code: string): Promise<StoredColor> {
 
 /** Every row of every table, to tell whether a request wrote anything. */
 async function everyRow(): Promise<Record<string, unknown[]>> {
-  // On PostgreSQL the other test servers' schemas are listed too.
-  const schema = server.database?.engine === 'postgres' ? server.database.schema : undefined;
-  const tables = (await server.app.database.db.introspection.getTables()).filter(
-    (table) => !table.isView && table.schema === schema,
-  );
+  // Only this server's own tables: on PostgreSQL other test servers make and drop schemas meanwhile.
+  const listed =
+    server.app.database.engine === 'postgres'
+      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`;
+  const tables = await rowsOf(server.app, listed);
   expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(['colors', 'sessions', 'tasks']));
   const rows: Record<string, unknown[]> = {};
   for (const { name } of tables) rows[name] = await rowsOf(server.app, sql`SELECT * FROM ${sql.table(name)}`);

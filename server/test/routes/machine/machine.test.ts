@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { releaseLapsedTasks } from '../../../src/routes/machine/index.ts';
 import { get, buildTestApp, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, machineCall, machineKeys, taskOf, type MachineKey } from '../../helpers/tasks.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import { rowsOf } from '../../helpers/sql.ts';
 
 let server: TestServer;
 let anna: UserRecord;
@@ -33,16 +34,16 @@ async function drain(key: MachineKey): Promise<void> {
 
 async function taskIn(recycle: number, fields: Parameters<typeof diyTask>[0] = {}): Promise<number> {
   const [tid] = await insertTasks(server.app, anna.token, [diyTask(fields)]);
-  sqliteOf(server.app).prepare('UPDATE tasks SET recycle = ? WHERE tid = ?').run(recycle, tid);
+  await rowsOf(server.app, sql`UPDATE tasks SET recycle = ${recycle} WHERE tid = ${tid}`);
   return tid;
 }
 
 describe('device keys', () => {
-  it('are written for every demo machine to a file only the owner reads, and kept in the database only hashed', () => {
+  it('are written for every demo machine to a file only the owner reads, and kept in the database only hashed', async () => {
     expect(machineKeys(server.dataDir).map((key) => key.devsn)).toEqual(['TC0001', 'TC0002', 'TC0201']);
     expect(first.key).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(join(server.dataDir, 'machine-keys.json')).mode & 0o777).toBe(0o600);
-    const stored = JSON.stringify(sqliteOf(server.app).prepare('SELECT * FROM devices').all());
+    const stored = JSON.stringify(await rowsOf(server.app, sql`SELECT * FROM devices`));
     expect(stored).not.toContain(first.key);
     expect(stored).not.toContain(second.key);
   });
@@ -128,7 +129,7 @@ describe('take', () => {
   it('gives a machine one task at a time, whatever the number of takes at once, and skips deleted tasks', async () => {
     await drain(first);
     const deleted = await taskIn(TaskState.WAITING);
-    sqliteOf(server.app).prepare('UPDATE tasks SET status = 0 WHERE tid = ?').run(deleted);
+    await rowsOf(server.app, sql`UPDATE tasks SET status = 0 WHERE tid = ${deleted}`);
     const [oldest, next] = await insertTasks(server.app, anna.token, [diyTask(), diyTask()]);
     const answers = await Promise.all([take(), take(), take()]);
     expect(answers.map((result) => (result.data as { tid: number } | null)?.tid)).toEqual([oldest, oldest, oldest]);

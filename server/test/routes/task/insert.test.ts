@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { ENDPOINT_PATHS, ResponseCode, type UserRecord } from '@tinctaro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, listTasks, taskOf } from '../../helpers/tasks.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import { rowsOf } from '../../helpers/sql.ts';
 
 const INSERT = ENDPOINT_PATHS.API_TASK_INSERT;
 
@@ -14,8 +15,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const taskCount = (): number =>
-  (sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n;
+async function taskCount(): Promise<number | undefined> {
+  const [row] = await rowsOf(server.app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM tasks`);
+  return row?.n;
+}
 
 describe('task insert', () => {
   it('stores each task of the list for the chosen machine and answers their ids', async () => {
@@ -54,10 +57,10 @@ describe('task insert', () => {
     ['a total of 401 g', { dyes: [...grams(361), { code: 14, weight: 40 }] }, ResponseCode.INVALID],
     ['a total of 0 g', { dyes: grams(0, 0) }, ResponseCode.INVALID],
   ])('refuses the whole list for %s, the good task beside it included', async (_case, fields, code) => {
-    const before = taskCount();
+    const before = await taskCount();
     const result = await post(server.app, INSERT, [diyTask(), diyTask(fields as object)], anna.token);
     expect(result).toMatchObject({ code, data: null });
-    expect(taskCount()).toBe(before);
+    expect(await taskCount()).toBe(before);
   });
 
   it.each([
@@ -127,7 +130,7 @@ describe('task insert', () => {
     const task = await taskOf(server.app, anna.token, tid);
     expect(task).toMatchObject({ status: 1, videourl: null, imgurls: [], ossImageUrl: '[]', goodStatus: null });
     expect(task?.dyes).toEqual([expect.objectContaining({ alias: 'Jet ', imageThumb: 'images/dyes/dye_01.png' })]);
-    const stored = JSON.stringify(sqliteOf(server.app).prepare('SELECT * FROM tasks WHERE tid = ?').get(tid));
+    const stored = JSON.stringify(await rowsOf(server.app, sql`SELECT * FROM tasks WHERE tid = ${tid}`));
     expect(stored).not.toMatch(/planted|Forged|secret|example\.com/);
   });
 
@@ -148,14 +151,13 @@ describe('the queue of a machine', () => {
   });
   afterAll(() => small.close());
 
-  const queued = (did: number): number =>
-    (
-      sqliteOf(small.app)
-        .prepare('SELECT COUNT(*) AS n FROM tasks WHERE did = ? AND recycle = 2 AND status = 1')
-        .get(did) as {
-        n: number;
-      }
-    ).n;
+  async function queued(did: number): Promise<number | undefined> {
+    const [row] = await rowsOf(
+      small.app,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM tasks WHERE did = ${did} AND recycle = 2 AND status = 1`,
+    );
+    return row?.n;
+  }
   const start = (tid: number) => post(small.app, ENDPOINT_PATHS.API_TASK_UPDATE, { tid, recycle: 2 }, user.token);
 
   it('takes queued tasks up to its limit, refuses the whole request beyond it, and counts each machine apart', async () => {
@@ -163,10 +165,10 @@ describe('the queue of a machine', () => {
     const over = await post(small.app, INSERT, [diyTask({ recycle: 1 }), diyTask(), diyTask()], user.token);
     expect([over.code, over.status]).toEqual([ResponseCode.QUEUE_FULL, 409]);
     expect(over.body.msg).toMatch(/TC0001 has 2 tasks queued; it takes at most 3/);
-    expect(queued(1)).toBe(2);
+    expect(await queued(1)).toBe(2);
 
     await insertTasks(small.app, user.token, [diyTask(), diyTask({ did: 2, devsn: 'TC0002' })]);
-    expect([queued(1), queued(2)]).toEqual([3, 1]);
+    expect([await queued(1), await queued(2)]).toEqual([3, 1]);
   });
 
   it('stores idle tasks whatever the queue, and starts one only when the queue has room', async () => {
@@ -178,6 +180,25 @@ describe('the queue of a machine', () => {
     expect(waiting).toBeDefined();
     await post(small.app, ENDPOINT_PATHS.API_TASK_UPDATE, { tid: waiting?.tid, recycle: 1 }, user.token);
     expect((await start(idle)).code).toBe(ResponseCode.OK);
-    expect(queued(1)).toBe(3);
+    expect(await queued(1)).toBe(3);
+  });
+
+  it('fills its last places once when inserts and starts arrive at the same moment', async () => {
+    const second = { did: 2, devsn: 'TC0002' };
+    const room = 3 - ((await queued(2)) ?? 0);
+    expect(room).toBeGreaterThan(0);
+    const idle = await insertTasks(
+      small.app,
+      user.token,
+      Array.from({ length: 4 }, () => diyTask({ ...second, recycle: 1 })),
+    );
+    const answers = await Promise.all([
+      ...idle.map(start),
+      ...Array.from({ length: 4 }, () => post(small.app, INSERT, [diyTask(second)], user.token)),
+    ]);
+    const codes = answers.map((answer) => answer.code);
+    expect(codes.filter((code) => code === ResponseCode.OK)).toHaveLength(room);
+    expect(codes.filter((code) => code === ResponseCode.QUEUE_FULL)).toHaveLength(answers.length - room);
+    expect(await queued(2)).toBe(3);
   });
 });

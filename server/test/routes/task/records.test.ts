@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import {
   ENDPOINT_PATHS,
   ResponseCode,
@@ -9,7 +10,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, get, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, listTasks, taskOf } from '../../helpers/tasks.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import { rowsOf } from '../../helpers/sql.ts';
 
 const UPDATE = ENDPOINT_PATHS.API_TASK_UPDATE;
 const CHANGED = ENDPOINT_PATHS.API_TASK_TASUPDATE;
@@ -32,7 +33,7 @@ afterAll(() => server.close());
 /** A task of anna's, put straight into the given state as a machine would have left it. */
 async function annaTask(recycle: number, fields: Parameters<typeof diyTask>[0] = {}): Promise<number> {
   const [tid] = await insertTasks(server.app, anna.token, [diyTask(fields)]);
-  sqliteOf(server.app).prepare('UPDATE tasks SET recycle = ? WHERE tid = ?').run(recycle, tid);
+  await rowsOf(server.app, sql`UPDATE tasks SET recycle = ${recycle} WHERE tid = ${tid}`);
   return tid;
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import {
   ENDPOINT_PATHS,
   ResponseCode,
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { degreeChroma } from '../../../src/routes/task/works.ts';
 import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { diyTask, insertTasks, listTasks } from '../../helpers/tasks.ts';
-import { sqliteOf } from '../../helpers/sql.ts';
+import { rowsOf } from '../../helpers/sql.ts';
 
 const P = ENDPOINT_PATHS;
 const DAY = 24 * 3600 * 1000;
@@ -77,9 +78,7 @@ async function colorId(code: string): Promise<number> {
 /** A finished task of the user's with result pictures. */
 async function ownWork(user: UserRecord, fields: Parameters<typeof diyTask>[0] = {}, pictures = ['https://oss/x.jpg']) {
   const [tid] = await insertTasks(server.app, user.token, [diyTask(fields)]);
-  sqliteOf(server.app)
-    .prepare('UPDATE tasks SET recycle = 0, imgurls = ? WHERE tid = ?')
-    .run(JSON.stringify(pictures), tid);
+  await rowsOf(server.app, sql`UPDATE tasks SET recycle = 0, imgurls = ${JSON.stringify(pictures)} WHERE tid = ${tid}`);
   return tid;
 }
 
@@ -141,9 +140,10 @@ describe('works keys of the task query', () => {
     const now = server.clock.now;
     const work = await ownWork(anna, { customername: 'own work' });
     const old = await ownWork(anna, { customername: 'old work' });
-    sqliteOf(server.app)
-      .prepare('UPDATE tasks SET create_time = ? WHERE tid = ?')
-      .run(now - TASK_QUERY_PERIOD_MS - DAY, old);
+    await rowsOf(
+      server.app,
+      sql`UPDATE tasks SET create_time = ${now - TASK_QUERY_PERIOD_MS - DAY} WHERE tid = ${old}`,
+    );
     await insertTasks(server.app, anna.token, [diyTask({ customername: 'no pictures' })]);
     const brunos = await ownWork(bruno, { did: 3, devsn: 'TC0201' });
 
@@ -158,17 +158,19 @@ describe('works keys of the task query', () => {
 describe('who sees which work, and what of it', () => {
   const SHOWCASE = { type: 0, goodStatus: 1, goodShowing: 1, someImgs: 1, page: 1, limit: 100 };
   const mark = (tid: number, marks: { good?: number | null; showing?: number | null; related?: number | null }) =>
-    sqliteOf(server.app)
-      .prepare('UPDATE tasks SET good_status = ?, good_showing = ?, related_status = ? WHERE tid = ?')
-      .run(marks.good ?? null, marks.showing ?? null, marks.related ?? null, tid);
+    rowsOf(
+      server.app,
+      sql`UPDATE tasks SET good_status = ${marks.good ?? null}, good_showing = ${marks.showing ?? null},
+        related_status = ${marks.related ?? null} WHERE tid = ${tid}`,
+    );
   const tidsOf = (list: WorksItem[]) => list.map((work) => work.tid);
   const collect = (tid: number, user: UserRecord, collection = 1) =>
     post(server.app, P.API_VIDEO_UPDATE, { tid, collection }, user.token);
 
   it('shows a work outside its shop with only its public fields', async () => {
     const tid = await ownWork(anna, { customername: 'Mrs Secret', customerphone: '13999990000', code: '7/66' });
-    mark(tid, { good: 1, showing: 1, related: 1 });
-    sqliteOf(server.app).prepare('UPDATE tasks SET chroma = 3 WHERE tid = ?').run(tid);
+    await mark(tid, { good: 1, showing: 1, related: 1 });
+    await rowsOf(server.app, sql`UPDATE tasks SET chroma = 3 WHERE tid = ${tid}`);
     const lists = [
       await works(P.API_TASK_QUERY, { ...SHOWCASE, adminUpload: 0 }, bruno),
       await works(P.API_TASK_QUERY_RELATED, { colorId: 1, chroma: 1, cid: 0, begintime: server.clock.now }, bruno),
@@ -180,7 +182,7 @@ describe('who sees which work, and what of it', () => {
       expect(JSON.stringify(list)).not.toMatch(/Mrs Secret|13999990000|TC0001|reqCheckSum|employee|customer|dyes/);
       expect(work).toMatchObject({ dresserName: 'Anna Li', code: '7/66', imgurls: ['https://oss/x.jpg'] });
     }
-    mark(tid, {});
+    await mark(tid, {});
   });
 
   it.each([
@@ -192,15 +194,16 @@ describe('who sees which work, and what of it', () => {
     ['goodShowing alone', { goodShowing: 0 }],
   ])('keeps the showcase to marked works whatever the query says: %s', async (_case, marks) => {
     const hidden = await ownWork(bruno, { did: 3, devsn: 'TC0201' });
-    mark(hidden, { good: 1, showing: 0, related: 0 });
+    await mark(hidden, { good: 1, showing: 0, related: 0 });
     const listed = tidsOf(await works(P.API_TASK_QUERY, { type: 0, someImgs: 1, page: 1, limit: 100, ...marks }));
-    const marked = sqliteOf(server.app)
-      .prepare(
-        `SELECT tid FROM tasks WHERE status = 1 AND imgurls <> '[]' AND good_status = 1 AND good_showing = 1
-         ORDER BY create_time DESC, COALESCE(good_sort, 0) DESC, tid DESC`,
+    const marked = (
+      await rowsOf(
+        server.app,
+        sql<{ tid: number }>`SELECT tid FROM tasks
+          WHERE status = 1 AND imgurls <> '[]' AND good_status = 1 AND good_showing = 1
+          ORDER BY create_time DESC, COALESCE(good_sort, 0) DESC, tid DESC`,
       )
-      .pluck()
-      .all();
+    ).map((row) => row.tid);
     expect(listed).toEqual(marked);
     expect(listed).not.toContain(hidden);
   });
@@ -228,10 +231,10 @@ describe('who sees which work, and what of it', () => {
     expect(tidsOf(await works(P.API_TASK_QUERY, { ...collected, uid: anna.id }))).toContain(hidden);
 
     // Collected while shown, then taken off the showcase: it leaves the collection of everyone but its owner.
-    mark(hidden, { good: 1, showing: 1 });
+    await mark(hidden, { good: 1, showing: 1 });
     expect((await collect(hidden, bruno)).code).toBe(0);
     expect(tidsOf(await works(P.API_TASK_QUERY, collected, bruno))).toContain(hidden);
-    mark(hidden, { good: 1, showing: 0 });
+    await mark(hidden, { good: 1, showing: 0 });
     expect(tidsOf(await works(P.API_TASK_QUERY, collected, bruno))).not.toContain(hidden);
     expect((await collect(hidden, bruno, 0)).code).toBe(ResponseCode.NOT_FOUND);
     expect(tidsOf(await works(P.API_TASK_QUERY, { ...collected, uid: anna.id }))).toContain(hidden);
@@ -326,7 +329,7 @@ describe('work likes and collections', () => {
   it('refuses a task that is not a live work, and a body without a mark', async () => {
     const [plain] = await insertTasks(server.app, anna.token, [diyTask()]);
     const gone = await ownWork(anna);
-    sqliteOf(server.app).prepare('UPDATE tasks SET status = 0 WHERE tid = ?').run(gone);
+    await rowsOf(server.app, sql`UPDATE tasks SET status = 0 WHERE tid = ${gone}`);
     for (const tid of [plain, gone, 999999]) {
       expect((await post(server.app, P.API_VIDEO_UPDATE, { tid, loved: 1 }, anna.token)).code).toBe(
         ResponseCode.NOT_FOUND,
