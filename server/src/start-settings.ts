@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { parse as parseAddress } from 'pg-connection-string';
 import { DATABASE_FILE, type DatabaseConfig } from './database/engine.ts';
 import {
   DEFAULT_CODE_LIMITS,
@@ -55,19 +56,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max = Nu
 export function databaseOf(env: Env, dataDir: string): DatabaseConfig {
   const text = env.DATABASE_URL?.trim();
   if (text === undefined || text === '') return { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) };
-  let url: URL;
+  // Not even the scheme is repeated: in a mistyped address it may be the user name.
+  const expected =
+    'DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:5432/database (or postgresql://…); ' +
+    'leave it unset for the SQLite file in the data folder';
+  if (!/^postgres(ql)?:\/\//i.test(text)) throw new SettingError(expected);
   try {
-    url = new URL(text);
+    parseAddress(text);
   } catch {
-    throw new SettingError(
-      'DATABASE_URL is not an address; give a PostgreSQL one: postgres://user:password@host:5432/database',
-    );
-  }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new SettingError(
-      `DATABASE_URL must be a PostgreSQL address (postgres:// or postgresql://), not a ${url.protocol}// one; ` +
-        'leave it unset for the SQLite file in the data folder',
-    );
+    throw new SettingError(`${expected}; this one cannot be read`);
   }
   return {
     engine: 'postgres',
@@ -79,10 +76,9 @@ export function databaseOf(env: Env, dataDir: string): DatabaseConfig {
 /** The database as a log line may name it: engine, host, port and database, never user or password. */
 export function describeDatabase(config: DatabaseConfig): string {
   if (config.engine === 'sqlite') return `SQLite ${config.file}`;
-  const url = new URL(config.url);
-  const host = url.host === '' ? (url.searchParams.get('host') ?? 'the local socket') : url.host;
-  const name = decodeURIComponent(url.pathname.replace(/^\//, ''));
-  return `PostgreSQL at ${host}${name === '' ? '' : `, database ${name}`}`;
+  const { host, port, database } = parseAddress(config.url);
+  const where = host === null || host === '' ? 'the local socket' : port ? `${host}:${port}` : host;
+  return `PostgreSQL at ${where}${database ? `, database ${database}` : ''}`;
 }
 
 /** Every setting of the server's start, from the environment; a setting that is set but unusable is refused. */
