@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testPostgresUrl } from '../helpers/server.ts';
 import { call, isRunning, startScript, waitFor, type Started } from './spawn.ts';
 
 const supervised = join('server', 'test', 'cluster', 'fixtures', 'supervised.ts');
@@ -38,7 +39,8 @@ async function until<T>(probe: () => Promise<T | undefined>, what: string): Prom
   }
 }
 
-describe('server processes under the supervisor', { timeout: 40_000 }, () => {
+// Nothing here touches a database: once, in the run on SQLite, is enough.
+describe.skipIf(testPostgresUrl !== undefined)('server processes under the supervisor', { timeout: 40_000 }, () => {
   it('share one port, picked by the first when the port is 0, and say ready once all of them listen', async () => {
     const started = start({ PORT: '0' });
     const port = await readyPort(started);
@@ -91,7 +93,7 @@ describe('server processes under the supervisor', { timeout: 40_000 }, () => {
   });
 });
 
-describe('the salon server', { timeout: 40_000 }, () => {
+describe.skipIf(testPostgresUrl !== undefined)('the salon server', { timeout: 40_000 }, () => {
   it('refuses several processes on SQLite at start, saying they need PostgreSQL', async () => {
     const data = mkdtempSync(join(tmpdir(), 'tinctaro-refused-'));
     folders.push(data);
