@@ -46,6 +46,8 @@ let dataDir: string;
 let databaseName: string;
 let databaseUrl: string;
 const machines: Machine[] = [];
+/** The queued tasks, as the inserts answered them. */
+const queued: number[] = [];
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>, url = testPostgresUrl): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -89,7 +91,7 @@ async function heldPerMachine(): Promise<Map<number, number>> {
   const { rows } = await admin(
     (client) =>
       client.query<{ did: number; held: number }>(
-        `SELECT did, COUNT(*)::int AS held FROM tasks WHERE status = 1 AND recycle = ANY($1::int[]) GROUP BY did`,
+        `SELECT did::int AS did, COUNT(*)::int AS held FROM tasks WHERE status = 1 AND recycle = ANY($1::int[]) GROUP BY did`,
         [HELD_STATES],
       ),
     databaseUrl,
@@ -152,7 +154,7 @@ describe.skipIf(testPostgresUrl === undefined)(
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify(tasks),
         });
-        await envelope(reply, `insert of ${owner}'s tasks`);
+        queued.push(...((await envelope(reply, `insert of ${owner}'s tasks`)) as number[]));
       }
     });
 
@@ -165,8 +167,7 @@ describe.skipIf(testPostgresUrl === undefined)(
     });
 
     it('hand every queued task to its machine once, however many ask for it at once', async () => {
-      const queued = machines.length * TASKS_PER_MACHINE;
-      expect(queued).toBe(20);
+      expect(queued).toHaveLength(20);
       const finished = new Set<number>();
       for (let round = 0; round <= TASKS_PER_MACHINE; round++) {
         // Several clients per machine, each on a connection of its own, so the primary spreads them over the
@@ -199,16 +200,19 @@ describe.skipIf(testPostgresUrl === undefined)(
           finished.add(tid);
         }
       }
-      expect(finished.size).toBe(queued);
+      const byId = (a: number, b: number): number => a - b;
+      expect([...finished].sort(byId)).toEqual([...queued].sort(byId));
 
       const { rows } = await admin(
         (client) =>
           client.query<{ recycle: number; count: number }>(
-            'SELECT recycle, COUNT(*)::int AS count FROM tasks WHERE status = 1 GROUP BY recycle',
+            `SELECT recycle::int AS recycle, COUNT(*)::int AS count FROM tasks
+             WHERE tid = ANY($1::bigint[]) AND status = 1 GROUP BY recycle`,
+            [queued],
           ),
         databaseUrl,
       );
-      expect(rows).toEqual([{ recycle: TaskState.FINISH, count: queued }]);
+      expect(rows).toEqual([{ recycle: TaskState.FINISH, count: queued.length }]);
 
       // Every take is logged once, by the process that made it: a task taken twice shows twice.
       const lines = server
@@ -217,7 +221,7 @@ describe.skipIf(testPostgresUrl === undefined)(
         .filter((line) => line.startsWith('{'))
         .map((line) => JSON.parse(line) as { pid: number; msg: string; tid?: number });
       const takes = lines.filter((line) => line.msg === 'task taken').map((line) => line.tid);
-      expect(takes.sort((a = 0, b = 0) => a - b)).toEqual([...finished].sort((a, b) => a - b));
+      expect(takes.sort((a = 0, b = 0) => a - b)).toEqual([...queued].sort(byId));
       const serving = new Set(lines.filter((line) => line.msg === 'incoming request').map((line) => line.pid));
       expect(serving.size).toBe(PROCESSES);
     });
