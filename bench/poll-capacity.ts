@@ -29,7 +29,10 @@ const FIRST_RATE = 2000;
 const RATE_FACTOR = 1.25;
 const BISECTIONS = 2;
 const MAX_RATE = 200_000;
-/** Requests that went out later than this (99th percentile) mean the generator, not the server, fell behind. */
+/**
+ * Requests that went out later than this (99th percentile), while the server answered in time once asked, mean the
+ * generator rather than the server fell behind.
+ */
 const GENERATOR_LAG_LIMIT_MS = 5;
 /** A step carries its rate when it answers at least this share of it within the window. */
 const CARRIED_SHARE = 0.97;
@@ -187,13 +190,15 @@ function pollMachines(api: string, dataDir: string): () => MachineFigures {
 type Verdict = 'carried' | 'server' | 'generator';
 
 function verdictOf(step: StepResult): Verdict {
-  if ((step.lagP99Ms ?? 0) > GENERATOR_LAG_LIMIT_MS) return 'generator';
   const carried =
     step.failed === 0 &&
     step.p99Ms !== undefined &&
     step.p99Ms < P99_LIMIT_MS &&
     step.answersPerSecond >= CARRIED_SHARE * step.offeredPerSecond;
-  return carried ? 'carried' : 'server';
+  if (carried) return 'carried';
+  const lagging = (step.lagP99Ms ?? 0) > GENERATOR_LAG_LIMIT_MS;
+  const serverInTime = step.failed === 0 && step.sentP99Ms !== undefined && step.sentP99Ms < P99_LIMIT_MS;
+  return lagging && serverInTime ? 'generator' : 'server';
 }
 
 const pause = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wake, ms));
@@ -222,7 +227,8 @@ async function measure(
     log(
       `  ${setUp.name} ${ratePerSecond.toFixed(0)}/s asked: ${result.answersPerSecond.toFixed(0)}/s answered, ` +
         `p50 ${result.p50Ms?.toFixed(1)} ms, p99 ${result.p99Ms?.toFixed(1)} ms, ${result.failed} failed, ` +
-        `generator lag p99 ${result.lagP99Ms?.toFixed(1)} ms → ${verdictOf(result)}`,
+        `p99 from send ${result.sentP99Ms?.toFixed(1)} ms, generator lag p99 ${result.lagP99Ms?.toFixed(1)} ms ` +
+        `→ ${verdictOf(result)}`,
     );
     await pause(PAUSE_MS);
     return result;

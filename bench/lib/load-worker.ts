@@ -59,6 +59,7 @@ async function run(step: LoadStep): Promise<LoadReport> {
   const measureTo = measureFrom + step.measureMs;
   const total = Math.ceil((step.warmUpMs + step.measureMs + step.tailMs) / spacing);
   const latencies: number[] = [];
+  const fromSend: number[] = [];
   const lags: number[] = [];
   let answered = 0;
   let failed = 0;
@@ -78,8 +79,12 @@ async function run(step: LoadStep): Promise<LoadReport> {
             const done = clock();
             if (ok && done >= measureFrom && done < measureTo) answered += 1;
             if (!counted) return;
-            if (ok) latencies.push(done - due);
-            else failed += 1;
+            if (!ok) {
+              failed += 1;
+              return;
+            }
+            latencies.push(done - due);
+            fromSend.push(done - now);
           }),
         );
         next += threads;
@@ -93,9 +98,17 @@ async function run(step: LoadStep): Promise<LoadReport> {
     setTimeout(pump, wait);
   });
   await Promise.all(pending);
-  return { latencies: Float64Array.from(latencies), lags: Float64Array.from(lags), answered, failed };
+  return {
+    latencies: Float64Array.from(latencies),
+    fromSend: Float64Array.from(fromSend),
+    lags: Float64Array.from(lags),
+    answered,
+    failed,
+  };
 }
 
 parentPort?.on('message', (step: LoadStep) => {
-  void run(step).then((report) => parentPort?.postMessage(report, [report.latencies.buffer, report.lags.buffer]));
+  void run(step).then((report) =>
+    parentPort?.postMessage(report, [report.latencies.buffer, report.fromSend.buffer, report.lags.buffer]),
+  );
 });

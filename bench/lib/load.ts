@@ -27,7 +27,10 @@ export interface LoadThreadData {
 }
 
 export interface LoadReport {
+  /** From when each request was due to its answer's end. */
   latencies: Float64Array<ArrayBuffer>;
+  /** From when each request went out: the server's part, without the generator's delay. */
+  fromSend: Float64Array<ArrayBuffer>;
   /** How late each request went out: when these grow, the generator is the bottleneck. */
   lags: Float64Array<ArrayBuffer>;
   answered: number;
@@ -43,6 +46,8 @@ export interface StepResult {
   failed: number;
   /** 99th percentile of how late requests went out. */
   lagP99Ms: number | undefined;
+  /** 99th percentile of the latency counted from when requests went out. */
+  sentP99Ms: number | undefined;
 }
 
 /**
@@ -83,6 +88,7 @@ export class LoadGenerator {
     );
     const latencies = reports.flatMap((report) => [...report.latencies]);
     const lags = reports.flatMap((report) => [...report.lags]);
+    const fromSend = reports.flatMap((report) => [...report.fromSend]);
     const answered = reports.reduce((sum, report) => sum + report.answered, 0);
     return {
       offeredPerSecond: plan.ratePerSecond,
@@ -92,6 +98,7 @@ export class LoadGenerator {
       maxMs: latencies.reduce((max, value) => Math.max(max, value), 0),
       failed: reports.reduce((sum, report) => sum + report.failed, 0),
       lagP99Ms: percentile(lags, 99),
+      sentP99Ms: percentile(fromSend, 99),
     };
   }
 
