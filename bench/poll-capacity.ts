@@ -10,6 +10,7 @@ import { openDataFolder } from '../server/src/data-folder.ts';
 import type { DatabaseConfig } from '../server/src/database/engine.ts';
 import { DATABASE_FILE } from '../server/src/database/engine.ts';
 import { MACHINE_KEYS_FILE, type MachineKey } from '../server/src/demo/machines.ts';
+import { SESSION_USE_RECORDED_MS } from '../server/src/repositories/sessions.ts';
 import { DEMO_ACCOUNT, startServer } from './lib/app.ts';
 import { LoadGenerator, type StepResult } from './lib/load.ts';
 import { loopback } from './lib/salon.ts';
@@ -118,22 +119,36 @@ function chosenSetUps(): SetUp[] {
 }
 
 /**
- * The phones' sessions, opened through the server's session store in one transaction, beside the running server
- * (sign-in is rate-limited). They all belong to the demo account.
+ * Sessions made in the same instant would all come due for their once-a-minute last-use write in the same instant,
+ * which phones never do: they are opened in groups, each group in one transaction through the server's session
+ * store, their last use spread evenly over the past minute.
  */
+const SESSION_GROUPS = 60;
+
+/** The phones' sessions, opened beside the running server (sign-in is rate-limited); all the demo account's. */
 async function openSessions(dataDir: string, database: DatabaseConfig, count: number): Promise<string[]> {
-  const folder = await openDataFolder(dataDir, Date.now, database);
+  let age = 0;
+  const folder = await openDataFolder(dataDir, () => Date.now() - age, database);
   try {
     const user = await folder.repos.users.findByName(DEMO_ACCOUNT.name);
     if (user === undefined) throw new Error(`no account ${DEMO_ACCOUNT.name}`);
     const store = folder.sessions;
-    if (opensMany(folder.sessions)) return await folder.sessions.createMany(user.id, count);
-    // A store without a batch: one after another, all in the one transaction the embedded engine keeps here.
-    return await folder.repos.transaction(async () => {
-      const tokens: string[] = [];
-      for (let i = 0; i < count; i++) tokens.push(await store.create(user.id));
-      return tokens;
-    });
+    const openGroup = async (size: number): Promise<string[]> => {
+      if (opensMany(folder.sessions)) return folder.sessions.createMany(user.id, size);
+      // A store without a batch: one after another, in the one transaction the embedded engine keeps here.
+      return folder.repos.transaction(async () => {
+        const tokens: string[] = [];
+        for (let i = 0; i < size; i++) tokens.push(await store.create(user.id));
+        return tokens;
+      });
+    };
+    const tokens: string[] = [];
+    for (let group = 0; group < SESSION_GROUPS; group++) {
+      age = Math.floor((group * SESSION_USE_RECORDED_MS) / SESSION_GROUPS);
+      const size = Math.floor(((group + 1) * count) / SESSION_GROUPS) - Math.floor((group * count) / SESSION_GROUPS);
+      tokens.push(...(await openGroup(size)));
+    }
+    return tokens;
   } finally {
     await folder.close();
   }
@@ -212,18 +227,9 @@ async function measure(
   log: (line: string) => void,
 ): Promise<Omit<SetUpResult, 'setUp' | 'machines'>> {
   const paths = tokens.map((token) => `${ENDPOINT_PATHS.API_TASK_TASUPDATE}?token=${token}`);
-  let first = true;
+  await generator.open({ target: api, sockets, path: paths[0] ?? '/' });
   const step = async (ratePerSecond: number, timing: Timing): Promise<StepResult> => {
-    const result = await generator.step({
-      target: api,
-      paths,
-      ratePerSecond,
-      ...timing,
-      tailMs: TAIL_MS,
-      sockets,
-      openConnections: first,
-    });
-    first = false;
+    const result = await generator.step({ target: api, paths, ratePerSecond, ...timing, tailMs: TAIL_MS, sockets });
     log(
       `  ${setUp.name} ${ratePerSecond.toFixed(0)}/s asked: ${result.answersPerSecond.toFixed(0)}/s answered, ` +
         `p50 ${result.p50Ms?.toFixed(1)} ms, p99 ${result.p99Ms?.toFixed(1)} ms, ${result.failed} failed, ` +
@@ -391,8 +397,8 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
   const sqlite = results.find((result) => result.setUp.name === 'sqlite-1')?.capacity?.answersPerSecond;
   const four = results.find((result) => result.setUp.name === 'postgres-4')?.capacity?.answersPerSecond;
   const notes = [
-    `${PHONES.toLocaleString('en')} sessions of the demo account per set-up; the demo machines ask for work every ` +
-      `${MACHINE_POLL_MS / 1000} s throughout`,
+    `${PHONES.toLocaleString('en')} sessions of the demo account per set-up, their last use spread over the past ` +
+      `minute; the demo machines ask for work every ${MACHINE_POLL_MS / 1000} s throughout`,
     `open loop from ${threads} worker threads, ${threads * sockets} keep-alive connections opened at the start ` +
       `and used in turn; latency counted from when each request was due`,
     `capacity: the offered rate raised ×${RATE_FACTOR} from ${FIRST_RATE}/s (then the gap halved ${BISECTIONS} ` +

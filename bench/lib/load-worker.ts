@@ -2,7 +2,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { LoadReport, LoadStep, LoadThreadData } from './load.ts';
+import type { LoadOpening, LoadReport, LoadStep, LoadThreadData } from './load.ts';
 
 const { index, threads } = workerData as LoadThreadData;
 const ANSWER_TIMEOUT_MS = 10_000;
@@ -13,12 +13,12 @@ const clock = (): number => performance.timeOrigin + performance.now();
 let agent: Agent | undefined;
 let agentKey = '';
 
-function agentFor(step: LoadStep): Agent {
-  const key = `${step.target}|${step.sockets}`;
+function agentFor(target: string, sockets: number): Agent {
+  const key = `${target}|${sockets}`;
   if (agent === undefined || agentKey !== key) {
     agent?.destroy();
     // FIFO: the free connections take turns, so the load spreads over all of them and the processes behind them.
-    agent = new Agent({ keepAlive: true, maxSockets: step.sockets, maxFreeSockets: step.sockets, scheduling: 'fifo' });
+    agent = new Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets, scheduling: 'fifo' });
     agentKey = key;
   }
   return agent;
@@ -42,16 +42,16 @@ function get(target: URL, path: string, via: Agent): Promise<boolean> {
   });
 }
 
-/** Opens the step's connections at once, before anything is timed, so each server process gets its share. */
-async function open(step: LoadStep, via: Agent, target: URL): Promise<void> {
-  const first = step.paths[index % step.paths.length] ?? '/';
-  await Promise.all(Array.from({ length: step.sockets }, () => get(target, first, via)));
+/** Opens every connection at once, before anything is timed, so that each server process gets its share. */
+async function open(opening: LoadOpening): Promise<void> {
+  const via = agentFor(opening.target, opening.sockets);
+  const target = new URL(opening.target);
+  await Promise.all(Array.from({ length: opening.sockets }, () => get(target, opening.path, via)));
 }
 
 async function run(step: LoadStep): Promise<LoadReport> {
   const target = new URL(step.target);
-  const via = agentFor(step);
-  if (step.openConnections) await open(step, via, target);
+  const via = agentFor(step.target, step.sockets);
 
   // This thread's share: every `threads`-th request of one schedule common to all threads.
   const spacing = 1000 / step.ratePerSecond;
@@ -107,8 +107,12 @@ async function run(step: LoadStep): Promise<LoadReport> {
   };
 }
 
-parentPort?.on('message', (step: LoadStep) => {
-  void run(step).then((report) =>
+parentPort?.on('message', (order: { open: LoadOpening } | { step: LoadStep }) => {
+  if ('open' in order) {
+    void open(order.open).then(() => parentPort?.postMessage('open'));
+    return;
+  }
+  void run(order.step).then((report) =>
     parentPort?.postMessage(report, [report.latencies.buffer, report.fromSend.buffer, report.lags.buffer]),
   );
 });

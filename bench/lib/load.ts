@@ -17,8 +17,14 @@ export interface LoadStep {
   tailMs: number;
   /** Keep-alive connections per thread. */
   sockets: number;
-  /** Open every connection before the step, once per set-up. */
-  openConnections: boolean;
+}
+
+/** Opens a thread's connections to a server, once, before its steps. */
+export interface LoadOpening {
+  target: string;
+  sockets: number;
+  /** Asked once on each connection. */
+  path: string;
 }
 
 export interface LoadThreadData {
@@ -69,23 +75,15 @@ export class LoadGenerator {
     );
   }
 
+  /** Every thread opens all its connections to the server at once and waits for their answers. */
+  async open(opening: LoadOpening): Promise<void> {
+    await this.each<unknown>({ open: opening });
+  }
+
   async step(plan: Omit<LoadStep, 'startAt'>): Promise<StepResult> {
     // Far enough ahead that every thread has the plan before the first request is due.
     const step: LoadStep = { ...plan, startAt: performance.timeOrigin + performance.now() + 200 };
-    const reports = await Promise.all(
-      this.workers.map(
-        (worker) =>
-          new Promise<LoadReport>((resolve, reject) => {
-            const onError = (error: Error): void => reject(error);
-            worker.once('error', onError);
-            worker.once('message', (report: LoadReport) => {
-              worker.off('error', onError);
-              resolve(report);
-            });
-            worker.postMessage(step);
-          }),
-      ),
-    );
+    const reports = await this.each<LoadReport>({ step });
     const latencies = reports.flatMap((report) => [...report.latencies]);
     const lags = reports.flatMap((report) => [...report.lags]);
     const fromSend = reports.flatMap((report) => [...report.fromSend]);
@@ -100,6 +98,23 @@ export class LoadGenerator {
       lagP99Ms: percentile(lags, 99),
       sentP99Ms: percentile(fromSend, 99),
     };
+  }
+
+  private each<T>(order: { open: LoadOpening } | { step: LoadStep }): Promise<T[]> {
+    return Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<T>((resolve, reject) => {
+            const onError = (error: Error): void => reject(error);
+            worker.once('error', onError);
+            worker.once('message', (answer: T) => {
+              worker.off('error', onError);
+              resolve(answer);
+            });
+            worker.postMessage(order);
+          }),
+      ),
+    );
   }
 
   async close(): Promise<void> {
