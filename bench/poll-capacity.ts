@@ -77,6 +77,8 @@ interface Timing {
 }
 
 const LEVEL_TIMING: Timing = { warmUpMs: 3000, measureMs: 10_000 };
+const WARM_UP_RATE = 1000;
+const WARM_UP_TIMING: Timing = { warmUpMs: 10_000, measureMs: 1000 };
 const SEARCH_TIMING: Timing = { warmUpMs: 2000, measureMs: 5000 };
 const TAIL_MS = 500;
 const PAUSE_MS = 1000;
@@ -240,7 +242,8 @@ async function measure(
     return result;
   };
 
-  const level = await step(PHONES / (POLL_MS / 1000), LEVEL_TIMING);
+  // A server just started runs slower for a while (its code not yet compiled hot): that part is not measured.
+  await step(WARM_UP_RATE, WARM_UP_TIMING);
   const steps: StepResult[] = [];
   let carried: StepResult | undefined;
   let refused: number | undefined;
@@ -271,6 +274,7 @@ async function measure(
     if (verdict === 'carried') carried = result;
     else refused = rate;
   }
+  const level = await step(PHONES / (POLL_MS / 1000), LEVEL_TIMING);
   return { level, capacity: carried, generatorBound, steps };
 }
 
