@@ -115,8 +115,13 @@ function chosenSetUps(): SetUp[] {
   if (names === undefined || names.length === 0 || names[0] === '') return [...SET_UPS];
   return names.map((name) => {
     const found = SET_UPS.find((setUp) => setUp.name === name);
-    if (!found) throw new Error(`no set-up "${name}"; there are: ${SET_UPS.map((s) => s.name).join(', ')}`);
-    return found;
+    if (found) return found;
+    // Any other number of processes on PostgreSQL, to see how far more cores take it.
+    const processes = Number(/^postgres-(\d+)$/.exec(name)?.[1] ?? 0);
+    if (processes < 1) {
+      throw new Error(`no set-up "${name}"; there are: ${SET_UPS.map((s) => s.name).join(', ')}, postgres-N`);
+    }
+    return { name, label: `PostgreSQL, ${processes} processes`, engine: 'postgres', processes };
   });
 }
 
