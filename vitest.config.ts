@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['protocol', 'app', 'server', 'machine'],
+    // The server's tests run twice: on SQLite, and on a throw-away PostgreSQL that the second project starts.
+    projects: ['protocol', 'app', 'server', 'server/vitest.postgres.config.ts', 'machine'],
   },
 });

@@ -7,13 +7,14 @@ import { Cleanup } from './lib/processes.ts';
 import { formatTable, writeResults } from './lib/report.ts';
 import type { BenchModule, BenchOutcome } from './lib/types.ts';
 import catalogueGrid from './catalogue-grid.ts';
+import pollCapacity from './poll-capacity.ts';
 import startup from './startup.ts';
 import taskBadge from './task-badge.ts';
 import tasupdateLoad from './tasupdate-load.ts';
 import worksFeed from './works-feed.ts';
 
 /** Every benchmark of `npm run bench`, in the order they run. */
-const MODULES: readonly BenchModule[] = [startup, taskBadge, tasupdateLoad, catalogueGrid, worksFeed];
+const MODULES: readonly BenchModule[] = [startup, taskBadge, tasupdateLoad, pollCapacity, catalogueGrid, worksFeed];
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 

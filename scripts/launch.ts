@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS } from '../server/src/demo/accounts.ts';
+import { databaseOf, describeDatabase } from '../server/src/start-settings.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
@@ -72,6 +73,9 @@ try {
 }
 
 console.log(`\nTinctaro is running at http://localhost:${port}/`);
+// The server checked these settings before it said ready; named here without the address's user or password.
+const processes = process.env.SERVER_PROCESSES || '1';
+console.log(`Database: ${describeDatabase(databaseOf(process.env, dataDir))}; server processes: ${processes}`);
 console.log(`Machine simulator: http://localhost:${machinePort}/`);
 for (const account of DEMO_ACCOUNTS) {
   console.log(`Demo account (${account.role}): ${account.name} / ${account.password}`);

@@ -60,11 +60,18 @@ function owner() {
   }
 }
 
+/** The tests' settings: durability off, since the data is thrown away anyway and the tests run much faster. */
+export const THROWAWAY_SETTINGS = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' };
+
 /**
  * Starts a cluster of its own and answers its address (user postgres, database tinctaro) and how to stop it.
- * Durability is switched off: the data is thrown away anyway, and the tests run much faster without it.
+ * `settings` are the server's settings besides address and connections (default: the tests' own).
  */
-export async function startThrowawayPostgres({ bin = ensurePostgres(), maxConnections = 200 } = {}) {
+export async function startThrowawayPostgres({
+  bin = ensurePostgres(),
+  maxConnections = 200,
+  settings = THROWAWAY_SETTINGS,
+} = {}) {
   if (bin === undefined)
     throw new Error('PostgreSQL not found: install it (Debian: apt-get install postgresql) or set PG_BIN');
   const user = owner();
@@ -86,9 +93,7 @@ export async function startThrowawayPostgres({ bin = ensurePostgres(), maxConnec
     "-c listen_addresses='127.0.0.1'",
     `-k ${dir}`,
     `-c max_connections=${maxConnections}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
   const base = `postgres://postgres@127.0.0.1:${port}`;

@@ -1,13 +1,26 @@
-// npm test: install what is missing, check lint and types, then run every test: unit and server (Vitest), then the
-// browser tests.
+// npm test: install what is missing, check lint and types, then run every test: unit and server (Vitest; the
+// server's on SQLite and on a throw-away PostgreSQL), then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, ensureChromium, ensureDependencies, root } from './ensure.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
+const postgres = ensurePostgres();
+if (postgres === undefined) {
+  console.error(
+    'No PostgreSQL found for the server tests on PostgreSQL. Install it (Debian: apt-get install postgresql) ' +
+      'or point the tests at its programs, the folder of initdb and pg_ctl, with PG_BIN=/path/to/bin npm test.',
+  );
+  process.exit(1);
+}
+// The tests pick their databases themselves; a server address of the shell's own must not reach them.
+const env = { ...process.env, PG_BIN: postgres };
+delete env.DATABASE_URL;
+delete env.SERVER_PROCESSES;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 // Lint and types first: a finding fails the run as a failing test does, and costs seconds rather than minutes.
@@ -19,7 +32,7 @@ for (const script of ['lint', 'typecheck']) {
   }
 }
 
-const unit = spawnSync(bin('vitest'), ['run'], { cwd: root, stdio: 'inherit' });
+const unit = spawnSync(bin('vitest'), ['run'], { cwd: root, stdio: 'inherit', env });
 if (unit.status !== 0) process.exit(unit.status ?? 1);
 
 buildApp();
@@ -27,7 +40,7 @@ const data = mkdtempSync(join(tmpdir(), 'tinctaro-e2e-'));
 const browser = spawnSync(bin('playwright'), ['test', '--config', join(root, 'app', 'playwright.config.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, TINCTARO_E2E_DATA: data },
+  env: { ...env, CHROMIUM_PATH: chromium, TINCTARO_E2E_DATA: data },
 });
 rmSync(data, { recursive: true, force: true });
 process.exit(browser.status ?? 1);

@@ -13,19 +13,32 @@ export function buildApp(root: string): Promise<CommandResult> {
   return runCommand('npm', ['run', 'build', '--workspace', 'app'], { cwd: root });
 }
 
-/** The real salon server on a free port, serving the built app, on its own fresh demo data. */
-export async function startServer(root: string, dataDir: string, cleanup: Cleanup): Promise<{ url: string }> {
+/**
+ * The real salon server on a free port, serving the built app, on its own fresh demo data; `env` adds settings
+ * (the database, the number of processes). Without them it runs on the data folder's SQLite file, whatever the
+ * shell says.
+ */
+export async function startServer(
+  root: string,
+  dataDir: string,
+  cleanup: Cleanup,
+  env: NodeJS.ProcessEnv = {},
+  timeoutMs = 60_000,
+): Promise<{ url: string; stop: () => Promise<void> }> {
   const script = join(root, 'server', 'src', 'server.ts');
   if (!existsSync(script)) throw new Error(`${script} does not exist yet`);
   const port = await freePort();
-  await startService(join(root, 'node_modules', '.bin', 'tsx'), [script], {
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
+  delete inherited.SERVER_PROCESSES;
+  const service = await startService(join(root, 'node_modules', '.bin', 'tsx'), [script], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), TINCTARO_DATA: dataDir, SERVER_LOG_LEVEL: 'warn' },
+    env: { ...inherited, PORT: String(port), TINCTARO_DATA: dataDir, SERVER_LOG_LEVEL: 'warn', ...env },
     ready: /server ready on port/,
-    timeoutMs: 60_000,
+    timeoutMs,
     cleanup,
   });
-  return { url: `http://localhost:${port}` };
+  return { url: `http://localhost:${port}`, stop: () => service.stop() };
 }
 
 /**
