@@ -67,11 +67,18 @@ async function serve(seed: boolean): Promise<number> {
 
 const announce = (port: number): void => console.log(`server ready on port ${port}`);
 
+/** A start that fails (the database unreachable, the port taken) ends with one line saying why, then the detail. */
+function startFailed(error: unknown): never {
+  console.error(`server: could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(error);
+  process.exit(1);
+}
+
 if (settings.processes === 1) {
-  announce(await serve(true));
+  announce(await serve(true).catch(startFailed));
 } else if (cluster.isPrimary) {
   // Migrated and seeded once, here, before any process listens; each then opens the database as it is.
-  await (await prepared(true)).close();
+  await (await prepared(true).catch(startFailed)).close();
   console.error(`server: starting ${settings.processes} server processes on one port`);
   const code = await superviseWorkers({
     processes: settings.processes,
