@@ -65,6 +65,8 @@ export interface SignedInUser {
   id: number;
   name: string;
   tokenHash: string;
+  /** The session's task change flag as the request found it. */
+  tasksChanged: boolean;
 }
 
 declare module 'fastify' {

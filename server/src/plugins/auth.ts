@@ -26,15 +26,13 @@ export default fp(
     app.decorateRequest('user', null);
     app.addHook('onRequest', async (request) => {
       if (request.is404 || request.routeOptions.config.public === true) return;
-      const session = await app.sessions.use(requestToken(request));
-      const user = session === undefined ? undefined : await app.repos.users.findActive(session.userId);
-      if (session === undefined || user === undefined) {
-        throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
-      }
-      if (user.isLogin === 0 && request.routeOptions.config.unverified !== true) {
+      const session = await app.sessions.signedIn(requestToken(request));
+      if (session === undefined) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
+      if (session.isLogin === 0 && request.routeOptions.config.unverified !== true) {
         throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'phone not verified', 403);
       }
-      request.user = { id: user.id, name: user.name, tokenHash: session.tokenHash };
+      const { userId: id, name, tokenHash, tasksChanged } = session;
+      request.user = { id, name, tokenHash, tasksChanged };
     });
   },
   { name: 'auth', dependencies: ['sessions', 'repositories'] },

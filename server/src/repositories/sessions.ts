@@ -21,6 +21,14 @@ export interface Session {
   expiresAt: number;
 }
 
+/** A live session with what every request needs of its account, read in one go. */
+export interface SignedInSession extends Session {
+  name: string;
+  isLogin: number;
+  /** The task change flag as the request found it. */
+  tasksChanged: boolean;
+}
+
 /** Sign-in tokens: handed out once, kept only as their SHA-256. */
 export class Sessions {
   constructor(
@@ -56,12 +64,33 @@ export class Sessions {
 
   /** The live session of a token, if any; its use keeps it alive. */
   async use(token: string): Promise<Session | undefined> {
+    const session = await this.signedIn(token);
+    if (session === undefined) return undefined;
+    const { userId, tokenHash: hash, lastUsedAt, expiresAt } = session;
+    return { userId, tokenHash: hash, lastUsedAt, expiresAt };
+  }
+
+  /**
+   * The live session of a token with its account, if the account is not switched off; its use keeps it alive.
+   * One read serves the whole request, the task poll's flag included: the poll is most of the traffic.
+   */
+  async signedIn(token: string): Promise<SignedInSession | undefined> {
     if (token === '') return undefined;
     const now = this.now();
     const session = await this.db
-      .selectFrom('sessions')
-      .select(['user_id as userId', 'token_hash as tokenHash', 'last_used_at as lastUsedAt', 'expires_at as expiresAt'])
-      .where('token_hash', '=', tokenHash(token))
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select([
+        's.user_id as userId',
+        's.token_hash as tokenHash',
+        's.last_used_at as lastUsedAt',
+        's.expires_at as expiresAt',
+        's.tasks_changed as tasksChanged',
+        'u.name',
+        'u.is_login as isLogin',
+      ])
+      .where('s.token_hash', '=', tokenHash(token))
+      .where('u.disabled', '=', 0)
       .executeTakeFirst();
     if (session === undefined || session.tokenHash === null || session.expiresAt <= now) return undefined;
     if (now - session.lastUsedAt >= SESSION_USE_RECORDED_MS) {
@@ -75,7 +104,7 @@ export class Sessions {
         .where('last_used_at', '<=', now - SESSION_USE_RECORDED_MS)
         .execute();
     }
-    return { ...session, tokenHash: session.tokenHash };
+    return { ...session, tokenHash: session.tokenHash, tasksChanged: session.tasksChanged === 1 };
   }
 
   /** Keeps a live session of this user in use; false when the token is not one. */

@@ -17,15 +17,12 @@ export class TaskChanges {
       .execute();
   }
 
-  /** Whether the user's tasks changed since this session last asked; asking clears it. */
-  async take(tokenHash: string): Promise<boolean> {
-    // Read first: most polls find nothing changed, and a read takes no write lock on the embedded engine.
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('tasks_changed as changed')
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    if (row?.changed !== 1) return false;
+  /**
+   * Whether the user's tasks changed since this session last asked; asking clears it. The flag as the request's
+   * sign-in found it spares most polls a second statement; a raised one is cleared only if it is still raised.
+   */
+  async take({ tokenHash, tasksChanged }: { tokenHash: string; tasksChanged: boolean }): Promise<boolean> {
+    if (!tasksChanged) return false;
     const result = await this.db
       .updateTable('sessions')
       .set({ tasks_changed: 0 })

@@ -73,7 +73,7 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(ENDPOINT_PATHS.API_TASK_TASUPDATE, { schema: { response: EnvelopeResponse } }, async (request) =>
-    ok('API_TASK_TASUPDATE', { taskUpdate: await taskChanges.take(signedIn(request).tokenHash) }),
+    ok('API_TASK_TASUPDATE', { taskUpdate: await taskChanges.take(signedIn(request)) }),
   );
 };
 
