@@ -121,10 +121,18 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** Names by statement text, so that the hot statements are hashed once rather than on every call. */
+const statementNames = new Map<string, string | undefined>();
+
 /** Statements the server sends again and again are prepared once per connection under a name made of their text. */
 function statementName(text: string): string | undefined {
-  if (!/^\s*(select|insert|update|delete|with)\b/i.test(text)) return undefined;
-  return `k${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+  if (statementNames.has(text)) return statementNames.get(text);
+  const name = /^\s*(select|insert|update|delete|with)\b/i.test(text)
+    ? `k${createHash('sha1').update(text).digest('hex').slice(0, 20)}`
+    : undefined;
+  if (statementNames.size >= STATEMENT_CACHE_SIZE) statementNames.clear();
+  statementNames.set(text, name);
+  return name;
 }
 
 function preparedStatements(pool: pg.Pool): PostgresPool {
