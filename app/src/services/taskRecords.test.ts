@@ -4,10 +4,10 @@ import { setLocale } from '../frame/i18n.ts';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../frame/ports.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
 import { envelope, fakeHttp, freshPorts, type SentRequest } from '../testing/fakes.ts';
-import { RANFA_TASK_SEARCH_VARIANT } from '../pages/my/ranfa-task-search.ts';
-import { LIST_TEST_SCREEN_VARIANT } from '../pages/testScreen.ts';
-import { RANFA_TASK_VARIANT } from '../pages/task/ranfa-task.ts';
 import {
+  LIST_TEST_SCREEN_VARIANT,
+  RANFA_TASK_SEARCH_VARIANT,
+  RANFA_TASK_VARIANT,
   SEARCH_BY_NAME,
   SEARCH_BY_PHONE,
   closeTaskList,
