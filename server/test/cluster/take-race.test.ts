@@ -11,12 +11,11 @@ import {
   type MachineTask,
   type UserRecord,
 } from '@tinctaro/protocol';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/database/engine.ts';
 import { deviceKeyHash } from '../../src/repositories/devices.ts';
 import { createRepositories } from '../../src/repositories/index.ts';
-import { md5, testPostgresUrl } from '../helpers/server.ts';
+import { md5, testPostgresUrl, withPostgresClient } from '../helpers/server.ts';
 import { diyTask, machineKeys, type MachineKey } from '../helpers/tasks.ts';
 import { call, startScript, waitFor, type Started } from './spawn.ts';
 
@@ -49,15 +48,7 @@ const machines: Machine[] = [];
 /** The queued tasks, as the inserts answered them. */
 const queued: number[] = [];
 
-async function admin<T>(work: (client: pg.Client) => Promise<T>, url = testPostgresUrl): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
+const admin = withPostgresClient;
 
 async function envelope(reply: { status: number; body: string }, what: string): Promise<unknown> {
   const parsed = JSON.parse(reply.body) as Envelope;

@@ -33,19 +33,28 @@ export const testPostgresUrl: string | undefined = inject('postgresUrl');
 /** The schema of each data folder's database on PostgreSQL, so that a restart on the same folder finds its rows. */
 const schemas = new Map<string, string>();
 
+/** Runs the work on a client of its own, connected to `url` (default the tests' PostgreSQL) for just that long. */
+export async function withPostgresClient<T>(
+  work: (client: pg.Client) => Promise<T>,
+  url: string | undefined = testPostgresUrl,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A new schema of its own in the tests' PostgreSQL, or the data folder's SQLite file. */
 export async function testDatabase(dataDir: string): Promise<DatabaseConfig | undefined> {
   if (testPostgresUrl === undefined) return undefined;
   let schema = schemas.get(dataDir);
   if (schema === undefined) {
     schema = `t_${process.pid}_${schemas.size}_${Math.random().toString(36).slice(2, 8)}`;
-    const client = new pg.Client({ connectionString: testPostgresUrl });
-    await client.connect();
-    try {
-      await client.query(`CREATE SCHEMA ${schema}`);
-    } finally {
-      await client.end();
-    }
+    const created = schema;
+    await withPostgresClient((client) => client.query(`CREATE SCHEMA ${created}`));
     schemas.set(dataDir, schema);
   }
   return { engine: 'postgres', url: testPostgresUrl, schema, poolSize: 4 };
@@ -55,13 +64,7 @@ async function dropSchema(dataDir: string): Promise<void> {
   const schema = schemas.get(dataDir);
   if (schema === undefined || testPostgresUrl === undefined) return;
   schemas.delete(dataDir);
-  const client = new pg.Client({ connectionString: testPostgresUrl });
-  await client.connect();
-  try {
-    await client.query(`DROP SCHEMA ${schema} CASCADE`);
-  } finally {
-    await client.end();
-  }
+  await withPostgresClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
 }
 
 /**

@@ -13,7 +13,7 @@ import {
 } from '../../src/database/engine.ts';
 import { readMigrations } from '../../src/database/migrations.ts';
 import { SECRET_FILE } from '../../src/plugins/security.ts';
-import { buildTestApp, signIn, testPostgresUrl } from '../helpers/server.ts';
+import { buildTestApp, signIn, testPostgresUrl, withPostgresClient } from '../helpers/server.ts';
 import { rowsOf } from '../helpers/sql.ts';
 
 const dirs: string[] = [];
@@ -67,15 +67,8 @@ describe.runIf(!onSqlite)('migrations on PostgreSQL', () => {
   // A database of its own, so that the test servers' schemas never show these tables.
   const database = `migrations_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const pools: pg.Pool[] = [];
-  const admin = async <T>(url: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      return await work(client);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = <T>(url: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> =>
+    withPostgresClient(work, url);
   const databaseUrl = (): string => {
     const url = new URL(testPostgresUrl ?? '');
     url.pathname = `/${database}`;
