@@ -14,6 +14,7 @@ import type { FormulaChoiceRecord, FormulaRecord } from './formula.ts';
 import type { MachineHello, MachineTask } from './machine.ts';
 import type { AppVersionRecord, UserRecord } from './records.ts';
 import type { TaskRecord, TaskUpdatedAnswer } from './task.ts';
+import type { UploadCredential } from './storage.ts';
 import type { WorkMarks, WorksItem } from './works.ts';
 
 /**
@@ -58,9 +59,9 @@ export interface EndpointAnswers {
   API_FORMULA_QUERY: FormulaRecord[] | FormulaChoiceRecord[];
   API_COLORHTML_QUERY: ColorHtmlRecord;
   API_FORMULA_QUERY_CHROMA_CONTENT: never;
-  API_UPLOAD_RAM_TOKEN: never;
-  API_UPLOAD_OSS_DELETE: never;
-  API_UPLOAD_RAM_DELETE_TOKEN: never;
+  API_UPLOAD_RAM_TOKEN: UploadCredential;
+  API_UPLOAD_OSS_DELETE: null;
+  API_UPLOAD_RAM_DELETE_TOKEN: UploadCredential;
   API_SUGGEST_INSERT: never;
   API_WEBCUSTOM_QUERY: never;
   API_WEBCUSTOMMULTI_QUERY: never;

@@ -11,3 +11,4 @@ export * from './works.ts';
 export * from './formula.ts';
 export * from './strength.ts';
 export * from './answers.ts';
+export * from './storage.ts';

@@ -1,0 +1,92 @@
+// What the app, the salon server and the object storage agree on about stored media.
+
+/** A temporary upload credential, as `API_UPLOAD_RAM_TOKEN` and `API_UPLOAD_RAM_DELETE_TOKEN` hand it out. */
+export interface UploadCredential {
+  accessKeyId: string;
+  /** Signs the upload policy on the phone; never sent back. */
+  accessKeySecret: string;
+  stsToken: string;
+  /** When the credential stops working, ISO 8601 UTC. */
+  expiration: string;
+}
+
+/** One stored file of a result, as the result update names it (JSON text inside `ossImageUrl` / `ossVideoUrl`). */
+export interface StoredMedia {
+  ossCdnUrl: string;
+  ossOriUrl: string;
+  ossFileName: string;
+}
+
+/** The body of `API_TASK_UPDATE` that attaches a finished task's result; the fields in the order sent. */
+export interface TaskResultUpdate {
+  tid: number;
+  createTime: number;
+  relatedStatus: number;
+  adminUpload: number;
+  imgurls: string[];
+  /** JSON text of a list of {@link StoredMedia}. */
+  ossImageUrl: string;
+  /** JSON text of one {@link StoredMedia} (several joined by ","), or "null". */
+  ossVideoUrl: string;
+  videourl: string | null;
+}
+
+/** Every stored key starts with this folder. */
+export const OBJECT_KEY_PREFIX = 'hair/';
+/** In UTF-8 bytes, as object stores count a key. */
+export const MAX_OBJECT_KEY_BYTES = 1023;
+/** The most a form upload policy may admit, and what the app's policy admits. */
+export const MAX_OBJECT_BYTES = 1073741824;
+
+const encoder = new TextEncoder();
+
+/**
+ * A key the storage stores under and the server accepts: below `hair/`, relative, with no empty, "." or ".."
+ * segment, no backslash or control character, and bounded in length.
+ */
+export function isValidObjectKey(key: unknown): key is string {
+  if (typeof key !== 'string' || !key.startsWith(OBJECT_KEY_PREFIX)) return false;
+  if (encoder.encode(key).length > MAX_OBJECT_KEY_BYTES) return false;
+  for (let i = 0; i < key.length; i += 1) {
+    const unit = key.charCodeAt(i);
+    if (unit < 0x20 || unit === 0x7f || key[i] === '\\') return false;
+  }
+  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+/**
+ * The storage's internal calls to the salon server (POST, JSON, `Authorization: Bearer` + the internal token).
+ * No phone holds the token: it is derived from the secret the two services share.
+ */
+export const STORAGE_INTERNAL_PATHS = {
+  /** {@link CredentialCheck} → 200 {@link LiveCredential}, or 403 {@link InternalRefusal}. */
+  credentialCheck: '/internal/storage/credential',
+  /** {@link StoredObject} → 200 `{}`, or 403 / 409 {@link InternalRefusal}. Called before the file is put in place. */
+  objectStored: '/internal/storage/object',
+} as const;
+
+export interface CredentialCheck {
+  accessKeyId: string;
+  securityToken: string;
+}
+
+export interface LiveCredential {
+  userId: number;
+  /** ms since the epoch */
+  expiresAt: number;
+}
+
+export interface StoredObject extends CredentialCheck {
+  key: string;
+  size: number;
+  /** Sniffed from the bytes by the storage. */
+  contentType: string;
+}
+
+/** Reasons named as an object store names them; the storage puts them into its XML error body. */
+export type RefusalReason = 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' | 'AccessDenied';
+
+export interface InternalRefusal {
+  reason: RefusalReason;
+  message: string;
+}
