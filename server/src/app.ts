@@ -30,7 +30,16 @@ import pending, { routeKey } from './routes/pending.ts';
 import taskRoutes from './routes/task/index.ts';
 import translateRoutes from './routes/translate/index.ts';
 import userRoutes from './routes/user/index.ts';
-import { DEFAULT_PUBLIC_URL, DEFAULT_UPLOAD_HOST, originOf, publicBaseOf } from './routes/images/address.ts';
+import {
+  DEFAULT_OSS_HOST,
+  DEFAULT_PUBLIC_URL,
+  DEFAULT_UPLOAD_HOST,
+  hostBaseOf,
+  originOf,
+  publicBaseOf,
+} from './routes/images/address.ts';
+import { DEFAULT_UPLOAD_CREDENTIAL_MS } from './routes/upload/credentials.ts';
+import uploadRoutes from './routes/upload/index.ts';
 import type { AppOptions, ServerSettings } from './types.ts';
 import { calendarDayOf, localTimeZone } from './calendar-day.ts';
 
@@ -89,6 +98,10 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     publicBase: publicBaseOf(options.publicUrl ?? DEFAULT_PUBLIC_URL),
     imageOrigin: options.imageHost === undefined ? undefined : originOf('IMAGE_HOST', options.imageHost),
     uploadOrigin: originOf('UPLOAD_HOST', options.uploadHost ?? DEFAULT_UPLOAD_HOST),
+    uploadBase: hostBaseOf('UPLOAD_HOST', options.uploadHost ?? DEFAULT_UPLOAD_HOST),
+    ossBase: hostBaseOf('OSS_HOST', options.ossHost ?? DEFAULT_OSS_HOST),
+    storageUrl: hostBaseOf('STORAGE_URL', options.storageUrl ?? options.uploadHost ?? DEFAULT_UPLOAD_HOST),
+    uploadCredentialMs: options.uploadCredentialMs ?? DEFAULT_UPLOAD_CREDENTIAL_MS,
     now: options.now ?? Date.now,
     timeZone: options.timeZone ?? localTimeZone(),
     machineLeaseMs: options.machineLeaseMs ?? DEFAULT_MACHINE_LEASE_MS,
@@ -119,7 +132,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
       config: options.database ?? { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) },
       now: settings.now,
     });
-    await app.register(security, { corsOrigins: options.corsOrigins });
+    await app.register(security, { corsOrigins: options.corsOrigins, storageSecret: options.storageSecret });
     await app.register(repositories);
     await app.register(sessions);
     await app.register(textMessages);
@@ -135,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     await app.register(formulaRoutes);
     await app.register(translateRoutes);
     await app.register(machineRoutes);
+    await app.register(uploadRoutes);
     await app.register(pending, { registered });
     await app.ready();
   } catch (error) {

@@ -9,6 +9,7 @@ import {
 } from './plugins/security.ts';
 import { DEFAULT_MACHINE_LEASE_MS } from './routes/machine/index.ts';
 import { DEFAULT_MACHINE_QUEUE_LIMIT } from './routes/task/queue.ts';
+import { DEFAULT_UPLOAD_CREDENTIAL_MS } from './routes/upload/credentials.ts';
 import type { AppOptions } from './types.ts';
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -94,6 +95,7 @@ export function readStartSettings(env: Env, root: string): StartSettings {
         'be shared between them; set DATABASE_URL=postgres://… or leave SERVER_PROCESSES at 1',
     );
   }
+  const storagePort = integer(env, 'STORAGE_PORT', 8081, 1, 65535);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -119,7 +121,12 @@ export function readStartSettings(env: Env, root: string): StartSettings {
       },
       publicUrl: publicUrl === '' ? `http://localhost:${port}/` : publicUrl,
       imageHost: env.IMAGE_HOST || undefined,
-      uploadHost: env.UPLOAD_HOST || `http://localhost:${integer(env, 'STORAGE_PORT', 8081, 1, 65535)}/`,
+      uploadHost: env.UPLOAD_HOST || `http://localhost:${storagePort}/`,
+      ossHost: env.OSS_HOST || `http://127.0.0.1:${storagePort}/`,
+      storageUrl: env.STORAGE_URL || `http://127.0.0.1:${storagePort}/`,
+      storageSecret: env.STORAGE_SECRET || undefined,
+      uploadCredentialMs:
+        integer(env, 'UPLOAD_CREDENTIAL_MINUTES', DEFAULT_UPLOAD_CREDENTIAL_MS / 60_000, 1, 24 * 60) * 60_000,
       corsOrigins: env.CORS_ORIGINS?.split(',')
         .map((origin) => origin.trim())
         .filter((origin) => origin !== ''),

@@ -34,6 +34,14 @@ export interface AppOptions {
   imageHost?: string;
   /** The object storage the app uploads to and shows uploaded pictures and videos from. */
   uploadHost?: string;
+  /** The storage bucket's own address, which the origin addresses of a result name. */
+  ossHost?: string;
+  /** Where this server reaches the storage for deletions; default the upload host. */
+  storageUrl?: string;
+  /** The secret shared with the storage; default the data folder's `storage-secret` file, made at first start. */
+  storageSecret?: string;
+  /** How long an upload credential lasts. */
+  uploadCredentialMs?: number;
   /** IANA time zone whose calendar days decide whether a task may still be started; default the process's own. */
   timeZone?: string;
   /** How long a machine's task stays its own without a word from the machine. */
@@ -54,6 +62,12 @@ export interface ServerSettings {
   /** Origins of the image host and the upload host, for the pages' Content-Security-Policy. */
   imageOrigin: string | undefined;
   uploadOrigin: string;
+  /** Public addresses of stored files start with this and "/". */
+  uploadBase: string;
+  /** Origin addresses of stored files start with this and "/". */
+  ossBase: string;
+  storageUrl: string;
+  uploadCredentialMs: number;
   now: () => number;
   timeZone: string;
   machineLeaseMs: number;
@@ -78,6 +92,8 @@ declare module 'fastify' {
     textMessages: TextMessages;
     /** The data folder's secret key; never logged, answered or stored in the database. */
     serverSecret: Buffer;
+    /** Shared with the storage only: credential secrets and the internal calls' token derive from it. */
+    storageSecret: string;
   }
   interface FastifyRequest {
     user: SignedInUser | null;

@@ -214,6 +214,24 @@ export interface TasksTable {
   started_at: Generated<number | null>;
 }
 
+export interface UploadCredentialsTable {
+  access_key_id: string;
+  user_id: number;
+  session_hash: string;
+  token_hash: string;
+  issued_at: number;
+  expires_at: number;
+  revoked: Generated<number>;
+}
+
+export interface UploadsTable {
+  key: string;
+  user_id: number;
+  size: number;
+  content_type: string;
+  created_at: number;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   name: string;
@@ -286,6 +304,8 @@ export interface Tables {
   sign_in_failures: SignInFailuresTable;
   sketch_texts: SketchTextsTable;
   tasks: TasksTable;
+  upload_credentials: UploadCredentialsTable;
+  uploads: UploadsTable;
   users: UsersTable;
   verification_codes: VerificationCodesTable;
   wechat_codes: WechatCodesTable;

@@ -7,7 +7,7 @@ import { safeSegments } from '../routes/images/index.ts';
 import type { ServerSettings } from '../types.ts';
 
 /** Paths that belong to the server itself: never answered with the app's pages. */
-const SERVER_PATHS = /^\/(api|wx|machine|images|downloads)(\/|$)/;
+const SERVER_PATHS = /^\/(api|wx|machine|internal|images|downloads)(\/|$)/;
 
 const NOT_BUILT = 'The Tinctaro app is not built yet. Build it with: npm run build --workspace app\n';
 

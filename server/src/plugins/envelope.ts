@@ -46,7 +46,7 @@ export class EnvelopeError extends Error {
 }
 
 function isApiPath(url: string): boolean {
-  return /^\/(api|wx|machine)(\/|$|\?)/.test(url);
+  return /^\/(api|wx|machine|internal)(\/|$|\?)/.test(url);
 }
 
 /**

@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { STORAGE_SECRET_FILE } from '@tinctaro/protocol/storage-secrets';
 import { RateLimits } from '../repositories/rate-limits.ts';
 import type { CodeLimits } from '../repositories/verification-codes.ts';
 import type { ServerSettings } from '../types.ts';
@@ -53,20 +54,15 @@ function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'ENOENT';
 }
 
-/**
- * Reads the data folder's secret, made at the first start; a file of another size stops the start. The folder that
- * holds it is the owner's alone, whichever engine keeps the rows.
- */
-export function loadServerSecret(dataDir: string): Buffer {
-  chmodSync(dataDir, 0o700);
-  const file = join(dataDir, SECRET_FILE);
+/** Reads a secret file of the data folder, made with `content` at the first start. */
+function readOrCreate(file: string, content: () => Buffer | string): Buffer {
   try {
     chmodSync(file, 0o600);
   } catch (error) {
     if (!isMissing(error)) throw error;
     // Written aside and linked into place, so that a reader never sees half a key and two processes agree on one.
     const draft = `${file}.${process.pid}.tmp`;
-    writeFileSync(draft, randomBytes(SECRET_LENGTH), { mode: 0o600 });
+    writeFileSync(draft, content(), { mode: 0o600 });
     try {
       linkSync(draft, file);
     } catch (linkError) {
@@ -75,12 +71,44 @@ export function loadServerSecret(dataDir: string): Buffer {
       unlinkSync(draft);
     }
   }
-  const secret = readFileSync(file);
+  return readFileSync(file);
+}
+
+/**
+ * Reads the data folder's secret, made at the first start; a file of another size stops the start. The folder that
+ * holds it is the owner's alone, whichever engine keeps the rows.
+ */
+export function loadServerSecret(dataDir: string): Buffer {
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, SECRET_FILE);
+  const secret = readOrCreate(file, () => randomBytes(SECRET_LENGTH));
   if (secret.length !== SECRET_LENGTH) throw new Error(`${file} must hold ${SECRET_LENGTH} bytes`);
   return secret;
 }
 
-export default fp<{ corsOrigins?: readonly string[] }>(
+const MIN_STORAGE_SECRET_LENGTH = 32;
+
+/**
+ * The secret shared with the storage: `STORAGE_SECRET` where the storage runs elsewhere, else a text file in the data
+ * folder that the storage beside this server reads.
+ */
+export function loadStorageSecret(dataDir: string, configured: string | undefined): string {
+  const file = join(dataDir, STORAGE_SECRET_FILE);
+  const secret =
+    configured !== undefined && configured !== ''
+      ? configured
+      : readOrCreate(file, () => `${randomBytes(SECRET_LENGTH).toString('hex')}\n`)
+          .toString('utf8')
+          .trim();
+  if (secret.length < MIN_STORAGE_SECRET_LENGTH) {
+    throw new Error(
+      `the storage secret (STORAGE_SECRET or ${file}) must be at least ${MIN_STORAGE_SECRET_LENGTH} characters`,
+    );
+  }
+  return secret;
+}
+
+export default fp<{ corsOrigins?: readonly string[]; storageSecret?: string }>(
   async (app, options) => {
     await app.register(cors, { origin: [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)], methods: ['GET', 'POST'] });
     await app.register(rateLimit, {
@@ -89,6 +117,7 @@ export default fp<{ corsOrigins?: readonly string[] }>(
       store: databaseRateLimitStore(new RateLimits(app.database.db), app.settings.now),
     });
     app.decorate('serverSecret', loadServerSecret(app.settings.dataDir));
+    app.decorate('storageSecret', loadStorageSecret(app.settings.dataDir, options.storageSecret));
     app.addHook('onSend', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
     });

@@ -10,6 +10,7 @@ import { SignInFailures } from './sign-in-failures.ts';
 import { TaskChanges } from './task-changes.ts';
 import { Tasks } from './tasks.ts';
 import { Translations } from './translations.ts';
+import { UploadCredentials, Uploads } from './uploads.ts';
 import { Users } from './users.ts';
 import { VerificationCodes } from './verification-codes.ts';
 import { WechatCodes } from './wechat-codes.ts';
@@ -32,6 +33,8 @@ export interface Repositories {
   formulas: Formulas;
   translations: Translations;
   works: Works;
+  uploadCredentials: UploadCredentials;
+  uploads: Uploads;
   engine: Engine;
   /** Runs the work in one transaction, through repositories bound to it. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
@@ -56,5 +59,7 @@ export function createRepositories(database: Database, bound: Db = database.db):
     formulas: new Formulas(bound),
     translations: new Translations(bound),
     works: new Works(bound),
+    uploadCredentials: new UploadCredentials(bound),
+    uploads: new Uploads(bound),
   };
 }

@@ -34,6 +34,15 @@ type KeptFields =
   | 'dresserImg';
 
 /** What a new task stores; everything else of the record starts empty. */
+/** What a result update writes, checked already. */
+export interface TaskResultColumns {
+  imgurls: readonly string[];
+  ossImageUrl: string;
+  ossVideoUrl: string;
+  videourl: string | null;
+  relatedStatus: number;
+}
+
 export interface NewTask extends Pick<TaskInsertRecord, KeptFields> {
   createTime: number;
   dresserid: number;
@@ -368,6 +377,25 @@ export class Tasks {
       .where('status', '=', LIVE)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Attaches the result media of a finished task; false when the task is not finished (any more). */
+  async saveResult(tid: number, result: TaskResultColumns, now: number): Promise<boolean> {
+    const update = await this.db
+      .updateTable('tasks')
+      .set({
+        imgurls: JSON.stringify(result.imgurls),
+        oss_image_url: result.ossImageUrl,
+        oss_video_url: result.ossVideoUrl,
+        videourl: result.videourl,
+        related_status: result.relatedStatus,
+        updated_at: now,
+      })
+      .where('tid', '=', tid)
+      .where('recycle', '=', TaskState.FINISH)
+      .where('status', '=', LIVE)
+      .executeTakeFirst();
+    return Number(update.numUpdatedRows) === 1;
   }
 
   /** Deletes a live task unless it waits in or for the queue; false when it does or is already gone. */

@@ -57,9 +57,23 @@ const taskQueryFields = {
 
 export const TaskQuery = matches<Wire.TaskQuery>()(Type.Object(taskQueryFields));
 
-/** The task update: the app sends the whole record; only these fields are read. */
-export const TaskUpdateBody = readsFrom<Wire.TaskRecord>()(
-  Type.Object({ tid: Bounded(), recycle: Whole, status: Whole }),
+const Address = Type.String({ maxLength: 2048 });
+
+/**
+ * The task update: a state change (the app sends the whole record; `recycle` or `status` is read), or a finished
+ * task's result (its media addresses; both JSON texts are checked by the handler).
+ */
+export const TaskUpdateBody = readsFrom<Wire.TaskRecord | Wire.TaskResultUpdate>()(
+  Type.Object({
+    tid: Bounded(),
+    recycle: Whole,
+    status: Whole,
+    imgurls: Type.Optional(Type.Unsafe<string[] | null>({ type: ['array', 'null'], items: Address, maxItems: 8 })),
+    ossImageUrl: Text(8000),
+    ossVideoUrl: Text(4000),
+    videourl: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 2048 })),
+    relatedStatus: Whole,
+  }),
 );
 
 const Key = Type.Optional(Bounded());

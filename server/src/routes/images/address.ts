@@ -28,8 +28,10 @@ export function publicBaseOf(text: string): string {
 /** Object storage, the upload host, as `npm start` runs it. */
 export const DEFAULT_UPLOAD_HOST = 'http://localhost:8081/';
 
-/** The origin of a configured host address (setting `name`). */
-export function originOf(name: string, text: string): string {
+/** The bucket's own address, which origin addresses of stored files name. */
+export const DEFAULT_OSS_HOST = 'http://127.0.0.1:8081/';
+
+function hostUrl(name: string, text: string): URL {
   let url: URL;
   try {
     url = new URL(text);
@@ -37,7 +39,21 @@ export function originOf(name: string, text: string): string {
     throw new Error(`${name} must be an absolute address, not ${JSON.stringify(text)}`);
   }
   if (!['http:', 'https:'].includes(url.protocol)) throw new Error(`${name} must be an http or https address`);
-  return url.origin;
+  return url;
+}
+
+/** The origin of a configured host address (setting `name`). */
+export function originOf(name: string, text: string): string {
+  return hostUrl(name, text).origin;
+}
+
+/** A configured host as addresses start with it: origin and path, without a trailing slash. */
+export function hostBaseOf(name: string, text: string): string {
+  const url = hostUrl(name, text);
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new Error(`${name} must be an address without credentials, query or fragment`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 /** The full public address of a path on this server ("downloads/…", "images/…"). */

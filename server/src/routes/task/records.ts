@@ -6,6 +6,7 @@ import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { TaskUpdateBody, WorksTaskQuery } from '../../schemas/task.ts';
 import { checkQueueRoom } from './queue.ts';
+import { checkOwnership, isResultUpdate, readResult } from './result.ts';
 import { queryWorks } from './works.ts';
 
 /** The two states the app itself moves a task between: start colour and pause. */
@@ -38,7 +39,17 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
       if (task === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such task', 404);
       const now = app.settings.now();
 
-      if (status === TaskRecordStatus.DELETED) {
+      if (isResultUpdate(request.body)) {
+        if (task.recycle !== TaskState.FINISH) {
+          throw new EnvelopeError(ResponseCode.REFUSED, 'only a finished task takes a result', 409);
+        }
+        const result = readResult(request.body, app.settings);
+        const keys = [...result.pictureKeys, ...(result.videoKey === undefined ? [] : [result.videoKey])];
+        checkOwnership(result, await app.repos.uploads.ownedBy(user.id, keys));
+        if (!(await tasks.saveResult(tid, result.columns, now))) {
+          throw new EnvelopeError(ResponseCode.REFUSED, 'only a finished task takes a result', 409);
+        }
+      } else if (status === TaskRecordStatus.DELETED) {
         if (!(await tasks.delete(tid, now))) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'an idle or queued task cannot be deleted', 409);
         }
