@@ -102,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     ossBase: hostBaseOf('OSS_HOST', options.ossHost ?? DEFAULT_OSS_HOST),
     storageUrl: hostBaseOf('STORAGE_URL', options.storageUrl ?? options.uploadHost ?? DEFAULT_UPLOAD_HOST),
     uploadCredentialMs: options.uploadCredentialMs ?? DEFAULT_UPLOAD_CREDENTIAL_MS,
+    storageDir: resolve(options.storageDir ?? join(dataDir, 'storage')),
     now: options.now ?? Date.now,
     timeZone: options.timeZone ?? localTimeZone(),
     machineLeaseMs: options.machineLeaseMs ?? DEFAULT_MACHINE_LEASE_MS,

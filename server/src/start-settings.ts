@@ -125,6 +125,7 @@ export function readStartSettings(env: Env, root: string): StartSettings {
       ossHost: env.OSS_HOST || `http://127.0.0.1:${storagePort}/`,
       storageUrl: env.STORAGE_URL || `http://127.0.0.1:${storagePort}/`,
       storageSecret: env.STORAGE_SECRET || undefined,
+      storageDir: env.STORAGE_DATA ? resolve(env.STORAGE_DATA) : undefined,
       uploadCredentialMs:
         integer(env, 'UPLOAD_CREDENTIAL_MINUTES', DEFAULT_UPLOAD_CREDENTIAL_MS / 60_000, 1, 24 * 60) * 60_000,
       corsOrigins: env.CORS_ORIGINS?.split(',')

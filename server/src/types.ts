@@ -42,6 +42,8 @@ export interface AppOptions {
   storageSecret?: string;
   /** How long an upload credential lasts. */
   uploadCredentialMs?: number;
+  /** The storage's folder of objects when it runs on this machine: the demo puts its clips there. */
+  storageDir?: string;
   /** IANA time zone whose calendar days decide whether a task may still be started; default the process's own. */
   timeZone?: string;
   /** How long a machine's task stays its own without a word from the machine. */
@@ -68,6 +70,7 @@ export interface ServerSettings {
   ossBase: string;
   storageUrl: string;
   uploadCredentialMs: number;
+  storageDir: string;
   now: () => number;
   timeZone: string;
   machineLeaseMs: number;

@@ -13,6 +13,7 @@ import { DEMO_PROFILES, DEMO_SHOPS, DEMO_WECHAT_CODE, DEMO_WECHAT_OPENID } from 
 import { cataloguePictures, seedColorCatalogue } from './color-seed.ts';
 import { DEMO_DYES, DYE_PICTURES } from './dyes.ts';
 import { DEMO_DEVICES, ensureMachineKeys } from './machines.ts';
+import { seedDemoMedia, writeDemoClips, type MediaHosts } from './media.ts';
 import { writePictures } from './pictures.ts';
 
 /** The app's current version name. */
@@ -98,8 +99,12 @@ export async function armDemoWechatCode(repos: Repositories, now: number): Promi
     await repos.wechatCodes.put(DEMO_WECHAT_CODE, { unionid: wei.unionid, openid: DEMO_WECHAT_OPENID }, now);
 }
 
-/** The files the seeded records point at: pictures and the current web package. Missing ones are made again. */
-export function writeDemoFiles(dataDir: string): void {
+/**
+ * The files the seeded records point at: pictures, the works' clips in the storage's folder and the current web
+ * package. Missing ones are made again.
+ */
+export function writeDemoFiles(dataDir: string, storageDir: string = join(dataDir, 'storage')): void {
+  writeDemoClips(storageDir);
   writePictures(join(dataDir, IMAGES_DIR));
   writePictures(join(dataDir, IMAGES_DIR), DYE_PICTURES);
   writePictures(join(dataDir, IMAGES_DIR), cataloguePictures());
@@ -122,6 +127,10 @@ export interface SeedTarget {
   database: Database;
   repos: Repositories;
   dataDir: string;
+  /** The storage's folder of objects, when it runs beside this server. */
+  storageDir?: string;
+  /** Where the works' clips are reached. */
+  hosts: MediaHosts;
   now: number;
 }
 
@@ -153,17 +162,26 @@ export async function seedDemo(target: SeedTarget): Promise<void> {
   });
 }
 
-async function seedSteps({ database, repos, dataDir, now }: SeedTarget): Promise<void> {
+async function seedSteps({ database, repos, dataDir, storageDir, hosts, now }: SeedTarget): Promise<void> {
   await seedDatabase(repos, now);
   await seedCatalogue(repos);
   await seedColorCatalogue(repos, now);
+  await seedDemoMedia(repos, hosts, now);
   await syncGeneratedKeys(database);
   await ensureMachineKeys(repos, dataDir);
   await armDemoWechatCode(repos, now);
-  writeDemoFiles(dataDir);
+  writeDemoFiles(dataDir, storageDir);
 }
 
 /** The demo seed on a built app's database and data folder. */
 export function seedApp(app: FastifyInstance): Promise<void> {
-  return seedDemo({ database: app.database, repos: app.repos, dataDir: app.settings.dataDir, now: app.settings.now() });
+  const { dataDir, storageDir, uploadBase, ossBase } = app.settings;
+  return seedDemo({
+    database: app.database,
+    repos: app.repos,
+    dataDir,
+    storageDir,
+    hosts: { uploadBase, ossBase },
+    now: app.settings.now(),
+  });
 }

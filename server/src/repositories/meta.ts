@@ -8,6 +8,7 @@ export const MetaKey = {
   SEEDED_CATALOGUE: 'seeded.catalogue',
   // The stored key keeps its first spelling: another one would seed existing databases again.
   SEEDED_COLORS: 'seeded.colours',
+  SEEDED_MEDIA: 'seeded.media',
 } as const;
 
 export type MetaKeyName = (typeof MetaKey)[keyof typeof MetaKey];

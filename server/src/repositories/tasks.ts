@@ -398,6 +398,15 @@ export class Tasks {
     return Number(update.numUpdatedRows) === 1;
   }
 
+  /** Gives a work its video (the demo's clips). */
+  async attachVideo(tid: number, videourl: string, ossVideoUrl: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('tasks')
+      .set({ videourl, oss_video_url: ossVideoUrl, updated_at: now })
+      .where('tid', '=', tid)
+      .execute();
+  }
+
   /** Deletes a live task unless it waits in or for the queue; false when it does or is already gone. */
   async delete(tid: number, now: number): Promise<boolean> {
     const result = await this.db

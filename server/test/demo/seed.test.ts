@@ -20,6 +20,7 @@ const TABLES = [
   'color_sketches',
   'tasks',
   'work_likes',
+  'uploads',
 ] as const;
 
 const counts = async (server: TestServer): Promise<number[]> =>
