@@ -3,7 +3,7 @@ import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
-import { placeholderPicture } from '../../services/pictures.ts';
+import { avatarOf, displayNameOf } from '../../services/profile.ts';
 import { SCREENS } from '../../screens.ts';
 
 export interface DiyHairdresser {
@@ -13,9 +13,7 @@ export interface DiyHairdresser {
 
 /** The signed-in hairdresser as the customer screen shows them. */
 export function diyHairdresser(user: Partial<UserRecord> | undefined = readStoredUser()): DiyHairdresser {
-  const avatar = typeof user?.imgurl === 'string' && user.imgurl !== '' ? user.imgurl : placeholderPicture();
-  const username = typeof user?.username === 'string' ? user.username : '';
-  return { avatar, name: username !== '' ? username : String(user?.name ?? '') };
+  return { avatar: avatarOf(user), name: displayNameOf(user) };
 }
 
 /** The `ack` button: the customer text goes to the editor through the store. */
