@@ -1,5 +1,8 @@
+import { api } from '../frame/api.ts';
 import { ports } from '../frame/ports.ts';
+import { request } from '../frame/request.ts';
 import { store } from '../frame/store.ts';
+import { SCREENS } from '../screens.ts';
 
 /** Leaves the signed-in state: the whole local store and the saved account go together. */
 export async function clearSession(): Promise<void> {
@@ -10,4 +13,18 @@ export async function clearSession(): Promise<void> {
 /** Keeps the account for the silent sign-in; `passwordDigest` is the MD5 hex the server knows. */
 export function saveAccount(name: string, passwordDigest: string): Promise<void> {
   return ports.credentials.write({ name, password: passwordDigest });
+}
+
+/**
+ * Sign-out and the end of a password change: the server ends this session, then the device forgets it and only
+ * the phone sign-in screen is left. The device forgets it whatever the server answered.
+ */
+export async function endSession(): Promise<void> {
+  try {
+    await request({ url: api.API_USER_LOGOUT, method: 'POST' });
+  } catch {
+    // the channel has shown its toast; signing out goes on without the server
+  }
+  await clearSession();
+  ports.navigator.relaunch(SCREENS.phoneSignIn.path);
 }
