@@ -14,7 +14,7 @@ beforeEach(() => setLocale('en'));
 afterEach(() => Object.assign(hair, saved));
 
 function installed(versionCode: number): void {
-  configurePorts({ system: { language: () => 'en', versionCode: () => versionCode } });
+  configurePorts({ system: { language: () => 'en', versionCode: () => versionCode, deviceId: () => 'device1' } });
 }
 
 describe('personal centre', () => {
