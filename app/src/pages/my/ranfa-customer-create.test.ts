@@ -1,0 +1,278 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ENDPOINT_PATHS } from '@tinctaro/protocol';
+import { setLocale } from '../../frame/i18n.ts';
+import { envelope, fakeHttp, freshPorts } from '../../testing/fakes.ts';
+import {
+  RULES,
+  checkAll,
+  checkField,
+  chooseSex,
+  closeBirthday,
+  codeButtonText,
+  createCustomerFiling,
+  requestCode,
+  resetFiling,
+  submitFiling,
+  type CustomerFiling,
+  type FieldName,
+  type Timers,
+} from './ranfa-customer-create.ts';
+
+const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
+const INSERT = ENDPOINT_PATHS.API_USER_INSERTBYCODE;
+
+/** Timers the test drives: waits return at once and are noted, repeating ticks run when the test says. */
+function manualTimers(): Timers & { waits: number[]; tick(times?: number): void; readonly repeating: number } {
+  const waits: number[] = [];
+  let ticks: (() => void)[] = [];
+  return {
+    waits,
+    wait: async (ms) => void waits.push(ms),
+    every: (_ms, tick) => {
+      ticks.push(tick);
+      return () => {
+        ticks = ticks.filter((other) => other !== tick);
+      };
+    },
+    tick(times = 1) {
+      for (let i = 0; i < times; i += 1) [...ticks].forEach((tick) => tick());
+    },
+    get repeating() {
+      return ticks.length;
+    },
+  };
+}
+
+function filled(overrides: Partial<CustomerFiling['form']> = {}): CustomerFiling {
+  const filing = createCustomerFiling();
+  Object.assign(filing.form, {
+    name: 'Li Na',
+    sex: 'Female',
+    sexId: 0,
+    birthday: '1990-04-02',
+    phone: '13912345678',
+    code: '4821',
+    ...overrides,
+  });
+  return filing;
+}
+
+beforeEach(() => setLocale('en'));
+
+describe('customer form rules', () => {
+  it.each<[string, FieldName, Partial<CustomerFiling['form']>, boolean]>([
+    ['a name is required', 'name', { name: '' }, false],
+    ['a gender must be chosen', 'sex', { sex: '' }, false],
+    ['a birthday is required', 'birthday', { birthday: '' }, false],
+    ['eleven digits starting with 1 pass', 'phone', { phone: '13912345678' }, true],
+    ['ten digits fail', 'phone', { phone: '1391234567' }, false],
+    ['twelve digits fail', 'phone', { phone: '139123456789' }, false],
+    ['eleven digits starting with 2 fail', 'phone', { phone: '23912345678' }, false],
+    ['a letter among the digits fails', 'phone', { phone: '1391234567a' }, false],
+    ['a calling code in front fails', 'phone', { phone: '+8613912345' }, false],
+    ['three code characters fail', 'code', { code: '482' }, false],
+    ['four pass', 'code', { code: '4821' }, true],
+    ['five fail', 'code', { code: '48210' }, false],
+  ])('%s', (_name, field, values, passes) => {
+    const filing = filled(values);
+    expect(checkField(filing, field)).toBe(passes);
+    expect(filing.errors[field]).toBe(passes ? undefined : RULES[field].message);
+  });
+
+  it('the phone rule is the same for every calling code: ten digits with 44 fail, eleven from 1 pass', () => {
+    const ten = filled({ phone: '7911123456' });
+    ten.callingCode = 44;
+    expect(checkField(ten, 'phone')).toBe(false);
+    const eleven = filled({ phone: '17911123456' });
+    eleven.callingCode = 44;
+    expect(checkField(eleven, 'phone')).toBe(true);
+  });
+
+  it('a failing submit shows every failing message at once', () => {
+    const filing = createCustomerFiling();
+    expect(checkAll(filing)).toBe(false);
+    expect(filing.errors).toEqual({
+      name: 'userInfo.nickname',
+      sex: 'sex.prompt',
+      birthday: 'birthday.prompt',
+      phone: 'phone.prompt',
+      code: 'code.prompt',
+    });
+  });
+
+  it.each([
+    ['male', 1, 'Male', 1],
+    ['female', 0, 'Female', 0],
+  ])('choosing %s sets the label and the value and clears the message', (_name, value, label, sexId) => {
+    const filing = createCustomerFiling();
+    checkField(filing, 'sex');
+    chooseSex(filing, value);
+    expect([filing.form.sex, filing.form.sexId, filing.errors.sex]).toEqual([label, sexId, undefined]);
+  });
+
+  it.each([
+    ['a confirmed date is kept as yyyy-mm-dd', '1990-04-02T09:30:00', '1990-04-02', undefined],
+    ['cancelling keeps none and shows the message', undefined, '', 'birthday.prompt'],
+  ])('birthday: %s', (_name, chosen, birthday, error) => {
+    const filing = createCustomerFiling();
+    closeBirthday(filing, chosen);
+    expect([filing.form.birthday, filing.errors.birthday]).toEqual([birthday, error]);
+  });
+});
+
+describe('verification code request', () => {
+  it.each([
+    [86, '13912345678', 1],
+    [1, '113912345678', 9],
+    [44, '4417911123456', 8],
+  ])(
+    'calling code %s sends %s with code type %s after two seconds of loading',
+    async (callingCode, userphone, type) => {
+      const http = fakeHttp({ [GETCODE]: envelope(0, 'null') });
+      const { feedback } = freshPorts(http);
+      const filing = filled({ phone: callingCode === 44 ? '17911123456' : '13912345678' });
+      filing.callingCode = callingCode;
+      const timers = manualTimers();
+      const { outcome, sent } = await requestCode(filing, timers);
+      expect(outcome).toBe('requested');
+      expect(timers.waits).toEqual([2000]);
+      expect(feedback.loading).toEqual(['Obtaining Verification Code', 'hide']);
+      await sent;
+      expect(http.sent.map((s) => s.json)).toEqual([{ userphone, codeType: type }]);
+    },
+  );
+
+  it.each([
+    [0, 'Verification code sent'],
+    [10, 'Function turned off,Please contact then administrator'],
+    [4, 'Enter Correct Phone Number'],
+    [6, 'Failure'],
+  ])('an answer with code %s shows %s', async (code, text) => {
+    const { feedback } = freshPorts(fakeHttp({ [GETCODE]: envelope(code, 'null') }));
+    const { sent } = await requestCode(filled(), manualTimers());
+    await sent;
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual([text]);
+  });
+
+  it('a wrong number is told before any loading or request', async () => {
+    const http = fakeHttp({});
+    const { feedback } = freshPorts(http);
+    expect((await requestCode(filled({ phone: '1391234' }), manualTimers())).outcome).toBe('bad-phone');
+    expect([feedback.toasts.map((toast) => toast.title), feedback.loading, http.sent]).toEqual([
+      ['Enter Correct Phone Number'],
+      [],
+      [],
+    ]);
+  });
+
+  it('the countdown starts without waiting for the answer, refuses a second code and ends after 60 s', async () => {
+    const http = fakeHttp({ [GETCODE]: new Error('offline') });
+    const { feedback } = freshPorts(http);
+    const filing = filled();
+    const timers = manualTimers();
+    expect(codeButtonText(filing.countdown)).toBe('Get Verifcation code');
+    await requestCode(filing, timers);
+    expect(codeButtonText(filing.countdown)).toBe('60Retrieve again');
+    timers.tick();
+    expect(codeButtonText(filing.countdown)).toBe('59Retrieve again');
+
+    expect((await requestCode(filing, timers)).outcome).toBe('counting');
+    expect(feedback.toasts.at(-1)?.title).toBe('Send after the countdown ends');
+    expect(http.sent).toHaveLength(1);
+
+    timers.tick(58);
+    expect(codeButtonText(filing.countdown)).toBe('1Retrieve again');
+    timers.tick();
+    expect([codeButtonText(filing.countdown), timers.repeating]).toEqual(['Get Verifcation code', 0]);
+    expect((await requestCode(filing, timers)).outcome).toBe('requested');
+  });
+});
+
+describe('filing the customer', () => {
+  it('sends the form with the birthday, says nothing before the answer, then prompt7 and back 2 s later', async () => {
+    const toastsWhenSent: string[][] = [];
+    const http = fakeHttp({
+      [INSERT]: () => {
+        toastsWhenSent.push(feedback.toasts.map((toast) => toast.title));
+        return envelope(0, { id: 30 });
+      },
+    });
+    const { feedback, navigator } = freshPorts(http);
+    const filing = filled({ phone: '17911123456' });
+    filing.callingCode = 44;
+    const timers = manualTimers();
+
+    expect(await submitFiling(filing, timers)).toBe('filed');
+    expect(JSON.stringify(http.sent[0]?.json)).toBe(
+      JSON.stringify({
+        code: '4821',
+        name: 'Li Na',
+        username: 'Li Na',
+        userphone: '4417911123456',
+        sex: 0,
+        type: 8,
+        birthday: '1990-04-02',
+      }),
+    );
+    expect(toastsWhenSent).toEqual([[]]);
+    expect(feedback.toasts).toEqual([{ title: 'Registration Successful', icon: 'success' }]);
+    expect([timers.waits, navigator.calls]).toEqual([[2000], [{ kind: 'back' }]]);
+  });
+
+  it.each([
+    ['a wrong code shows only prompt34', envelope(4), 'wrong-code', ['Verification code error']],
+    ['a number filed twice is refused silently', envelope(9), 'refused', []],
+    ['a network failure shows the channel toast', new Error('offline'), 'network', ['网络错误']],
+  ])('%s and keeps the form', async (_name, answer, outcome, toasts) => {
+    const { feedback, navigator } = freshPorts(fakeHttp({ [INSERT]: answer }));
+    const filing = filled();
+    const before = { ...filing.form };
+    expect(await submitFiling(filing, manualTimers())).toBe(outcome);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(toasts);
+    expect(filing.form).toEqual(before);
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it('an invalid form shows the failure and sends nothing', async () => {
+    const http = fakeHttp({});
+    const { feedback } = freshPorts(http);
+    const filing = filled({ code: '12' });
+    expect(await submitFiling(filing, manualTimers())).toBe('invalid');
+    expect([feedback.toasts, http.sent, filing.errors]).toEqual([
+      [{ title: 'Failure', icon: 'error' }],
+      [],
+      { code: 'code.prompt' },
+    ]);
+  });
+});
+
+describe('reset', () => {
+  it('empties the form but keeps the calling code and the running countdown; a gender must be chosen again', async () => {
+    freshPorts(fakeHttp({ [GETCODE]: envelope(0, 'null') }));
+    const filing = filled();
+    filing.callingCode = 44;
+    filing.form.phone = '17911123456';
+    const timers = manualTimers();
+    await requestCode(filing, timers);
+    checkField(filing, 'code');
+    filing.errors.name = 'userInfo.nickname';
+
+    await resetFiling(filing, timers);
+    expect(filing.form).toMatchObject({ name: '', sex: '', birthday: '', phone: '', code: '' });
+    expect([filing.errors, filing.callingCode, codeButtonText(filing.countdown)]).toEqual([{}, 44, '60Retrieve again']);
+    expect(checkAll(filing)).toBe(false);
+    expect(filing.errors.sex).toBe('sex.prompt');
+  });
+
+  it('a moment later clears again the messages a blur left on name, gender, code and birthday, but not on the phone', async () => {
+    const filing = filled();
+    let settle: () => void = () => undefined;
+    const timers: Timers = { ...manualTimers(), wait: () => new Promise((resolve) => (settle = resolve)) };
+    const done = resetFiling(filing, timers);
+    checkAll(filing);
+    expect(Object.keys(filing.errors).sort()).toEqual(['birthday', 'code', 'name', 'phone', 'sex']);
+    settle();
+    await done;
+    expect(filing.errors).toEqual({ phone: 'phone.prompt' });
+  });
+});

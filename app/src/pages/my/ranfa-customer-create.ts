@@ -1,0 +1,250 @@
+import { CUSTOMER_TYPE, ResponseCode, type CustomerFilingBody, type GetCodeBody } from '@tinctaro/protocol';
+import { api, DEFAULT_AREA_CODE } from '../../frame/api.ts';
+import { retrieveText, t } from '../../frame/i18n.ts';
+import { ports } from '../../frame/ports.ts';
+import { request } from '../../frame/request.ts';
+import { phoneWireForm } from '../../services/phone.ts';
+
+export const COUNTDOWN_SECONDS = 60;
+export const CODE_LOADING_MS = 2000;
+export const FILED_DELAY_MS = 2000;
+export const RESET_SETTLE_MS = 10;
+
+export const FEMALE = 0;
+export const MALE = 1;
+
+export const SEX_CHOICES = [
+  { value: MALE, key: 'man' },
+  { value: FEMALE, key: 'girl' },
+] as const;
+
+export interface CustomerForm {
+  name: string;
+  /** The chosen gender's label; empty until one is chosen. */
+  sex: string;
+  sexId: number;
+  /** yyyy-mm-dd */
+  birthday: string;
+  phone: string;
+  code: string;
+}
+
+export type FieldName = 'name' | 'sex' | 'birthday' | 'phone' | 'code';
+
+/** The digit 1 and ten more, whatever the calling code. */
+export function isValidPhone(phone: string): boolean {
+  return /^1\d{10}$/.test(phone);
+}
+
+interface Rule {
+  passes(form: CustomerForm): boolean;
+  message: string;
+}
+
+export const RULES: Readonly<Record<FieldName, Rule>> = {
+  name: { passes: (form) => form.name !== '', message: 'userInfo.nickname' },
+  sex: { passes: (form) => form.sex !== '', message: 'sex.prompt' },
+  birthday: { passes: (form) => form.birthday !== '', message: 'birthday.prompt' },
+  phone: { passes: (form) => isValidPhone(form.phone), message: 'phone.prompt' },
+  code: { passes: (form) => form.code.length === 4, message: 'code.prompt' },
+};
+
+export const FIELDS = Object.keys(RULES) as FieldName[];
+
+/** The ISO date of the picker as yyyy-mm-dd; anything else is no date. */
+export function birthdayText(value: string | undefined): string | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value ?? '');
+  return match === null ? undefined : `${match[1]}-${match[2]}-${match[3]}`;
+}
+
+export type Countdown = { state: 'idle' } | { state: 'running'; left: number };
+
+export interface CustomerFiling {
+  form: CustomerForm;
+  /** The message key under each field that failed its rule. */
+  errors: Partial<Record<FieldName, string>>;
+  /** Not part of the form: reset leaves it. */
+  callingCode: number;
+  countdown: Countdown;
+  /** The two seconds of loading before a code is asked for. */
+  obtaining: boolean;
+}
+
+export function emptyForm(): CustomerForm {
+  return { name: '', sex: '', sexId: FEMALE, birthday: '', phone: '', code: '' };
+}
+
+export function createCustomerFiling(observe?: (filing: CustomerFiling) => CustomerFiling): CustomerFiling {
+  const initial: CustomerFiling = {
+    form: emptyForm(),
+    errors: {},
+    callingCode: DEFAULT_AREA_CODE,
+    countdown: { state: 'idle' },
+    obtaining: false,
+  };
+  return observe ? observe(initial) : initial;
+}
+
+/** Checks one field and shows or clears its message; true when it passes. */
+export function checkField(filing: CustomerFiling, field: FieldName): boolean {
+  const rule = RULES[field];
+  const passes = rule.passes(filing.form);
+  if (passes) delete filing.errors[field];
+  else filing.errors[field] = rule.message;
+  return passes;
+}
+
+/** Every rule at once, so that every failing field shows its message. */
+export function checkAll(filing: CustomerFiling): boolean {
+  return FIELDS.map((field) => checkField(filing, field)).every(Boolean);
+}
+
+export function chooseSex(filing: CustomerFiling, value: number): void {
+  const choice = SEX_CHOICES.find((entry) => entry.value === value);
+  if (choice === undefined) return;
+  filing.form.sex = t(choice.key);
+  filing.form.sexId = choice.value;
+  checkField(filing, 'sex');
+}
+
+/** The date picker closed: a confirmed date is kept; either way the rule is checked. */
+export function closeBirthday(filing: CustomerFiling, chosen: string | undefined): void {
+  const birthday = birthdayText(chosen);
+  if (birthday !== undefined) filing.form.birthday = birthday;
+  checkField(filing, 'birthday');
+}
+
+export function codeButtonText(countdown: Countdown): string {
+  return countdown.state === 'running' ? retrieveText(countdown.left) : t('query.code');
+}
+
+export interface Timers {
+  wait(ms: number): Promise<void>;
+  every(ms: number, tick: () => void): () => void;
+}
+
+export const systemTimers: Timers = {
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  every: (ms, tick) => {
+    const handle = setInterval(tick, ms);
+    return () => clearInterval(handle);
+  },
+};
+
+function startCountdown(filing: CustomerFiling, timers: Timers): void {
+  filing.countdown = { state: 'running', left: COUNTDOWN_SECONDS };
+  const stop = timers.every(1000, () => {
+    const current = filing.countdown;
+    if (current.state !== 'running' || current.left <= 1) {
+      filing.countdown = { state: 'idle' };
+      stop();
+    } else {
+      filing.countdown = { state: 'running', left: current.left - 1 };
+    }
+  });
+}
+
+const CODE_ANSWERS: Readonly<Record<number, string>> = {
+  [ResponseCode.OK]: 'prompt35',
+  [ResponseCode.SMS_DISABLED]: 'prompt36',
+  [ResponseCode.BAD_CREDENTIALS]: 'prompt33',
+};
+
+/** The code request's answer as the user hears it. */
+export function codeAnswerText(code: number): string {
+  return t(CODE_ANSWERS[code] ?? 'fail');
+}
+
+async function sendCode(body: GetCodeBody): Promise<void> {
+  let envelope;
+  try {
+    envelope = await request({ url: api.API_USER_GETCODE, method: 'POST', data: body });
+  } catch {
+    return;
+  }
+  ports.feedback.toast({ title: codeAnswerText(envelope.code), icon: 'none' });
+}
+
+export type CodeRequestOutcome = 'bad-phone' | 'counting' | 'requested';
+
+/**
+ * The code button. After two seconds of loading the code is asked for and the countdown starts at once, without
+ * waiting for the answer; `sent` completes with the answer's toast.
+ */
+export async function requestCode(
+  filing: CustomerFiling,
+  timers: Timers = systemTimers,
+): Promise<{ outcome: CodeRequestOutcome; sent?: Promise<void> }> {
+  const { feedback } = ports;
+  if (!isValidPhone(filing.form.phone)) {
+    feedback.toast({ title: t('prompt33'), icon: 'none' });
+    return { outcome: 'bad-phone' };
+  }
+  if (filing.countdown.state === 'running' || filing.obtaining) {
+    feedback.toast({ title: t('prompt32'), icon: 'none' });
+    return { outcome: 'counting' };
+  }
+  filing.obtaining = true;
+  feedback.showLoading(t('prompt31'));
+  await timers.wait(CODE_LOADING_MS);
+  feedback.hideLoading();
+  filing.obtaining = false;
+  const { userphone, codeType } = phoneWireForm(filing.form.phone, filing.callingCode);
+  const sent = sendCode({ userphone, codeType });
+  startCountdown(filing, timers);
+  return { outcome: 'requested', sent };
+}
+
+export function filingBody(filing: CustomerFiling): CustomerFilingBody {
+  const { form } = filing;
+  return {
+    code: form.code,
+    name: form.name,
+    username: form.name,
+    userphone: phoneWireForm(form.phone, filing.callingCode).userphone,
+    sex: form.sexId,
+    type: CUSTOMER_TYPE,
+    birthday: form.birthday,
+  };
+}
+
+export type FilingOutcome = 'invalid' | 'filed' | 'wrong-code' | 'refused' | 'network';
+
+/** `submit`. Nothing is said before the server answered: a wrong code is told as such and nothing else. */
+export async function submitFiling(filing: CustomerFiling, timers: Timers = systemTimers): Promise<FilingOutcome> {
+  const { feedback, navigator } = ports;
+  if (!checkAll(filing)) {
+    feedback.toast({ title: t('fail'), icon: 'error' });
+    return 'invalid';
+  }
+  let envelope;
+  try {
+    envelope = await request({ url: api.API_USER_INSERTBYCODE, method: 'POST', data: filingBody(filing) });
+  } catch {
+    return 'network';
+  }
+  if (envelope.code === ResponseCode.OK) {
+    feedback.toast({ title: t('prompt7'), icon: 'success' });
+    await timers.wait(FILED_DELAY_MS);
+    navigator.back();
+    return 'filed';
+  }
+  if (envelope.code === ResponseCode.BAD_CREDENTIALS) {
+    feedback.toast({ title: t('prompt34'), icon: 'none' });
+    return 'wrong-code';
+  }
+  return 'refused';
+}
+
+/**
+ * `resetting`: the fields empty and their messages gone; the calling code and the countdown stay. The messages of
+ * name, gender, code and birthday are cleared once more a moment later, after the blur that emptying a focused
+ * field may cause has checked it.
+ */
+export function resetFiling(filing: CustomerFiling, timers: Timers = systemTimers): Promise<void> {
+  Object.assign(filing.form, { name: '', sex: '', birthday: '', phone: '', code: '' });
+  filing.errors = {};
+  return timers.wait(RESET_SETTLE_MS).then(() => {
+    for (const field of ['name', 'sex', 'code', 'birthday'] as const) delete filing.errors[field];
+  });
+}
