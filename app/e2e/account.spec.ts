@@ -1,0 +1,192 @@
+import { expect, test, type Page } from '@playwright/test';
+import { codeFromOutbox, fillSignIn, signIn, toast } from './support.ts';
+
+async function openMine(page: Page): Promise<void> {
+  await page.getByTestId('tab-pages/my/my').click();
+  await expect(page.getByTestId('personal-center-screen')).toBeVisible();
+}
+
+async function saveNickname(page: Page, nickname: string): Promise<void> {
+  await page.getByTestId('grid-set.up').click();
+  const settings = page.getByTestId('account-settings-screen');
+  await expect(settings).toBeVisible();
+  await page.locator('[data-testid="settings-nickname"] input').fill(nickname);
+  await page.getByTestId('settings-submit').click();
+  await expect(settings).toBeHidden();
+}
+
+async function changePassword(page: Page, from: string, to: string): Promise<void> {
+  await page.getByTestId('grid-set.up').click();
+  await page.getByTestId('settings-change-password').click();
+  await expect(page.getByTestId('change-password-screen')).toBeVisible();
+  await page.locator('[data-testid="password-old"] input').fill(from);
+  await page.locator('[data-testid="password-new"] input').fill(to);
+  await page.locator('[data-testid="password-confirm"] input').fill(to);
+  await page.getByTestId('password-ack').click();
+}
+
+test.describe('personal centre', () => {
+  test('the third tab shows who is signed in, and a nickname saved in the settings shows on return', async ({
+    page,
+  }) => {
+    await signIn(page, 'anna', 'tinctaro1');
+    for (const label of ['Home', 'Equipment', 'Mine']) await expect(page.locator('ion-tab-bar')).toContainText(label);
+    await openMine(page);
+    const name = page.getByTestId('my-name');
+    await expect(name).toHaveText('Anna Li');
+    await expect(page.getByTestId('my-hairdressing.record')).toBeVisible();
+
+    await saveNickname(page, 'Anna from Xuhui');
+    await expect(name).toHaveText('Anna from Xuhui');
+    await page.reload();
+    await expect(page.getByTestId('my-name')).toHaveText('Anna from Xuhui');
+
+    await saveNickname(page, 'Anna Li');
+    await expect(page.getByTestId('my-name')).toHaveText('Anna Li');
+  });
+
+  test('the settings footer shows the build number, and signing out leaves only the phone sign-in', async ({
+    page,
+  }) => {
+    await signIn(page, 'anna', 'tinctaro1');
+    await openMine(page);
+    await page.getByTestId('grid-set.up').click();
+    await expect(page.getByTestId('settings-version')).toHaveText('Version 111');
+    await page.getByTestId('settings-logout').click();
+    await expect(page.getByTestId('phone-login-screen')).toBeVisible();
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/pages\/login\/phone$/);
+  });
+});
+
+test.describe('password', () => {
+  test('a changed password signs the user out and the new one signs in', async ({ page }) => {
+    await signIn(page, 'bruno', 'tinctaro2');
+    await openMine(page);
+
+    await changePassword(page, 'not-my-password', 'bruno-colours');
+    await expect(toast(page, 'Password inconsistency')).toBeVisible();
+    await expect(page.getByTestId('change-password-screen')).toBeVisible();
+
+    await page.locator('[data-testid="password-old"] input').fill('tinctaro2');
+    await page.getByTestId('password-ack').click();
+    await expect(page.getByTestId('phone-login-screen')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/login\/phone$/);
+
+    await fillSignIn(page, 'bruno', 'tinctaro2');
+    await expect(toast(page, 'Failure')).toBeVisible();
+    await page.locator('[data-testid="login-password"] input').fill('bruno-colours');
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('home-tab-strip')).toBeVisible();
+
+    // Put the demo password back for the tests after this one.
+    await openMine(page);
+    await changePassword(page, 'bruno-colours', 'tinctaro2');
+    await expect(page.getByTestId('phone-login-screen')).toBeVisible();
+    await fillSignIn(page, 'bruno', 'tinctaro2');
+    await expect(page.getByTestId('home-tab-strip')).toBeVisible();
+  });
+});
+
+test.describe('customer filing', () => {
+  test('a customer is filed with the code the outbox received', async ({ page }) => {
+    const phone = `139${String(Date.now()).slice(-8)}`;
+    await signIn(page, 'anna', 'tinctaro1');
+    await openMine(page);
+    await page.getByTestId('grid-customer.filing').click();
+    await expect(page.getByTestId('customer-filing-screen')).toBeVisible();
+
+    await page.getByTestId('customer-submit').click();
+    await expect(toast(page, 'Failure')).toBeVisible();
+    await expect(page.getByTestId('customer-phone-error')).toHaveText('Please enter Phone number');
+
+    await page.locator('[data-testid="customer-name"] input').fill('Li Na');
+    await page.getByTestId('customer-sex').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Female' }).click();
+    await expect(page.getByTestId('customer-sex')).toContainText('Female');
+    await page.getByTestId('customer-birthday').click();
+    await page.locator('ion-datetime').getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByTestId('customer-birthday')).toContainText(/\d{4}-\d{2}-\d{2}/);
+    await page.locator('[data-testid="customer-phone"] input').fill(phone);
+
+    const asked = Date.now();
+    await page.getByTestId('customer-get-code').click();
+    await expect(toast(page, 'Verification code sent')).toBeVisible();
+    await expect(page.getByTestId('customer-get-code')).toHaveText(/\d+Retrieve again/);
+    await expect(page.getByTestId('customer-get-code')).toBeDisabled();
+    const code = await codeFromOutbox(phone, asked);
+
+    const wrong = code === '0000' ? '1111' : '0000';
+    await page.locator('[data-testid="customer-code"] input').fill(wrong);
+    await page.getByTestId('customer-submit').click();
+    await expect(toast(page, 'Verification code error')).toBeVisible();
+    await expect(toast(page, 'Success')).toHaveCount(0);
+
+    await page.locator('[data-testid="customer-code"] input').fill(code);
+    await page.getByTestId('customer-submit').click();
+    await expect(toast(page, 'Registration Successful')).toBeVisible();
+    await expect(page.getByTestId('personal-center-screen')).toBeVisible({ timeout: 10_000 });
+  });
+});
+
+test.describe('feedback', () => {
+  test('too short a text is refused, a longer one is sent and the screen closes', async ({ page }) => {
+    await signIn(page, 'anna', 'tinctaro1');
+    await openMine(page);
+    await page.getByTestId('grid-feedback').click();
+    const text = page.locator('[data-testid="feedback-text"] textarea');
+    await text.fill('Too short');
+    await page.getByTestId('feedback-submit').click();
+    await expect(toast(page, 'Please Provide More Feedback or Suggestions')).toBeVisible();
+
+    await text.fill('The swatch board could show larger pictures.');
+    await page.getByTestId('feedback-submit').click();
+    await expect(toast(page, 'Success')).toBeVisible();
+    await expect(page.getByTestId('personal-center-screen')).toBeVisible({ timeout: 10_000 });
+  });
+});
+
+test.describe('web content', () => {
+  test('the hair quality guide lists English entries and opens one', async ({ page }) => {
+    await signIn(page, 'anna', 'tinctaro1');
+    await openMine(page);
+    await page.getByTestId('grid-help').click();
+    const rows = page.getByTestId('guide-row');
+    await expect(rows.first()).toBeVisible();
+    const title = (await rows.first().textContent())?.trim() ?? '';
+    await rows.first().click();
+    const content = page.getByTestId('app-web-screen').getByTestId('web-content');
+    await expect(content).not.toBeEmpty();
+    expect(title).not.toBe('');
+  });
+
+  test("a colour's details lead to the guide through the special hair guide button", async ({ page }) => {
+    await signIn(page, 'anna', 'tinctaro1');
+    await page.getByTestId('menu-color.plane').click();
+    await page.getByTestId('color-plane-screen').getByTestId('color-cell').first().click();
+    const guide = page.getByTestId('color-details-screen').getByTestId('details-guide');
+    await expect(guide).toHaveText('Special hair guide');
+    await guide.click();
+    await expect(page.getByTestId('guide-list-screen').getByTestId('guide-row').first()).toBeVisible();
+  });
+
+  test('the privacy policy and the licence open from the sign-in screen in English', async ({ page }) => {
+    await page.goto('/pages/login/phone');
+    await page.getByTestId('login-privacy').click();
+    const privacy = page.getByTestId('privacy-policy-screen').getByTestId('web-content');
+    await expect(privacy).toContainText(/privacy/i);
+    await expect(privacy.locator('script, iframe, form')).toHaveCount(0);
+    await page.goBack();
+    await page.getByTestId('login-license').click();
+    await expect(page.getByTestId('software-license-screen').getByTestId('web-content')).toContainText(/licen/i);
+  });
+});
+
+test.describe('web content in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+  test('a Chinese phone reads the privacy policy in Chinese', async ({ page }) => {
+    await page.goto('/pages/login/phone');
+    await page.getByTestId('login-privacy').click();
+    await expect(page.getByTestId('privacy-policy-screen').getByTestId('web-content')).toContainText('隐私');
+  });
+});
