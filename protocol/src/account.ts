@@ -2,8 +2,8 @@
 
 /**
  * Profile body of `API_USER_INFO_UPDATE`: the settings screen's form, fields in the order sent. The server writes
- * only `imgurl`, `username`, `sex` and `content`, of the signed-in user whatever `id` says; the other fields travel
- * back unchanged and are not read.
+ * only `imgurl`, `username`, `sex` and `content` of the signed-in user (an `id` of another account is refused);
+ * the other fields travel back unchanged and are not read.
  */
 export interface ProfileUpdateBody {
   id: number;
@@ -130,7 +130,8 @@ export type WebContentMultiQuery = WebContentListQuery | WebContentEntryQuery;
 
 /**
  * Query of `API_WEBCUSTOM_QUERY`: `id` is a content type; the answer lists its entries, with `langid` only those of
- * that language (the English ones for a language without any, or an unknown id), otherwise all in language order.
+ * that language (the English ones for a language without any, or an unknown id), otherwise every language, each
+ * entry in language order (Chinese first).
  */
 export interface WebContentQuery {
   id: number;
