@@ -22,7 +22,7 @@ export const settings = {
   developerPasswordDigest: envText('VITE_DEV_PASSWORD_DIGEST', ''),
   developerToken: envText('VITE_DEV_TOKEN', ''),
   downloadQrImage: envText('VITE_DOWNLOAD_QR', '/images/en_logo.png'),
-  guideIcon: envText('VITE_GUIDE_ICON', '/images/wechart/icon_guide.png'),
+  guideIcon: envText('VITE_GUIDE_ICON', ''),
   wechatApiBase: withoutTrailingSlash(envText('VITE_WX_API_BASE', 'https://api.weixin.qq.com')),
   wechatOpenBase: withoutTrailingSlash(envText('VITE_WX_OPEN_BASE', 'https://open.weixin.qq.com')),
   /** Where the phone posts its media forms and the stored files are fetched from. */

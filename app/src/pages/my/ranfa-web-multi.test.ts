@@ -17,6 +17,7 @@ describe('hair quality guide list', () => {
       `${settings.imageBase}/images/wechart/icon_guide.png`,
     ],
     ['a full address stays', 'https://img.example/guide.png', 'https://img.example/guide.png'],
+    ["no setting: the app's own icon", '', '/static/image/my/help.svg'],
   ])('the row icon: %s', (_name, icon, url) => {
     expect(guideIconUrl(icon)).toBe(url);
   });

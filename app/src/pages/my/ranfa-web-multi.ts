@@ -4,8 +4,11 @@ import { settings } from '../../frame/settings.ts';
 import type { GuideRow } from '../../services/webContent.ts';
 import { SCREENS } from '../../screens.ts';
 
-/** The guide rows' icon: a path is on the image server, a full address is taken as it is. */
+export const OWN_GUIDE_ICON = '/static/image/my/help.svg';
+
+/** The guide rows' icon: the app's own unless a setting names one; a path is on the image server. */
 export function guideIconUrl(icon: string = settings.guideIcon): string {
+  if (icon === '') return OWN_GUIDE_ICON;
   return icon.startsWith('/') ? `${settings.imageBase}${icon}` : icon;
 }
 
