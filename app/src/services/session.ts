@@ -19,12 +19,17 @@ export function saveAccount(name: string, passwordDigest: string): Promise<void>
  * Sign-out and the end of a password change: the server ends this session, then the device forgets it and only
  * the phone sign-in screen is left. The device forgets it whatever the server answered.
  */
-export async function endSession(): Promise<void> {
+export async function endSession(
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  relaunchAfterMs = 0,
+): Promise<void> {
   try {
     await request({ url: api.API_USER_LOGOUT, method: 'POST' });
   } catch {
     // the channel has shown its toast; signing out goes on without the server
   }
   await clearSession();
+  // The relaunch starts the app afresh, which would take a toast that is still showing with it.
+  if (relaunchAfterMs > 0) await wait(relaunchAfterMs);
   ports.navigator.relaunch(SCREENS.phoneSignIn.path);
 }

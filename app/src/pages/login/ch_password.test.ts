@@ -37,7 +37,12 @@ describe('changing the password', () => {
     store.set(STORE_KEYS.LANG_ID, 2);
     await ports.credentials.write({ name: 'anna', password: md5('tinctaro1') });
 
-    expect(await changePassword({ ...form })).toBe('changed');
+    const waits: [number, unknown, number][] = [];
+    const wait = async (ms: number): Promise<void> =>
+      void waits.push([ms, store.get(STORE_KEYS.UNI_USER), navigator.calls.length]);
+    expect(await changePassword({ ...form }, undefined, wait)).toBe('changed');
+    // Signed out at once; the app starts again only once the toast was seen.
+    expect(waits).toEqual([[1500, undefined, 0]]);
     expect(http.sent.map((sent) => [sent.path, sent.query.get('token')])).toEqual([
       [UPDATE, 'tok'],
       [LOGOUT, 'tok'],
@@ -45,7 +50,7 @@ describe('changing the password', () => {
     expect(JSON.stringify(http.sent[0]?.json)).toBe(
       JSON.stringify({ uid: 7, id: 7, password: md5('better-one'), oldpassword: md5('tinctaro1') }),
     );
-    expect(feedback.toasts).toEqual([{ title: 'Success', icon: 'success' }]);
+    expect(feedback.toasts).toEqual([{ title: 'Success', icon: 'success', duration: 1500, mask: true }]);
     expect([store.get(STORE_KEYS.UNI_USER), store.get(STORE_KEYS.LANG_ID), await ports.credentials.read()]).toEqual([
       undefined,
       undefined,

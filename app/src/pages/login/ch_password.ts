@@ -8,6 +8,8 @@ import { readStoredUser } from '../../frame/storedUser.ts';
 import { endSession } from '../../services/session.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** How long the success toast shows before the app starts again at the phone sign-in. */
+export const CHANGED_TOAST_MS = 1500;
 
 export interface PasswordForm {
   oldPassword: string;
@@ -35,6 +37,7 @@ export type PasswordChangeOutcome = 'invalid' | 'changed' | 'refused' | 'network
 export async function changePassword(
   form: PasswordForm,
   user: Partial<UserRecord> | undefined = readStoredUser(),
+  wait?: (ms: number) => Promise<void>,
 ): Promise<PasswordChangeOutcome> {
   const { feedback } = ports;
   const problem = passwordProblem(form);
@@ -57,7 +60,7 @@ export async function changePassword(
     feedback.toast({ title: t('prompt21'), icon: 'none' });
     return 'refused';
   }
-  feedback.toast({ title: t('success'), icon: 'success' });
-  await endSession();
+  feedback.toast({ title: t('success'), icon: 'success', duration: CHANGED_TOAST_MS, mask: true });
+  await endSession(wait, CHANGED_TOAST_MS);
   return 'changed';
 }

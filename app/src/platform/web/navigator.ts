@@ -16,7 +16,7 @@ function location(path: string, query?: NavigationQuery, visit?: number): string
   return address + search;
 }
 
-/** The page stack over the router: redirect replaces, relaunch and tab switches start a new root. */
+/** The page stack over the router: redirect replaces, tab switches start a new root, relaunch reloads. */
 export function createRouterNavigator(router: Router): Navigator {
   return {
     // Each push gets its own visit number, so pushing a screen that is already in the stack opens a new one.
@@ -25,10 +25,9 @@ export function createRouterNavigator(router: Router): Navigator {
       if (ionRouter) ionRouter.replace(location(path, query));
       else void router.replace(location(path, query));
     },
-    relaunch: (path, query) => {
-      if (ionRouter) ionRouter.navigate(location(path, query), 'root', 'replace');
-      else void router.replace(location(path, query));
-    },
+    // A relaunch loads the app afresh: no screen of the session that ended stays alive behind the new root
+    // (Ionic would keep the tab screens, with the last user's data, and show a stale tab on the way back).
+    relaunch: (path, query) => window.location.replace(router.resolve(location(path, query)).href),
     switchTab: (path) => {
       if (ionRouter) ionRouter.navigate(location(path), 'root', 'replace');
       else void router.replace(location(path));
