@@ -54,8 +54,13 @@ test.describe('personal centre', () => {
     await expect(page.getByTestId('settings-version')).toHaveText('Version 111');
     await page.getByTestId('settings-logout').click();
     await expect(page.getByTestId('phone-login-screen')).toBeVisible();
-    await page.goto('/');
     await expect(page).toHaveURL(/\/pages\/login\/phone$/);
+    expect(await page.evaluate(() => localStorage.getItem('uniUser'))).toBeNull();
+
+    // Signing in again shows the home tab itself, not the tab screen left open before signing out.
+    await fillSignIn(page, 'anna', 'tinctaro1');
+    await expect(page.getByTestId('home-tab-strip')).toBeVisible();
+    await expect(page.getByTestId('personal-center-screen')).toHaveCount(0);
   });
 });
 
@@ -174,11 +179,13 @@ test.describe('web content', () => {
     await page.goto('/pages/login/phone');
     await page.getByTestId('login-privacy').click();
     const privacy = page.getByTestId('privacy-policy-screen').getByTestId('web-content');
-    await expect(privacy).toContainText(/privacy/i);
+    await expect(privacy).toContainText('What we store');
     await expect(privacy.locator('script, iframe, form')).toHaveCount(0);
     await page.goBack();
     await page.getByTestId('login-license').click();
-    await expect(page.getByTestId('software-license-screen').getByTestId('web-content')).toContainText(/licen/i);
+    await expect(page.getByTestId('software-license-screen').getByTestId('web-content')).toContainText(
+      'By signing in you agree',
+    );
   });
 });
 
@@ -187,6 +194,6 @@ test.describe('web content in Chinese', () => {
   test('a Chinese phone reads the privacy policy in Chinese', async ({ page }) => {
     await page.goto('/pages/login/phone');
     await page.getByTestId('login-privacy').click();
-    await expect(page.getByTestId('privacy-policy-screen').getByTestId('web-content')).toContainText('隐私');
+    await expect(page.getByTestId('privacy-policy-screen').getByTestId('web-content')).toContainText('我们保存什么');
   });
 });
