@@ -22,8 +22,9 @@ function fileInput(): HTMLInputElement {
   element.setAttribute('aria-hidden', 'true');
   element.setAttribute('data-testid', 'media-picker');
   element.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0';
+  // No "cancel" handling: browsers without a chooser to show (headless ones, a test handing the input its files)
+  // send it at once, before the files come; a pick nobody answered is ended by the next one.
   element.addEventListener('change', () => settle(element.files?.[0]));
-  element.addEventListener('cancel', () => settle(undefined));
   document.body.appendChild(element);
   input = element;
   return element;
@@ -87,7 +88,6 @@ export function createWebMediaPicker(): MediaPicker {
   return {
     async pick(options) {
       const element = fileInput();
-      // A chooser closed without a word from the browser leaves its pick waiting; a new pick ends it.
       settle(undefined);
       element.accept = options.kind === 'image' ? 'image/*' : 'video/*';
       element.value = '';
