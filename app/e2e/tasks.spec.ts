@@ -115,8 +115,7 @@ test.describe('task records', () => {
     await machine(`/api/machines/${devsn}/take-bowl`, {});
     await expect(badge(second)).toHaveText('Adjusting colors', { timeout: 2500 });
     await expect(badge(first)).toHaveText('Completed');
-    // The works button waits for the result capture screen.
-    await expect(buttons(first)).toHaveText(['Add material', 'DIY', 'Formula details', 'Delete']);
+    await expect(buttons(first)).toHaveText(['Works', 'Add material', 'DIY', 'Formula details', 'Delete']);
     await expect(badge(second)).toHaveText('Pending dye bowl retrieval', { timeout: 15_000 });
     await machine(`/api/machines/${devsn}/take-bowl`, {});
     await expect(badge(second)).toHaveText('Completed', { timeout: 2500 });

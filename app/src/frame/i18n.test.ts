@@ -31,7 +31,7 @@ const reference = JSON.parse(
 const locales = LANGUAGES.map((language) => language.code);
 
 function systemLanguage(language: string): SystemInfo {
-  return { language: () => language, versionCode: () => 111 };
+  return { language: () => language, versionCode: () => 111, deviceId: () => 'device1' };
 }
 
 beforeEach(() => {

@@ -49,6 +49,8 @@ export interface ConfirmOptions {
 
 export interface Feedback {
   toast(options: ToastOptions): void;
+  /** Closes the toast that shows, if any. */
+  hideToast(): void;
   showLoading(title: string): void;
   hideLoading(): void;
   /** A modal dialog with an empty title; true when the user confirmed. */
@@ -70,6 +72,8 @@ export interface CredentialStore {
 export interface SystemInfo {
   language(): string;
   versionCode(): number;
+  /** Stays the same for this installation; letters and digits only. */
+  deviceId(): string;
 }
 
 export interface WechatAuth {
@@ -105,6 +109,53 @@ export interface SavedFiles {
   open(saved: string): void;
 }
 
+export type MediaKind = 'image' | 'video';
+
+export interface PickOptions {
+  kind: MediaKind;
+  /** 'album' offers no camera; 'any' lets the phone offer camera or album. */
+  source: 'album' | 'any';
+}
+
+/** One file the user picked, as the picker describes it. */
+export interface PickedMedia {
+  file: Blob;
+  /** The file's local path, or its name where the platform tells no path. */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  /** A preview picture: the picture itself, or a video's thumbnail; empty when there is none. */
+  thumb: string;
+}
+
+export interface MediaPicker {
+  /** One file; undefined when the user picked nothing. */
+  pick(options: PickOptions): Promise<PickedMedia | undefined>;
+  /** Frees what the preview of a picked file holds. */
+  release(media: PickedMedia): void;
+}
+
+export interface FormField {
+  name: string;
+  value: string;
+}
+
+/** A multipart form post: the fields in the order given, then the file part named "file". */
+export interface FormPoster {
+  /** Completes with the HTTP status; rejects only when no answer arrived (no connection, time-out). */
+  post(url: string, fields: readonly FormField[], file: Blob, fileName: string, timeoutMs: number): Promise<number>;
+}
+
+export interface Downloader {
+  download(url: string, timeoutMs: number): Promise<DownloadResult>;
+}
+
+/** The phone's photo album. */
+export interface PhotoAlbum {
+  save(file: Blob, name: string): Promise<void>;
+}
+
 export interface Ports {
   kv: KeyValueBackend;
   http: HttpTransport;
@@ -114,6 +165,10 @@ export interface Ports {
   wechat: WechatAuth;
   navigator: Navigator;
   installer: PackageInstaller;
+  media: MediaPicker;
+  forms: FormPoster;
+  downloads: Downloader;
+  album: PhotoAlbum;
 }
 
 export function createMemoryKeyValue(): KeyValueBackend {
@@ -194,6 +249,7 @@ export function fetchDownload(url: string, timeoutMs: number): Promise<DownloadR
 export function createSilentFeedback(): Feedback {
   return {
     toast: () => undefined,
+    hideToast: () => undefined,
     showLoading: () => undefined,
     hideLoading: () => undefined,
     confirm: async () => false,
@@ -213,6 +269,26 @@ export function createMemoryCredentials(): CredentialStore {
   };
 }
 
+export const DEVICE_ID_KEY = 'tinctaro.deviceId';
+
+function randomId(): string {
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** A random identifier made on first use and kept in the key-value store (read through `kv()`, so a replaced store counts). */
+export function keptDeviceId(kv: () => KeyValueBackend): () => string {
+  return () => {
+    const backend = kv();
+    const kept = backend.getItem(DEVICE_ID_KEY);
+    if (kept !== null && /^[0-9a-z]+$/.test(kept)) return kept;
+    const made = randomId();
+    backend.setItem(DEVICE_ID_KEY, made);
+    return made;
+  };
+}
+
 function createDefaultSystem(): SystemInfo {
   return {
     language: () => {
@@ -220,6 +296,7 @@ function createDefaultSystem(): SystemInfo {
       return typeof language === 'string' && language !== '' ? language : 'en';
     },
     versionCode: () => settings.versionCode,
+    deviceId: keptDeviceId(() => ports.kv),
   };
 }
 
@@ -268,6 +345,35 @@ function createFetchInstaller(): PackageInstaller {
   };
 }
 
+/** The form post over fetch and FormData, under the same time-out as every request. */
+export function createFetchFormPoster(): FormPoster {
+  return {
+    post: (url, fields, file, fileName, timeoutMs) =>
+      withTimeout(timeoutMs, async (signal) => {
+        const form = new FormData();
+        for (const field of fields) form.append(field.name, field.value);
+        form.append('file', file, fileName);
+        const response = await fetch(url, { method: 'POST', body: form, signal });
+        // The answer's body is not read; dropping it frees the connection.
+        void response.body?.cancel().catch(() => undefined);
+        return response.status;
+      }),
+  };
+}
+
+function createNoMediaPicker(): MediaPicker {
+  return {
+    pick: async () => undefined,
+    release: () => undefined,
+  };
+}
+
+function createNoAlbum(): PhotoAlbum {
+  return {
+    save: () => Promise.reject(new Error('No photo album here')),
+  };
+}
+
 export function createDefaultPorts(): Ports {
   return {
     kv: createDefaultKeyValue(),
@@ -278,6 +384,10 @@ export function createDefaultPorts(): Ports {
     wechat: createUnavailableWechat(),
     navigator: createRecordingNavigator(),
     installer: createFetchInstaller(),
+    media: createNoMediaPicker(),
+    forms: createFetchFormPoster(),
+    downloads: { download: fetchDownload },
+    album: createNoAlbum(),
   };
 }
 

@@ -1,14 +1,19 @@
 import type { Router } from 'vue-router';
-import { configurePorts } from '../frame/ports.ts';
+import { configurePorts, keptDeviceId, ports } from '../frame/ports.ts';
 import { settings } from '../frame/settings.ts';
+import { createWebAlbum } from './web/album.ts';
 import { createWebCredentials } from './web/credentials.ts';
 import { createIonicFeedback } from './web/feedback.ts';
 import { createWebInstaller } from './web/installer.ts';
+import { createWebMediaPicker } from './web/mediaPicker.ts';
 import { createRouterNavigator } from './web/navigator.ts';
 
 export { bindIonRouter } from './web/navigator.ts';
 
-/** The device services of a browser. WeChat sign-in is not available there: the default refuses. */
+/**
+ * The device services of a browser. WeChat sign-in is not available there: the default refuses. The form post and
+ * downloads are the defaults over fetch.
+ */
 export function installWebPlatform(router: Router): void {
   configurePorts({
     feedback: createIonicFeedback(),
@@ -18,6 +23,9 @@ export function installWebPlatform(router: Router): void {
     system: {
       language: () => navigator.language || 'en',
       versionCode: () => settings.versionCode,
+      deviceId: keptDeviceId(() => ports.kv),
     },
+    media: createWebMediaPicker(),
+    album: createWebAlbum(),
   });
 }

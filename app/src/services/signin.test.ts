@@ -135,7 +135,7 @@ describe('queryApp', () => {
   ])('%s → upgrade screen: %s', async (_name, body, upgrade) => {
     const http = fakeHttp({ [VERSION]: { body } });
     const { navigator } = freshPorts(http);
-    configurePorts({ system: { language: () => 'en', versionCode: () => 111 } });
+    configurePorts({ system: { language: () => 'en', versionCode: () => 111, deviceId: () => 'device1' } });
     await queryApp();
     expect(http.sent[0]?.query.get('type')).toBe('4');
     expect(http.sent[0]?.query.has('token')).toBe(false);

@@ -55,6 +55,8 @@ export interface RecordingFeedback extends Feedback {
   toasts: ToastOptions[];
   loading: string[];
   confirms: string[];
+  /** How many times a showing toast was asked to close. */
+  toastHides: number;
   /** What the next confirm dialogs answer. */
   confirmAnswer: boolean;
 }
@@ -64,8 +66,12 @@ export function recordingFeedback(): RecordingFeedback {
     toasts: [],
     loading: [],
     confirms: [],
+    toastHides: 0,
     confirmAnswer: true,
     toast: (options) => void feedback.toasts.push(options),
+    hideToast: () => {
+      feedback.toastHides += 1;
+    },
     showLoading: (title) => void feedback.loading.push(title),
     hideLoading: () => void feedback.loading.push('hide'),
     confirm: async (options) => {

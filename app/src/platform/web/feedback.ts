@@ -36,6 +36,7 @@ export function createIonicFeedback(): Feedback {
   let wanted = false;
   return {
     toast: (options) => void showToast(options),
+    hideToast: () => void toastController.dismiss().catch(() => undefined),
     showLoading(title) {
       wanted = true;
       loading = loading.then(async (current) => {

@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENDPOINT_PATHS, type StoredMedia } from '@tinctaro/protocol';
+import { setLocale } from '../../frame/i18n.ts';
+import { configurePorts } from '../../frame/ports.ts';
+import { settings } from '../../frame/settings.ts';
+import { store, STORE_KEYS } from '../../frame/store.ts';
+import { envelope, fakeHttp, freshPorts, type RecordingFeedback, type SentRequest } from '../../testing/fakes.ts';
+import { fakeForms, fakePicker, pickedMedia } from '../../testing/media.ts';
+import { settled } from '../../testing/scriptedHttp.ts';
+import type { RecordingNavigator } from '../../frame/ports.ts';
+import {
+  PICTURE_CONTROL,
+  VIDEO_CONTROL,
+  afterRead,
+  confirm,
+  createCapture,
+  customerText,
+  deletePic,
+  openCapture,
+  parseTaskSummary,
+  resultUpdate,
+  titleText,
+  type Capture,
+  type ControlName,
+} from './ranfa-task-effect.ts';
+
+const UPDATE = ENDPOINT_PATHS.API_TASK_UPDATE;
+const DELETE = ENDPOINT_PATHS.API_UPLOAD_OSS_DELETE;
+const REPLACE = ENDPOINT_PATHS.API_UPLOAD_RAM_DELETE_TOKEN;
+const NOW = new Date(2024, 2, 7, 10, 20, 30, 456).getTime();
+const DAY = 'hair/2024_03_07/';
+
+const SUMMARY = {
+  createTime: 1709800000000,
+  tid: 31,
+  customername: 'Mrs Lee',
+  chroma: 5,
+  name: 'Ash',
+  colorname: 'Ash Blonde',
+};
+
+let feedback: RecordingFeedback;
+let navigator: RecordingNavigator;
+let updateCode = 0;
+
+function setUp(forms = fakeForms(() => 'hold')) {
+  const http = fakeHttp({
+    [ENDPOINT_PATHS.API_UPLOAD_RAM_TOKEN]: envelope(0, { accessKeyId: 'id1', accessKeySecret: 's1', stsToken: 't1' }),
+    [REPLACE]: envelope(0, { accessKeyId: 'id2', accessKeySecret: 's2', stsToken: 't2' }),
+    [UPDATE]: () => envelope(updateCode),
+    [DELETE]: envelope(0),
+  });
+  ({ feedback, navigator } = freshPorts(http));
+  const picker = fakePicker([]);
+  configurePorts({
+    forms,
+    media: picker,
+    system: { language: () => 'en', versionCode: () => 111, deviceId: () => 'dev7' },
+  });
+  store.set(STORE_KEYS.UNI_USER, JSON.stringify({ id: 42, token: 'tok', name: 'anna' }));
+  const capture = createCapture(JSON.stringify(SUMMARY));
+  return { http, forms, picker, capture };
+}
+
+/** The key a result file added at `ms` after NOW gets. */
+const keyAt = (ms: number, extension: string) => `${DAY}dev7${(NOW + ms).toString(36)}.${extension}`;
+
+const media = (key: string): StoredMedia => ({
+  ossCdnUrl: `${settings.uploadHost}/${key}`,
+  ossOriUrl: `${settings.ossHost}/${key}`,
+  ossFileName: key,
+});
+
+const updates = (sent: SentRequest[]) => sent.filter((request) => request.path === UPDATE).map((r) => r.json);
+
+/** Adds a file one millisecond after the one before, so every file gets its own name. */
+function add(capture: Capture, path: string, type: string, control: ControlName = PICTURE_CONTROL): Promise<void> {
+  vi.setSystemTime(Date.now() + 1);
+  return afterRead(capture, pickedMedia(path, type), control);
+}
+
+beforeEach(() => {
+  setLocale('en');
+  updateCode = 0;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW - 1);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('what the screen shows of the task', () => {
+  it('titles the task by colour, two spaces, then "ID" and its number', () => {
+    expect(titleText(parseTaskSummary(JSON.stringify(SUMMARY)))).toBe('Ash Blonde  TaskID31');
+  });
+
+  it.each([
+    ['absent', { tid: 4 }],
+    ['empty', { tid: 4, colorname: '' }],
+  ])('a colour name %s reads "DIY"', (_name, task) => {
+    expect(titleText(parseTaskSummary(JSON.stringify(task)))).toBe('DIY  TaskID4');
+  });
+
+  it('writes the customer line with its marks and three no-break spaces', () => {
+    expect(customerText(parseTaskSummary(JSON.stringify(SUMMARY)))).toBe(
+      '●Customer：Mrs Lee\u00a0\u00a0\u00a0Hair base color：Chroma5',
+    );
+  });
+});
+
+describe('adding and removing files', () => {
+  it('lists the file at once, with its addresses before the upload is answered', async () => {
+    const { capture, forms } = setUp();
+    void add(capture, '/DCIM/IMG_1.JPG', 'image/jpeg');
+    const [entry] = capture.state.fileList1;
+    expect(entry).toMatchObject({
+      status: 'success',
+      message: '',
+      url: 'blob:thumb//DCIM/IMG_1.JPG',
+      name: 'IMG_1.JPG',
+      upload: 'running',
+      ...media(keyAt(0, 'JPG')),
+    });
+    expect(forms.held).toHaveLength(1);
+    expect(feedback.loading).toEqual(['Pploading']);
+  });
+
+  it('a stored file stays and says so', async () => {
+    const { capture } = setUp(fakeForms(() => 204));
+    await add(capture, 'a.jpg', 'image/jpeg');
+    expect(capture.state.fileList1.map((entry) => entry.upload)).toEqual(['stored']);
+    expect(feedback.toasts).toEqual([{ title: 'Success', icon: 'success' }]);
+  });
+
+  it('a refused file leaves its own list, says so and brings a new credential; the other file stays', async () => {
+    const { capture, forms, http, picker } = setUp();
+    await openCapture(capture);
+    const picture = add(capture, 'a.jpg', 'image/jpeg');
+    const video = add(capture, 'v.mp4', 'video/mp4', VIDEO_CONTROL);
+    forms.held[1]?.answer(403);
+    await video;
+    await capture.session.replacing;
+    expect(capture.state.fileList2).toEqual([]);
+    expect(capture.state.fileList1).toHaveLength(1);
+    expect(picker.released.map((released) => released.name)).toEqual(['v.mp4']);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['Upload failed, please try again']);
+    expect(http.sent.filter((sent) => sent.path === REPLACE)).toHaveLength(1);
+    expect(capture.session.ram.accessKeyId).toBe('id2');
+    forms.held[0]?.answer(204);
+    await picture;
+  });
+
+  it('an answer finds its own entry after the list has moved, and leaves the others', async () => {
+    const { capture, forms } = setUp();
+    const first = add(capture, 'a.jpg', 'image/jpeg');
+    const second = add(capture, 'b.jpg', 'image/jpeg');
+    deletePic(capture, PICTURE_CONTROL, 0);
+    forms.held[0]?.answer(403);
+    await first;
+    expect(capture.state.fileList1.map((entry) => entry.name)).toEqual(['b.jpg']);
+    forms.held[1]?.answer(new Error('reset'));
+    await second;
+    expect(capture.state.fileList1).toEqual([]);
+  });
+
+  it('a transport failure removes the file without a word', async () => {
+    const { capture, http } = setUp(fakeForms(() => new Error('reset')));
+    await add(capture, 'a.jpg', 'image/jpeg');
+    await settled();
+    expect(capture.state.fileList1).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
+    expect(http.sent.filter((sent) => sent.path === REPLACE)).toEqual([]);
+  });
+
+  it('removing a file shows the toast and drops the tile at once, then asks for the object’s deletion', async () => {
+    const { capture, http } = setUp(fakeForms(() => 204));
+    await add(capture, 'a.jpg', 'image/jpeg');
+    await add(capture, 'b.jpg', 'image/jpeg');
+    feedback.toasts.length = 0;
+    deletePic(capture, PICTURE_CONTROL, 1);
+    expect(capture.state.fileList1.map((entry) => entry.name)).toEqual(['a.jpg']);
+    expect(feedback.toasts).toEqual([{ title: 'DeleteSuccess', icon: 'success' }]);
+    const [request] = http.sent.filter((sent) => sent.path === DELETE);
+    expect(request?.query.get('filename')).toBe(keyAt(1, 'jpg'));
+    expect(request?.query.get('token')).toBe('tok');
+    expect(request?.body).toBeUndefined();
+  });
+
+  it('a file removed while on its way is deleted again once it is stored', async () => {
+    const { capture, forms, http } = setUp();
+    const upload = add(capture, 'a.jpg', 'image/jpeg');
+    deletePic(capture, PICTURE_CONTROL, 0);
+    forms.held[0]?.answer(204);
+    await upload;
+    const deletes = http.sent.filter((sent) => sent.path === DELETE).map((sent) => sent.query.get('filename'));
+    expect(deletes).toEqual([keyAt(0, 'jpg'), keyAt(0, 'jpg')]);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['DeleteSuccess']);
+  });
+});
+
+describe('the result update', () => {
+  const a = media(`${DAY}a.jpg`);
+  const b = media(`${DAY}b.jpg`);
+  const v = media(`${DAY}v.mp4`);
+
+  it.each([
+    [
+      'two pictures, no video',
+      [a, b],
+      [],
+      { imgurls: [a.ossCdnUrl, b.ossCdnUrl], ossImageUrl: JSON.stringify([a, b]), ossVideoUrl: 'null', videourl: null },
+    ],
+    [
+      'one picture and a video: the video as a bare object',
+      [a],
+      [v],
+      {
+        imgurls: [a.ossCdnUrl],
+        ossImageUrl: JSON.stringify([a]),
+        ossVideoUrl: JSON.stringify(v),
+        videourl: v.ossCdnUrl,
+      },
+    ],
+    [
+      'several videos joined by ","',
+      [a],
+      [v, b],
+      { ossVideoUrl: `${JSON.stringify(v)},${JSON.stringify(b)}`, videourl: v.ossCdnUrl },
+    ],
+  ])('%s', (_name, pictures, videos, expected) => {
+    expect(resultUpdate({ tid: 31, createTime: 1709800000000 }, pictures, videos)).toMatchObject(expected);
+  });
+
+  it('sends its fields in order, the stored media as JSON text with their own fields in order', () => {
+    const update = resultUpdate({ tid: 31, createTime: 1709800000000 }, [{ ...a, extra: 1 } as StoredMedia], []);
+    expect(Object.keys(update)).toEqual([
+      'tid',
+      'createTime',
+      'relatedStatus',
+      'adminUpload',
+      'imgurls',
+      'ossImageUrl',
+      'ossVideoUrl',
+      'videourl',
+    ]);
+    expect(update).toMatchObject({ tid: 31, createTime: 1709800000000, relatedStatus: 0, adminUpload: 0 });
+    expect(update.ossImageUrl).toBe(
+      `[{"ossCdnUrl":"${a.ossCdnUrl}","ossOriUrl":"${a.ossOriUrl}","ossFileName":"${a.ossFileName}"}]`,
+    );
+  });
+});
+
+describe('confirming', () => {
+  it.each([
+    ['nothing at all', []],
+    ['only a video', [['v.mp4', 'video/mp4', VIDEO_CONTROL]]],
+  ] as const)('with %s asks for a picture and sends nothing', async (_name, files) => {
+    const { capture, http } = setUp(fakeForms(() => 204));
+    for (const [path, type, control] of files) await add(capture, path, type, control);
+    feedback.toasts.length = 0;
+    expect(await confirm(capture)).toBe('no-picture');
+    expect(feedback.toasts).toEqual([{ title: 'Please Add Hair Dyeing Pictures', icon: 'none' }]);
+    expect(updates(http.sent)).toEqual([]);
+  });
+
+  it('saves the stored files and hands over to the task records', async () => {
+    const { capture, http } = setUp(fakeForms(() => 204));
+    await add(capture, 'a.jpg', 'image/jpeg');
+    await add(capture, 'v.mp4', 'video/mp4', VIDEO_CONTROL);
+    expect(await confirm(capture)).toBe('saved');
+    expect(updates(http.sent)).toEqual([
+      {
+        tid: 31,
+        createTime: 1709800000000,
+        relatedStatus: 0,
+        adminUpload: 0,
+        imgurls: [media(keyAt(0, 'jpg')).ossCdnUrl],
+        ossImageUrl: JSON.stringify([media(keyAt(0, 'jpg'))]),
+        ossVideoUrl: JSON.stringify(media(keyAt(1, 'mp4'))),
+        videourl: media(keyAt(1, 'mp4')).ossCdnUrl,
+      },
+    ]);
+    expect(navigator.calls).toEqual([{ kind: 'redirect', path: 'pages/task/ranfa-task' }]);
+  });
+
+  it.each([
+    ['fails: only the stored picture is sent', 403, ['a.jpg']],
+    ['is stored: both are sent', 204, ['a.jpg', 'b.jpg']],
+  ] as const)('waits for an upload still running; when it %s', async (_name, status, sentNames) => {
+    const { capture, forms, http } = setUp();
+    const first = add(capture, 'a.jpg', 'image/jpeg');
+    forms.held[0]?.answer(204);
+    await first;
+    void add(capture, 'b.jpg', 'image/jpeg');
+
+    const saving = confirm(capture);
+    await settled();
+    expect(updates(http.sent)).toEqual([]);
+    expect(capture.state.saving).toBe('waiting');
+    expect(feedback.loading.at(-1)).toBe('Pploading');
+
+    forms.held[1]?.answer(status);
+    expect(await saving).toBe('saved');
+    const names = { 'a.jpg': keyAt(0, 'jpg'), 'b.jpg': keyAt(1, 'jpg') };
+    const [update] = updates(http.sent) as { imgurls: string[] }[];
+    expect(update?.imgurls).toEqual(sentNames.map((name) => media(names[name]).ossCdnUrl));
+  });
+
+  it('with every picture failing while it waits, asks for a picture', async () => {
+    const { capture, forms, http } = setUp();
+    void add(capture, 'a.jpg', 'image/jpeg');
+    const saving = confirm(capture);
+    forms.held[0]?.answer(new Error('reset'));
+    expect(await saving).toBe('no-picture');
+    expect(updates(http.sent)).toEqual([]);
+  });
+
+  it('a second press while the first waits sends nothing more', async () => {
+    const { capture, forms, http } = setUp();
+    void add(capture, 'a.jpg', 'image/jpeg');
+    const first = confirm(capture);
+    expect(await confirm(capture)).toBe('busy');
+    forms.held[0]?.answer(204);
+    await first;
+    expect(updates(http.sent)).toHaveLength(1);
+  });
+
+  it('a refused save stays silent; repeated after the video went, it names no video', async () => {
+    const { capture, http } = setUp(fakeForms(() => 204));
+    await add(capture, 'a.jpg', 'image/jpeg');
+    await add(capture, 'v.mp4', 'video/mp4', VIDEO_CONTROL);
+    feedback.toasts.length = 0;
+    updateCode = 3;
+    expect(await confirm(capture)).toBe('refused');
+    expect(feedback.toasts).toEqual([]);
+    expect(navigator.calls).toEqual([]);
+    expect(capture.state.fileList1).toHaveLength(1);
+
+    deletePic(capture, VIDEO_CONTROL, 0);
+    updateCode = 0;
+    expect(await confirm(capture)).toBe('saved');
+    expect(updates(http.sent).at(-1)).toMatchObject({ ossVideoUrl: 'null', videourl: null });
+  });
+});

@@ -1,0 +1,284 @@
+import { ResponseCode, type StoredMedia, type TaskResultUpdate, type UserRecord } from '@tinctaro/protocol';
+import { api } from '../../frame/api.ts';
+import { parseJsonRecord, readInteger } from '../../frame/guards.ts';
+import { t } from '../../frame/i18n.ts';
+import { ports, type PickedMedia } from '../../frame/ports.ts';
+import { request } from '../../frame/request.ts';
+import {
+  createUploadSession,
+  deleteOSS,
+  queryRamToken,
+  uploadOSS,
+  type UploadResult,
+  type UploadSession,
+} from '../../services/mediaUpload.ts';
+import { SCREENS } from '../../screens.ts';
+
+export const PICTURE_CONTROL = '1';
+export const VIDEO_CONTROL = '2';
+export type ControlName = typeof PICTURE_CONTROL | typeof VIDEO_CONTROL;
+
+export const PICTURE_LIMIT = 2;
+export const VIDEO_LIMIT = 1;
+
+/** What the card hands over: the task's fields the screen shows and the result update names. */
+export interface TaskSummary {
+  createTime: number | null;
+  tid: number | null;
+  customername: string;
+  chroma: string;
+  name: string;
+  colorname: string;
+}
+
+/** A file of the result, from the moment it is added; its addresses are set when its upload starts. */
+export interface FileEntry extends PickedMedia, StoredMedia {
+  /** Tells entries apart, so that an answer finds its own entry wherever the list has moved it. */
+  id: number;
+  status: 'success';
+  message: '';
+  /** The preview picture of the tile. */
+  url: string;
+  upload: 'running' | 'stored';
+}
+
+export type SaveState = 'idle' | 'waiting' | 'sending';
+
+export interface CaptureState {
+  task: TaskSummary;
+  user: UserRecord | undefined;
+  fileList1: FileEntry[];
+  fileList2: FileEntry[];
+  requestData: TaskResultUpdate | undefined;
+  saving: SaveState;
+}
+
+export interface Capture {
+  readonly state: CaptureState;
+  readonly session: UploadSession;
+  /** The uploads whose answer has not been handled yet, by entry. */
+  readonly uploads: Map<number, Promise<void>>;
+  nextId: number;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function time(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The `data` parameter; a task without a colour name is a DIY task. */
+export function parseTaskSummary(param: unknown): TaskSummary {
+  const task = parseJsonRecord<Record<string, unknown>>(param) ?? {};
+  const colorname = text(task.colorname);
+  return {
+    createTime: time(task.createTime),
+    tid: readInteger(task.tid) ?? null,
+    customername: text(task.customername),
+    chroma: text(task.chroma),
+    name: text(task.name),
+    colorname: colorname === '' ? 'DIY' : colorname,
+  };
+}
+
+/** The title band: colour, two spaces, then the task number right after "ID". */
+export function titleText(task: TaskSummary): string {
+  return `${task.colorname}  ${t('task')}ID${task.tid ?? ''}`;
+}
+
+/** "●" + customer + "：" + name, three no-break spaces, then the hair base colour as "Chroma" + number. */
+export function customerText(task: TaskSummary): string {
+  return `●${t('customer')}：${task.customername}\u00a0\u00a0\u00a0${t('hair.base.color')}：${t('chroma')}${task.chroma}`;
+}
+
+export interface CaptureOptions {
+  observe?: (state: CaptureState) => CaptureState;
+}
+
+/** The screen's load: the task, the signed-in user, no files yet. */
+export function createCapture(param: unknown, options: CaptureOptions = {}): Capture {
+  const initial: CaptureState = {
+    task: parseTaskSummary(param),
+    user: api.getStorageUser(),
+    fileList1: [],
+    fileList2: [],
+    requestData: undefined,
+    saving: 'idle',
+  };
+  return {
+    state: options.observe ? options.observe(initial) : initial,
+    session: createUploadSession(),
+    uploads: new Map(),
+    nextId: 1,
+  };
+}
+
+/** The credential of this screen's uploads. */
+export function openCapture(capture: Capture): Promise<void> {
+  return queryRamToken(capture.session);
+}
+
+/** Leaving the screen frees the previews; uploads still on their way finish without a screen. */
+export function closeCapture(capture: Capture): void {
+  for (const entry of [...capture.state.fileList1, ...capture.state.fileList2]) ports.media.release(entry);
+}
+
+export function listOf(state: CaptureState, name: ControlName): FileEntry[] {
+  return name === PICTURE_CONTROL ? state.fileList1 : state.fileList2;
+}
+
+export function limitOf(name: ControlName): number {
+  return name === PICTURE_CONTROL ? PICTURE_LIMIT : VIDEO_LIMIT;
+}
+
+function findEntry(capture: Capture, name: ControlName, id: number): FileEntry | undefined {
+  return listOf(capture.state, name).find((entry) => entry.id === id);
+}
+
+function removeEntry(capture: Capture, name: ControlName, id: number): void {
+  const list = listOf(capture.state, name);
+  const index = list.findIndex((entry) => entry.id === id);
+  if (index < 0) return;
+  const [entry] = list.splice(index, 1);
+  if (entry) ports.media.release(entry);
+}
+
+function tokenOf(user: UserRecord | undefined): string {
+  const token: unknown = user?.token;
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
+/** An answer acts on its own entry, and only while that entry is listed. */
+function handleAnswer(capture: Capture, name: ControlName, id: number, result: UploadResult): void {
+  const entry = findEntry(capture, name, id);
+  if (result.outcome !== 'stored') {
+    removeEntry(capture, name, id);
+    return;
+  }
+  if (entry === undefined) {
+    // Removed while on its way: the delete asked then found nothing yet.
+    void deleteOSS(result.key, tokenOf(capture.state.user));
+    return;
+  }
+  entry.upload = 'stored';
+  ports.feedback.toast({ title: t('success'), icon: 'success' });
+}
+
+/** `afterRead`: the tile shows at once, then the file is uploaded. */
+export async function afterRead(capture: Capture, media: PickedMedia, name: ControlName): Promise<void> {
+  const list = listOf(capture.state, name);
+  if (list.length >= limitOf(name)) {
+    ports.media.release(media);
+    return;
+  }
+  const id = capture.nextId;
+  capture.nextId += 1;
+  list.push({
+    ...media,
+    id,
+    status: 'success',
+    message: '',
+    url: media.thumb,
+    ossCdnUrl: '',
+    ossOriUrl: '',
+    ossFileName: '',
+    upload: 'running',
+  });
+  const work = (async () => {
+    try {
+      const result = await uploadOSS(capture.session, 'capture', media, {
+        beforeSend: (stored) => {
+          const entry = findEntry(capture, name, id);
+          if (entry) Object.assign(entry, stored);
+        },
+      });
+      handleAnswer(capture, name, id, result);
+    } finally {
+      capture.uploads.delete(id);
+    }
+  })();
+  capture.uploads.set(id, work);
+  await work;
+}
+
+/** `deletePic`: the tile goes at once; the stored object is deleted without waiting for the server. */
+export function deletePic(capture: Capture, name: ControlName, index: number): void {
+  const entry = listOf(capture.state, name)[index];
+  if (entry === undefined) return;
+  ports.feedback.toast({ title: `${t('delete')}${t('success')}`, icon: 'success' });
+  const key = entry.ossFileName;
+  removeEntry(capture, name, entry.id);
+  if (key !== '') void deleteOSS(key, tokenOf(capture.state.user));
+}
+
+function storedMedia(entry: StoredMedia): StoredMedia {
+  return { ossCdnUrl: entry.ossCdnUrl, ossOriUrl: entry.ossOriUrl, ossFileName: entry.ossFileName };
+}
+
+/** The result update, fields in the order sent; the media lists travel as JSON text inside the body. */
+export function resultUpdate(
+  task: Pick<TaskSummary, 'tid' | 'createTime'>,
+  pictures: readonly StoredMedia[],
+  videos: readonly StoredMedia[],
+): TaskResultUpdate {
+  const first = videos[0];
+  return {
+    tid: task.tid ?? 0,
+    createTime: task.createTime ?? 0,
+    relatedStatus: 0,
+    adminUpload: 0,
+    imgurls: pictures.map((picture) => picture.ossCdnUrl),
+    ossImageUrl: JSON.stringify(pictures.map(storedMedia)),
+    ossVideoUrl: first === undefined ? 'null' : videos.map((video) => JSON.stringify(storedMedia(video))).join(','),
+    videourl: first === undefined ? null : first.ossCdnUrl,
+  };
+}
+
+/** Until every upload on its way has been answered and handled, new ones started meanwhile included. */
+export async function uploadsEnded(capture: Capture): Promise<void> {
+  while (capture.uploads.size > 0) await Promise.allSettled([...capture.uploads.values()]);
+}
+
+export type ConfirmOutcome = 'busy' | 'no-picture' | 'saved' | 'refused' | 'network';
+
+function noPicture(): ConfirmOutcome {
+  ports.feedback.toast({ title: t('prompt27'), icon: 'none' });
+  return 'no-picture';
+}
+
+/**
+ * `confirm`: waits for the uploads on their way (the loading indicator shows meanwhile), then saves the files
+ * that were stored; a file whose upload failed is gone from its list by then.
+ */
+export async function confirm(capture: Capture): Promise<ConfirmOutcome> {
+  const { state } = capture;
+  if (state.saving !== 'idle') return 'busy';
+  if (state.fileList1.length === 0) return noPicture();
+  state.saving = 'waiting';
+  try {
+    await uploadsEnded(capture);
+    const stored = (list: FileEntry[]) => list.filter((entry) => entry.upload === 'stored');
+    const pictures = stored(state.fileList1);
+    if (pictures.length === 0) return noPicture();
+    state.saving = 'sending';
+    state.requestData = resultUpdate(state.task, pictures, stored(state.fileList2));
+    let code: number;
+    try {
+      ({ code } = await request({ url: api.API_TASK_UPDATE, method: 'POST', data: state.requestData }));
+    } catch {
+      return 'network';
+    }
+    if (code !== ResponseCode.OK) return 'refused';
+    ports.navigator.redirect(SCREENS.taskRecords.path);
+    return 'saved';
+  } finally {
+    state.saving = 'idle';
+  }
+}
+
+/** Cancel: back to what lay below; files already stored stay in storage. */
+export function cancel(): void {
+  ports.navigator.back();
+}
