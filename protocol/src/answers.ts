@@ -13,6 +13,7 @@ import type { EndpointName } from './endpoints.ts';
 import type { FormulaChoiceRecord, FormulaRecord } from './formula.ts';
 import type { MachineHello, MachineTask } from './machine.ts';
 import type { AppVersionRecord, UserRecord } from './records.ts';
+import type { CustomerRecord, WebContentRecord } from './account.ts';
 import type { TaskRecord, TaskUpdatedAnswer } from './task.ts';
 import type { UploadCredential } from './storage.ts';
 import type { WorkMarks, WorksItem } from './works.ts';
@@ -27,8 +28,10 @@ export interface EndpointAnswers {
   API_UNIAPP_LOGIN: UserRecord;
   API_WEIXIN_LOGIN: never;
   API_USER_GETCODE: null;
-  API_USER_INSERTBYCODE: never;
-  API_USER_INFO_UPDATE: never;
+  /** The customer as filed. */
+  API_USER_INSERTBYCODE: CustomerRecord;
+  /** A profile body: the user record as stored now, with the request's token; a password body: null. */
+  API_USER_INFO_UPDATE: UserRecord | null;
   API_USER_INSERT_ABROAD: UserRecord;
   API_USER_LOGOUT: null;
   API_DEVICE_QUERY: DeviceRecord[];
@@ -62,9 +65,10 @@ export interface EndpointAnswers {
   API_UPLOAD_RAM_TOKEN: UploadCredential;
   API_UPLOAD_OSS_DELETE: null;
   API_UPLOAD_RAM_DELETE_TOKEN: UploadCredential;
-  API_SUGGEST_INSERT: never;
-  API_WEBCUSTOM_QUERY: never;
-  API_WEBCUSTOMMULTI_QUERY: never;
+  API_SUGGEST_INSERT: null;
+  API_WEBCUSTOM_QUERY: WebContentRecord[];
+  /** The list form: entries (without `html` when `nohtml`); the entry form: one entry with its `html`. */
+  API_WEBCUSTOMMULTI_QUERY: WebContentRecord[] | WebContentRecord;
   /** The newest package of the asked type, or none. */
   API_APP_QUERY: AppVersionRecord[];
   API_TRANSLATE_CONTENT_QUERY: TranslationAnswer;

@@ -21,6 +21,8 @@ export const ResponseCode = {
   NOT_FOUND: 7,
   /** The machine already holds as many queued tasks as it may. */
   QUEUE_FULL: 8,
+  /** The record exists already: a phone number filed twice as a customer of one shop. */
+  DUPLICATE: 9,
   /** Text-message sending is switched off. */
   SMS_DISABLED: 10,
   /** Unexpected server failure. */

@@ -12,3 +12,4 @@ export * from './formula.ts';
 export * from './strength.ts';
 export * from './answers.ts';
 export * from './storage.ts';
+export * from './account.ts';

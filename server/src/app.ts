@@ -28,6 +28,7 @@ import machineRoutes, { DEFAULT_MACHINE_LEASE_MS } from './routes/machine/index.
 import { DEFAULT_MACHINE_QUEUE_LIMIT } from './routes/task/queue.ts';
 import pending, { routeKey } from './routes/pending.ts';
 import taskRoutes from './routes/task/index.ts';
+import suggestRoutes from './routes/suggest/index.ts';
 import translateRoutes from './routes/translate/index.ts';
 import userRoutes from './routes/user/index.ts';
 import {
@@ -40,6 +41,7 @@ import {
 } from './routes/images/address.ts';
 import { DEFAULT_UPLOAD_CREDENTIAL_MS } from './routes/upload/credentials.ts';
 import uploadRoutes from './routes/upload/index.ts';
+import webcustomRoutes from './routes/webcustom/index.ts';
 import type { AppOptions, ServerSettings } from './types.ts';
 import { calendarDayOf, localTimeZone } from './calendar-day.ts';
 
@@ -150,6 +152,8 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     await app.register(translateRoutes);
     await app.register(machineRoutes);
     await app.register(uploadRoutes);
+    await app.register(suggestRoutes);
+    await app.register(webcustomRoutes);
     await app.register(pending, { registered });
     await app.ready();
   } catch (error) {

@@ -98,6 +98,17 @@ export interface ColorsTable {
   sort: Generated<number>;
 }
 
+export interface CustomersTable {
+  id: Generated<number>;
+  sid: number;
+  dresserid: number;
+  name: string;
+  userphone: string;
+  sex: number;
+  birthday: string;
+  created_at: number;
+}
+
 export interface DevicesTable {
   id: Generated<number>;
   devsn: string;
@@ -168,6 +179,14 @@ export interface SketchTextsTable {
   sketch_id: number;
   langid: number;
   content: string;
+}
+
+export interface SuggestionsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  content: string;
+  created_at: number;
 }
 
 export interface TasksTable {
@@ -259,6 +278,15 @@ export interface VerificationCodesTable {
   attempts: Generated<number>;
 }
 
+export interface WebContentsTable {
+  id: Generated<number>;
+  type: number;
+  langid: number;
+  title: string;
+  html: string;
+  sort: Generated<number>;
+}
+
 export interface WechatCodesTable {
   code: Generated<string | null>;
   unionid: string;
@@ -293,6 +321,7 @@ export interface Tables {
   color_page_pictures: ColorPagePicturesTable;
   color_sketches: ColorSketchesTable;
   colors: ColorsTable;
+  customers: CustomersTable;
   devices: DevicesTable;
   dyes: DyesTable;
   meta: MetaTable;
@@ -303,11 +332,13 @@ export interface Tables {
   shops: ShopsTable;
   sign_in_failures: SignInFailuresTable;
   sketch_texts: SketchTextsTable;
+  suggestions: SuggestionsTable;
   tasks: TasksTable;
   upload_credentials: UploadCredentialsTable;
   uploads: UploadsTable;
   users: UsersTable;
   verification_codes: VerificationCodesTable;
+  web_contents: WebContentsTable;
   wechat_codes: WechatCodesTable;
   work_collections: WorkCollectionsTable;
   work_likes: WorkLikesTable;

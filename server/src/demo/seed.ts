@@ -15,6 +15,7 @@ import { DEMO_DYES, DYE_PICTURES } from './dyes.ts';
 import { DEMO_DEVICES, ensureMachineKeys } from './machines.ts';
 import { seedDemoMedia, writeDemoClips, type MediaHosts } from './media.ts';
 import { writePictures } from './pictures.ts';
+import { seedWebContent } from './web-content/index.ts';
 
 /** The app's current version name. */
 export const CURRENT_VERSION_NAME = '1.1.1';
@@ -167,6 +168,7 @@ async function seedSteps({ database, repos, dataDir, storageDir, hosts, now }: S
   await seedCatalogue(repos);
   await seedColorCatalogue(repos, now);
   await seedDemoMedia(repos, hosts, now);
+  await seedWebContent(repos);
   await syncGeneratedKeys(database);
   await ensureMachineKeys(repos, dataDir);
   await armDemoWechatCode(repos, now);

@@ -1,18 +1,21 @@
 import type { Database, Db, Engine } from '../database/engine.ts';
 import { AppVersions } from './app-versions.ts';
 import { Colors } from './colors.ts';
+import { Customers } from './customers.ts';
 import { Devices } from './devices.ts';
 import { Dyes } from './dyes.ts';
 import { Formulas } from './formulas.ts';
 import { Meta } from './meta.ts';
 import { Shops } from './shops.ts';
 import { SignInFailures } from './sign-in-failures.ts';
+import { Suggestions } from './suggestions.ts';
 import { TaskChanges } from './task-changes.ts';
 import { Tasks } from './tasks.ts';
 import { Translations } from './translations.ts';
 import { UploadCredentials, Uploads } from './uploads.ts';
 import { Users } from './users.ts';
 import { VerificationCodes } from './verification-codes.ts';
+import { WebContents } from './web-contents.ts';
 import { WechatCodes } from './wechat-codes.ts';
 import { Works } from './works.ts';
 
@@ -35,6 +38,9 @@ export interface Repositories {
   works: Works;
   uploadCredentials: UploadCredentials;
   uploads: Uploads;
+  customers: Customers;
+  suggestions: Suggestions;
+  webContents: WebContents;
   engine: Engine;
   /** Runs the work in one transaction, through repositories bound to it. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
@@ -61,5 +67,8 @@ export function createRepositories(database: Database, bound: Db = database.db):
     works: new Works(bound),
     uploadCredentials: new UploadCredentials(bound),
     uploads: new Uploads(bound),
+    customers: new Customers(bound),
+    suggestions: new Suggestions(bound),
+    webContents: new WebContents(bound),
   };
 }

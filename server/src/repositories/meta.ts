@@ -9,6 +9,7 @@ export const MetaKey = {
   // The stored key keeps its first spelling: another one would seed existing databases again.
   SEEDED_COLORS: 'seeded.colours',
   SEEDED_MEDIA: 'seeded.media',
+  SEEDED_WEB_CONTENT: 'seeded.web-content',
 } as const;
 
 export type MetaKeyName = (typeof MetaKey)[keyof typeof MetaKey];

@@ -117,6 +117,16 @@ export class Sessions {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHashOfSession).execute();
   }
 
+  /** Ends every session of the user but the one given, as a password change does. */
+  async endOthers(userId: number, keptTokenHash: string): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', keptTokenHash)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async removeExpired(): Promise<number> {
     const result = await this.db.deleteFrom('sessions').where('expires_at', '<=', this.now()).executeTakeFirst();
     return Number(result.numDeletedRows);

@@ -19,6 +19,14 @@ export interface UserRow {
   disabled: number;
 }
 
+/** What a profile save may change of an account; a field left undefined is kept. */
+export interface ProfileChange {
+  imgurl?: string | null;
+  username?: string | null;
+  sex?: number;
+  content?: string | null;
+}
+
 /** A new account; `disabled` 1 makes one nobody can sign in to. */
 export type NewUser = Omit<UserRow, 'id' | 'disabled'> & { id?: number; disabled?: number };
 
@@ -102,6 +110,18 @@ export class Users {
       }))
       .where('id', '=', id)
       .execute();
+  }
+
+  /** Writes the profile fields given; those left out stay as they are. */
+  async updateProfile(id: number, profile: ProfileChange): Promise<void> {
+    // The query builder leaves undefined values out of the SET list.
+    if (Object.values(profile).every((value) => value === undefined)) return;
+    const { imgurl, username, sex, content } = profile;
+    await this.db.updateTable('users').set({ imgurl, username, sex, content }).where('id', '=', id).execute();
+  }
+
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
   /** The record the app stores as its signed-in user. */

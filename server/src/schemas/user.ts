@@ -1,6 +1,13 @@
 import { Type } from '@sinclair/typebox';
+import {
+  CUSTOMER_TYPE,
+  MAX_CUSTOMER_NAME_LENGTH,
+  MAX_INTRODUCTION_LENGTH,
+  MAX_NICKNAME_LENGTH,
+} from '@tinctaro/protocol';
 import type * as Wire from '@tinctaro/protocol';
-import { matches } from './wire.ts';
+import { Natural } from './numbers.ts';
+import { matches, readsFrom } from './wire.ts';
 
 // Null comes first in these unions: with type coercion on, a string branch tried first would turn null into "".
 const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
@@ -44,5 +51,41 @@ export const InsertAbroadBody = matches<Wire.InsertAbroadBody>()(
     name: AccountName,
     username: Type.Optional(Type.Union([Type.Null(), StoredText(0, 64)])),
     userphone: WirePhone,
+  }),
+);
+
+const NullableText = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), StoredText(0, maxLength)]));
+
+/** The longest avatar address kept. */
+export const MAX_AVATAR_ADDRESS_LENGTH = 2048;
+
+/**
+ * Both bodies of the profile update in one schema (a union would lose fields to `removeAdditional` before its
+ * second branch is tried); a body with a password is the password change. Of the profile only the signed-in
+ * user's own avatar, nickname, gender and introduction are read: the phone, names, shop and the rest are dropped.
+ */
+export const UserUpdateBody = readsFrom<Wire.UserUpdateBody>()(
+  Type.Object({
+    id: Type.Optional(Natural()),
+    uid: Type.Optional(Natural()),
+    imgurl: NullableText(MAX_AVATAR_ADDRESS_LENGTH),
+    username: NullableText(MAX_NICKNAME_LENGTH),
+    sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+    content: NullableText(MAX_INTRODUCTION_LENGTH),
+    password: Type.Optional(PasswordDigest),
+    oldpassword: Type.Optional(PasswordDigest),
+  }),
+);
+
+/** The code is checked by the handler, so that a malformed one answers like a wrong one. */
+export const CustomerFilingBody = matches<Wire.CustomerFilingBody>()(
+  Type.Object({
+    code: Type.String({ maxLength: 16 }),
+    name: StoredText(1, MAX_CUSTOMER_NAME_LENGTH),
+    username: Type.Optional(Type.Union([Type.Null(), StoredText(0, MAX_CUSTOMER_NAME_LENGTH)])),
+    userphone: Type.String({ pattern: '^[0-9]{6,15}$' }),
+    sex: Type.Integer({ minimum: 0, maximum: 1 }),
+    type: Type.Literal(CUSTOMER_TYPE),
+    birthday: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
   }),
 );

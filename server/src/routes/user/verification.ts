@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { requestToken, signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
@@ -30,6 +31,19 @@ const CODE_REFUSALS: Readonly<Record<CodeRefusal, string>> = {
   address: 'too many codes asked for from this address, try again later',
   guesses: 'this number has used its guesses for today',
 };
+
+/**
+ * Uses the number's text-message code up when `code` is it; a wrong, expired or used-up code answers code 4, a
+ * number that has used its guesses of the day code 6.
+ */
+export async function checkCode(app: FastifyInstance, userphone: string, code: string): Promise<void> {
+  const policy = { limits: app.settings.codeLimits, key: app.serverSecret };
+  const checked = /^[0-9]{4}$/.test(code)
+    ? await app.repos.verificationCodes.consume(userphone, code, app.settings.now(), policy)
+    : 'wrong';
+  if (checked === 'guesses') throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS.guesses, 429);
+  if (checked === 'wrong') throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
+}
 
 const verification: FastifyPluginAsyncTypebox = async (app) => {
   const { users, verificationCodes } = app.repos;
@@ -82,9 +96,7 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.userphone !== ownPhone) {
         throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'not the phone number of this account', 403);
       }
-      const checked = await verificationCodes.consume(ownPhone, request.body.code, app.settings.now(), policy);
-      if (checked === 'guesses') throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS.guesses, 429);
-      if (checked === 'wrong') throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
+      await checkCode(app, ownPhone, request.body.code);
       await users.markVerified(user.id, request.body.username ?? null);
       request.log.info({ userId: user.id }, 'phone verified');
       const updated = (await users.findActive(user.id)) ?? user;
