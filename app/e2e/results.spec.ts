@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CLIPS_FOLDER } from '../../server/src/demo/clips.ts';
-import { dataDir, seedTask, signIn, toast } from './support.ts';
+import { dataDir, seedTask, signIn, toast, tokenOf } from './support.ts';
 
 interface Envelope {
   code: number;
@@ -31,16 +31,6 @@ function pictures(): string[] {
   const folder = join(dataDir(), 'images', 'works');
   const files = readdirSync(folder).filter((file) => file.endsWith('.png'));
   return files.slice(0, 2).map((file) => join(folder, file));
-}
-
-async function tokenOf(page: Page): Promise<string> {
-  const token = await page.evaluate(() => {
-    const entry = localStorage.getItem('uniUser');
-    const user = entry === null ? undefined : (JSON.parse(JSON.parse(entry).v as string) as { token?: string });
-    return user?.token;
-  });
-  if (typeof token !== 'string') throw new Error('no signed-in user in the local store');
-  return token;
 }
 
 /** Picks a file through the control's add tile, as a hairdresser picks one from the album. */

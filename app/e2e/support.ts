@@ -108,3 +108,14 @@ export function seedTask(task: SeededTask): Promise<number> {
     });
   });
 }
+
+/** The signed-in user's token, as the app keeps it. */
+export async function tokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    const entry = localStorage.getItem('uniUser');
+    const user = entry === null ? undefined : (JSON.parse(JSON.parse(entry).v as string) as { token?: string });
+    return user?.token;
+  });
+  if (typeof token !== 'string') throw new Error('no signed-in user in the local store');
+  return token;
+}
