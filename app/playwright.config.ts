@@ -5,6 +5,9 @@ const port = Number(process.env.E2E_PORT ?? 18080);
 const data = process.env.TINCTARO_E2E_DATA ?? fileURLToPath(new URL('../.tmp/e2e-data', import.meta.url));
 process.env.TINCTARO_E2E_DATA = data;
 const machinePort = Number(process.env.E2E_MACHINE_PORT ?? 18082);
+// The app under test is built to upload here (scripts/test.mjs).
+const storagePort = Number(process.env.E2E_STORAGE_PORT ?? 18081);
+process.env.STORAGE_URL = `http://127.0.0.1:${storagePort}`;
 process.env.MACHINE_URL = `http://127.0.0.1:${machinePort}`;
 
 export default defineConfig({
@@ -39,6 +42,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       MACHINE_PORT: String(machinePort),
+      STORAGE_PORT: String(storagePort),
       MACHINE_BOWL_DELAY_MS: '0',
       TINCTARO_DATA: data,
       SERVER_LOG_LEVEL: 'warn',

@@ -69,6 +69,7 @@ export function ensureChromium() {
   return found;
 }
 
-export function buildApp() {
-  run('npm', ['run', 'build', '--workspace', 'app', '--silent']);
+/** Builds the app with the given settings (`VITE_…`, read by Vite at build time). */
+export function buildApp(env = process.env) {
+  run('npm', ['run', 'build', '--workspace', 'app', '--silent'], { env });
 }

@@ -5,10 +5,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS } from '../server/src/demo/accounts.ts';
 import { databaseOf, describeDatabase } from '../server/src/start-settings.ts';
+import { storageHosts } from './hosts.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
 const machinePort = Number(process.env.MACHINE_PORT ?? 8082);
+const { storagePort, uploadHost, ossHost } = storageHosts();
 const dataDir = resolve(root, process.env.TINCTARO_DATA ?? 'data');
 mkdirSync(dataDir, { recursive: true });
 
@@ -58,8 +60,19 @@ try {
   await startService('server', join(root, 'server', 'src', 'server.ts'), /server ready on port/, {
     PORT: String(port),
     TINCTARO_DATA: dataDir,
+    STORAGE_PORT: String(storagePort),
+    UPLOAD_HOST: uploadHost,
+    OSS_HOST: ossHost,
     // Two machines ask for work every second; request lines would bury the address below.
     SERVER_LOG_LEVEL: process.env.SERVER_LOG_LEVEL ?? 'warn',
+  });
+  // After the server: the storage reads the secret the server's first start writes into the data folder.
+  await startService('storage', join(root, 'storage', 'src', 'main.ts'), /storage ready on port/, {
+    STORAGE_PORT: String(storagePort),
+    PORT: String(port),
+    TINCTARO_DATA: dataDir,
+    SERVER_URL: `http://127.0.0.1:${port}`,
+    STORAGE_LOG_LEVEL: process.env.STORAGE_LOG_LEVEL ?? 'warn',
   });
   await startService('machines', join(root, 'machine', 'src', 'main.ts'), /machines ready on port/, {
     SERVER_URL: `http://127.0.0.1:${port}`,
@@ -76,6 +89,7 @@ console.log(`\nTinctaro is running at http://localhost:${port}/`);
 // The server checked these settings before it said ready; named here without the address's user or password.
 const processes = process.env.SERVER_PROCESSES || '1';
 console.log(`Database: ${describeDatabase(databaseOf(process.env, dataDir))}; server processes: ${processes}`);
+console.log(`Object storage (upload host): ${uploadHost}/`);
 console.log(`Machine simulator: http://localhost:${machinePort}/`);
 for (const account of DEMO_ACCOUNTS) {
   console.log(`Demo account (${account.role}): ${account.name} / ${account.password}`);

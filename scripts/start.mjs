@@ -2,9 +2,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { buildApp, ensureDependencies, root } from './ensure.mjs';
+import { appBuildEnv } from './hosts.mjs';
 
 ensureDependencies();
-buildApp();
+buildApp(appBuildEnv());
 const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'launch.ts')], {
   cwd: root,
   stdio: 'inherit',

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, ensureChromium, ensureDependencies, root } from './ensure.mjs';
+import { appBuildEnv } from './hosts.mjs';
 import { ensurePostgres } from './postgres.mjs';
 
 ensureDependencies();
@@ -19,8 +20,9 @@ if (postgres === undefined) {
 }
 // The tests pick their databases themselves; a server address of the shell's own must not reach them.
 const env = { ...process.env, PG_BIN: postgres };
-delete env.DATABASE_URL;
-delete env.SERVER_PROCESSES;
+for (const name of ['DATABASE_URL', 'SERVER_PROCESSES', 'UPLOAD_HOST', 'OSS_HOST', 'STORAGE_URL', 'STORAGE_SECRET']) {
+  delete env[name];
+}
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 // Lint and types first: a finding fails the run as a failing test does, and costs seconds rather than minutes.
@@ -35,12 +37,14 @@ for (const script of ['lint', 'typecheck']) {
 const unit = spawnSync(bin('vitest'), ['run'], { cwd: root, stdio: 'inherit', env });
 if (unit.status !== 0) process.exit(unit.status ?? 1);
 
-buildApp();
+// The browser tests' storage listens on its own port; the app is built to upload there.
+const storagePort = process.env.E2E_STORAGE_PORT || '18081';
+buildApp(appBuildEnv({ ...env, STORAGE_PORT: storagePort }));
 const data = mkdtempSync(join(tmpdir(), 'tinctaro-e2e-'));
 const browser = spawnSync(bin('playwright'), ['test', '--config', join(root, 'app', 'playwright.config.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...env, CHROMIUM_PATH: chromium, TINCTARO_E2E_DATA: data },
+  env: { ...env, CHROMIUM_PATH: chromium, TINCTARO_E2E_DATA: data, E2E_STORAGE_PORT: storagePort },
 });
 rmSync(data, { recursive: true, force: true });
 process.exit(browser.status ?? 1);

@@ -1,6 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { withDataFolder } from '../../server/src/data-folder.ts';
 
 export const dataDir = (): string => {
   const dir = process.env.TINCTARO_E2E_DATA;
@@ -63,4 +64,58 @@ export async function machine<T = unknown>(path: string, body?: unknown): Promis
   const text = await response.text();
   if (!response.ok) throw new Error(`machine ${path}: ${response.status} ${text}`);
   return JSON.parse(text) as T;
+}
+
+export interface SeededTask {
+  customername: string;
+  recycle: number;
+  createTime: number;
+}
+
+/** A task of anna's on the first machine of her shop, stored through the server's task repository. */
+export function seedTask(task: SeededTask): Promise<number> {
+  return withDataFolder(dataDir(), async ({ repos }) => {
+    const user = await repos.users.findByName('anna');
+    const sid = user?.sid ?? undefined;
+    const device = sid === undefined ? undefined : (await repos.devices.ofShop(sid))[0];
+    if (user === undefined || sid === undefined || device === undefined) throw new Error('anna has no machine');
+    return await repos.tasks.insert({
+      ...task,
+      dresserid: user.id,
+      sid,
+      did: device.id,
+      devsn: device.devsn,
+      name: 'Formula1',
+      type: 1,
+      subtype: 0,
+      code: null,
+      colorname: null,
+      section: 1,
+      length: 1,
+      chroma: 2,
+      colorId: null,
+      employee: null,
+      fromType: 1,
+      customerphone: null,
+      reqCheckSum: null,
+      content: null,
+      dresserName: null,
+      dresserImg: null,
+      dyes: [
+        { code: 1, weight: 10, alias: null },
+        { code: 13, weight: 10, alias: null },
+      ],
+    });
+  });
+}
+
+/** The signed-in user's token, as the app keeps it. */
+export async function tokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    const entry = localStorage.getItem('uniUser');
+    const user = entry === null ? undefined : (JSON.parse(JSON.parse(entry).v as string) as { token?: string });
+    return user?.token;
+  });
+  if (typeof token !== 'string') throw new Error('no signed-in user in the local store');
+  return token;
 }

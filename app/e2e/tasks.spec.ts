@@ -1,59 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { withDataFolder } from '../../server/src/data-folder.ts';
-import { dataDir, machine, signIn, toast } from './support.ts';
+import { dataDir, machine, seedTask, signIn, toast } from './support.ts';
 
 interface MachineView {
   devsn: string;
   state: string;
 }
 
-interface SeededTask {
-  customername: string;
-  recycle: number;
-  createTime: number;
-}
-
 const HOUR_MS = 3_600_000;
 
 /** A customer text no earlier run has used: the list searches find only this run's cards. */
 const unique = (prefix: string): string => `${prefix}${String(Date.now()).slice(-8)}`;
-
-/** A task of anna's on the first machine of her shop, stored through the server's task repository. */
-function seedTask(task: SeededTask): Promise<number> {
-  return withDataFolder(dataDir(), async ({ repos }) => {
-    const user = await repos.users.findByName('anna');
-    const sid = user?.sid ?? undefined;
-    const device = sid === undefined ? undefined : (await repos.devices.ofShop(sid))[0];
-    if (user === undefined || sid === undefined || device === undefined) throw new Error('anna has no machine');
-    return await repos.tasks.insert({
-      ...task,
-      dresserid: user.id,
-      sid,
-      did: device.id,
-      devsn: device.devsn,
-      name: 'Formula1',
-      type: 1,
-      subtype: 0,
-      code: null,
-      colorname: null,
-      section: 1,
-      length: 1,
-      chroma: 2,
-      colorId: null,
-      employee: null,
-      fromType: 1,
-      customerphone: null,
-      reqCheckSum: null,
-      content: null,
-      dresserName: null,
-      dresserImg: null,
-      dyes: [
-        { code: 1, weight: 10, alias: null },
-        { code: 13, weight: 10, alias: null },
-      ],
-    });
-  });
-}
 
 /** Every machine idle with nothing queued, weighing slowly and waiting for the bowl to be taken by hand. */
 async function settleMachines(): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './support.ts';
+import { signIn, tokenOf } from './support.ts';
 
 interface Envelope {
   code: number;
@@ -17,17 +17,6 @@ interface Work {
   tid: number;
   colorId: number;
   lovednum: number;
-}
-
-/** The signed-in user's token, as the app keeps it. */
-async function tokenOf(page: Page): Promise<string> {
-  const token = await page.evaluate(() => {
-    const entry = localStorage.getItem('uniUser');
-    const user = entry === null ? undefined : (JSON.parse(JSON.parse(entry).v as string) as { token?: string });
-    return user?.token;
-  });
-  if (typeof token !== 'string') throw new Error('no signed-in user in the local store');
-  return token;
 }
 
 async function api<T>(page: Page, path: string, params: Record<string, string | number>): Promise<T> {

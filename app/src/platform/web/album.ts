@@ -1,4 +1,5 @@
 import type { PhotoAlbum } from '../../frame/ports.ts';
+import { downloadFile } from './documents.ts';
 
 const KEEP_LINK_MS = 60000;
 
@@ -6,14 +7,7 @@ const KEEP_LINK_MS = 60000;
 export function createWebAlbum(): PhotoAlbum {
   return {
     async save(file, name) {
-      const href = URL.createObjectURL(file);
-      const link = document.createElement('a');
-      link.href = href;
-      link.download = name;
-      link.rel = 'noopener';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
+      const href = downloadFile(file, name);
       // Revoked only once the browser has surely taken the file.
       setTimeout(() => URL.revokeObjectURL(href), KEEP_LINK_MS);
     },

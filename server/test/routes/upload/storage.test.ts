@@ -1,0 +1,202 @@
+// The real storage beside this server: credentials the server issued, revoked or let expire, and objects it may or
+// may not let a user name and delete.
+import { createHmac } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ENDPOINT_PATHS, ResponseCode, TaskState, type UploadCredential, type UserRecord } from '@tinctaro/protocol';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, get, post, signIn, type TestServer } from '../../helpers/server.ts';
+import { rowsOf } from '../../helpers/sql.ts';
+import { diyTask, insertTasks, taskOf } from '../../helpers/tasks.ts';
+import { salonServerOver } from '../../../../storage/src/salon-server.ts';
+import {
+  APP_ORIGIN,
+  removeTempFolders,
+  startStorage,
+  tempFolder,
+  type TestStorage,
+} from '../../../../storage/test/helpers.ts';
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e8a7640000000049454e44ae426082',
+  'hex',
+);
+
+let salon: TestServer;
+let storage: TestStorage;
+let offset = 0;
+let anna: UserRecord;
+let bruno: UserRecord;
+
+beforeAll(async () => {
+  // The salon server on the real clock, which the storage also reads; tests move it by `offset`.
+  salon = await buildTestApp({ now: () => Date.now() + offset, uploadHost: 'http://placeholder.invalid/' });
+  await salon.app.listen({ port: 0, host: '127.0.0.1' });
+  const salonAddress = salon.app.server.address();
+  if (typeof salonAddress !== 'object' || salonAddress === null) throw new Error('salon server not listening');
+  storage = await startStorage({
+    root: tempFolder(),
+    sharedSecret: salon.app.storageSecret,
+    salonServer: salonServerOver(`http://127.0.0.1:${salonAddress.port}`, salon.app.storageSecret),
+    now: () => Date.now() + offset,
+  });
+  // The server forms and checks addresses on the storage it now knows.
+  Object.assign(salon.app.settings, { uploadBase: storage.url, storageUrl: storage.url, ossBase: storage.url });
+  [anna, bruno] = await Promise.all([signIn(salon.app, 'anna', 'tinctaro1'), signIn(salon.app, 'bruno', 'tinctaro2')]);
+});
+afterAll(async () => {
+  await storage.close();
+  await salon.close();
+  removeTempFolders();
+});
+
+async function credential(
+  token: string,
+  path: string = ENDPOINT_PATHS.API_UPLOAD_RAM_TOKEN,
+): Promise<UploadCredential> {
+  return (await get(salon.app, `${path}?reqid=${Date.now()}`, token)).data as UploadCredential;
+}
+
+/** The form upload exactly as the app makes it: a one-hour policy signed with the credential's secret. */
+async function upload(held: UploadCredential, key: string, content: Buffer = PNG): Promise<Response> {
+  const policy = Buffer.from(
+    JSON.stringify({
+      expiration: new Date(Date.now() + offset + 3_600_000).toISOString(),
+      conditions: [['content-length-range', 0, 1073741824]],
+    }),
+  ).toString('base64');
+  const form = new FormData();
+  form.append('key', key);
+  form.append('policy', policy);
+  form.append('OSSAccessKeyId', held.accessKeyId);
+  form.append('signature', createHmac('sha1', held.accessKeySecret).update(policy).digest('base64'));
+  form.append('x-oss-security-token', held.stsToken);
+  form.append('file', new Blob([new Uint8Array(content)]), 'picture.png');
+  return fetch(`${storage.url}/`, { method: 'POST', body: form, headers: { origin: APP_ORIGIN } });
+}
+
+const xmlCode = async (response: Response): Promise<string | undefined> =>
+  /<Code>([^<]+)<\/Code>/.exec(await response.text())?.[1];
+
+let serial = 0;
+const freshKey = (): string => `hair/2026_01_01/test${(serial += 1)}.png`;
+
+describe('the storage checks credentials with the salon server', () => {
+  it('stores a file sent with a live credential, and the server knows whose it is', async () => {
+    const key = freshKey();
+    const response = await upload(await credential(anna.token), key);
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    const rows = await rowsOf<{ user_id: number; content_type: string }>(
+      salon.app,
+      sql`SELECT user_id, content_type FROM uploads WHERE key = ${key}`,
+    );
+    expect(rows).toEqual([{ user_id: anna.id, content_type: 'image/png' }]);
+    const served = await fetch(`${storage.url}/${key}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    [
+      'expired',
+      async () => {
+        const held = await credential(anna.token);
+        offset = 31 * 60 * 1000;
+        return held;
+      },
+      'SecurityTokenExpired',
+    ],
+    [
+      'replaced after a refusal',
+      async () => {
+        const held = await credential(anna.token);
+        await credential(anna.token, ENDPOINT_PATHS.API_UPLOAD_RAM_DELETE_TOKEN);
+        return held;
+      },
+      'InvalidSecurityToken',
+    ],
+    [
+      'of a session that signed out',
+      async () => {
+        const session = await signIn(salon.app, 'anna', 'tinctaro1');
+        const held = await credential(session.token);
+        await post(salon.app, ENDPOINT_PATHS.API_USER_LOGOUT, {}, session.token);
+        return held;
+      },
+      'InvalidSecurityToken',
+    ],
+    [
+      'made up by the phone',
+      async () => ({ ...(await credential(anna.token)), accessKeyId: 'STS.made-up', accessKeySecret: 'guess' }),
+      'SignatureDoesNotMatch',
+    ],
+  ])('refuses a credential %s and stores nothing', async (_case, held, code) => {
+    const key = freshKey();
+    try {
+      const response = await upload(await held(), key);
+      expect([response.status, await xmlCode(response)]).toEqual([403, code]);
+    } finally {
+      offset = 0;
+    }
+    expect(existsSync(join(storage.root, key))).toBe(false);
+    expect(await rowsOf(salon.app, sql`SELECT key FROM uploads WHERE key = ${key}`)).toEqual([]);
+  });
+
+  it("never replaces another user's object", async () => {
+    const key = freshKey();
+    expect((await upload(await credential(anna.token), key)).status).toBe(204);
+    const response = await upload(await credential(bruno.token), key, Buffer.concat([PNG, Buffer.from('x')]));
+    expect([response.status, await xmlCode(response)]).toEqual([403, 'AccessDenied']);
+    const served = await fetch(`${storage.url}/${key}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+});
+
+describe('results and deletions through the salon server', () => {
+  it('a result names the uploaded picture; only its uploader can delete it', async () => {
+    const key = freshKey();
+    expect((await upload(await credential(anna.token), key)).status).toBe(204);
+    const address = `${storage.url}/${key}`;
+    const [tid] = await insertTasks(salon.app, anna.token, [diyTask()]);
+    await rowsOf(salon.app, sql`UPDATE tasks SET recycle = ${TaskState.FINISH} WHERE tid = ${tid}`);
+    const saved = await post(
+      salon.app,
+      ENDPOINT_PATHS.API_TASK_UPDATE,
+      {
+        tid,
+        createTime: Date.now(),
+        relatedStatus: 0,
+        adminUpload: 0,
+        imgurls: [address],
+        ossImageUrl: JSON.stringify([{ ossCdnUrl: address, ossOriUrl: address, ossFileName: key }]),
+        ossVideoUrl: 'null',
+        videourl: null,
+      },
+      anna.token,
+    );
+    expect(saved.code).toBe(ResponseCode.OK);
+    expect((await taskOf(salon.app, anna.token, tid))?.imgurls).toEqual([address]);
+
+    const remove = (token: string) =>
+      salon.app.inject({
+        method: 'POST',
+        url: `${ENDPOINT_PATHS.API_UPLOAD_OSS_DELETE}?token=${encodeURIComponent(token)}&filename=${encodeURIComponent(key)}`,
+      });
+    expect((await remove(bruno.token)).json()).toMatchObject({ code: ResponseCode.NOT_FOUND });
+    expect((await fetch(address)).status).toBe(200);
+    expect((await remove(anna.token)).json()).toMatchObject({ code: ResponseCode.OK });
+    expect((await fetch(address)).status).toBe(404);
+  });
+
+  it('a phone cannot delete through the storage itself', async () => {
+    const key = freshKey();
+    expect((await upload(await credential(anna.token), key)).status).toBe(204);
+    const attempt = await fetch(`${storage.url}/${key}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${anna.token}` },
+    });
+    expect(attempt.status).toBe(403);
+    expect((await fetch(`${storage.url}/${key}`)).status).toBe(200);
+  });
+});
