@@ -1,5 +1,22 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { codeFromOutbox, fillSignIn, signIn, toast } from './support.ts';
+import { codeFromOutbox, dataDir, fillSignIn, signIn, toast } from './support.ts';
+
+/** A picture the server drew for the demo: a real PNG, as a phone's album holds one. */
+function albumPicture(): string {
+  const folder = join(dataDir(), 'images', 'works');
+  const file = readdirSync(folder).find((name) => name.endsWith('.png'));
+  if (file === undefined) throw new Error(`no demo picture in ${folder}`);
+  return join(folder, file);
+}
+
+async function storedAvatar(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const entry = localStorage.getItem('uniUser');
+    return entry === null ? undefined : (JSON.parse(JSON.parse(entry).v as string) as { imgurl?: unknown }).imgurl;
+  });
+}
 
 async function openMine(page: Page): Promise<void> {
   await page.getByTestId('tab-pages/my/my').click();
@@ -61,6 +78,46 @@ test.describe('personal centre', () => {
     await fillSignIn(page, 'anna', 'tinctaro1');
     await expect(page.getByTestId('home-tab-strip')).toBeVisible();
     await expect(page.getByTestId('personal-center-screen')).toHaveCount(0);
+  });
+});
+
+test.describe('avatar', () => {
+  async function pickAvatar(page: Page): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('settings-avatar').click();
+    await (await chooser).setFiles(albumPicture());
+  }
+
+  test('a refused profile save keeps the old avatar on the screen and in the store', async ({ page }) => {
+    await signIn(page, 'bruno', 'tinctaro2');
+    await openMine(page);
+    const before = await page.getByTestId('my-avatar').getAttribute('src');
+    await page.getByTestId('grid-set.up').click();
+    await page.route('**/api/user/update?**', (route) =>
+      route.fulfill({ json: { code: 5, data: '' }, contentType: 'application/json' }),
+    );
+    await pickAvatar(page);
+    await expect(toast(page, 'Failure')).toBeVisible();
+    await expect(page.locator('[data-testid="settings-avatar"] img')).toHaveAttribute('src', before ?? '');
+    expect(await storedAvatar(page)).toBeFalsy();
+  });
+
+  test('a picture from the album goes to the storage and becomes the avatar of the personal centre', async ({
+    page,
+  }) => {
+    await signIn(page, 'bruno', 'tinctaro2');
+    await openMine(page);
+    await page.getByTestId('grid-set.up').click();
+    await pickAvatar(page);
+    await expect(toast(page, 'Success')).toBeVisible();
+    const address = await page.locator('[data-testid="settings-avatar"] img').getAttribute('src');
+    expect(address).toMatch(/\/hair\/\d{4}_\d{2}_\d{2}\/\d+_[^/]+\.png$/);
+    expect(await storedAvatar(page)).toBe(address);
+    const stored = await page.request.get(address ?? '');
+    expect([stored.status(), stored.headers()['content-type']]).toEqual([200, 'image/png']);
+
+    await page.locator('ion-back-button').last().click();
+    await expect(page.getByTestId('my-avatar')).toHaveAttribute('src', address ?? '');
   });
 });
 
