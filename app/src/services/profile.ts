@@ -1,6 +1,15 @@
 import type { UserRecord } from '@tinctaro/protocol';
 import { placeholderPicture } from './pictures.ts';
 
+export const FEMALE = 0;
+export const MALE = 1;
+
+/** The gender sheet's choices, in the order offered, each with its catalogue key. */
+export const SEX_CHOICES = [
+  { value: MALE, key: 'man' },
+  { value: FEMALE, key: 'girl' },
+] as const;
+
 /** The user's avatar, or the placeholder picture when there is none. */
 export function avatarOf(user: Partial<UserRecord> | undefined): string {
   return typeof user?.imgurl === 'string' && user.imgurl !== '' ? user.imgurl : placeholderPicture();

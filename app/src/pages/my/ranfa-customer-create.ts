@@ -4,19 +4,12 @@ import { retrieveText, t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { phoneWireForm } from '../../services/phone.ts';
+import { FEMALE, SEX_CHOICES } from '../../services/profile.ts';
 
 export const COUNTDOWN_SECONDS = 60;
 export const CODE_LOADING_MS = 2000;
 export const FILED_DELAY_MS = 2000;
 export const RESET_SETTLE_MS = 10;
-
-export const FEMALE = 0;
-export const MALE = 1;
-
-export const SEX_CHOICES = [
-  { value: MALE, key: 'man' },
-  { value: FEMALE, key: 'girl' },
-] as const;
 
 export interface CustomerForm {
   name: string;

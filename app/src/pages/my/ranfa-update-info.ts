@@ -6,16 +6,8 @@ import { request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
 import { createUploadSession, queryRamToken, uploadOSS, type UploadSession } from '../../services/mediaUpload.ts';
+import { FEMALE, MALE } from '../../services/profile.ts';
 import { endSession } from '../../services/session.ts';
-
-export const FEMALE = 0;
-export const MALE = 1;
-
-/** The action sheet's choices, in the order offered. */
-export const SEX_CHOICES = [
-  { value: MALE, key: 'man' },
-  { value: FEMALE, key: 'girl' },
-] as const;
 
 /** Only 0 is female; 2, null or nothing at all read as male. */
 export function sexOf(value: unknown): number {
