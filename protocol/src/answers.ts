@@ -7,11 +7,12 @@ import type {
   ColorSketchRecord,
   TranslationAnswer,
 } from './color.ts';
+import type { BottleSlotAnswer, DyeStockItem } from './bottle.ts';
 import type { DeviceRecord } from './device.ts';
 import type { DyeRecord } from './dye.ts';
 import type { EndpointName } from './endpoints.ts';
 import type { FormulaChoiceRecord, FormulaRecord } from './formula.ts';
-import type { MachineHello, MachineTask } from './machine.ts';
+import type { MachineBottle, MachineHello, MachineTask } from './machine.ts';
 import type { AppVersionRecord, UserRecord } from './records.ts';
 import type { CustomerRecord, WebContentRecord } from './account.ts';
 import type { TaskRecord, TaskUpdatedAnswer } from './task.ts';
@@ -35,10 +36,16 @@ export interface EndpointAnswers {
   API_USER_INSERT_ABROAD: UserRecord;
   API_USER_LOGOUT: null;
   API_DEVICE_QUERY: DeviceRecord[];
-  API_BOTTOL_CODE_QUERY: never;
-  API_BOTTOL_CACHE_QUERY: never;
-  API_BOTTOL_CACHE_INSERT: never;
-  API_FACTORY_DYE_QUERY_ALLDYEBYDEV: never;
+  /**
+   * The selected slot. Its envelope `code` is a `BottleState` (0 among them), or a refusal; `data` holds a
+   * BottleSlotAnswer for every state.
+   */
+  API_BOTTOL_CODE_QUERY: BottleSlotAnswer;
+  /** The slot being installed, else the selected one; envelope `code` as for `API_BOTTOL_CODE_QUERY`. */
+  API_BOTTOL_CACHE_QUERY: BottleSlotAnswer;
+  API_BOTTOL_CACHE_INSERT: null;
+  /** The machine's slots as it last reported them; empty before its first report. */
+  API_FACTORY_DYE_QUERY_ALLDYEBYDEV: DyeStockItem[];
   API_DYE_QUERY: DyeRecord[];
   API_OXY_QUERY: DyeRecord[];
   /** The new tasks' ids, in the order sent. */
@@ -87,4 +94,7 @@ export interface MachineAnswers {
   /** The task the machine holds, else the one just taken, else null. */
   TAKE: MachineTask | null;
   REPORT: null;
+  STOCK: null;
+  /** The bottle to put in, or null. */
+  BOTTLE: MachineBottle | null;
 }

@@ -4,7 +4,10 @@ export interface ResponseEnvelope {
   data: string;
 }
 
-/** Refusal codes the server uses across endpoints. */
+/**
+ * Refusal codes the server uses across endpoints. The two bottle state queries answer a `BottleState` in the same
+ * place (0, 2 and 9), which is why 2 stays unused here.
+ */
 export const ResponseCode = {
   OK: 0,
   /** WeChat code not bound to any hairdresser; also a generic refusal. */
@@ -25,6 +28,12 @@ export const ResponseCode = {
   DUPLICATE: 9,
   /** Text-message sending is switched off. */
   SMS_DISABLED: 10,
+  /** A bottle's label names another dye than the slot it is put in. */
+  WRONG_DYE: 11,
+  /** A bottle of that serial was registered before. */
+  BOTTLE_USED: 12,
+  /** The slot is not selected for filling on the machine, or the machine is still installing a bottle. */
+  SLOT_NOT_READY: 13,
   /** Unexpected server failure. */
   SERVER_ERROR: 500,
 } as const;

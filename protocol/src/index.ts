@@ -5,6 +5,7 @@ export * from './version.ts';
 export * from './machine.ts';
 export * from './dye.ts';
 export * from './device.ts';
+export * from './bottle.ts';
 export * from './task.ts';
 export * from './color.ts';
 export * from './works.ts';

@@ -1,3 +1,4 @@
+import type { BottleStateValue, DyeStockItem } from './bottle.ts';
 import type { DeviceRecord } from './device.ts';
 
 /**
@@ -28,9 +29,22 @@ export const MACHINE_PATHS = {
    * tells the machine to drop the task; a server error is retried.
    */
   REPORT: '/machine/task/report',
+  /**
+   * The machine's slots and bottle intake as they are now. Body: MachineStockReport. Sent when the machine
+   * starts, after every task, after every refill and whenever the intake changes; each report replaces the last.
+   */
+  STOCK: '/machine/stock/report',
+  /**
+   * The bottle registered for this machine that it has not yet reported installed, or null: data is a
+   * MachineBottle. A machine asks once per poll period while a slot is selected for filling.
+   */
+  BOTTLE: '/machine/bottle/take',
 } as const;
 
-/** Every machine call is a POST with a JSON body: `{}` for HELLO and TAKE, a MachineReport for REPORT. */
+/**
+ * Every machine call is a POST with a JSON body: `{}` for HELLO, TAKE and BOTTLE, a MachineReport for REPORT, a
+ * MachineStockReport for STOCK.
+ */
 export const MACHINE_METHOD = 'POST';
 
 export const DEVICE_AUTH_SCHEME = 'Device';
@@ -100,4 +114,22 @@ export const MACHINE_TRANSITIONS: Readonly<Record<number, readonly number[]>> = 
 
 export function machineMayReport(from: number, to: number): boolean {
   return MACHINE_TRANSITIONS[from]?.includes(to) ?? false;
+}
+
+/** The slots and the bottle intake, as a machine reports them (see STOCK). */
+export interface MachineStockReport {
+  /** Every slot of the machine. */
+  slots: DyeStockItem[];
+  /** The slot selected for filling, or being installed; 0 when none. */
+  selected: number;
+  state: BottleStateValue;
+  /** Serial of the bottle whose installing this report ends (the slot is full in `slots`); else absent or null. */
+  installed?: string | null;
+}
+
+/** A bottle registered for a slot of the calling machine, to be put in (see BOTTLE). */
+export interface MachineBottle {
+  /** The slot, which is also the dye's code. */
+  code: number;
+  serial: string;
 }
