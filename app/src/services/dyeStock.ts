@@ -1,4 +1,10 @@
-import type { BottleDeviceQuery, DyeStockItem, ResponseEnvelope } from '@tinctaro/protocol';
+import {
+  ResponseCode,
+  type BottleDeviceQuery,
+  type DeviceRecord,
+  type DyeStockItem,
+  type ResponseEnvelope,
+} from '@tinctaro/protocol';
 import { api } from '../frame/api.ts';
 import { parseList, wireItems } from '../frame/answers.ts';
 import { isInteger } from '../frame/guards.ts';
@@ -26,4 +32,33 @@ export async function loadDyeStock(devsn: string): Promise<DyeStockItem[] | unde
   } catch {
     return undefined;
   }
+}
+
+/** Levels by serial number; a machine whose levels are not known has none. */
+export type DeviceLevels = Record<string, DyeStockItem[] | undefined>;
+
+/**
+ * The levels to judge a machine by: only an answer with code 0 that lists slots. A machine that has not reported yet
+ * lists none, which says nothing of what it holds.
+ */
+export function judgedLevels(envelope: ResponseEnvelope): DyeStockItem[] | undefined {
+  if (envelope.code !== ResponseCode.OK) return undefined;
+  const slots = parseDyeStock(envelope);
+  return slots !== undefined && slots.length > 0 ? slots : undefined;
+}
+
+/** Every machine's levels, asked for all at once; each lands in `into` under its serial number as it arrives. */
+export async function loadDeviceLevels(
+  devices: readonly Pick<DeviceRecord, 'devsn'>[],
+  into: DeviceLevels,
+): Promise<void> {
+  await Promise.all(
+    devices.map(async ({ devsn }) => {
+      try {
+        into[devsn] = judgedLevels(await queryDyeStock(devsn));
+      } catch {
+        into[devsn] = undefined;
+      }
+    }),
+  );
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { dyeNeeds, stockVerdict, type SlotLevel } from './stockCheck.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setLocale } from '../frame/i18n.ts';
+import { deviceStockNotes, dyeNeeds, stockVerdict, type SlotLevel } from './stockCheck.ts';
 
 const FULL: SlotLevel[] = [
   { code: 1, weightRemain: 500 },
@@ -63,5 +64,48 @@ describe('whether a machine holds enough', () => {
 
   it('levels not known yet tell nothing', () => {
     expect(stockVerdict(new Map([[3, 10]]), undefined)).toEqual({ kind: 'unknown' });
+  });
+});
+
+describe('machine rows before sending', () => {
+  beforeEach(() => setLocale('en'));
+
+  const formulas = [
+    [
+      { code: 1, weight: 300 },
+      { code: 13, weight: 30 },
+    ],
+    [
+      { code: 1, weight: 250 },
+      { code: 3, weight: 10 },
+    ],
+  ];
+
+  it('mark each machine by its own levels: the one short of a dye the formulas share, named by that dye', () => {
+    const levels = {
+      'TM-1': FULL,
+      'TM-2': [...FULL.slice(1), { code: 1, weightRemain: 550 }],
+      'TM-3': [{ code: 1, weightRemain: 0 }],
+    };
+    const notes = deviceStockNotes(
+      [{ devsn: 'TM-1' }, { devsn: 'TM-2' }, { devsn: 'TM-3' }, { devsn: 'TM-4' }],
+      levels,
+      formulas,
+    );
+    expect(notes).toEqual([
+      { text: 'Short of BK', short: true },
+      { text: 'Enough dye', short: false },
+      { text: 'Short of BK, 3%, BU', short: true },
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['zh-Hans', '缺少黑色'],
+    ['ru', 'Не хватает: Чёрный'],
+  ] as const)('names the dye in the language shown (%s)', (locale, text) => {
+    setLocale(locale);
+    const [note] = deviceStockNotes([{ devsn: 'TM-1' }], { 'TM-1': FULL }, formulas);
+    expect(note?.text).toBe(text);
   });
 });

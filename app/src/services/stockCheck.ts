@@ -1,3 +1,5 @@
+import { hairDyeCodeGetString } from '../frame/hairColor.ts';
+import { t } from '../frame/i18n.ts';
 import { weightValue } from './diy/weights.ts';
 
 /** What a formula asks of one slot. */
@@ -59,4 +61,26 @@ export function stockVerdict(
   }
   const codes = [...needs].filter(([code, grams]) => (remaining.get(code) ?? 0) < grams - GRAM_TOLERANCE);
   return codes.length === 0 ? { kind: 'enough' } : { kind: 'short', codes: codes.map(([code]) => code) };
+}
+
+export interface StockNote {
+  text: string;
+  short: boolean;
+}
+
+/** What a machine row says of its stock; nothing while its levels are not known. */
+export function stockNote(verdict: StockVerdict): StockNote | undefined {
+  if (verdict.kind === 'unknown') return undefined;
+  if (verdict.kind === 'enough') return { text: t('stock.enough'), short: false };
+  return { text: t('stock.short', { dye: verdict.codes.map(hairDyeCodeGetString).join(', ') }), short: true };
+}
+
+/** The note of each machine row, in the order of the rows, for the formulas about to be sent. */
+export function deviceStockNotes(
+  devices: readonly { devsn: string }[],
+  levels: Readonly<Record<string, readonly SlotLevel[] | undefined>>,
+  formulas: readonly (readonly DyeDraw[])[],
+): (StockNote | undefined)[] {
+  const needs = dyeNeeds(formulas);
+  return devices.map((device) => stockNote(stockVerdict(needs, levels[device.devsn])));
 }
