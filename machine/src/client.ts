@@ -4,8 +4,10 @@ import {
   MACHINE_PATHS,
   ResponseCode,
   TaskState,
+  type MachineBottle,
   type MachineDye,
   type MachineReport,
+  type MachineStockReport,
   type MachineTask,
 } from '@tinctaro/protocol';
 
@@ -16,6 +18,10 @@ export interface MachineServer {
   /** The task this machine holds, else the oldest queued one (marked mixing by the server), else null. */
   take(): Promise<MachineTask | null>;
   report(report: MachineReport): Promise<void>;
+  /** Tells the server the slots' levels and the bottle intake as they are now. */
+  stock(report: MachineStockReport): Promise<void>;
+  /** The bottle registered for this machine and not yet reported installed, or null. */
+  bottle(): Promise<MachineBottle | null>;
 }
 
 /** The server answered with a non-zero code: it will not do what was asked, so asking again is pointless. */
@@ -86,6 +92,17 @@ export function createServerClient(options: ServerClientOptions): MachineServer 
     },
     async report(report) {
       await call(MACHINE_PATHS.REPORT, { tid: report.tid, recycle: report.recycle });
+    },
+    async stock(report) {
+      await call(MACHINE_PATHS.STOCK, report);
+    },
+    async bottle() {
+      const value = parseJson(await call(MACHINE_PATHS.BOTTLE, {}));
+      if (value === null) return null;
+      if (!isRecord(value) || typeof value.code !== 'number' || typeof value.serial !== 'string') {
+        throw new ServerUnavailable(`${MACHINE_PATHS.BOTTLE}: malformed bottle`);
+      }
+      return { code: value.code, serial: value.serial };
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { MachineActionError, type Machine, type MachineActionFailure, type Timings } from './machine.ts';
+import { freshLabel } from './labels.ts';
+import { MachineActionError, SLOT_LABELS, type Machine, type MachineActionFailure, type Timings } from './machine.ts';
 import { CONTROL_PAGE_CSP, CONTROL_PAGE_HTML } from './page.ts';
 
 export const DEFAULT_MACHINE_PORT = 8082;
@@ -23,12 +24,14 @@ type SlotAction = (machine: Machine, code: number, body: Record<string, unknown>
 const MACHINE_ACTIONS: Record<string, MachineAction> = {
   'take-bowl': (machine) => machine.takeBowl(),
   'force-stop': (machine) => machine.forceStop(),
+  'cancel-selection': (machine) => machine.cancelSelection(),
   timings: (machine, body) => machine.setTimings(timingsOf(body)),
 };
 
 const SLOT_ACTIONS: Record<string, SlotAction> = {
   refill: (machine, code, body) => machine.refill(code, gramsOf(body)),
   empty: (machine, code) => machine.empty(code),
+  select: (machine, code) => machine.selectSlot(code),
 };
 
 function lookup<T>(table: Record<string, T>, name: string | undefined): T | undefined {
@@ -36,8 +39,9 @@ function lookup<T>(table: Record<string, T>, name: string | undefined): T | unde
 }
 
 /**
- * The control API and page: GET /api/machines, GET /api/machines/:devsn, and POST /api/machines/:devsn/take-bowl,
- * /force-stop, /timings, /slots/:code/refill, /slots/:code/empty. Answers are JSON; actions answer the machine.
+ * The control API and page: GET /api/machines, GET /api/machines/:devsn, GET /api/labels/:code, and POST
+ * /api/machines/:devsn/take-bowl, /force-stop, /cancel-selection, /timings, /slots/:code/refill, /slots/:code/empty,
+ * /slots/:code/select. Answers are JSON; actions answer the machine.
  */
 export function createControlServer(machines: readonly Machine[]): Server {
   const byDevsn = new Map(machines.map((machine) => [machine.devsn, machine]));
@@ -51,6 +55,13 @@ export function createControlServer(machines: readonly Machine[]): Server {
     if (parts.length === 0) {
       requireMethod(method, 'GET');
       sendPage(response);
+      return;
+    }
+    if (parts[0] === 'api' && parts[1] === 'labels' && parts.length === 3) {
+      requireMethod(method, 'GET');
+      const code = /^\d{1,2}$/.test(parts[2] ?? '') ? Number(parts[2]) : NaN;
+      if (SLOT_LABELS[code] === undefined) throw new HttpError(404, `No dye ${parts[2] ?? ''}`);
+      sendJson(response, 200, await freshLabel(code));
       return;
     }
     if (parts[0] !== 'api' || parts[1] !== 'machines') throw new HttpError(404, 'Not found');
@@ -184,7 +195,7 @@ function gramsOf(body: Record<string, unknown>): number | undefined {
 
 function timingsOf(body: Record<string, unknown>): Partial<Timings> {
   const timings: Partial<Timings> = {};
-  for (const key of ['gramsPerSecond', 'pollMs'] as const) {
+  for (const key of ['gramsPerSecond', 'pollMs', 'installMs'] as const) {
     const value = body[key];
     if (value === undefined) continue;
     if (typeof value !== 'number') throw new HttpError(400, `${key} must be a number`);

@@ -1,9 +1,13 @@
 import {
+  BottleState,
   DYE_CODE_LABELS,
   DEVELOPER_CODES,
   TaskState,
   machineMayReport,
+  type BottleStateValue,
+  type MachineBottle,
   type MachineReport,
+  type MachineStockReport,
   type MachineTask,
   type TaskStateValue,
 } from '@tinctaro/protocol';
@@ -41,11 +45,13 @@ export interface Timings {
   gramsPerSecond: number;
   /** The bowl is taken by itself this long after it is ready; null (or 0) waits for a person. */
   bowlDelayMs: number | null;
-  /** How often an idle machine asks for a queued task. */
+  /** How often an idle machine asks for a queued task, and a machine waiting for a bottle asks for one. */
   pollMs: number;
+  /** How long putting a registered bottle in takes. */
+  installMs: number;
 }
 
-export const DEFAULT_TIMINGS: Timings = { gramsPerSecond: 20, bowlDelayMs: 15_000, pollMs: 1000 };
+export const DEFAULT_TIMINGS: Timings = { gramsPerSecond: 20, bowlDelayMs: 15_000, pollMs: 1000, installMs: 4000 };
 
 /** Dispensing advances in steps of this length, so levels and progress move while a dye is weighed out. */
 export const TICK_MS = 100;
@@ -80,11 +86,34 @@ export interface TaskView {
   waitingFor: number | null;
 }
 
+/** The bottle intake: `ready` takes a bottle for `slot` now, `installing` puts one in. */
+export type IntakeState = 'idle' | 'ready' | 'installing';
+
+export interface IntakeView {
+  state: IntakeState;
+  /** The slot selected for filling, or being filled; null when idle. */
+  slot: number | null;
+  /** The serial of the bottle being installed. */
+  serial: string | null;
+}
+
+type Intake =
+  | { state: 'idle' }
+  | { state: 'ready'; slot: number }
+  | { state: 'installing'; slot: number; serial: string };
+
+const INTAKE_CODES: Record<IntakeState, BottleStateValue> = {
+  idle: BottleState.IDLE,
+  ready: BottleState.READY,
+  installing: BottleState.INSTALLING,
+};
+
 export interface MachineView {
   devsn: string;
   state: MachineState;
   task: TaskView | null;
   slots: SlotView[];
+  intake: IntakeView;
   timings: Timings;
   /** The last failed server call, until a call succeeds again. */
   serverError: string | null;
@@ -169,6 +198,16 @@ export class Machine {
   private cancelPoll: Cancel | null = null;
   private cancelTick: Cancel | null = null;
   private cancelBowl: Cancel | null = null;
+  private intake: Intake = { state: 'idle' };
+  /** The slots or the intake changed since the last stock report went out. */
+  private stockDirty = false;
+  private stockCalling = false;
+  private stockFailures = 0;
+  /** A bottle put in that no delivered stock report has named yet. */
+  private installedSerial: string | null = null;
+  private cancelStockRetry: Cancel | null = null;
+  private cancelBottlePoll: Cancel | null = null;
+  private cancelInstall: Cancel | null = null;
 
   constructor(options: MachineOptions) {
     this.devsn = options.devsn;
@@ -193,12 +232,16 @@ export class Machine {
     this.running = true;
     if (held !== undefined) this.adopt(held);
     this.serve();
+    this.stockChanged();
+    this.armBottlePoll();
   }
 
   stop(): void {
     this.running = false;
-    for (const cancel of [this.cancelRetry, this.cancelPoll, this.cancelTick, this.cancelBowl]) cancel?.();
+    const timers = [this.cancelRetry, this.cancelPoll, this.cancelTick, this.cancelBowl];
+    for (const cancel of [...timers, this.cancelStockRetry, this.cancelBottlePoll, this.cancelInstall]) cancel?.();
     this.cancelRetry = this.cancelPoll = this.cancelTick = this.cancelBowl = null;
+    this.cancelStockRetry = this.cancelBottlePoll = this.cancelInstall = null;
   }
 
   view(): MachineView {
@@ -210,9 +253,49 @@ export class Machine {
         const slot = this.slotOf(code);
         return { code, label: SLOT_LABELS[code] ?? String(code), grams: round1(slot.grams), capacity: slot.capacity };
       }),
+      intake: {
+        state: this.intake.state,
+        slot: this.intake.state === 'idle' ? null : this.intake.slot,
+        serial: this.intake.state === 'installing' ? this.intake.serial : null,
+      },
       timings: { ...this.timings },
       serverError: this.serverError,
     };
+  }
+
+  /** The slots and intake as the server is told them. */
+  stockReport(): MachineStockReport {
+    return {
+      slots: SLOT_CODES.map((code) => {
+        const slot = this.slotOf(code);
+        return { code, alias: SLOT_LABELS[code] ?? null, weight: slot.capacity, weightRemain: round1(slot.grams) };
+      }),
+      selected: this.intake.state === 'idle' ? 0 : this.intake.slot,
+      state: INTAKE_CODES[this.intake.state],
+      installed: this.installedSerial,
+    };
+  }
+
+  /** A person chooses the slot to fill, as on the machine's own panel; the machine then waits for a bottle. */
+  selectSlot(code: number): void {
+    this.slotOf(code);
+    if (this.intake.state === 'installing') {
+      throw new MachineActionError('conflict', `A bottle is being put in slot ${this.intake.slot}`);
+    }
+    this.intake = { state: 'ready', slot: code };
+    this.stockChanged();
+    this.armBottlePoll();
+  }
+
+  cancelSelection(): void {
+    if (this.intake.state === 'installing') {
+      throw new MachineActionError('conflict', `A bottle is being put in slot ${this.intake.slot}`);
+    }
+    if (this.intake.state === 'idle') return;
+    this.intake = { state: 'idle' };
+    this.cancelBottlePoll?.();
+    this.cancelBottlePoll = null;
+    this.stockChanged();
   }
 
   takeBowl(): void {
@@ -242,6 +325,7 @@ export class Machine {
       run.lastTick = this.clock.now();
       this.advance();
     }
+    this.stockChanged();
   }
 
   empty(code: number): void {
@@ -249,6 +333,7 @@ export class Machine {
     this.advance();
     slot.grams = 0;
     this.advance();
+    this.stockChanged();
   }
 
   setTimings(changes: Partial<Timings>): void {
@@ -258,6 +343,71 @@ export class Machine {
     const bowlDelayChanged = next.bowlDelayMs !== this.timings.bowlDelayMs;
     this.timings = next;
     if (bowlDelayChanged && this.run?.recycle === TaskState.READY) this.armBowl();
+  }
+
+  /** Sends the stock report when one is due and none is on its way; the report says how things are when sent. */
+  private stockChanged(): void {
+    this.stockDirty = true;
+    void this.sendStock();
+  }
+
+  private async sendStock(): Promise<void> {
+    if (!this.running || this.stockCalling || this.cancelStockRetry || !this.stockDirty) return;
+    this.stockDirty = false;
+    this.stockCalling = true;
+    const report = this.stockReport();
+    try {
+      await this.server.stock(report);
+      this.stockFailures = 0;
+      if (this.installedSerial === report.installed) this.installedSerial = null;
+    } catch (error) {
+      // A refused report would be refused again; the next change sends a new one.
+      if (!(error instanceof ServerRefusal)) {
+        this.stockDirty = true;
+        const delay = RETRY_DELAYS_MS[this.stockFailures] ?? LAST_RETRY_DELAY_MS;
+        this.stockFailures += 1;
+        if (this.running) {
+          this.cancelStockRetry = this.clock.schedule(() => {
+            this.cancelStockRetry = null;
+            void this.sendStock();
+          }, delay);
+        }
+      }
+    }
+    this.stockCalling = false;
+    void this.sendStock();
+  }
+
+  /** While a slot waits for a bottle, asks the server once per poll period whether one was registered. */
+  private armBottlePoll(): void {
+    if (!this.running || this.intake.state !== 'ready' || this.cancelBottlePoll) return;
+    this.cancelBottlePoll = this.clock.schedule(() => void this.askBottle(), this.timings.pollMs);
+  }
+
+  private async askBottle(): Promise<void> {
+    let bottle: MachineBottle | null = null;
+    try {
+      bottle = await this.server.bottle();
+    } catch {
+      // Asked again next period.
+    }
+    this.cancelBottlePoll = null;
+    const intake = this.intake;
+    // The person may have cancelled or chosen another slot while the answer was on its way.
+    if (bottle !== null && intake.state === 'ready' && bottle.code === intake.slot) this.install(intake.slot, bottle);
+    else this.armBottlePoll();
+  }
+
+  private install(slot: number, bottle: MachineBottle): void {
+    this.intake = { state: 'installing', slot, serial: bottle.serial };
+    this.stockChanged();
+    this.cancelInstall = this.clock.schedule(() => {
+      this.cancelInstall = null;
+      this.intake = { state: 'idle' };
+      this.installedSerial = bottle.serial;
+      // Refilling reports the full slot, the idle intake and the installed bottle in one stock report.
+      this.refill(slot);
+    }, this.timings.installMs);
   }
 
   private slotOf(code: number): Slot {
@@ -375,6 +525,7 @@ export class Machine {
     this.cancelTick = this.cancelBowl = null;
     this.run = null;
     this.enqueue(run, end);
+    this.stockChanged();
   }
 
   private report(run: Run, next: ActiveState): void {
@@ -463,6 +614,7 @@ export class Machine {
       this.cancelBowl?.();
       this.cancelTick = this.cancelBowl = null;
       this.run = null;
+      this.stockChanged();
     }
   }
 
@@ -511,6 +663,7 @@ export const TIMING_BOUNDS = {
   gramsPerSecond: { min: 0.1, max: 1000 },
   bowlDelayMs: { min: 0, max: 3_600_000 },
   pollMs: { min: 10, max: 60_000 },
+  installMs: { min: 0, max: 600_000 },
 } as const;
 
 function within(value: unknown, { min, max }: { min: number; max: number }): value is number {
@@ -518,7 +671,7 @@ function within(value: unknown, { min, max }: { min: number; max: number }): val
 }
 
 function validTimings(timings: Timings): Timings {
-  const { gramsPerSecond, bowlDelayMs, pollMs } = timings;
+  const { gramsPerSecond, bowlDelayMs, pollMs, installMs } = timings;
   const bounds = TIMING_BOUNDS;
   if (!within(gramsPerSecond, bounds.gramsPerSecond)) {
     throw new MachineActionError(
@@ -532,7 +685,10 @@ function validTimings(timings: Timings): Timings {
   if (!within(pollMs, bounds.pollMs)) {
     throw new MachineActionError('invalid', `pollMs must be from ${bounds.pollMs.min} to ${bounds.pollMs.max}`);
   }
-  return { gramsPerSecond, bowlDelayMs: bowlDelayMs === 0 ? null : bowlDelayMs, pollMs };
+  if (!within(installMs, bounds.installMs)) {
+    throw new MachineActionError('invalid', `installMs must be from 0 to ${bounds.installMs.max} ms`);
+  }
+  return { gramsPerSecond, bowlDelayMs: bowlDelayMs === 0 ? null : bowlDelayMs, pollMs, installMs };
 }
 
 /** Grams of one dye weighed out so far. */

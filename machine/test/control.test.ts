@@ -38,7 +38,7 @@ describe('control API', () => {
     ]);
     expect(list[0]?.slots).toHaveLength(14);
     expect(list[0]?.slots[12]).toEqual({ code: 13, label: '3%', grams: 1000, capacity: 1000 });
-    expect(list[0]?.timings).toEqual({ gramsPerSecond: 10, bowlDelayMs: null, pollMs: 1000 });
+    expect(list[0]?.timings).toEqual({ gramsPerSecond: 10, bowlDelayMs: null, pollMs: 1000, installMs: 4000 });
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe('control API', () => {
     expect(server1.recycles(1)).toEqual([TaskState.RUNNING, TaskState.READY, TaskState.FINISH]);
 
     const answer = await post('/api/machines/SN1/timings', { bowlDelayMs: 2500, gramsPerSecond: 5 });
-    expect(answer.body.timings).toEqual({ gramsPerSecond: 5, bowlDelayMs: 2500, pollMs: 1000 });
+    expect(answer.body.timings).toEqual({ gramsPerSecond: 5, bowlDelayMs: 2500, pollMs: 1000, installMs: 4000 });
     sn1.stop();
   });
 

@@ -1,4 +1,11 @@
-import { TaskState, type MachineDye, type MachineReport, type MachineTask } from '@tinctaro/protocol';
+import {
+  TaskState,
+  type MachineBottle,
+  type MachineDye,
+  type MachineReport,
+  type MachineStockReport,
+  type MachineTask,
+} from '@tinctaro/protocol';
 import { ServerRefusal, ServerUnavailable, type MachineServer } from '../src/client.ts';
 import type { Cancel, Clock } from '../src/machine.ts';
 
@@ -81,6 +88,28 @@ export class FakeServer implements MachineServer {
       this.held = ended ? null : { ...this.held, recycle: report.recycle, started: true };
     }
     this.answer(null);
+  }
+
+  /** Every stock report received, in order. */
+  stocks: MachineStockReport[] = [];
+  /** Bottles registered and not yet reported installed, as the server hands them out. */
+  bottles: MachineBottle[] = [];
+
+  async stock(report: MachineStockReport): Promise<void> {
+    this.fail();
+    this.stocks.push(structuredClone(report));
+    if (report.installed) this.bottles = this.bottles.filter((bottle) => bottle.serial !== report.installed);
+    this.answer(null);
+  }
+
+  async bottle(): Promise<MachineBottle | null> {
+    this.fail();
+    return this.answer(this.bottles[0] ?? null);
+  }
+
+  /** The last stock report, which is what the server holds. */
+  get lastStock(): MachineStockReport | undefined {
+    return this.stocks.at(-1);
   }
 
   /** The hairdresser deletes a task. */

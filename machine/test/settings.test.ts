@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
       { serverUrl: 'http://127.0.0.1:9000', controlPort: 0 },
     ],
     [{ SERVER_URL: 'http://salon:1234', PORT: '9000' }, { serverUrl: 'http://salon:1234' }],
+    [{ MACHINE_INSTALL_MS: '50' }, { timings: { installMs: 50 } }],
     [
       { MACHINE_BOWL_DELAY_MS: '0', MACHINE_RATE_GPS: '2.5' },
       { timings: { gramsPerSecond: 2.5, bowlDelayMs: null, pollMs: 1000 } },
@@ -29,6 +30,7 @@ describe('settings from the environment', () => {
     { MACHINE_RATE_GPS: 'fast' },
     { MACHINE_RATE_GPS: '0' },
     { MACHINE_POLL_MS: '5' },
+    { MACHINE_INSTALL_MS: '-1' },
     { MACHINE_PORT: '70000' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(Object.keys(env)[0]);

@@ -19,6 +19,7 @@ import security, {
 import sessions from './plugins/sessions.ts';
 import textMessages from './plugins/text-messages.ts';
 import appRoutes from './routes/app/index.ts';
+import bottleRoutes from './routes/bottle/index.ts';
 import colorRoutes from './routes/color/index.ts';
 import deviceRoutes from './routes/device/index.ts';
 import dyeRoutes from './routes/dye/index.ts';
@@ -145,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
     await app.register(appRoutes);
     await app.register(imageRoutes);
     await app.register(deviceRoutes);
+    await app.register(bottleRoutes);
     await app.register(dyeRoutes);
     await app.register(taskRoutes);
     await app.register(colorRoutes);

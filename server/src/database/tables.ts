@@ -10,6 +10,16 @@ export interface AppVersionsTable {
   file: string;
 }
 
+export interface BottlesTable {
+  id: Generated<number>;
+  serial: string;
+  code: number;
+  device_id: number;
+  user_id: number;
+  registered_at: number;
+  installed_at: number | null;
+}
+
 export interface CodeSendsTable {
   id: Generated<number>;
   userphone: string;
@@ -115,6 +125,21 @@ export interface DevicesTable {
   name: string;
   sid: number;
   key_hash: Generated<string | null>;
+}
+
+export interface DeviceIntakesTable {
+  device_id: number;
+  slot: number;
+  state: number;
+  reported_at: number;
+}
+
+export interface DeviceSlotsTable {
+  device_id: number;
+  code: number;
+  alias: string | null;
+  weight: number;
+  weight_remain: number;
 }
 
 export interface DyesTable {
@@ -309,6 +334,7 @@ export interface WorkLikesTable {
 
 export interface Tables {
   app_versions: AppVersionsTable;
+  bottles: BottlesTable;
   code_sends: CodeSendsTable;
   code_wrong_guesses: CodeWrongGuessesTable;
   color_area_names: ColorAreaNamesTable;
@@ -322,6 +348,8 @@ export interface Tables {
   color_sketches: ColorSketchesTable;
   colors: ColorsTable;
   customers: CustomersTable;
+  device_intakes: DeviceIntakesTable;
+  device_slots: DeviceSlotsTable;
   devices: DevicesTable;
   dyes: DyesTable;
   meta: MetaTable;

@@ -53,6 +53,14 @@ export class Devices {
     return this.db.selectFrom('devices').select(['id', 'devsn', 'name', 'sid']).where('id', '=', id).executeTakeFirst();
   }
 
+  async findBySerial(devsn: string): Promise<DeviceRow | undefined> {
+    return this.db
+      .selectFrom('devices')
+      .select(['id', 'devsn', 'name', 'sid'])
+      .where('devsn', '=', devsn)
+      .executeTakeFirst();
+  }
+
   /** The device whose key this is; the key is checked in constant time against the stored hash. */
   async authenticate(devsn: string, key: string): Promise<DeviceRow | undefined> {
     const row = await this.db

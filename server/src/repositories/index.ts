@@ -3,6 +3,7 @@ import { AppVersions } from './app-versions.ts';
 import { Colors } from './colors.ts';
 import { Customers } from './customers.ts';
 import { Devices } from './devices.ts';
+import { DyeStock } from './dye-stock.ts';
 import { Dyes } from './dyes.ts';
 import { Formulas } from './formulas.ts';
 import { Meta } from './meta.ts';
@@ -29,6 +30,7 @@ export interface Repositories {
   wechatCodes: WechatCodes;
   appVersions: AppVersions;
   devices: Devices;
+  dyeStock: DyeStock;
   dyes: Dyes;
   tasks: Tasks;
   taskChanges: TaskChanges;
@@ -58,6 +60,7 @@ export function createRepositories(database: Database, bound: Db = database.db):
     wechatCodes: new WechatCodes(bound),
     appVersions: new AppVersions(bound),
     devices: new Devices(bound, database.engine),
+    dyeStock: new DyeStock(bound),
     dyes: new Dyes(bound),
     tasks: new Tasks(bound, database.engine),
     taskChanges: new TaskChanges(bound),

@@ -12,6 +12,7 @@ import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import type { DeviceRow } from '../../repositories/devices.ts';
 import type { HeldTask, LapsedTask } from '../../repositories/tasks.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
+import { MachineStockReportBody } from '../../schemas/bottle.ts';
 import { MachineReportBody } from '../../schemas/machine.ts';
 
 /** Well above a machine's poll period and its longest pause between retries (10 s). */
@@ -112,6 +113,21 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
       return ok('REPORT', null);
     },
   );
+
+  app.post(
+    MACHINE_PATHS.STOCK,
+    { config, schema: { body: MachineStockReportBody, response: EnvelopeResponse } },
+    async (request) => {
+      const device = deviceOf(request);
+      await app.repos.dyeStock.saveReport(device.id, request.body, app.settings.now());
+      return ok('STOCK', null);
+    },
+  );
+
+  app.post(MACHINE_PATHS.BOTTLE, { config, schema: { response: EnvelopeResponse } }, async (request) => {
+    const device = deviceOf(request);
+    return ok('BOTTLE', (await app.repos.dyeStock.pending(device.id)) ?? null);
+  });
 };
 
 export default machine;
