@@ -167,4 +167,35 @@ test.describe('dye bottle stock', () => {
       await browser.close();
     }
   });
+
+  test('the task confirmation marks the machine whose slot was emptied as short of that dye', async ({ page }) => {
+    const [first, second] = await machine<MachineView[]>('/api/machines');
+    await machine(`/api/machines/${first!.devsn}/slots/4/empty`, {});
+    await expect.poll(async () => (await machineView(first!.devsn)).slots.find((s) => s.code === 4)?.grams).toBe(0);
+
+    await signIn(page, 'anna', 'tinctaro1');
+    await page.getByTestId('menu-color.diy').click();
+    await page.locator('[data-testid="diy-customer"] input').fill('Mrs Stock');
+    await page.getByTestId('diy-customer-ack').click();
+    const field = page.getByTestId('slot1-dye-4');
+    await field.click();
+    await field.fill('20');
+    await field.blur();
+    await page.getByTestId('diy-confirm').click();
+
+    const rows = page.getByTestId('task-info-screen').getByTestId('device-row');
+    await expect(rows).toHaveCount(2);
+    const sn = async (row: Locator): Promise<string> =>
+      ((await row.locator('.device-sn').textContent()) ?? '').replace('SN：', '').trim();
+    const shortIndex = (await sn(rows.first())) === first!.devsn ? 0 : 1;
+    const short = rows.nth(shortIndex);
+    const other = rows.nth(1 - shortIndex);
+    await expect(short.getByTestId('device-stock')).toHaveText('Short of GD');
+    await expect(short.getByTestId('device-stock')).toHaveAttribute('data-short', 'true');
+    expect(await sn(other)).toBe(second!.devsn);
+    await expect(other.getByTestId('device-stock')).toHaveText('Enough dye');
+    // Short or not, the machine can still be chosen.
+    await short.click();
+    await expect(short).toHaveAttribute('data-selected', 'true');
+  });
 });
