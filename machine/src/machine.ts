@@ -98,9 +98,7 @@ export interface IntakeView {
 }
 
 type Intake =
-  | { state: 'idle' }
-  | { state: 'ready'; slot: number }
-  | { state: 'installing'; slot: number; serial: string };
+  { state: 'idle' } | { state: 'ready'; slot: number } | { state: 'installing'; slot: number; serial: string };
 
 const INTAKE_CODES: Record<IntakeState, BottleStateValue> = {
   idle: BottleState.IDLE,

@@ -29,7 +29,18 @@ button:disabled { opacity: 0.4; }
 .slot .bar { height: 10px; background: #eee; border-radius: 5px; overflow: hidden; margin: 4px 0; }
 .slot .bar > div { height: 100%; }
 .low { background: #ff6262; } .half { background: #ffc35f; } .full { background: #4af74a; }
-.slot .buttons { display: flex; gap: 4px; } .slot button { flex: 1; padding: 4px; font-size: 12px; }
+.slot .buttons { display: flex; gap: 4px; flex-wrap: wrap; } .slot button { flex: 1; padding: 4px; font-size: 12px; }
+.slot.selected { background: rgb(0,255,255); border-color: #00a0a0; }
+.intake { display: flex; align-items: center; justify-content: space-between; gap: 8px; font-size: 14px; margin: 8px 0; }
+.labels .pick { display: flex; gap: 8px; margin: 10px 0; } .labels select { font: inherit; font-size: 14px; flex: 1; }
+#label { text-align: center; } #label img { width: 260px; height: 260px; image-rendering: pixelated; }
+#label .text { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; }
+#label .dye { font-size: 22px; font-weight: 700; }
+@media print {
+  body * { visibility: hidden; }
+  #label, #label * { visibility: visible; }
+  #label { position: absolute; left: 0; top: 0; width: 100%; }
+}
 form.timings { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)) auto; gap: 6px; align-items: end; margin-top: 10px; }
 form.timings label { font-size: 12px; color: #555; display: flex; flex-direction: column; }
 form.timings input { font: inherit; font-size: 14px; padding: 6px; width: 100%; box-sizing: border-box; }
@@ -54,6 +65,12 @@ function el(tag, className, text) {
   if (text !== undefined) node.textContent = String(text);
   return node;
 }
+
+const INTAKE_TEXT = {
+  idle: () => 'No slot selected for filling',
+  ready: (name) => 'Slot ' + name + ' selected for filling: scan a new bottle in the app',
+  installing: (name, serial) => 'Putting bottle ' + serial + ' in slot ' + name,
+};
 
 function say(text) {
   notice.textContent = text;
@@ -86,6 +103,11 @@ function makeCard(devsn) {
   card.stop = el('button', '', 'Force stop');
   card.stop.addEventListener('click', () => post(devsn, '/force-stop'));
   actions.append(card.take, card.stop);
+  const intake = el('div', 'intake');
+  card.intakeText = el('span');
+  card.cancel = el('button', '', 'Cancel filling');
+  card.cancel.addEventListener('click', () => post(devsn, '/cancel-selection'));
+  intake.append(card.intakeText, card.cancel);
   card.slotList = el('div', 'slots');
   card.form = el('form', 'timings');
   card.inputs = {};
@@ -111,7 +133,7 @@ function makeCard(devsn) {
       pollMs: Number(card.inputs.pollMs.value),
     });
   });
-  card.root.append(title, card.serverError, card.task, actions, card.slotList, card.form);
+  card.root.append(title, card.serverError, card.task, actions, intake, card.slotList, card.form);
   return card;
 }
 
@@ -126,7 +148,11 @@ function makeSlot(devsn, code) {
   refill.addEventListener('click', () => post(devsn, '/slots/' + code + '/refill'));
   const empty = el('button', '', 'Empty');
   empty.addEventListener('click', () => post(devsn, '/slots/' + code + '/empty'));
-  buttons.append(refill, empty);
+  const select = el('button', '', 'Select');
+  select.title = 'Select slot for filling';
+  select.addEventListener('click', () => post(devsn, '/slots/' + code + '/select'));
+  buttons.append(refill, empty, select);
+  slot.select = select;
   slot.root.append(head, bar, buttons);
   return slot;
 }
@@ -163,6 +189,9 @@ function render(machine) {
   }
   card.take.disabled = machine.state !== 'bowl-ready';
   card.stop.disabled = !task;
+  const intake = machine.intake;
+  card.intakeText.textContent = INTAKE_TEXT[intake.state](label(machine, intake.slot), intake.serial);
+  card.cancel.disabled = intake.state !== 'ready';
   for (const item of machine.slots) {
     let slot = card.slots.get(item.code);
     if (!slot) {
@@ -171,7 +200,9 @@ function render(machine) {
       card.slotList.append(slot.root);
     }
     const ratio = item.capacity > 0 ? item.grams / item.capacity : 0;
-    slot.root.className = 'slot' + (task && task.waitingFor === item.code ? ' waiting' : '');
+    const waiting = task && task.waitingFor === item.code ? ' waiting' : '';
+    slot.root.className = 'slot' + waiting + (intake.slot === item.code ? ' selected' : '');
+    slot.select.disabled = intake.state === 'installing';
     slot.name.textContent = item.label;
     slot.amount.textContent = item.grams + ' g';
     slot.root.title = item.label + ': ' + item.grams + ' of ' + item.capacity + ' g';
@@ -185,10 +216,50 @@ function render(machine) {
   }
 }
 
+const dyePick = document.getElementById('dye');
+const labelBox = document.getElementById('label');
+
+async function showLabel() {
+  try {
+    const response = await fetch('/api/labels/' + encodeURIComponent(dyePick.value));
+    const answer = await response.json();
+    if (!response.ok) {
+      say(answer.error || 'HTTP ' + response.status);
+      return;
+    }
+    const picture = el('img');
+    picture.src = answer.png;
+    picture.alt = answer.text;
+    labelBox.replaceChildren(
+      el('div', 'dye', answer.alias),
+      picture,
+      el('div', 'text', answer.text),
+      el('div', 'text', 'Serial ' + answer.serial),
+    );
+  } catch {
+    say('The machine simulator does not answer');
+  }
+}
+
+document.getElementById('new-label').addEventListener('click', showLabel);
+document.getElementById('print-label').addEventListener('click', () => window.print());
+
+function fillDyePick(machines) {
+  const first = machines[0];
+  if (dyePick.options.length > 0 || !first) return;
+  for (const slot of first.slots) {
+    const option = el('option', '', slot.label + ' (dye ' + slot.code + ')');
+    option.value = String(slot.code);
+    dyePick.append(option);
+  }
+  showLabel();
+}
+
 async function refresh() {
   try {
     const response = await fetch('/api/machines');
     const machines = await response.json();
+    fillDyePick(machines);
     const seen = new Set();
     for (const machine of machines) {
       seen.add(machine.devsn);
@@ -226,7 +297,18 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
 <body>
 <header>Tinctaro machines</header>
 <div id="notice" role="status"></div>
-<main id="machines"></main>
+<main>
+<div id="machines"></div>
+<section class="machine labels">
+<div class="title"><h2>Bottle label</h2></div>
+<div class="pick">
+<select id="dye" aria-label="Dye"></select>
+<button id="new-label" type="button">New bottle</button>
+<button id="print-label" type="button">Print</button>
+</div>
+<div id="label"></div>
+</section>
+</main>
 <script>${SCRIPT}</script>
 </body>
 </html>

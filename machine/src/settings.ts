@@ -38,7 +38,13 @@ export function readSettings(env: Env): Settings {
       ),
       bowlDelayMs: bowlDelayMs === 0 ? null : bowlDelayMs,
       pollMs: numberOf(env, 'MACHINE_POLL_MS', DEFAULT_TIMINGS.pollMs, (n) => n >= 10, 'at least 10 (ms)'),
-      installMs: numberOf(env, 'MACHINE_INSTALL_MS', DEFAULT_TIMINGS.installMs, (n) => n >= 0, 'a number of milliseconds'),
+      installMs: numberOf(
+        env,
+        'MACHINE_INSTALL_MS',
+        DEFAULT_TIMINGS.installMs,
+        (n) => n >= 0,
+        'a number of milliseconds',
+      ),
     },
   };
 }

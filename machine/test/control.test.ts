@@ -68,6 +68,32 @@ describe('control API', () => {
     expect(grams((await post('/api/machines/SN1/slots/4/refill')).body)).toBe(500);
   });
 
+  it('selects a slot for filling and cancels it', async () => {
+    expect((await post('/api/machines/SN1/slots/6/select')).body.intake).toEqual({
+      state: 'ready',
+      slot: 6,
+      serial: null,
+    });
+    expect((await post('/api/machines/SN1/slots/99/select')).status).toBe(404);
+    expect((await post('/api/machines/SN1/cancel-selection')).body.intake).toEqual({
+      state: 'idle',
+      slot: null,
+      serial: null,
+    });
+  });
+
+  it('draws a fresh bottle label of a dye, and knows no dye 15', async () => {
+    const read = async (path: string) => {
+      const response = await fetch(base + path);
+      return { status: response.status, body: (await response.json()) as { text?: string; serial?: string } };
+    };
+    const first = await read('/api/labels/9');
+    expect(first.status).toBe(200);
+    expect(first.body.text).toBe(`TINCTARO-DYE:9:${first.body.serial ?? ''}`);
+    expect((await read('/api/labels/9')).body.serial).not.toBe(first.body.serial);
+    expect((await read('/api/labels/15')).status).toBe(404);
+  });
+
   it('takes a ready bowl and sets timings', async () => {
     server1.queue.push(task(1, [{ code: 1, weight: 10 }]));
     sn1.start();
