@@ -86,6 +86,9 @@ async function openBottleScreen(page: Page): Promise<string> {
   return devsn;
 }
 
+/** The camera starts, ZXing loads and the first frames are read before a scan ends. */
+const SCAN_MS = 15_000;
+
 const slot = (page: Page, code: number): Locator => page.locator(`[data-testid="bottle-slot"][data-code="${code}"]`);
 
 test.describe('dye bottle stock', () => {
@@ -128,7 +131,7 @@ test.describe('dye bottle stock', () => {
       await expect(slot(page, 3)).not.toHaveCSS('background-color', 'rgb(0, 255, 255)');
 
       await four.click();
-      await expect(toast(page, 'Success')).toBeVisible();
+      await expect(toast(page, 'Success')).toBeVisible({ timeout: SCAN_MS });
       await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
       await expect(four.getByTestId('bottle-percent')).toHaveText('100%', { timeout: 15_000 });
       await expect(four.getByTestId('bottle-bar')).toHaveCSS('height', '51px');
@@ -154,7 +157,7 @@ test.describe('dye bottle stock', () => {
       await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
 
       await four.click();
-      await expect(toast(page, 'Failure')).toBeVisible();
+      await expect(toast(page, 'Failure')).toBeVisible({ timeout: SCAN_MS });
       await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
       // Longer than the machine would take to put a bottle in.
       await page.waitForTimeout(3000);
