@@ -113,6 +113,9 @@ test.describe('hand-made formulas', () => {
     const rows = page.getByTestId('devsn-row');
     await expect(rows).toHaveCount(2);
     await expect(rows.first()).toContainText('SN：');
-    await expect(page.getByTestId('devsn-bottling')).toHaveCount(0);
+    await expect(page.getByTestId('devsn-bottling')).toHaveText([
+      'Scan the QR code bottling',
+      'Scan the QR code bottling',
+    ]);
   });
 });

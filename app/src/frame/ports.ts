@@ -156,6 +156,12 @@ export interface PhotoAlbum {
   save(file: Blob, name: string): Promise<void>;
 }
 
+/** Camera only, QR codes only. */
+export interface QrScanner {
+  /** The text of the first QR code read; undefined when the person cancelled. Rejects when no camera can scan. */
+  scan(): Promise<string | undefined>;
+}
+
 export interface Ports {
   kv: KeyValueBackend;
   http: HttpTransport;
@@ -169,6 +175,7 @@ export interface Ports {
   forms: FormPoster;
   downloads: Downloader;
   album: PhotoAlbum;
+  scanner: QrScanner;
 }
 
 export function createMemoryKeyValue(): KeyValueBackend {
@@ -374,6 +381,12 @@ function createNoAlbum(): PhotoAlbum {
   };
 }
 
+function createNoScanner(): QrScanner {
+  return {
+    scan: () => Promise.reject(new Error('No camera to scan with here')),
+  };
+}
+
 export function createDefaultPorts(): Ports {
   return {
     kv: createDefaultKeyValue(),
@@ -388,6 +401,7 @@ export function createDefaultPorts(): Ports {
     forms: createFetchFormPoster(),
     downloads: { download: fetchDownload },
     album: createNoAlbum(),
+    scanner: createNoScanner(),
   };
 }
 

@@ -1,0 +1,204 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import { machine, signIn, toast } from './support.ts';
+
+interface SlotView {
+  code: number;
+  grams: number;
+  capacity: number;
+}
+
+interface MachineView {
+  devsn: string;
+  state: string;
+  slots: SlotView[];
+  intake: { state: string; slot: number | null };
+}
+
+interface LabelView {
+  code: number;
+  text: string;
+}
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const MODULE_PX = 10;
+
+/**
+ * A one-frame Y4M video of the label's QR code, black on white, for Chromium's fake camera (which loops it). Grey
+ * only: the chroma planes stay at their middle.
+ */
+function labelVideo(text: string): string {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const side = modules.size * MODULE_PX;
+  const left = Math.floor((WIDTH - side) / 2);
+  const top = Math.floor((HEIGHT - side) / 2);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  for (let y = 0; y < side; y += 1) {
+    for (let x = 0; x < side; x += 1) {
+      if (modules.get(Math.floor(y / MODULE_PX), Math.floor(x / MODULE_PX))) luma[(top + y) * WIDTH + left + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const file = join(mkdtempSync(join(tmpdir(), 'tinctaro-label-')), 'label.y4m');
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]),
+  );
+  return file;
+}
+
+/** A browser whose camera sees only this label. */
+function browserShowing(label: LabelView): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${labelVideo(label.text)}`,
+    ],
+  });
+}
+
+async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    viewport: { width: 390, height: 844 },
+    baseURL,
+    locale: 'en-US',
+    permissions: ['camera'],
+  });
+  return context.newPage();
+}
+
+const machineView = (devsn: string): Promise<MachineView> => machine<MachineView>(`/api/machines/${devsn}`);
+
+/** The signed-in user's first machine on the bottle screen; returns its serial number. */
+async function openBottleScreen(page: Page): Promise<string> {
+  await page.getByTestId('tab-pages/devsn/devsn').click();
+  const row = page.getByTestId('devsn-row').first();
+  const devsn = ((await row.locator('.device-sn').textContent()) ?? '').replace('SN：', '').trim();
+  await row.getByTestId('devsn-bottling').click();
+  await expect(page.getByTestId('bottle-screen')).toBeVisible();
+  return devsn;
+}
+
+/** The camera starts, ZXing loads and the first frames are read before a scan ends. */
+const SCAN_MS = 15_000;
+
+const slot = (page: Page, code: number): Locator => page.locator(`[data-testid="bottle-slot"][data-code="${code}"]`);
+
+test.describe('dye bottle stock', () => {
+  test.beforeEach(async () => {
+    for (const { devsn } of await machine<MachineView[]>('/api/machines')) {
+      await machine(`/api/machines/${devsn}/timings`, { installMs: 1500 });
+      await machine(`/api/machines/${devsn}/cancel-selection`, {});
+    }
+  });
+
+  test.afterAll(async () => {
+    for (const { devsn } of await machine<MachineView[]>('/api/machines')) {
+      await machine(`/api/machines/${devsn}/cancel-selection`, {}).catch(() => undefined);
+      await machine(`/api/machines/${devsn}/slots/4/refill`, {});
+      await machine(`/api/machines/${devsn}/timings`, { installMs: 4000 });
+    }
+  });
+
+  test('a slot selected on the machine turns cyan, and scanning its bottle refills it', async ({ baseURL }) => {
+    const browser = await browserShowing(await machine<LabelView>('/api/labels/4'));
+    try {
+      const page = await phone(browser, baseURL);
+      await signIn(page, 'anna', 'tinctaro1');
+      const first = (await machine<MachineView[]>('/api/machines'))[0]!;
+      await machine(`/api/machines/${first.devsn}/slots/4/empty`, {});
+      await expect.poll(async () => (await machineView(first.devsn)).slots.find((s) => s.code === 4)?.grams).toBe(0);
+
+      const devsn = await openBottleScreen(page);
+      expect(devsn).toBe(first.devsn);
+      await expect(page.getByTestId('bottle-slot')).toHaveCount(14);
+      const four = slot(page, 4);
+      await expect(four.getByTestId('bottle-percent')).toHaveText('0%');
+      await expect(four.getByTestId('bottle-remain')).toHaveText('Remaining0g');
+
+      await four.click();
+      await expect(toast(page, 'Please select Dye Paste Needed in the Machine!')).toBeVisible();
+
+      await machine(`/api/machines/${devsn}/slots/4/select`, {});
+      await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
+      await expect(slot(page, 3)).not.toHaveCSS('background-color', 'rgb(0, 255, 255)');
+
+      await four.click();
+      await expect(toast(page, 'Success')).toBeVisible({ timeout: SCAN_MS });
+      await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
+      await expect(four.getByTestId('bottle-percent')).toHaveText('100%', { timeout: 15_000 });
+      await expect(four.getByTestId('bottle-bar')).toHaveCSS('height', '51px');
+      await expect(four.getByTestId('bottle-bar')).toHaveCSS('background-color', 'rgb(74, 247, 74)');
+      await expect(four).not.toHaveCSS('background-color', 'rgb(0, 255, 255)');
+      expect((await machineView(devsn)).intake.state).toBe('idle');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test("scanning another dye's bottle fails and changes nothing", async ({ baseURL }) => {
+    const browser = await browserShowing(await machine<LabelView>('/api/labels/3'));
+    try {
+      const page = await phone(browser, baseURL);
+      await signIn(page, 'anna', 'tinctaro1');
+      const first = (await machine<MachineView[]>('/api/machines'))[0]!;
+      await machine(`/api/machines/${first.devsn}/slots/4/empty`, {});
+      await expect.poll(async () => (await machineView(first.devsn)).slots.find((s) => s.code === 4)?.grams).toBe(0);
+      const devsn = await openBottleScreen(page);
+      await machine(`/api/machines/${devsn}/slots/4/select`, {});
+      const four = slot(page, 4);
+      await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
+
+      await four.click();
+      await expect(toast(page, 'Failure')).toBeVisible({ timeout: SCAN_MS });
+      await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
+      // Longer than the machine would take to put a bottle in.
+      await page.waitForTimeout(3000);
+      const after = await machineView(devsn);
+      expect(after.intake).toMatchObject({ state: 'ready', slot: 4 });
+      expect(after.slots.find((s) => s.code === 4)?.grams).toBe(0);
+      await expect(four.getByTestId('bottle-percent')).toHaveText('0%');
+      await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('the task confirmation marks the machine whose slot was emptied as short of that dye', async ({ page }) => {
+    const [first, second] = await machine<MachineView[]>('/api/machines');
+    await machine(`/api/machines/${first!.devsn}/slots/4/empty`, {});
+    await expect.poll(async () => (await machineView(first!.devsn)).slots.find((s) => s.code === 4)?.grams).toBe(0);
+
+    await signIn(page, 'anna', 'tinctaro1');
+    await page.getByTestId('menu-color.diy').click();
+    await page.locator('[data-testid="diy-customer"] input').fill('Mrs Stock');
+    await page.getByTestId('diy-customer-ack').click();
+    const field = page.getByTestId('slot1-dye-4');
+    await field.click();
+    await field.fill('20');
+    await field.blur();
+    await page.getByTestId('diy-confirm').click();
+
+    const rows = page.getByTestId('task-info-screen').getByTestId('device-row');
+    await expect(rows).toHaveCount(2);
+    const sn = async (row: Locator): Promise<string> =>
+      ((await row.locator('.device-sn').textContent()) ?? '').replace('SN：', '').trim();
+    const shortIndex = (await sn(rows.first())) === first!.devsn ? 0 : 1;
+    const short = rows.nth(shortIndex);
+    const other = rows.nth(1 - shortIndex);
+    await expect(short.getByTestId('device-stock')).toHaveText('Short of GD');
+    await expect(short.getByTestId('device-stock')).toHaveAttribute('data-short', 'true');
+    expect(await sn(other)).toBe(second!.devsn);
+    await expect(other.getByTestId('device-stock')).toHaveText('Enough dye');
+    // Short or not, the machine can still be chosen.
+    await short.click();
+    await expect(short).toHaveAttribute('data-selected', 'true');
+  });
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { envelope, fakeHttp, freshPorts } from '../testing/fakes.ts';
+import { loadDeviceLevels, type DeviceLevels } from './dyeStock.ts';
+
+const STOCK = ENDPOINT_PATHS.API_FACTORY_DYE_QUERY_ALLDYEBYDEV;
+const SLOTS = [{ code: 1, alias: 'BK', weight: 500, weightRemain: 120 }];
+
+describe('levels of the machines a sending may go to', () => {
+  it.each([
+    ['the slots answered', envelope(ResponseCode.OK, SLOTS), SLOTS],
+    ['a refusal', envelope(ResponseCode.UNAUTHORISED, SLOTS), undefined],
+    ['a machine that has not reported yet', envelope(ResponseCode.OK, []), undefined],
+    ['an answer that is not a list', envelope(ResponseCode.OK, { code: 1 }), undefined],
+    ['a failed request', new Error('offline'), undefined],
+  ])('%s', async (_name, answer, levels) => {
+    const http = fakeHttp({ [STOCK]: answer });
+    freshPorts(http);
+    const into: DeviceLevels = {};
+    await loadDeviceLevels([{ devsn: 'TM-0004' }], into);
+    expect(into).toEqual({ 'TM-0004': levels });
+    expect(http.sent.map((sent) => sent.query.get('devsn'))).toEqual(['TM-0004']);
+  });
+
+  it('asks for every machine by its own serial number', async () => {
+    const http = fakeHttp({
+      [STOCK]: (sent) =>
+        envelope(ResponseCode.OK, sent.query.get('devsn') === 'B' ? SLOTS : [{ ...SLOTS[0], code: 2 }]),
+    });
+    freshPorts(http);
+    const into: DeviceLevels = {};
+    await loadDeviceLevels([{ devsn: 'A' }, { devsn: 'B' }], into);
+    expect(into).toEqual({ A: [{ ...SLOTS[0], code: 2 }], B: SLOTS });
+  });
+});

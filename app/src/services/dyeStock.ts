@@ -1,0 +1,64 @@
+import {
+  ResponseCode,
+  type BottleDeviceQuery,
+  type DeviceRecord,
+  type DyeStockItem,
+  type ResponseEnvelope,
+} from '@tinctaro/protocol';
+import { api } from '../frame/api.ts';
+import { parseList, wireItems } from '../frame/answers.ts';
+import { isInteger } from '../frame/guards.ts';
+import { request } from '../frame/request.ts';
+
+/** The slots of a stock list answer, whatever its code; anything but a list of records is none. */
+export function parseDyeStock(envelope: Pick<ResponseEnvelope, 'data'>): DyeStockItem[] | undefined {
+  return parseList(
+    'API_FACTORY_DYE_QUERY_ALLDYEBYDEV',
+    envelope,
+    wireItems('API_FACTORY_DYE_QUERY_ALLDYEBYDEV', { code: isInteger }),
+  );
+}
+
+/** A machine's slot levels; rejects when the request failed. */
+export function queryDyeStock(devsn: string): Promise<ResponseEnvelope> {
+  const query: BottleDeviceQuery = { devsn };
+  return request({ url: api.API_FACTORY_DYE_QUERY_ALLDYEBYDEV, method: 'GET', data: query });
+}
+
+/** The levels of a machine, or undefined when they could not be had (the channel told of a network failure). */
+export async function loadDyeStock(devsn: string): Promise<DyeStockItem[] | undefined> {
+  try {
+    return parseDyeStock(await queryDyeStock(devsn));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Levels by serial number; a machine whose levels are not known has none. */
+export type DeviceLevels = Record<string, DyeStockItem[] | undefined>;
+
+/**
+ * The levels to judge a machine by: only an answer with code 0 that lists slots. A machine that has not reported yet
+ * lists none, which says nothing of what it holds.
+ */
+export function judgedLevels(envelope: ResponseEnvelope): DyeStockItem[] | undefined {
+  if (envelope.code !== ResponseCode.OK) return undefined;
+  const slots = parseDyeStock(envelope);
+  return slots !== undefined && slots.length > 0 ? slots : undefined;
+}
+
+/** Every machine's levels, asked for all at once; each lands in `into` under its serial number as it arrives. */
+export async function loadDeviceLevels(
+  devices: readonly Pick<DeviceRecord, 'devsn'>[],
+  into: DeviceLevels,
+): Promise<void> {
+  await Promise.all(
+    devices.map(async ({ devsn }) => {
+      try {
+        into[devsn] = judgedLevels(await queryDyeStock(devsn));
+      } catch {
+        into[devsn] = undefined;
+      }
+    }),
+  );
+}
