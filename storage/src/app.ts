@@ -5,13 +5,12 @@ import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { isValidObjectKey, MAX_OBJECT_BYTES } from '@tinctaro/protocol';
-import { internalToken } from '@tinctaro/protocol/storage-secrets';
+import { isInternalCall } from '@tinctaro/protocol/storage-secrets';
 import { errorDocument, malformedForm, StorageError, XML_TYPE } from './errors.ts';
 import type { FormLimits } from './form.ts';
 import { clearIncoming, isCode, objectPath } from './objects.ts';
 import type { SalonServer } from './salon-server.ts';
 import { invalidKey, serveObject } from './serving.ts';
-import { sameText } from './signature.ts';
 import { receiveUpload } from './upload.ts';
 
 export interface StorageOptions {
@@ -70,7 +69,6 @@ export async function buildStorage(options: StorageOptions): Promise<StorageApp>
   const root = resolve(options.root);
   const now = options.now ?? Date.now;
   const maxObjectBytes = Math.min(options.maxObjectBytes ?? MAX_OBJECT_BYTES, MAX_OBJECT_BYTES);
-  const token = internalToken(options.sharedSecret);
   const allowedOrigins = new Set(options.corsOrigins);
   await clearIncoming(root);
 
@@ -146,8 +144,7 @@ export async function buildStorage(options: StorageOptions): Promise<StorageApp>
 
   // Only the salon server deletes, after it checked that the object is the caller's own; phones lack the token.
   app.delete<{ Params: KeyParams }>('/*', async (request, reply) => {
-    const authorization = request.headers.authorization ?? '';
-    if (!sameText(authorization, `Bearer ${token}`)) {
+    if (!isInternalCall(request.headers.authorization, options.sharedSecret)) {
       throw new StorageError(403, 'AccessDenied', 'Access Denied');
     }
     const key = request.params['*'];

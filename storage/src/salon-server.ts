@@ -7,7 +7,7 @@ import {
   type RefusalReason,
   type StoredObject,
 } from '@tinctaro/protocol';
-import { internalToken } from '@tinctaro/protocol/storage-secrets';
+import { internalAuthorization } from '@tinctaro/protocol/storage-secrets';
 
 /** The salon server did not answer, or not in a way the storage understands; the detail is for the log. */
 export interface Unavailable {
@@ -63,7 +63,7 @@ export function salonServerOver(
   timeoutMs: number = DEFAULT_CALL_TIMEOUT_MS,
 ): SalonServer {
   const base = url.replace(/\/+$/, '');
-  const authorization = `Bearer ${internalToken(sharedSecret)}`;
+  const authorization = internalAuthorization(sharedSecret);
 
   async function call(path: string, payload: object): Promise<Answer | Unavailable> {
     try {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { STORAGE_INTERNAL_PATHS } from '@tinctaro/protocol';
-import { internalToken } from '@tinctaro/protocol/storage-secrets';
+import { internalAuthorization } from '@tinctaro/protocol/storage-secrets';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { salonServerOver } from '../src/salon-server.ts';
 import {
@@ -83,7 +83,7 @@ describe('salonServerOver', () => {
     expect(stub.received).toEqual([
       {
         path: STORAGE_INTERNAL_PATHS.credentialCheck,
-        authorization: `Bearer ${internalToken(SHARED_SECRET)}`,
+        authorization: internalAuthorization(SHARED_SECRET),
         contentType: 'application/json',
         body: CHECK,
       },

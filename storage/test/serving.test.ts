@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { internalToken } from '@tinctaro/protocol/storage-secrets';
+import { internalAuthorization } from '@tinctaro/protocol/storage-secrets';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   APP_ORIGIN,
@@ -209,17 +209,17 @@ describe('DELETE /<key>', () => {
 
   it('deletes with the internal token, and answers 204 again once it is gone', async () => {
     put(key, JPEG);
-    const answer = await remove(`Bearer ${internalToken(SHARED_SECRET)}`);
+    const answer = await remove(internalAuthorization(SHARED_SECRET));
     expect(answer.status).toBe(204);
     expect(existsSync(join(storage.root, key))).toBe(false);
-    expect((await remove(`Bearer ${internalToken(SHARED_SECRET)}`)).status).toBe(204);
+    expect((await remove(internalAuthorization(SHARED_SECRET))).status).toBe(204);
     expect((await get(key)).status).toBe(404);
   });
 
   it.each([
     ['no token', undefined],
-    ['a wrong token', `Bearer ${internalToken('another secret')}`],
-    ['the token without Bearer', internalToken(SHARED_SECRET)],
+    ['a wrong token', internalAuthorization('another secret')],
+    ['the token without Bearer', internalAuthorization(SHARED_SECRET).replace('Bearer ', '')],
   ])('refuses %s and keeps the object', async (_name, authorization) => {
     put(key, JPEG);
     const answer = await remove(authorization);
@@ -229,7 +229,7 @@ describe('DELETE /<key>', () => {
 
   it('refuses an invalid key even with the token', async () => {
     put(key, JPEG);
-    const answer = await remove(`Bearer ${internalToken(SHARED_SECRET)}`, 'hair/%2E%2E/hair/2024_03_07/a.jpg');
+    const answer = await remove(internalAuthorization(SHARED_SECRET), 'hair/%2E%2E/hair/2024_03_07/a.jpg');
     expect(answer.status).toBe(400);
     expect(existsSync(join(storage.root, key))).toBe(true);
   });

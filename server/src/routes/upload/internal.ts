@@ -1,29 +1,21 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { STORAGE_INTERNAL_PATHS, isValidObjectKey, type InternalRefusal } from '@tinctaro/protocol';
-import { internalToken } from '@tinctaro/protocol/storage-secrets';
+import { isInternalCall } from '@tinctaro/protocol/storage-secrets';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash } from '../../repositories/sessions.ts';
 import { CredentialCheckBody, StoredObjectBody } from '../../schemas/upload.ts';
-
-function sameText(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /**
  * The storage's calls: is a credential live, and may this object be put in place. They carry the internal token,
  * which no phone has; they answer plain JSON, not the app's envelope.
  */
 const internal: FastifyPluginAsyncTypebox = async (app) => {
-  const expected = `Bearer ${internalToken(app.storageSecret)}`;
   const { uploadCredentials, uploads } = app.repos;
 
   const refuse = (reply: FastifyReply, status: number, refusal: InternalRefusal) => reply.code(status).send(refusal);
 
   const onlyStorage = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!sameText(request.headers.authorization ?? '', expected)) {
+    if (!isInternalCall(request.headers.authorization, app.storageSecret)) {
       return refuse(reply, 403, { reason: 'AccessDenied', message: 'not the storage' });
     }
   };

@@ -1,4 +1,4 @@
-import { internalToken } from '@tinctaro/protocol/storage-secrets';
+import { internalAuthorization } from '@tinctaro/protocol/storage-secrets';
 
 const DELETE_TIMEOUT_MS = 10_000;
 
@@ -8,7 +8,7 @@ export async function deleteStoredObject(storageUrl: string, storageSecret: stri
   try {
     const response = await fetch(`${storageUrl}/${path}`, {
       method: 'DELETE',
-      headers: { authorization: `Bearer ${internalToken(storageSecret)}` },
+      headers: { authorization: internalAuthorization(storageSecret) },
       signal: AbortSignal.timeout(DELETE_TIMEOUT_MS),
     });
     await response.body?.cancel();

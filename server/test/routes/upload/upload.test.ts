@@ -12,7 +12,7 @@ import {
   type UserRecord,
   type WorksItem,
 } from '@tinctaro/protocol';
-import { credentialSecret, internalToken } from '@tinctaro/protocol/storage-secrets';
+import { credentialSecret, internalAuthorization } from '@tinctaro/protocol/storage-secrets';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, get, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { rowsOf } from '../../helpers/sql.ts';
@@ -75,11 +75,7 @@ async function credential(
   return result.data as UploadCredential;
 }
 
-async function internal(
-  path: string,
-  body: object,
-  authorization = `Bearer ${internalToken(server.app.storageSecret)}`,
-) {
+async function internal(path: string, body: object, authorization = internalAuthorization(server.app.storageSecret)) {
   const response = await server.app.inject({ method: 'POST', url: path, headers: { authorization }, payload: body });
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
@@ -251,7 +247,7 @@ describe('deleting a stored object', () => {
     const response = await remove(anna.token, key);
     expect(response.json()).toMatchObject({ code: ResponseCode.OK });
     expect(storage.deletes).toEqual([
-      { path: `/${key}`, authorization: `Bearer ${internalToken(server.app.storageSecret)}` },
+      { path: `/${key}`, authorization: internalAuthorization(server.app.storageSecret) },
     ]);
     expect(await rowsOf(server.app, sql`SELECT key FROM uploads WHERE key = ${key}`)).toEqual([]);
   });
