@@ -1,7 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { machine, signIn, toast } from './support.ts';
 
@@ -23,55 +20,45 @@ interface LabelView {
   text: string;
 }
 
-const WIDTH = 640;
-const HEIGHT = 480;
 const MODULE_PX = 10;
 
 /**
- * A one-frame Y4M video of the label's QR code, black on white, for Chromium's fake camera (which loops it). Grey
- * only: the chroma planes stay at their middle.
+ * Makes the page's camera see only this label: getUserMedia answers with a canvas stream of its QR code, black on
+ * white. The browser's own fake capture device is left out, as it does not start in every sandbox; the app's
+ * scanner still reads real video frames.
  */
-function labelVideo(text: string): string {
-  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const side = modules.size * MODULE_PX;
-  const left = Math.floor((WIDTH - side) / 2);
-  const top = Math.floor((HEIGHT - side) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  for (let y = 0; y < side; y += 1) {
-    for (let x = 0; x < side; x += 1) {
-      if (modules.get(Math.floor(y / MODULE_PX), Math.floor(x / MODULE_PX))) luma[(top + y) * WIDTH + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const file = join(mkdtempSync(join(tmpdir(), 'tinctaro-label-')), 'label.y4m');
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]),
+async function showLabel(page: Page, label: LabelView): Promise<void> {
+  const qr = QRCode.create(label.text, { errorCorrectionLevel: 'M' }).modules;
+  const dark: boolean[] = [];
+  for (let y = 0; y < qr.size; y += 1) for (let x = 0; x < qr.size; x += 1) dark.push(Boolean(qr.get(y, x)));
+  await page.addInitScript(
+    ({ size, cells, px }) => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 480;
+        const context = canvas.getContext('2d');
+        if (context === null) throw new Error('no 2d canvas');
+        const left = Math.floor((canvas.width - size * px) / 2);
+        const top = Math.floor((canvas.height - size * px) / 2);
+        const draw = (): void => {
+          context.fillStyle = '#fff';
+          context.fillRect(0, 0, canvas.width, canvas.height);
+          context.fillStyle = '#000';
+          cells.forEach((on, i) => {
+            if (on) context.fillRect(left + (i % size) * px, top + Math.floor(i / size) * px, px, px);
+          });
+        };
+        draw();
+        const stream = canvas.captureStream(10);
+        // A canvas stream yields frames only as it is painted.
+        const timer = setInterval(draw, 100);
+        stream.getVideoTracks()[0]?.addEventListener('ended', () => clearInterval(timer));
+        return stream;
+      };
+    },
+    { size: qr.size, cells: dark, px: MODULE_PX },
   );
-  return file;
-}
-
-/** A browser whose camera sees only this label. */
-function browserShowing(label: LabelView): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${labelVideo(label.text)}`,
-    ],
-  });
-}
-
-async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['iPhone 13'],
-    viewport: { width: 390, height: 844 },
-    baseURL,
-    locale: 'en-US',
-    permissions: ['camera'],
-  });
-  return context.newPage();
 }
 
 const machineView = (devsn: string): Promise<MachineView> => machine<MachineView>(`/api/machines/${devsn}`);
@@ -107,68 +94,59 @@ test.describe('dye bottle stock', () => {
     }
   });
 
-  test('a slot selected on the machine turns cyan, and scanning its bottle refills it', async ({ baseURL }) => {
-    const browser = await browserShowing(await machine<LabelView>('/api/labels/4'));
-    try {
-      const page = await phone(browser, baseURL);
-      await signIn(page, 'anna', 'tinctaro1');
-      const first = (await machine<MachineView[]>('/api/machines'))[0]!;
-      await machine(`/api/machines/${first.devsn}/slots/4/empty`, {});
-      await expect.poll(async () => (await machineView(first.devsn)).slots.find((s) => s.code === 4)?.grams).toBe(0);
+  test('a slot selected on the machine turns cyan, and scanning its bottle refills it', async ({ page }) => {
+    await showLabel(page, await machine<LabelView>('/api/labels/4'));
+    await signIn(page, 'anna', 'tinctaro1');
+    const first = (await machine<MachineView[]>('/api/machines'))[0]!;
+    await machine(`/api/machines/${first.devsn}/slots/4/empty`, {});
+    await expect.poll(async () => (await machineView(first.devsn)).slots.find((s) => s.code === 4)?.grams).toBe(0);
 
-      const devsn = await openBottleScreen(page);
-      expect(devsn).toBe(first.devsn);
-      await expect(page.getByTestId('bottle-slot')).toHaveCount(14);
-      const four = slot(page, 4);
-      await expect(four.getByTestId('bottle-percent')).toHaveText('0%');
-      await expect(four.getByTestId('bottle-remain')).toHaveText('Remaining0g');
+    const devsn = await openBottleScreen(page);
+    expect(devsn).toBe(first.devsn);
+    await expect(page.getByTestId('bottle-slot')).toHaveCount(14);
+    const four = slot(page, 4);
+    await expect(four.getByTestId('bottle-percent')).toHaveText('0%');
+    await expect(four.getByTestId('bottle-remain')).toHaveText('Remaining0g');
 
-      await four.click();
-      await expect(toast(page, 'Please select Dye Paste Needed in the Machine!')).toBeVisible();
+    await four.click();
+    await expect(toast(page, 'Please select Dye Paste Needed in the Machine!')).toBeVisible();
 
-      await machine(`/api/machines/${devsn}/slots/4/select`, {});
-      await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
-      await expect(slot(page, 3)).not.toHaveCSS('background-color', 'rgb(0, 255, 255)');
+    await machine(`/api/machines/${devsn}/slots/4/select`, {});
+    await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
+    await expect(slot(page, 3)).not.toHaveCSS('background-color', 'rgb(0, 255, 255)');
 
-      await four.click();
-      await expect(toast(page, 'Success')).toBeVisible({ timeout: SCAN_MS });
-      await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
-      await expect(four.getByTestId('bottle-percent')).toHaveText('100%', { timeout: 15_000 });
-      await expect(four.getByTestId('bottle-bar')).toHaveCSS('height', '51px');
-      await expect(four.getByTestId('bottle-bar')).toHaveCSS('background-color', 'rgb(74, 247, 74)');
-      await expect(four).not.toHaveCSS('background-color', 'rgb(0, 255, 255)');
-      expect((await machineView(devsn)).intake.state).toBe('idle');
-    } finally {
-      await browser.close();
-    }
+    await four.click();
+    await expect(page.getByTestId('qr-scanner')).toBeVisible();
+    await expect(toast(page, 'Success')).toBeVisible({ timeout: SCAN_MS });
+    await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
+    await expect(four.getByTestId('bottle-percent')).toHaveText('100%', { timeout: 15_000 });
+    await expect(four.getByTestId('bottle-bar')).toHaveCSS('height', '51px');
+    await expect(four.getByTestId('bottle-bar')).toHaveCSS('background-color', 'rgb(74, 247, 74)');
+    await expect(four).not.toHaveCSS('background-color', 'rgb(0, 255, 255)');
+    expect((await machineView(devsn)).intake.state).toBe('idle');
   });
 
-  test("scanning another dye's bottle fails and changes nothing", async ({ baseURL }) => {
-    const browser = await browserShowing(await machine<LabelView>('/api/labels/3'));
-    try {
-      const page = await phone(browser, baseURL);
-      await signIn(page, 'anna', 'tinctaro1');
-      const first = (await machine<MachineView[]>('/api/machines'))[0]!;
-      await machine(`/api/machines/${first.devsn}/slots/4/empty`, {});
-      await expect.poll(async () => (await machineView(first.devsn)).slots.find((s) => s.code === 4)?.grams).toBe(0);
-      const devsn = await openBottleScreen(page);
-      await machine(`/api/machines/${devsn}/slots/4/select`, {});
-      const four = slot(page, 4);
-      await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
+  test("scanning another dye's bottle fails and changes nothing", async ({ page }) => {
+    await showLabel(page, await machine<LabelView>('/api/labels/3'));
+    await signIn(page, 'anna', 'tinctaro1');
+    const first = (await machine<MachineView[]>('/api/machines'))[0]!;
+    await machine(`/api/machines/${first.devsn}/slots/4/empty`, {});
+    await expect.poll(async () => (await machineView(first.devsn)).slots.find((s) => s.code === 4)?.grams).toBe(0);
+    const devsn = await openBottleScreen(page);
+    await machine(`/api/machines/${devsn}/slots/4/select`, {});
+    const four = slot(page, 4);
+    await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
 
-      await four.click();
-      await expect(toast(page, 'Failure')).toBeVisible({ timeout: SCAN_MS });
-      await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
-      // Longer than the machine would take to put a bottle in.
-      await page.waitForTimeout(3000);
-      const after = await machineView(devsn);
-      expect(after.intake).toMatchObject({ state: 'ready', slot: 4 });
-      expect(after.slots.find((s) => s.code === 4)?.grams).toBe(0);
-      await expect(four.getByTestId('bottle-percent')).toHaveText('0%');
-      await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
-    } finally {
-      await browser.close();
-    }
+    await four.click();
+    await expect(toast(page, 'Failure')).toBeVisible({ timeout: SCAN_MS });
+    await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
+    // Longer than the machine would take to put a bottle in.
+    await page.waitForTimeout(3000);
+    const after = await machineView(devsn);
+    expect(after.intake).toMatchObject({ state: 'ready', slot: 4 });
+    expect(after.slots.find((s) => s.code === 4)?.grams).toBe(0);
+    await expect(four.getByTestId('bottle-percent')).toHaveText('0%');
+    await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
   });
 
   test('the task confirmation marks the machine whose slot was emptied as short of that dye', async ({ page }) => {

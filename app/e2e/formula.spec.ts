@@ -62,10 +62,11 @@ async function searchCustomer(page: Page, customer: string): Promise<(state?: nu
   const screen = page.getByTestId('task-records-screen');
   await screen.locator('[data-testid="task-search-input"] input').fill(customer);
   await screen.getByTestId('task-search-seek').click();
+  // Until the search answers, the list still holds other customers' cards.
   return (state) =>
-    screen.locator(
-      state === undefined ? '[data-testid="task-card"]' : `[data-testid="task-card"][data-state="${state}"]`,
-    );
+    screen
+      .locator(state === undefined ? '[data-testid="task-card"]' : `[data-testid="task-card"][data-state="${state}"]`)
+      .filter({ hasText: customer });
 }
 
 const IDLE = 1;

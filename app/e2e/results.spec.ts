@@ -125,7 +125,10 @@ test.describe('result capture', () => {
     const records = page.getByTestId('task-records-screen');
     await records.locator('[data-testid="task-search-input"] input').fill(customer);
     await records.getByTestId('task-search-seek').click();
-    await records.getByTestId('task-card').getByTestId('task-action-works').click();
+    // The list before the search answers holds other customers' cards.
+    const card = records.getByTestId('task-card').filter({ hasText: customer });
+    await expect(records.getByTestId('task-card')).toHaveCount(1);
+    await card.getByTestId('task-action-works').click();
     await page.locator('ion-alert').filter({ hasText: 'Works' }).getByRole('button', { name: 'Confirm' }).click();
     const screen = page.getByTestId('result-capture-screen');
     let sent = false;
