@@ -9,6 +9,7 @@ import {
   clickColor,
   clickMore,
   countCaption,
+  countCaptionPieces,
   createRanking,
   queryColorRanking,
   rankingLayout,
@@ -73,6 +74,7 @@ describe('count captions', () => {
   ] as const)('in %s, %i dyeings (spaced %s) read %j', (locale, count, spaced, caption) => {
     setLocale(locale);
     expect(countCaption(count, spaced)).toBe(caption);
+    expect(countCaptionPieces(count, spaced).join('')).toBe(caption);
   });
 });
 

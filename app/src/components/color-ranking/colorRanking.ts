@@ -112,6 +112,13 @@ export function countCaption(count: number | null | undefined, spaced = false): 
   return `${t('dyed')}${gap}${count ?? 0}${gap}${t('times')}`;
 }
 
+/** The caption in two pieces, split after the text of `dyed`, where a narrow cell may wrap it. */
+export function countCaptionPieces(count: number | null | undefined, spaced = false): [string, string] {
+  const caption = countCaption(count, spaced);
+  const head = t('dyed');
+  return [head, caption.slice(head.length)];
+}
+
 /** Whether the rows of a list show their counts between spaces. */
 export function spacedRows(type: number): boolean {
   return type === RankingType.YEAR;
