@@ -46,6 +46,14 @@ export function getImageUrl(reference: string): string {
   return reference.startsWith('http') ? reference : `${imageServer()}/${reference}`;
 }
 
+/**
+ * The image server and one "/" before a reference, with no "http" test: the form the recommendations and
+ * rankings use. The placeholder when there is no reference.
+ */
+export function prefixedPicture(reference: string | null | undefined): string {
+  return typeof reference === 'string' && reference !== '' ? `${imageServer()}/${reference}` : placeholderPicture();
+}
+
 /** A colour's swatch address; the placeholder when it has none. */
 export function swatchUrl(color: Pick<ColorRecord, 'imageThumb'>): string {
   const reference = color.imageThumb;
@@ -126,6 +134,13 @@ export async function queryColors(params: object, langId: number): Promise<Color
   const [url, sent] = byLanguage(api.API_COLOR_QUERY, api.API_COLOR_QUERY_LANG, params, langId);
   const answer = await send(url, sent);
   return answer && listOf('API_COLOR_QUERY', answer);
+}
+
+/** Colours in the form the language id selects; undefined after a failure or a refusal. */
+export async function queryAcceptedColors(params: object, langId: number): Promise<ColorRecord[] | undefined> {
+  const [url, sent] = byLanguage(api.API_COLOR_QUERY, api.API_COLOR_QUERY_LANG, params, langId);
+  const answer = await send(url, sent);
+  return answer?.code === ResponseCode.OK ? listOf('API_COLOR_QUERY', answer) : undefined;
 }
 
 /** Colours from the plain endpoint, names in Chinese, whatever the language. */
