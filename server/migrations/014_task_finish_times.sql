@@ -3,4 +3,3 @@
 ALTER TABLE tasks ADD COLUMN finished_at INTEGER;
 -- Tasks finished before the time was kept: the nearest time they have.
 UPDATE tasks SET finished_at = COALESCE(started_at, updated_at, create_time) WHERE recycle IN (0, 4);
-CREATE INDEX tasks_finished ON tasks(finished_at, code) WHERE recycle IN (0, 4);

@@ -7,7 +7,6 @@ import {
   type ColorRecord,
   type ColorSketchRecord,
 } from '@tinctaro/protocol';
-import { sql } from 'kysely';
 import type { Db } from '../database/engine.ts';
 import { itemAt } from '../lists.ts';
 import type { Page } from './dyes.ts';
@@ -86,9 +85,8 @@ function batches<T>(rows: readonly T[], columns: number): T[][] {
 
 // Tasks a machine has taken count as used; idle and queued ones have not used any dye yet.
 const UNDYED = [TaskState.IDLE, TaskState.WAITING];
-// A ranking counts finished dyeings: the bowl was ready, and perhaps taken since. Constants in the statement text,
-// where the partial index of finish times can be matched against them.
-const FINISHED = [TaskState.READY, TaskState.FINISH].map((state) => sql.lit(state));
+// A ranking counts finished dyeings: the bowl was ready, and perhaps taken since.
+const FINISHED = [TaskState.READY, TaskState.FINISH];
 
 export class Colors {
   constructor(private readonly db: Db) {}

@@ -7,7 +7,6 @@ import {
   type ColorClassifyRecord,
   type ColorRecord,
 } from '@tinctaro/protocol';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemAt } from '../../../src/lists.ts';
 import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
