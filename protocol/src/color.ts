@@ -112,7 +112,7 @@ export interface ColorQuery extends PageQuery {
   /** `recycle` as the hair length screen spells it. */
   recyle?: number;
   subtype?: number;
-  /** With `rankingType`: only colours mixed more often than this within the period. */
+  /** With `rankingType`: only colours whose dyeings finished more often than this within the period. */
   rankingCount?: number;
   colorAreaId?: number;
   colorClassifyId?: number;
@@ -120,7 +120,7 @@ export interface ColorQuery extends PageQuery {
   code?: string;
   /** 1: the recommended colours. */
   recommend?: number;
-  /** A `RankingType`: the colours mixed in that period, most mixed first. */
+  /** A `RankingType`: the colours whose dyeings finished in that period, most first, ties by colour id. */
   rankingType?: number;
   /** 1: the colours the signed-in user has collected, last collected first. */
   collectionPerson?: number;

@@ -256,6 +256,7 @@ export interface TasksTable {
   admin_upload: Generated<number>;
   lease_until: Generated<number | null>;
   started_at: Generated<number | null>;
+  finished_at: Generated<number | null>;
 }
 
 export interface UploadCredentialsTable {

@@ -2,7 +2,7 @@ import { CATALOGUE_LANGUAGE_IDS, CatalogueLanguage, FormulaType, TaskState } fro
 import type { Repositories } from '../repositories/index.ts';
 import { MetaKey } from '../repositories/meta.ts';
 import type { NewColor, NewSketch, Translation } from '../repositories/colors.ts';
-import type { StoredTask, WorkFields } from '../repositories/tasks.ts';
+import type { StoredTask } from '../repositories/tasks.ts';
 import {
   avatarPicture,
   classifyPicture,
@@ -29,12 +29,15 @@ import type { Picture } from './pictures.ts';
 import {
   BUCKET_SPANS,
   CUSTOMERS,
-  RANKING_LEADERS,
+  LATER_SHOWCASE_WORKS,
+  OWN_WORKS,
   SHOWCASE_ACCOUNTS,
   SHOWCASE_WORKS,
   random,
   workTime,
   type HistoryBucket,
+  type ShowcaseAccount,
+  type ShowcaseWork,
 } from './showcase.ts';
 
 const slug = (code: string): string => code.replace(/\//g, '_');
@@ -51,7 +54,11 @@ export const cataloguePaths = {
 };
 
 /** The reference a record holds for a picture: relative to the image server, as the app expects. */
-const reference = (path: string): string => `images/${path}`;
+export const reference = (path: string): string => `images/${path}`;
+
+/** The two pictures of a work: the colour on that base, from two sides. */
+export const workPictures = (code: string, chroma: number): string[] =>
+  [0, 1].map((view) => reference(cataloguePaths.work(code, chroma, view)));
 
 /** The account name of a showcase hairdresser; chosen so that no one can register it. */
 export const showcaseAccountName = (name: string): string => `showcase-${name}`;
@@ -103,7 +110,7 @@ export function cataloguePictures(): readonly Picture[] {
     list.set(cataloguePaths.avatar(account.name), avatarPicture(initial, account.avatarColor));
   }
   const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
-  for (const work of SHOWCASE_WORKS) {
+  for (const work of [...SHOWCASE_WORKS, ...LATER_SHOWCASE_WORKS, ...OWN_WORKS]) {
     const color = byCode.get(work.code);
     if (color === undefined) throw new Error(`showcase work of unknown colour ${work.code}`);
     const [root, tips] = dyedColors(color, work.chroma);
@@ -120,6 +127,12 @@ function otherLanguages(names: Names): Translation[] {
     const name = names[i];
     return langid === CatalogueLanguage.ZH_HANS || name === undefined ? [] : [{ langid, name }];
   });
+}
+
+/** A colour's picture page: a recommended colour's look sheet first, then its effect pictures by degree. */
+export function pagePaths(color: DemoColor): string[] {
+  const sketches = SKETCH_DEGREES.map(({ type }) => cataloguePaths.sketch(color.code, type));
+  return color.recommend ? [cataloguePaths.sheet(color.code), ...sketches] : sketches;
 }
 
 /** Areas, classifications and colors with their names, sketches and picture pages; the colors' ids by code. */
@@ -156,7 +169,6 @@ async function insertCatalogue({ colors }: Repositories): Promise<Map<string, nu
       },
       names: otherLanguages(demo.names),
     });
-    const paths = demo.recommend ? [cataloguePaths.sheet(demo.code)] : [];
     for (const [position, { type, level }] of SKETCH_DEGREES.entries()) {
       const path = cataloguePaths.sketch(demo.code, type);
       const texts = sketchTexts(relationOf(demo, level), String(level), demo.names).map((content, i) => ({
@@ -164,9 +176,8 @@ async function insertCatalogue({ colors }: Repositories): Promise<Map<string, nu
         content,
       }));
       sketches.push({ colorId: id, type, imageThumb: reference(path), sort: position, texts });
-      paths.push(path);
     }
-    pages.push({ colorId: id, paths });
+    pages.push({ colorId: id, paths: pagePaths(demo) });
   }
   await colors.insertColors(entries);
   await colors.insertSketches(sketches);
@@ -174,9 +185,12 @@ async function insertCatalogue({ colors }: Repositories): Promise<Map<string, nu
   return ids;
 }
 
-interface SeedTask {
+// Longer hair, more dye to weigh; the shortest past dyeings were begun just long enough ago to have finished.
+const mixingMinutes = (length: number): number => 3 + length;
+
+export interface SeedTask {
   createTime: number;
-  account: SeedAccount;
+  account: Hairdresser;
   color: DemoColor;
   colorId: number;
   chroma: number;
@@ -184,7 +198,10 @@ interface SeedTask {
   customer: string;
 }
 
-type SeedAccount = (typeof SHOWCASE_ACCOUNTS)[number] & { id: number };
+/** Whose dyeing it was, and on which machine. */
+export type Hairdresser = Pick<ShowcaseAccount, 'name' | 'username' | 'sid' | 'did' | 'devsn'> & { id: number };
+
+export type SeedAccount = ShowcaseAccount & { id: number };
 
 /** The showcase hairdressers' accounts: switched off, with no password that any digest matches. */
 async function insertShowcaseAccounts({ users }: Repositories, now: number): Promise<SeedAccount[]> {
@@ -214,11 +231,12 @@ async function insertShowcaseAccounts({ users }: Repositories, now: number): Pro
   return accounts;
 }
 
-/** A finished dyeing of a showcase hairdresser, as a machine would have left it. */
-function finishedTask(seed: SeedTask, work: Partial<WorkFields> = {}): StoredTask {
+/** A finished dyeing of a showcase hairdresser, as a machine would have left it: its bowl ready a few minutes on. */
+export function finishedTask(seed: SeedTask, work: Partial<StoredTask> = {}): StoredTask {
   const { account, color } = seed;
   return {
     createTime: seed.createTime,
+    finishedAt: seed.createTime + mixingMinutes(seed.length) * 60_000,
     dresserid: account.id,
     sid: account.sid,
     did: account.did,
@@ -250,19 +268,19 @@ function finishedTask(seed: SeedTask, work: Partial<WorkFields> = {}): StoredTas
   };
 }
 
-/** A year of past dyeings, with the ranking leaders' extra ones, oldest first. */
-function pastDyeings(
+/** Picks past dyeings' hairdressers, times and customers from one fixed-seed sequence. */
+export function pastDyeingMaker(
   hairdressers: readonly SeedAccount[],
   colorIds: ReadonlyMap<string, number>,
   next: () => number,
   now: number,
-): SeedTask[] {
+): (color: DemoColor, bucket: HistoryBucket) => SeedTask {
   const pick = <T>(list: readonly T[]): T => {
     const item = list[Math.floor(next() * list.length)];
     if (item === undefined) throw new Error('nothing to pick from');
     return item;
   };
-  const pastTask = (color: DemoColor, bucket: HistoryBucket): SeedTask => {
+  return (color, bucket) => {
     const [from, span] = BUCKET_SPANS[bucket];
     const account = pick(hairdressers);
     return {
@@ -275,19 +293,54 @@ function pastDyeings(
       customer: pick(CUSTOMERS),
     };
   };
+}
+
+/** A year of past dyeings, a few of each colour, oldest first. */
+function pastDyeings(
+  hairdressers: readonly SeedAccount[],
+  colorIds: ReadonlyMap<string, number>,
+  next: () => number,
+  now: number,
+): SeedTask[] {
+  const pastTask = pastDyeingMaker(hairdressers, colorIds, next, now);
   const history: SeedTask[] = [];
   for (const color of DEMO_COLORS.filter((demo) => !demo.withdrawn)) {
     for (let i = Math.floor(next() * 9); i > 0; i--) history.push(pastTask(color, 'year'));
     for (let i = Math.floor(next() * 3); i > 0; i--) history.push(pastTask(color, 'month'));
     if (next() < 0.3) history.push(pastTask(color, 'week'));
   }
-  const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
-  for (const { code, bucket, count } of RANKING_LEADERS) {
-    const color = byCode.get(code);
-    if (color === undefined) throw new Error(`ranking leader of unknown color ${code}`);
-    for (let i = 0; i < count; i++) history.push(pastTask(color, bucket));
-  }
   return history.sort((a, b) => a.createTime - b.createTime);
+}
+
+/** A showcase work as its task: finished, with its pictures and marks, by a showcase hairdresser. */
+export function showcaseWorkTask(
+  work: ShowcaseWork,
+  index: number,
+  account: SeedAccount,
+  colorIds: ReadonlyMap<string, number>,
+  now: number,
+  goodSort: number,
+): StoredTask {
+  const color = DEMO_COLORS.find((demo) => demo.code === work.code);
+  const customer = CUSTOMERS[index % CUSTOMERS.length];
+  if (color === undefined || customer === undefined) throw new Error(`bad showcase work ${work.code}`);
+  const seed: SeedTask = {
+    createTime: workTime(now, work.daysAgo),
+    account,
+    color,
+    colorId: colorIds.get(color.code) ?? 0,
+    chroma: work.chroma,
+    length: 3 + (index % 4),
+    customer,
+  };
+  return finishedTask(seed, {
+    imgurls: workPictures(work.code, work.chroma),
+    relatedStatus: work.relatedStatus ?? 1,
+    goodStatus: 1,
+    goodShowing: work.goodShowing ?? 1,
+    goodSort,
+    adminUpload: account.official ? 1 : 0,
+  });
 }
 
 /** The showcase's works, official and users', with their pictures and marks; their ids. */
@@ -298,35 +351,11 @@ async function insertShowcaseWorks(
   now: number,
 ): Promise<number[]> {
   const byName = new Map(accounts.map((account) => [account.name, account]));
-  const byCode = new Map(DEMO_COLORS.map((color) => [color.code, color]));
   const tids: number[] = [];
   for (const [index, work] of SHOWCASE_WORKS.entries()) {
-    const color = byCode.get(work.code);
     const account = byName.get(work.by);
-    const customer = CUSTOMERS[index % CUSTOMERS.length];
-    if (color === undefined || account === undefined || customer === undefined) {
-      throw new Error(`bad showcase work ${work.code}`);
-    }
-    const seed: SeedTask = {
-      createTime: workTime(now, work.daysAgo),
-      account,
-      color,
-      colorId: colorIds.get(color.code) ?? 0,
-      chroma: work.chroma,
-      length: 3 + (index % 4),
-      customer,
-    };
-    const tid = await tasks.insert(
-      finishedTask(seed, {
-        imgurls: [0, 1].map((view) => reference(cataloguePaths.work(work.code, work.chroma, view))),
-        relatedStatus: work.relatedStatus ?? 1,
-        goodStatus: 1,
-        goodShowing: work.goodShowing ?? 1,
-        goodSort: SHOWCASE_WORKS.length - index,
-        adminUpload: account.official ? 1 : 0,
-      }),
-    );
-    tids.push(tid);
+    if (account === undefined) throw new Error(`showcase work by unknown ${work.by}`);
+    tids.push(await tasks.insert(showcaseWorkTask(work, index, account, colorIds, now, SHOWCASE_WORKS.length - index)));
   }
   return tids;
 }

@@ -37,6 +37,26 @@ export function writeDemoClips(storageDir: string): void {
 }
 
 /**
+ * Gives a work its colour's clip as its video; the clip is recorded as an upload of `uploaderId` unless another
+ * hairdresser's works showed it first. False for a colour without a clip.
+ */
+export async function attachDemoClip(
+  repos: Repositories,
+  hosts: MediaHosts,
+  work: { tid: number; code: string; uploaderId: number },
+  now: number,
+): Promise<boolean> {
+  const file = clipFor(work.code);
+  if (file === undefined) return false;
+  const key = demoClipKey(file);
+  const media = storedMedia(hosts, key);
+  await repos.tasks.attachVideo(work.tid, media.ossCdnUrl, JSON.stringify(media), now);
+  const size = statSync(join(CLIPS_FOLDER, file)).size;
+  await repos.uploads.claim({ key, userId: work.uploaderId, size, contentType: VIDEO_TYPE, createdAt: now });
+  return true;
+}
+
+/**
  * Once per demo database: every showcase work whose colour has a clip gets it as its video, and each clip is
  * recorded as an upload of the hairdresser whose works show it (the sample clip as the official account's).
  */

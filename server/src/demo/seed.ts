@@ -12,6 +12,7 @@ import { IMAGES_DIR } from '../routes/images/index.ts';
 import { DEMO_PROFILES, DEMO_SHOPS, DEMO_WECHAT_CODE, DEMO_WECHAT_OPENID } from './accounts.ts';
 import { cataloguePictures, seedColorCatalogue } from './color-seed.ts';
 import { DEMO_DYES, DYE_PICTURES } from './dyes.ts';
+import { seedLaterShowcase } from './later-showcase.ts';
 import { DEMO_DEVICES, ensureMachineKeys } from './machines.ts';
 import { seedDemoMedia, writeDemoClips, type MediaHosts } from './media.ts';
 import { writePictures } from './pictures.ts';
@@ -168,6 +169,7 @@ async function seedSteps({ database, repos, dataDir, storageDir, hosts, now }: S
   await seedCatalogue(repos);
   await seedColorCatalogue(repos, now);
   await seedDemoMedia(repos, hosts, now);
+  await seedLaterShowcase(repos, hosts, now);
   await seedWebContent(repos);
   await syncGeneratedKeys(database);
   await ensureMachineKeys(repos, dataDir);

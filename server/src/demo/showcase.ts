@@ -88,25 +88,105 @@ export const SHOWCASE_WORKS: readonly ShowcaseWork[] = [
   { code: '6/0', chroma: 4, daysAgo: 380, by: 'marco' },
 ];
 
-/** Extra past dyeings that decide the leaders: day 7/66, week 7/73, month 6/0, year 5/0. */
-export const RANKING_LEADERS: readonly { code: string; bucket: HistoryBucket; count: number }[] = [
-  { code: '7/66', bucket: 'day', count: 5 },
-  { code: '7/73', bucket: 'day', count: 3 },
-  { code: '6/34', bucket: 'day', count: 2 },
-  { code: '7/8', bucket: 'day', count: 2 },
-  { code: '9/26', bucket: 'day', count: 1 },
-  { code: '6/0', bucket: 'day', count: 1 },
-  { code: '5/0', bucket: 'day', count: 1 },
-  { code: '4/0', bucket: 'day', count: 1 },
-  { code: '8/13', bucket: 'day', count: 1 },
-  { code: '7/3', bucket: 'day', count: 1 },
-  { code: '6/22', bucket: 'day', count: 1 },
-  { code: '7/73', bucket: 'week', count: 8 },
-  { code: '6/0', bucket: 'month', count: 20 },
-  { code: '5/0', bucket: 'year', count: 80 },
+export type HistoryBucket = 'day' | 'week' | 'month' | 'year';
+
+/**
+ * Works added to the showcase later, so that the Official feed holds three pages and Discover several: a seed step
+ * of their own, which databases seeded with the first showcase receive too. Every colour here has a clip.
+ */
+export const LATER_SHOWCASE_WORKS: readonly ShowcaseWork[] = [
+  official('8/22', 8, 2),
+  official('9/11', 8, 5),
+  official('7/37', 6, 11),
+  official('6/22', 4, 12),
+  official('8/43', 6, 18),
+  official('5/72', 4, 26),
+  official('7/73', 6, 34),
+  official('8/11', 8, 50),
+  official('6/37', 6, 55),
+  official('9/26', 6, 65),
+  official('4/88', 3, 70),
+  official('6/64', 6, 80),
+  official('7/8', 8, 100),
+  official('8/77', 6, 110),
+  official('6/34', 6, 135),
+  official('7/66', 4, 165),
+  official('5/66', 4, 175),
+  official('8/13', 8, 185),
+  official('9/32', 6, 210),
+  official('7/1', 4, 220),
+  official('6/71', 6, 235),
+  official('4/0', 4, 260),
+  official('6/0', 6, 270),
+  official('8/22', 6, 285),
+  official('7/73', 4, 310),
+  official('9/26', 8, 320),
+  official('6/37', 4, 335),
+  official('8/43', 8, 345),
+  official('7/8', 6, 355),
+  official('5/66', 3, 360),
+  { code: '8/77', chroma: 6, daysAgo: 16, by: 'marco' },
+  { code: '6/71', chroma: 6, daysAgo: 27, by: 'yuki' },
+  { code: '8/11', chroma: 8, daysAgo: 44, by: 'lina' },
+  { code: '7/1', chroma: 4, daysAgo: 95, by: 'marco' },
+  { code: '4/0', chroma: 4, daysAgo: 210, by: 'yuki' },
 ];
 
-export type HistoryBucket = 'day' | 'week' | 'month' | 'year';
+/** The demo account whose own works and collections these are: a hairdresser of shop 1. */
+export const OWN_WORKS_ACCOUNT = 'anna';
+
+export interface OwnWork {
+  code: string;
+  chroma: number;
+  daysAgo: number;
+  /** Shown in Discover (and so to everyone); the others only she sees. */
+  shown: boolean;
+  /** Has its colour's clip as its video. */
+  video?: boolean;
+}
+
+/** Her own works, finished on her shop's first machine. */
+export const OWN_WORKS: readonly OwnWork[] = [
+  { code: '7/73', chroma: 5, daysAgo: 3, shown: true, video: true },
+  { code: '9/26', chroma: 7, daysAgo: 10, shown: true },
+  { code: '6/34', chroma: 5, daysAgo: 24, shown: true },
+  { code: '8/22', chroma: 7, daysAgo: 58, shown: false },
+  { code: '6/0', chroma: 5, daysAgo: 150, shown: false },
+  { code: '5/66', chroma: 4, daysAgo: 300, shown: true },
+];
+
+/** The colours she has collected, the last collected first. */
+export const OWN_COLLECTED_COLORS: readonly string[] = ['8/77', '9/32', '6/22', '5/66'];
+
+/** Showcase works she has collected (the newest of a hairdresser's colour and base), the last collected first. */
+export const OWN_COLLECTED_WORKS: readonly Pick<ShowcaseWork, 'by' | 'code' | 'chroma'>[] = [
+  { by: 'lina', code: '7/66', chroma: 3 },
+  { by: 'tinctaro', code: '9/32', chroma: 8 },
+  { by: 'marco', code: '9/26', chroma: 8 },
+];
+
+/**
+ * How many finished dyeings each listed colour has within each ranking's period once the later seed step has
+ * run: it adds what the dyeings already there lack. Day 7/66, week 7/73, month 6/0 and year 5/0 lead, and the
+ * first ten of every ranking differ in count, far above the colours not listed.
+ */
+export const RANKING_TARGETS: readonly { code: string; counts: Partial<Record<HistoryBucket, number>> }[] = [
+  { code: '7/66', counts: { day: 12, week: 20, month: 34, year: 80 } },
+  { code: '7/73', counts: { day: 10, week: 24, month: 40, year: 70 } },
+  { code: '6/34', counts: { day: 9, week: 15, month: 22, year: 45 } },
+  { code: '7/8', counts: { day: 8, week: 13, month: 25, year: 55 } },
+  { code: '9/26', counts: { day: 7, week: 17, month: 28, year: 62 } },
+  { code: '8/22', counts: { day: 6, week: 12, month: 20, year: 50 } },
+  { code: '5/66', counts: { day: 5, week: 9, month: 18, year: 40 } },
+  { code: '9/32', counts: { day: 4, week: 8, month: 16, year: 36 } },
+  { code: '6/22', counts: { day: 3, week: 7, month: 14, year: 32 } },
+  { code: '8/13', counts: { day: 2, week: 6, month: 12, year: 28 } },
+  { code: '6/0', counts: { day: 1, week: 11, month: 50, year: 100 } },
+  { code: '5/0', counts: { day: 1, year: 140 } },
+  { code: '4/0', counts: { day: 1, year: 24 } },
+  { code: '7/3', counts: { day: 1 } },
+  { code: '8/77', counts: { month: 10, year: 58 } },
+];
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -83,8 +83,10 @@ function batches<T>(rows: readonly T[], columns: number): T[][] {
   return list;
 }
 
-// Tasks a machine has taken count as dyed; idle and queued ones have not used any dye yet.
+// Tasks a machine has taken count as used; idle and queued ones have not used any dye yet.
 const UNDYED = [TaskState.IDLE, TaskState.WAITING];
+// A ranking counts finished dyeings: the bowl was ready, and perhaps taken since.
+const FINISHED = [TaskState.READY, TaskState.FINISH];
 
 export class Colors {
   constructor(private readonly db: Db) {}
@@ -121,7 +123,10 @@ export class Colors {
     return query.orderBy('k.sort').orderBy('k.id').limit(page.limit).offset(offset(page)).execute();
   }
 
-  /** Colours with the viewer's marks; a ranking lists the colours dyed more than `rankingCount` times in its period. */
+  /**
+   * Colours with the viewer's marks. A ranking lists the colours whose dyeings finished more than `rankingCount`
+   * times in its period, by the time each finished.
+   */
   async list(viewer: number, filter: ColorFilter, langid: number, page: Page, now: number): Promise<ColorRecord[]> {
     if (filter.code !== undefined && holdsNul(filter.code)) return [];
     const period = filter.rankingType === undefined ? undefined : RANKING_PERIOD_MS[filter.rankingType];
@@ -134,7 +139,20 @@ export class Colors {
             'code',
             eb.fn.countAll<number>().as('total'),
             eb.fn
-              .sum<number>(eb.case().when('create_time', '>', since).then(eb.lit(1)).else(eb.lit(0)).end())
+              .sum<number>(
+                eb
+                  .case()
+                  .when(
+                    eb.and([
+                      eb('recycle', 'in', FINISHED),
+                      eb('finished_at', '>', since),
+                      eb('finished_at', '<=', now),
+                    ]),
+                  )
+                  .then(eb.lit(1))
+                  .else(eb.lit(0))
+                  .end(),
+              )
               .as('recent'),
           ])
           .where('code', 'is not', null)
@@ -213,10 +231,22 @@ export class Colors {
     if (period !== undefined) {
       query = query
         .where((eb) => eb(eb.fn.coalesce('u.recent', eb.lit(0)), '>', filter.rankingCount ?? 0))
-        .orderBy((eb) => eb.fn.coalesce('u.recent', eb.lit(0)), 'desc')
-        .orderBy((eb) => eb.fn.coalesce('u.total', eb.lit(0)), 'desc');
+        .orderBy((eb) => eb.fn.coalesce('u.recent', eb.lit(0)), 'desc');
+    } else {
+      query = query.orderBy('c.sort');
     }
-    return query.orderBy('c.sort').orderBy('c.id').limit(page.limit).offset(offset(page)).execute();
+    return query.orderBy('c.id').limit(page.limit).offset(offset(page)).execute();
+  }
+
+  /** Every colour's id by its code, withdrawn ones included. */
+  async idsByCode(): Promise<Map<string, number>> {
+    const rows = await this.db.selectFrom('colors').select(['id', 'code']).execute();
+    return new Map(rows.map((row) => [row.code, row.id]));
+  }
+
+  /** Makes a colour one of the recommended ones, shown by its banner picture. */
+  async recommend(colorId: number, imageUrl: string): Promise<void> {
+    await this.db.updateTable('colors').set({ recommend: 1, image_url: imageUrl }).where('id', '=', colorId).execute();
   }
 
   async find(id: number): Promise<{ id: number; code: string; colorAreaId: number } | undefined> {

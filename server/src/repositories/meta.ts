@@ -9,6 +9,8 @@ export const MetaKey = {
   // The stored key keeps its first spelling: another one would seed existing databases again.
   SEEDED_COLORS: 'seeded.colours',
   SEEDED_MEDIA: 'seeded.media',
+  /** The showcase's later works, the demo account's own works and collections, the rankings' dyeings. */
+  SEEDED_LATER_SHOWCASE: 'seeded.later-showcase',
   SEEDED_WEB_CONTENT: 'seeded.web-content',
 } as const;
 

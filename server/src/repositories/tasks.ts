@@ -65,8 +65,8 @@ export interface WorkFields {
   adminUpload: number;
 }
 
-/** A task as stored: a new task, perhaps already a work. */
-export type StoredTask = NewTask & Partial<WorkFields>;
+/** A task as stored: a new task, perhaps already a work, perhaps finished (`finishedAt`: its bowl was ready). */
+export type StoredTask = NewTask & Partial<WorkFields> & { finishedAt?: number };
 
 /** The owner and state of a task, as a state change needs them. */
 export interface TaskStateRow {
@@ -243,6 +243,7 @@ function taskRow(task: StoredTask): Insertable<TasksTable> {
     good_showing: task.goodShowing ?? null,
     good_sort: task.goodSort ?? null,
     admin_upload: task.adminUpload ?? 0,
+    finished_at: task.finishedAt ?? null,
   };
 }
 
@@ -442,7 +443,13 @@ export class Tasks {
     if (this.engine === 'postgres') next = next.forUpdate().skipLocked();
     const row = await db
       .updateTable('tasks')
-      .set({ recycle: TaskState.RUNNING, updated_at: now, lease_until: leaseUntil, started_at: null })
+      .set({
+        recycle: TaskState.RUNNING,
+        updated_at: now,
+        lease_until: leaseUntil,
+        started_at: null,
+        finished_at: null,
+      })
       .where('tid', '=', next)
       .where('recycle', '=', WAITING)
       .where('status', '=', LIVE)
@@ -489,7 +496,8 @@ export class Tasks {
 
   /**
    * A machine's report on a task it holds: from `from` to `to` (the same state: a repeat, which changes nothing
-   * but the lease). Any report means weighing began. False when the task is no longer there in `from`.
+   * but the lease). Any report means weighing began. The bowl reported ready is the dyeing's finish, kept when the
+   * bowl is taken; a stop clears it. False when the task is no longer there in `from`.
    */
   async report(tid: number, did: number, from: number, to: number, now: number, leaseUntil: number): Promise<boolean> {
     const result = await this.db
@@ -499,6 +507,9 @@ export class Tasks {
         ...(to === from ? {} : { updated_at: now }),
         lease_until: HELD_STATES.includes(to) ? leaseUntil : null,
         started_at: eb.fn.coalesce('started_at', eb.val(now)),
+        ...(to === TaskState.FINISH
+          ? {}
+          : { finished_at: to === TaskState.READY ? eb.fn.coalesce('finished_at', eb.val(now)) : null }),
       }))
       .where('tid', '=', tid)
       .where('did', '=', did)
@@ -524,6 +535,7 @@ export class Tasks {
           .else(FORCE_END)
           .end(),
         lease_until: null,
+        finished_at: null,
         updated_at: now,
       }))
       .where('recycle', 'in', HELD)

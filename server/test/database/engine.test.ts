@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, syncGeneratedKeys, type Database } from '../../src/database/engine.ts';
-import { toPostgres } from '../../src/database/migrations.ts';
+import { readMigrations, toPostgres, type Migration } from '../../src/database/migrations.ts';
 import { testDatabase } from '../helpers/server.ts';
 
 const dirs: string[] = [];
@@ -12,11 +12,15 @@ afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A migrated database of this run's engine. */
-async function freshDatabase(): Promise<Database> {
+/** A database of this run's engine, migrated up to `migrations` (default all), in a folder of its own. */
+async function freshDatabase(dir = newDir(), migrations: Migration[] = readMigrations()): Promise<Database> {
+  return openDatabase((await testDatabase(dir)) ?? { engine: 'sqlite', file: join(dir, 'test.db') }, 0, migrations);
+}
+
+function newDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tinctaro-engine-'));
   dirs.push(dir);
-  return openDatabase((await testDatabase(dir)) ?? { engine: 'sqlite', file: join(dir, 'test.db') });
+  return dir;
 }
 
 describe('migrations for PostgreSQL', () => {
@@ -91,6 +95,47 @@ describe('the database on either engine', () => {
       expect(names).toEqual(['shop 3', 'shop 2', 'shop 1']);
     } finally {
       await database.close();
+    }
+  });
+
+  it('gives tasks finished before finish times were kept the nearest time they have, and no other task one', async () => {
+    const dir = newDir();
+    const FINISH_TIMES = 14;
+    const before = await freshDatabase(
+      dir,
+      readMigrations().filter((migration) => migration.version < FINISH_TIMES),
+    );
+    // state, started_at, updated_at and the finish time it gets; every one created at 1000
+    const rows: [number, number | null, number, number | null][] = [
+      [0, 3000, 5000, 3000],
+      [0, null, 5000, 5000],
+      [4, 3000, 4000, 3000],
+      [4, null, 4000, 4000],
+      [1, null, 2000, null],
+      [2, null, 2000, null],
+      [3, 3000, 4000, null],
+      [5, 3000, 4000, null],
+      [6, 3000, 4000, null],
+      [7, 3000, 4000, null],
+    ];
+    try {
+      await sql`INSERT INTO shops (id, name) VALUES (1, 'north')`.execute(before.db);
+      await sql`INSERT INTO users (id, name, password_hash, created_at) VALUES (1, 'a', '!', 0)`.execute(before.db);
+      await sql`INSERT INTO devices (id, devsn, name, sid) VALUES (1, 'TC1', 'm', 1)`.execute(before.db);
+      for (const [index, [recycle, started, updated]] of rows.entries()) {
+        await sql`INSERT INTO tasks (tid, create_time, updated_at, dresserid, did, devsn, recycle, dyes, started_at)
+          VALUES (${index + 1}, 1000, ${updated}, 1, 1, 'TC1', ${recycle}, '[]', ${started})`.execute(before.db);
+      }
+    } finally {
+      await before.close();
+    }
+    const after = await freshDatabase(dir);
+    try {
+      const stored = await sql<{ finished: number | null }>`SELECT finished_at AS finished FROM tasks
+        ORDER BY tid`.execute(after.db);
+      expect(stored.rows.map((row) => row.finished)).toEqual(rows.map(([, , , finished]) => finished));
+    } finally {
+      await after.close();
     }
   });
 });

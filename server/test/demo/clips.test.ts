@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CLIPS_FOLDER, SAMPLE_CLIP, clipFiles, clipFor } from '../../src/demo/clips.ts';
-import { SHOWCASE_WORKS } from '../../src/demo/showcase.ts';
+import { LATER_SHOWCASE_WORKS, OWN_WORKS, SHOWCASE_WORKS } from '../../src/demo/showcase.ts';
 
 interface Box {
   type: string;
@@ -65,7 +65,7 @@ const H264_BASELINE = 66;
 const H264_MAIN = 77;
 
 describe('the demo clips', () => {
-  const codes = [...new Set(SHOWCASE_WORKS.map((work) => work.code))];
+  const codes = [...new Set([...SHOWCASE_WORKS, ...LATER_SHOWCASE_WORKS, ...OWN_WORKS].map((work) => work.code))];
 
   it.each(codes)('the works of %s have a clip in the folder', (code) => {
     const name = clipFor(code);

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIPS_FOLDER, SAMPLE_CLIP, clipFor } from '../../src/demo/clips.ts';
 import { demoClipKey } from '../../src/demo/media.ts';
-import { SHOWCASE_WORKS } from '../../src/demo/showcase.ts';
+import { LATER_SHOWCASE_WORKS, OWN_WORKS, OWN_WORKS_ACCOUNT, SHOWCASE_WORKS } from '../../src/demo/showcase.ts';
 import { buildTestApp, type TestServer } from '../helpers/server.ts';
 import { rowsOf } from '../helpers/sql.ts';
 
@@ -32,8 +32,12 @@ describe('the demo works', () => {
           LEFT JOIN users o ON o.id = up.user_id
           WHERE t.imgurls <> '[]'`,
     );
-    expect(rows).toHaveLength(SHOWCASE_WORKS.length);
-    for (const row of rows) {
+    expect(rows).toHaveLength(SHOWCASE_WORKS.length + LATER_SHOWCASE_WORKS.length + OWN_WORKS.length);
+    const own = rows.filter((row) => row.owner === OWN_WORKS_ACCOUNT);
+    expect(own).toHaveLength(OWN_WORKS.length);
+    const withVideo = OWN_WORKS.filter((work) => work.video === true).map((work) => work.code);
+    expect(own.filter((row) => row.videourl !== null).map((row) => row.code)).toEqual(withVideo);
+    for (const row of rows.filter((row) => row.owner !== OWN_WORKS_ACCOUNT || row.videourl !== null)) {
       const key = demoClipKey(clipFor(row.code) ?? 'none');
       expect(row.videourl).toBe(`http://media.test:8081/${key}`);
       expect(JSON.parse(row.ossVideoUrl ?? 'null')).toEqual({

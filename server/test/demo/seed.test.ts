@@ -5,6 +5,8 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { MACHINE_KEYS_FILE } from '../../src/demo/machines.ts';
 import { seedApp } from '../../src/demo/seed.ts';
+import { LATER_SHOWCASE_WORKS, OWN_COLLECTED_COLORS, OWN_WORKS } from '../../src/demo/showcase.ts';
+import { MetaKey } from '../../src/repositories/meta.ts';
 import { buildTestApp, md5, post, testPostgresUrl, type TestServer } from '../helpers/server.ts';
 import { rowsOf } from '../helpers/sql.ts';
 import { twoServers } from '../helpers/two-servers.ts';
@@ -65,6 +67,61 @@ describe('the demo seed', () => {
     } finally {
       await pair.close();
       await once.close();
+    }
+  });
+
+  it('brings the later showcase to a database seeded before it, once, with rankings led as in a new one', async () => {
+    const server = await buildTestApp({ seed: false });
+    try {
+      const { repos } = server.app;
+      // A database seeded before the later step existed: the step is left out by claiming its key first.
+      await repos.meta.claim(MetaKey.SEEDED_LATER_SHOWCASE, '1');
+      await seedApp(server.app);
+      const own = async () => {
+        const [row] = await rowsOf(
+          server.app,
+          sql<{ works: number; colors: number }>`SELECT
+            (SELECT COUNT(*) FROM tasks t JOIN users u ON u.id = t.dresserid
+              WHERE u.name = 'anna' AND t.imgurls <> '[]') AS works,
+            (SELECT COUNT(*) FROM color_collections m JOIN users u ON u.id = m.user_id WHERE u.name = 'anna') AS colors`,
+        );
+        return [Number(row?.works), Number(row?.colors)];
+      };
+      const officialWorks = async () =>
+        (await repos.works.showcase(0, { adminUpload: 1 }, { page: 1, limit: 1000 })).length;
+      expect(await own()).toEqual([0, 0]);
+      const firstOfficial = await officialWorks();
+
+      await rowsOf(server.app, sql`DELETE FROM meta WHERE key = ${MetaKey.SEEDED_LATER_SHOWCASE}`);
+      server.clock.advance(40 * 24 * 3600 * 1000);
+      await seedApp(server.app);
+      expect(await own()).toEqual([OWN_WORKS.length, OWN_COLLECTED_COLORS.length]);
+      const official = LATER_SHOWCASE_WORKS.filter((work) => work.by === 'tinctaro').length;
+      expect(await officialWorks()).toBe(firstOfficial + official);
+      for (const [type, leader] of [
+        [0, '7/66'],
+        [1, '7/73'],
+        [2, '6/0'],
+        [3, '5/0'],
+      ] as const) {
+        const list = await repos.colors.list(
+          0,
+          { rankingType: type, rankingCount: 0 },
+          1,
+          { page: 1, limit: 10 },
+          server.clock.now,
+        );
+        const counts = list.map((color) => color.rankingCount);
+        expect([list[0]?.code, counts]).toEqual([leader, [...new Set(counts)].sort((a, b) => b - a)]);
+        expect(counts).toHaveLength(10);
+      }
+
+      const seeded = await counts(server);
+      await seedApp(server.app);
+      expect(await counts(server)).toEqual(seeded);
+      expect(await own()).toEqual([OWN_WORKS.length, OWN_COLLECTED_COLORS.length]);
+    } finally {
+      await server.close();
     }
   });
 });

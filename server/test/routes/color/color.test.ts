@@ -1,18 +1,19 @@
 import {
   ENDPOINT_PATHS,
+  MACHINE_PATHS,
   ResponseCode,
+  TaskState,
   type ColorAreaRecord,
   type ColorClassifyRecord,
   type ColorRecord,
 } from '@tinctaro/protocol';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemAt } from '../../../src/lists.ts';
 import { buildTestApp, get, leading, post, signIn, type TestServer } from '../../helpers/server.ts';
-import { diyTask, insertTasks } from '../../helpers/tasks.ts';
-import { rowsOf } from '../../helpers/sql.ts';
+import { diyTask, insertTasks, machineCall, machineKeys } from '../../helpers/tasks.ts';
 
 const P = ENDPOINT_PATHS;
+const DAY = 24 * 3600 * 1000;
 
 let server: TestServer;
 let anna: string;
@@ -127,7 +128,18 @@ describe('colour query', () => {
       'the recommended colours',
       'recommend=1&page=1&limit=20',
       (list: ColorRecord[]) => {
-        expect(list.map((color) => color.code)).toEqual(['7/66', '5/66', '8/22', '7/8', '9/26', '9/32', '7/73']);
+        expect(list.map((color) => color.code)).toEqual([
+          '7/66',
+          '5/66',
+          '8/22',
+          '7/8',
+          '8/77',
+          '9/26',
+          '8/43',
+          '9/32',
+          '7/73',
+          '6/37',
+        ]);
         expect(list.every((color) => color.imageUrl?.startsWith('images/banners/'))).toBe(true);
       },
     ],
@@ -172,41 +184,61 @@ describe('colour rankings', () => {
     [1, '7/73'],
     [2, '6/0'],
     [3, '5/0'],
-  ])('ranking type %i is led by %s, most dyed first, only colours dyed in the period', async (type, leader) => {
+  ])('ranking type %i is led by %s, its ten places dyed a different number of times each', async (type, leader) => {
     const list = await ranking(type);
     expect(list[0]?.[0]).toBe(leader);
     expect(list).toHaveLength(10);
     const counts = list.map(([, count]) => count);
-    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    expect(counts).toEqual([...new Set(counts)].sort((a, b) => b - a));
     expect(counts.every((count) => count > 0)).toBe(true);
   });
 
   it('counts only colours dyed more often than rankingCount', async () => {
-    expect(await ranking(0, 4)).toEqual([['7/66', 5]]);
+    expect(await ranking(0, 9)).toEqual([
+      ['7/66', 12],
+      ['7/73', 10],
+    ]);
   });
 
-  it('counts a task once a machine has taken it, over the periods that contain it, and numUsed for all time', async () => {
+  it('counts a dyeing from the moment its bowl is ready, however long it was queued, over the periods that hold it', async () => {
     const fresh = await buildTestApp();
     try {
       const { token } = await signIn(fresh.app, 'anna', 'tinctaro1');
+      const [machine] = leading(machineKeys(fresh.dataDir), 1);
+      const call = (path: string, body: object = {}) => machineCall(fresh.app, path, machine, body);
       const dyed = async (type: number) => {
-        const list = (await get(fresh.app, `${P.API_COLOR_QUERY}?rankingType=${type}&code=10%2F18`, token))
+        const list = (await get(fresh.app, `${P.API_COLOR_QUERY}?rankingType=${type}&recycle=0&code=9%2F22`, token))
           .data as ColorRecord[];
         return list[0]?.rankingCount ?? 0;
       };
       const numUsed = async () =>
-        leading((await get(fresh.app, `${P.API_COLOR_QUERY}?code=10%2F18`, token)).data as ColorRecord[], 1)[0].numUsed;
-      const [day, year, used] = [await dyed(0), await dyed(3), await numUsed()];
-      const [mixed] = await insertTasks(fresh.app, token, [
-        diyTask({ code: '10/18', recycle: 2 }),
-        diyTask({ code: '10/18', recycle: 1 }),
-      ]);
-      await rowsOf(fresh.app, sql`UPDATE tasks SET recycle = 0 WHERE tid = ${mixed}`);
-      expect([await dyed(0), await dyed(3), await numUsed()]).toEqual([day + 1, year + 1, used + 1]);
+        leading((await get(fresh.app, `${P.API_COLOR_QUERY}?recycle=0&code=9%2F22`, token)).data as ColorRecord[], 1)[0]
+          .numUsed;
+      const counts = async () => [await dyed(0), await dyed(1), await dyed(3), await numUsed()];
+      // The withdrawn colour: no past dyeing of the demo is of it.
+      expect(await counts()).toEqual([0, 0, 0, 0]);
 
-      fresh.clock.advance(2 * 24 * 3600 * 1000);
-      expect(await dyed(0)).toBe(0);
-      expect(await dyed(3)).toBe(year + 1);
+      const [ready, stopped] = await insertTasks(fresh.app, token, [
+        diyTask({ code: '9/22' }),
+        diyTask({ code: '9/22' }),
+      ]);
+      fresh.clock.advance(2 * DAY);
+      expect((await call(MACHINE_PATHS.TAKE)).data).toMatchObject({ tid: ready });
+      await call(MACHINE_PATHS.REPORT, { tid: ready, recycle: TaskState.RUNNING });
+      expect(await counts()).toEqual([0, 0, 0, 1]);
+      await call(MACHINE_PATHS.REPORT, { tid: ready, recycle: TaskState.READY });
+      expect(await counts()).toEqual([1, 1, 1, 1]);
+
+      // Taking the bowl later keeps the time it finished; a dyeing stopped with its bowl ready never finished.
+      fresh.clock.advance(DAY / 2);
+      await call(MACHINE_PATHS.REPORT, { tid: ready, recycle: TaskState.FINISH });
+      expect((await call(MACHINE_PATHS.TAKE)).data).toMatchObject({ tid: stopped });
+      await call(MACHINE_PATHS.REPORT, { tid: stopped, recycle: TaskState.READY });
+      await call(MACHINE_PATHS.REPORT, { tid: stopped, recycle: TaskState.FORCE_END });
+      expect(await counts()).toEqual([1, 1, 1, 2]);
+
+      fresh.clock.advance(DAY);
+      expect(await counts()).toEqual([0, 1, 1, 2]);
     } finally {
       await fresh.close();
     }
@@ -241,6 +273,10 @@ describe('colour update', () => {
     await post(server.app, P.API_COLOR_UPDATE, { id: second.id, collection: 1 }, bruno);
     const collected = `time=${server.clock.now}&status=1&reqid=1&collectionPerson=1`;
     expect(await codes(collected, bruno)).toEqual(['000', '8/11']);
+    // The keys sent beside collectionPerson filter nothing, whatever their values.
+    for (const query of ['time=0&status=0&reqid=7&collectionPerson=1', 'collectionPerson=1']) {
+      expect(await codes(query, bruno)).toEqual(['000', '8/11']);
+    }
     expect(await codes(collected)).not.toContain('8/11');
 
     await post(server.app, P.API_COLOR_UPDATE, { id: first.id, collection: 0 }, bruno);

@@ -146,6 +146,16 @@ describe('take', () => {
   });
 });
 
+/** When the task's bowl was reported ready, as stored. */
+async function finishedAt(app: TestServer['app'], tid: number): Promise<number | null | undefined> {
+  const [row] = await rowsOf(
+    app,
+    sql<{ finishedAt: number | null }>`SELECT finished_at AS "finishedAt" FROM tasks
+    WHERE tid = ${tid}`,
+  );
+  return row?.finishedAt;
+}
+
 describe('report', () => {
   it.each([
     [TaskState.RUNNING, TaskState.READY, true],
@@ -170,6 +180,26 @@ describe('report', () => {
     expect(result.code).toBe(allowed ? ResponseCode.OK : ResponseCode.REFUSED);
     expect((await taskOf(server.app, anna.token, tid))?.recycle).toBe(allowed ? to : from);
   });
+
+  it.each([
+    ['the bowl ready', [TaskState.READY], true],
+    ['the bowl taken later', [TaskState.READY, TaskState.FINISH], true],
+    ['the ready report repeated later', [TaskState.READY, TaskState.READY], true],
+    ['stopped with its bowl ready', [TaskState.READY, TaskState.FORCE_END], false],
+    ['short of dye, then weighing again', [TaskState.LACK_DYE, TaskState.RUNNING], false],
+  ])(
+    'keeps when the dyeing finished, the first ready report, only while it stays finished: %s',
+    async (_case, reports, finished) => {
+      const tid = await taskIn(TaskState.RUNNING);
+      let readyAt: number | undefined;
+      for (const recycle of reports) {
+        server.clock.advance(60_000);
+        readyAt ??= recycle === TaskState.READY ? server.clock.now : undefined;
+        expect((await report(tid, recycle)).code).toBe(ResponseCode.OK);
+      }
+      expect(await finishedAt(server.app, tid)).toBe(finished ? readyAt : null);
+    },
+  );
 
   it('accepts a report repeated after a lost answer without changing anything', async () => {
     const tid = await taskIn(TaskState.RUNNING);
@@ -280,6 +310,7 @@ describe('leases', () => {
     leased.clock.advance(1);
     expect(await releaseLapsedTasks(leased.app)).toEqual([{ tid, dresserid: owner.id, recycle: after }]);
     expect(await stateOf(tid)).toBe(after);
+    expect(await finishedAt(leased.app, tid)).toBeNull();
     expect((await get(leased.app, ENDPOINT_PATHS.API_TASK_TASUPDATE, owner.token)).data).toEqual({ taskUpdate: true });
     // A report that comes too late is refused, so that the machine drops the task.
     expect((await call(MACHINE_PATHS.REPORT, { tid, recycle: TaskState.READY })).code).toBe(ResponseCode.REFUSED);

@@ -61,7 +61,8 @@ describe('task query', () => {
   it('lists the year before begintime, newest first and page by page; without begintime all time', async () => {
     const fresh = await buildTestApp();
     try {
-      const { token } = await signIn(fresh.app, 'anna', 'tinctaro1');
+      // Anna's demo works would stand between these tasks; wei of the same shop has none.
+      const { token } = await signIn(fresh.app, 'wei', 'tinctaro4');
       const now = fresh.clock.now;
       const insertAt = async (time: number, name: string) => {
         fresh.clock.now = time;

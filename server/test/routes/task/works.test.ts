@@ -86,7 +86,7 @@ describe('works keys of the task query', () => {
   it('answers official and users’ marked works as work records, newest first', async () => {
     const official = await showcase(1);
     expect(Object.keys(leading(official, 1)[0])).toEqual(WORKS_ITEM_FIELDS);
-    expect(official).toHaveLength(16);
+    expect(official).toHaveLength(20);
     expect(official.every((work) => work.adminUpload === 1 && work.imgurls.length === 2)).toBe(true);
     expect(official[0]).toMatchObject({
       code: '7/66',
@@ -109,9 +109,9 @@ describe('works keys of the task query', () => {
   });
 
   it.each([
-    ['official works, four at a time', { adminUpload: 1, limit: 4 }, 16],
-    ['users’ works, four at a time', { adminUpload: 0, limit: 4 }, 23],
-    ['official works, three at a time', { adminUpload: 1, limit: 3 }, 16],
+    ['official works, four at a time', { adminUpload: 1, limit: 4 }, 46],
+    ['users’ works, four at a time', { adminUpload: 0, limit: 4 }, 32],
+    ['official works, three at a time', { adminUpload: 1, limit: 3 }, 46],
   ])('pages %s across the change of year, each work once in order', async (_case, keys, count) => {
     const tids = await feed({ uid: anna.id, type: 0, goodStatus: 1, goodShowing: 1, someImgs: 1, ...keys });
     const expected = (await showcase(keys.adminUpload, { limit: 100 })).map((work) => work.tid);
@@ -138,6 +138,10 @@ describe('works keys of the task query', () => {
 
   it('answers the signed-in user’s own works within the period before begintime', async () => {
     const now = server.clock.now;
+    const mine = (begintime: number, user = anna) =>
+      works(P.API_TASK_QUERY, { type: 0, begintime, dresserid: anna.id, someImgs: 1, page: 1, limit: 20 }, user);
+    const demo = (await mine(now)).map((item) => item.tid);
+    expect(demo.length).toBeGreaterThan(0);
     const work = await ownWork(anna, { customername: 'own work' });
     const old = await ownWork(anna, { customername: 'old work' });
     await rowsOf(
@@ -147,9 +151,7 @@ describe('works keys of the task query', () => {
     await insertTasks(server.app, anna.token, [diyTask({ customername: 'no pictures' })]);
     const brunos = await ownWork(bruno, { did: 3, devsn: 'TC0201' });
 
-    const mine = (begintime: number, user = anna) =>
-      works(P.API_TASK_QUERY, { type: 0, begintime, dresserid: anna.id, someImgs: 1, page: 1, limit: 20 }, user);
-    expect((await mine(now)).map((item) => item.tid)).toEqual([work]);
+    expect((await mine(now)).map((item) => item.tid)).toEqual([work, ...demo]);
     expect((await mine(now - TASK_QUERY_PERIOD_MS)).map((item) => item.tid)).toEqual([old]);
     expect((await mine(now, bruno)).map((item) => item.tid)).toEqual([brunos]);
   });
