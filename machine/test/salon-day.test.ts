@@ -339,7 +339,10 @@ describe('a salon day', () => {
           else expect(grams, `task ${tid}, dye ${dye.code}`).toBeLessThanOrEqual(dye.weight + 1e-6);
         }
       }
-      const finishedTids = listed.filter((task) => task.recycle === TaskState.FINISH).map((task) => task.tid);
+      // The demo accounts' own earlier works are finished too; only this day's tasks are judged.
+      const finishedTids = listed
+        .filter((task) => formulas.has(task.tid) && task.recycle === TaskState.FINISH)
+        .map((task) => task.tid);
       expect(
         finishedTids.filter((tid) => !byTask.has(tid)),
         'finished without a weighing',
