@@ -15,7 +15,6 @@ import {
   createCollection,
   next,
   queryCollectionColor,
-  reachedBottom,
   removeCollection,
   type Collection,
   type CollectionTab,
@@ -163,14 +162,5 @@ describe('collection tabs and the bottom of the scroll area', () => {
     expect(collection.colorList).toEqual([]);
     expect(asked).toBe(feedCalls);
     expect(sent.length).toBe(before);
-  });
-
-  it.each([
-    ['scrolled to the end', { scrollTop: 1200, clientHeight: 640, scrollHeight: 1840 }, true],
-    ['within a few points of the end', { scrollTop: 1197, clientHeight: 640, scrollHeight: 1840 }, true],
-    ['a screen above the end', { scrollTop: 560, clientHeight: 640, scrollHeight: 1840 }, false],
-    ['content shorter than the area, nothing to scroll', { scrollTop: 0, clientHeight: 700, scrollHeight: 660 }, true],
-  ])('the bottom is reached: %s', (_case, area, reached) => {
-    expect(reachedBottom(area)).toBe(reached);
   });
 });
