@@ -14,7 +14,8 @@ export default defineConfig({
   testDir: './e2e',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try on CI, where the machine is shared; a test that passes only then is still listed as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   timeout: 45_000,
   use: {

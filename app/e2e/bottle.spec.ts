@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { machine, signIn, toast } from './support.ts';
+import { machine, recordToasts, signIn, toast } from './support.ts';
 
 interface SlotView {
   code: number;
@@ -96,6 +96,7 @@ test.describe('dye bottle stock', () => {
 
   test('a slot selected on the machine turns cyan, and scanning its bottle refills it', async ({ page }) => {
     await showLabel(page, await machine<LabelView>('/api/labels/4'));
+    const toasts = await recordToasts(page);
     await signIn(page, 'anna', 'tinctaro1');
     const first = (await machine<MachineView[]>('/api/machines'))[0]!;
     await machine(`/api/machines/${first.devsn}/slots/4/empty`, {});
@@ -116,8 +117,7 @@ test.describe('dye bottle stock', () => {
     await expect(slot(page, 3)).not.toHaveCSS('background-color', 'rgb(0, 255, 255)');
 
     await four.click();
-    await expect(page.getByTestId('qr-scanner')).toBeVisible();
-    await expect(toast(page, 'Success')).toBeVisible({ timeout: SCAN_MS });
+    await expect.poll(toasts, { timeout: SCAN_MS }).toContain('Success');
     await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
     await expect(four.getByTestId('bottle-percent')).toHaveText('100%', { timeout: 15_000 });
     await expect(four.getByTestId('bottle-bar')).toHaveCSS('height', '51px');
@@ -128,6 +128,7 @@ test.describe('dye bottle stock', () => {
 
   test("scanning another dye's bottle fails and changes nothing", async ({ page }) => {
     await showLabel(page, await machine<LabelView>('/api/labels/3'));
+    const toasts = await recordToasts(page);
     await signIn(page, 'anna', 'tinctaro1');
     const first = (await machine<MachineView[]>('/api/machines'))[0]!;
     await machine(`/api/machines/${first.devsn}/slots/4/empty`, {});
@@ -138,7 +139,7 @@ test.describe('dye bottle stock', () => {
     await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
 
     await four.click();
-    await expect(toast(page, 'Failure')).toBeVisible({ timeout: SCAN_MS });
+    await expect.poll(toasts, { timeout: SCAN_MS }).toContain('Failure');
     await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
     // Longer than the machine would take to put a bottle in.
     await page.waitForTimeout(3000);

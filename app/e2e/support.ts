@@ -50,6 +50,27 @@ export async function signIn(page: Page, name: string, password: string): Promis
 
 export const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
+/**
+ * Keeps the message of every toast the page shows, from its next load on: a toast lasts a second and a half,
+ * which a loaded machine can miss between two looks.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { shownToasts: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...((window as unknown as { shownToasts?: string[] }).shownToasts ?? [])]);
+}
+
 /** The machine simulator's control API, as the test run starts it. */
 export const machineUrl = (): string => process.env.MACHINE_URL ?? 'http://127.0.0.1:18082';
 
