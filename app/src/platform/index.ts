@@ -7,6 +7,7 @@ import { createIonicFeedback } from './web/feedback.ts';
 import { createWebInstaller } from './web/installer.ts';
 import { createWebMediaPicker } from './web/mediaPicker.ts';
 import { createRouterNavigator } from './web/navigator.ts';
+import { createWebPresence } from './web/presence.ts';
 import { createWebQrScanner } from './web/qrScanner.ts';
 
 export { bindIonRouter } from './web/navigator.ts';
@@ -29,5 +30,6 @@ export function installWebPlatform(router: Router): void {
     media: createWebMediaPicker(),
     album: createWebAlbum(),
     scanner: createWebQrScanner(),
+    presence: createWebPresence(),
   });
 }
