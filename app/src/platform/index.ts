@@ -3,6 +3,7 @@ import { configurePorts, keptDeviceId, ports } from '../frame/ports.ts';
 import { settings } from '../frame/settings.ts';
 import { createWebAlbum } from './web/album.ts';
 import { createWebCredentials } from './web/credentials.ts';
+import { followLanguageFonts } from './web/fonts.ts';
 import { createIonicFeedback } from './web/feedback.ts';
 import { createWebInstaller } from './web/installer.ts';
 import { createWebMediaPicker } from './web/mediaPicker.ts';
@@ -32,4 +33,5 @@ export function installWebPlatform(router: Router): void {
     scanner: createWebQrScanner(),
     presence: createWebPresence(),
   });
+  followLanguageFonts();
 }
