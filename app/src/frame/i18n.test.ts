@@ -172,7 +172,7 @@ describe('texts joined to a number in our six languages', () => {
   );
 
   it.each(locales)('%s keeps the one X of retrieve that the countdown fills', (code) => {
-    expect(CATALOGUES[code].retrieve.split('X')).toHaveLength(2);
+    expect((CATALOGUES[code].retrieve ?? '').split('X')).toHaveLength(2);
     setLocale(code);
     expect(retrieveText(42)).toContain('42');
   });
