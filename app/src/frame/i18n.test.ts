@@ -151,6 +151,33 @@ describe('texts', () => {
   });
 });
 
+describe('texts joined to a number in our six languages', () => {
+  // Where a language writes a blank between a word and the number after it, the text carries it. Counters and
+  // units may follow the number directly (12회, 120g).
+  const joins: [string, (code: LocaleCode) => string][] = [
+    ['chroma 7', (code) => `${CATALOGUES[code].chroma}7`],
+    ['dyed 12 times', (code) => `${CATALOGUES[code].dyed}12${CATALOGUES[code].times}`],
+    ['remain 120 g', (code) => `${CATALOGUES[code].remain}120${CATALOGUES[code].can}`],
+    ['installing dye 3', (code) => `${CATALOGUES[code].prompt11}3${CATALOGUES[code].prompt12}`],
+    ['formula 2', (code) => `${CATALOGUES[code].formula}2`],
+    ['8.5 sketch', (code) => `8.5${CATALOGUES[code].deg}`],
+  ];
+  const spaced = ['ru', 'ms', 'vi', 'th', 'ko'] as const;
+
+  it.each(spaced.flatMap((code) => joins.map(([name, join]) => [code, name, join(code)] as const)))(
+    '%s %s: a blank leads the number (%j)',
+    (_code, _name, text) => {
+      expect(text).toMatch(/(^|[\s№])(8\.5|\d+)/);
+    },
+  );
+
+  it.each(locales)('%s keeps the one X of retrieve that the countdown fills', (code) => {
+    expect((CATALOGUES[code].retrieve ?? '').split('X')).toHaveLength(2);
+    setLocale(code);
+    expect(retrieveText(42)).toContain('42');
+  });
+});
+
 describe('a key missing from the current language', () => {
   afterEach(() => {
     vi.doUnmock('./locales/th.json');

@@ -162,6 +162,14 @@ export interface QrScanner {
   scan(): Promise<string | undefined>;
 }
 
+/** Whether the page is in front of the person and the device has a connection, and when either changes. */
+export interface PagePresence {
+  visibility(): 'visible' | 'hidden';
+  online(): boolean;
+  /** Calls the listener on every change of either; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Ports {
   kv: KeyValueBackend;
   http: HttpTransport;
@@ -176,6 +184,7 @@ export interface Ports {
   downloads: Downloader;
   album: PhotoAlbum;
   scanner: QrScanner;
+  presence: PagePresence;
 }
 
 export function createMemoryKeyValue(): KeyValueBackend {
@@ -387,6 +396,15 @@ function createNoScanner(): QrScanner {
   };
 }
 
+/** Always in front and connected, never changing: what a run without a page has. */
+export function createSteadyPresence(): PagePresence {
+  return {
+    visibility: () => 'visible',
+    online: () => true,
+    subscribe: () => () => undefined,
+  };
+}
+
 export function createDefaultPorts(): Ports {
   return {
     kv: createDefaultKeyValue(),
@@ -402,6 +420,7 @@ export function createDefaultPorts(): Ports {
     downloads: { download: fetchDownload },
     album: createNoAlbum(),
     scanner: createNoScanner(),
+    presence: createSteadyPresence(),
   };
 }
 

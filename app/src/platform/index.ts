@@ -3,10 +3,12 @@ import { configurePorts, keptDeviceId, ports } from '../frame/ports.ts';
 import { settings } from '../frame/settings.ts';
 import { createWebAlbum } from './web/album.ts';
 import { createWebCredentials } from './web/credentials.ts';
+import { followLanguageFonts } from './web/fonts.ts';
 import { createIonicFeedback } from './web/feedback.ts';
 import { createWebInstaller } from './web/installer.ts';
 import { createWebMediaPicker } from './web/mediaPicker.ts';
 import { createRouterNavigator } from './web/navigator.ts';
+import { createWebPresence } from './web/presence.ts';
 import { createWebQrScanner } from './web/qrScanner.ts';
 
 export { bindIonRouter } from './web/navigator.ts';
@@ -29,5 +31,7 @@ export function installWebPlatform(router: Router): void {
     media: createWebMediaPicker(),
     album: createWebAlbum(),
     scanner: createWebQrScanner(),
+    presence: createWebPresence(),
   });
+  followLanguageFonts();
 }

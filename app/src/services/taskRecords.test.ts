@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_PATHS, TASK_QUERY_PERIOD_MS, taskFromTemplate } from '@tinctaro/protocol';
 import { setLocale } from '../frame/i18n.ts';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../frame/ports.ts';
+import {
+  configurePorts,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type PagePresence,
+} from '../frame/ports.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
 import { envelope, fakeHttp, freshPorts, type SentRequest } from '../testing/fakes.ts';
 import {
@@ -17,6 +23,7 @@ import {
   editTask,
   loadmore,
   openTaskList,
+  pollMayRun,
   queryTaskUpdate,
   searchName,
   setSearchMode,
@@ -26,6 +33,7 @@ import {
   updateTask,
   uploadOss,
   type ListedTask,
+  type PresenceState,
   type SearchMode,
   type TaskList,
   type TaskListVariant,
@@ -316,6 +324,104 @@ describe('the change poll', () => {
     await held.release(0);
     await tick;
     expect(queries(held.inner.sent)).toHaveLength(0);
+  });
+});
+
+/** A page whose visibility and connection the test changes, firing the events a browser fires. */
+function changingPresence() {
+  const now: PresenceState = { visibility: 'visible', online: true };
+  const listeners = new Set<() => void>();
+  const presence: PagePresence = {
+    visibility: () => now.visibility,
+    online: () => now.online,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  configurePorts({ presence });
+  return {
+    listeners,
+    async set(change: Partial<PresenceState>): Promise<void> {
+      Object.assign(now, change);
+      for (const listener of [...listeners]) listener();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+describe('the poll in a pocket', () => {
+  it.each<[PresenceState, boolean]>([
+    [{ visibility: 'visible', online: true }, true],
+    [{ visibility: 'hidden', online: true }, false],
+    [{ visibility: 'visible', online: false }, false],
+    [{ visibility: 'hidden', online: false }, false],
+  ])('%j may poll: %s', (presence, allowed) => {
+    expect(pollMayRun(presence)).toBe(allowed);
+  });
+
+  it.each<[string, Partial<PresenceState>, Partial<PresenceState>]>([
+    ['hidden', { visibility: 'hidden' }, { visibility: 'visible' }],
+    ['offline', { online: false }, { online: true }],
+  ])('rests while %s and asks at once when it is back', async (_, away, back) => {
+    const http = listServer([]);
+    freshPorts(http);
+    const page = changingPresence();
+    const list = open();
+    const polls = () => http.sent.filter((r) => r.path === CHANGED).length;
+    showTaskList(list);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(polls()).toBe(2);
+
+    await page.set(away);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([polls(), vi.getTimerCount()]).toEqual([2, 0]);
+
+    await page.set(back);
+    expect(polls()).toBe(3);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([polls(), vi.getTimerCount()]).toEqual([4, 1]);
+    closeTaskList(list);
+  });
+
+  it('waits for both the page and the connection, and a closed screen no longer listens', async () => {
+    const http = listServer([]);
+    freshPorts(http);
+    const page = changingPresence();
+    await page.set({ visibility: 'hidden', online: false });
+    const list = open();
+    const polls = () => http.sent.filter((r) => r.path === CHANGED).length;
+    // shown while in the pocket: nothing runs until it is out
+    showTaskList(list);
+    expect(vi.getTimerCount()).toBe(0);
+    await page.set({ visibility: 'visible' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toBe(0);
+    await page.set({ online: true });
+    expect(polls()).toBe(1);
+    // another show while running keeps one listener and one timer
+    showTaskList(list);
+    expect([page.listeners.size, vi.getTimerCount()]).toEqual([1, 1]);
+
+    closeTaskList(list);
+    await page.set({ visibility: 'hidden' });
+    await page.set({ visibility: 'visible' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([polls(), page.listeners.size, vi.getTimerCount()]).toEqual([1, 0, 0]);
+  });
+
+  it('keeps the answer of a poll sent just before the page was hidden', async () => {
+    const held = holdQueries(listServer([[tasks(1, 2)]], { [CHANGED]: envelope(0, { taskUpdate: true }) }), CHANGED);
+    freshPorts(held);
+    const page = changingPresence();
+    const list = open();
+    showTaskList(list);
+    const tick = queryTaskUpdate(list);
+    await page.set({ visibility: 'hidden' });
+    await held.release(0);
+    await tick;
+    expect(tids(list)).toEqual([1, 2]);
+    closeTaskList(list);
   });
 });
 

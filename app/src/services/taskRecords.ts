@@ -17,7 +17,7 @@ import {
   type HairTaskRecord,
 } from '../frame/hairTask.ts';
 import { t } from '../frame/i18n.ts';
-import { ports, type NavigationQuery } from '../frame/ports.ts';
+import { ports, type NavigationQuery, type PagePresence } from '../frame/ports.ts';
 import { request } from '../frame/request.ts';
 import { isBoolean, isInteger } from '../frame/guards.ts';
 import { parseList, parseRecord, recordFields, wireItems } from '../frame/answers.ts';
@@ -142,11 +142,85 @@ export class RepeatingTimer {
   }
 }
 
+export interface PresenceState {
+  visibility: 'visible' | 'hidden';
+  online: boolean;
+}
+
+/** The change poll asks only while the page is in front and the device has a connection. */
+export function pollMayRun(presence: PresenceState): boolean {
+  return presence.visibility !== 'hidden' && presence.online;
+}
+
+/**
+ * A repeating timer that rests while the page is hidden or offline and, when both come back, asks at once before
+ * going on at its interval. A salon phone spends most of its time in a pocket, where browsers throttle timers anyway.
+ */
+export class PausablePoll {
+  private wanted = false;
+  private unsubscribe: (() => void) | undefined = undefined;
+  private readonly timer: RepeatingTimer;
+
+  constructor(
+    private readonly tick: () => void,
+    intervalMs: number,
+    timers: IntervalTimers = systemTimers,
+    private readonly presence: () => PagePresence = () => ports.presence,
+  ) {
+    this.timer = new RepeatingTimer(tick, intervalMs, timers);
+  }
+
+  get intervalMs(): number {
+    return this.timer.intervalMs;
+  }
+
+  /** Started by the screen and not stopped since, paused or not. */
+  get started(): boolean {
+    return this.wanted;
+  }
+
+  /** The timer is counting (not paused, not stopped). */
+  get running(): boolean {
+    return this.timer.running;
+  }
+
+  /** Starts again from now, or waits for the page to be in front and online. */
+  start(): void {
+    this.wanted = true;
+    this.unsubscribe ??= this.presence().subscribe(() => this.presenceChanged());
+    if (this.mayRun()) this.timer.start();
+    else this.timer.stop();
+  }
+
+  stop(): void {
+    this.wanted = false;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.timer.stop();
+  }
+
+  private mayRun(): boolean {
+    const presence = this.presence();
+    return pollMayRun({ visibility: presence.visibility(), online: presence.online() });
+  }
+
+  private presenceChanged(): void {
+    if (!this.wanted) return;
+    if (!this.mayRun()) {
+      this.timer.stop();
+      return;
+    }
+    if (this.timer.running) return;
+    this.tick();
+    this.timer.start();
+  }
+}
+
 export interface TaskList {
   readonly variant: TaskListVariant;
   readonly state: TaskListState;
   /** The change poll; absent on the records search. */
-  readonly poll: RepeatingTimer | undefined;
+  readonly poll: PausablePoll | undefined;
   /** A poll tick, with the rebuild it started, has not finished yet. */
   polling: boolean;
   /** Whether a screen is part of this build; actions leading to a missing screen are not offered. */
@@ -181,7 +255,7 @@ export function createTaskList(variant: TaskListVariant, options: TaskListOption
     variant,
     state,
     poll: variant.poll
-      ? new RepeatingTimer(() => void queryTaskUpdate(list), POLL_INTERVAL_MS, options.timers)
+      ? new PausablePoll(() => void queryTaskUpdate(list), POLL_INTERVAL_MS, options.timers)
       : undefined,
     polling: false,
     isBuilt: options.isBuilt,
@@ -392,7 +466,7 @@ export async function queryTaskUpdate(list: TaskList): Promise<void> {
       return;
     }
     // The screen may have closed or handed over while the answer was on its way.
-    if (list.poll !== undefined && !list.poll.running) return;
+    if (list.poll !== undefined && !list.poll.started) return;
     if (tasksChanged(envelope)) await rebuild(list);
   } finally {
     list.polling = false;

@@ -3,25 +3,26 @@ import { FONT_STACK, gradient, svg, type Picture } from './pictures.ts';
 
 interface ColorDye {
   code: number;
-  // The app writes the code's own label (BK, BR, …) right after the alias, so each alias ends with a space.
+  // The app writes the code's own label (BK, BR, …) in the user's language right after the alias, so an alias is a
+  // shade number that reads the same in every language, and ends with a space.
   alias: string;
   name: string;
   color: string;
 }
 
 const COLOR_DYES: readonly ColorDye[] = [
-  { code: 1, alias: 'Jet ', name: 'Jet Black', color: '#1c1a1a' },
-  { code: 2, alias: 'Chestnut ', name: 'Chestnut Brown', color: '#6b3a2a' },
-  { code: 3, alias: 'Cobalt ', name: 'Cobalt Blue', color: '#1f4e9c' },
-  { code: 4, alias: 'Honey ', name: 'Honey Gold', color: '#d4a017' },
-  { code: 5, alias: 'Copper ', name: 'Copper Orange', color: '#d2691e' },
-  { code: 6, alias: 'Ash ', name: 'Ash Flax', color: '#b5ad98' },
-  { code: 7, alias: 'Matte ', name: 'Matte Green', color: '#3c7a3c' },
-  { code: 8, alias: 'Violet ', name: 'Deep Violet', color: '#5b2a86' },
-  { code: 9, alias: 'Clear ', name: 'Clear Toner', color: '#f1ece2' },
-  { code: 10, alias: 'Silver ', name: 'Silver Grey', color: '#8d8d8d' },
-  { code: 11, alias: 'Ruby ', name: 'Ruby Red', color: '#b3122e' },
-  { code: 12, alias: 'Graphite ', name: 'Pencil Graphite', color: '#4f5358' },
+  { code: 1, alias: 'C01 ', name: 'Jet Black', color: '#1c1a1a' },
+  { code: 2, alias: 'C02 ', name: 'Chestnut Brown', color: '#6b3a2a' },
+  { code: 3, alias: 'C03 ', name: 'Cobalt Blue', color: '#1f4e9c' },
+  { code: 4, alias: 'C04 ', name: 'Honey Gold', color: '#d4a017' },
+  { code: 5, alias: 'C05 ', name: 'Copper Orange', color: '#d2691e' },
+  { code: 6, alias: 'C06 ', name: 'Ash Flax', color: '#b5ad98' },
+  { code: 7, alias: 'C07 ', name: 'Matte Green', color: '#3c7a3c' },
+  { code: 8, alias: 'C08 ', name: 'Deep Violet', color: '#5b2a86' },
+  { code: 9, alias: 'C09 ', name: 'Clear Toner', color: '#f1ece2' },
+  { code: 10, alias: 'C10 ', name: 'Silver Grey', color: '#8d8d8d' },
+  { code: 11, alias: 'C11 ', name: 'Ruby Red', color: '#b3122e' },
+  { code: 12, alias: 'C12 ', name: 'Pencil Graphite', color: '#4f5358' },
 ];
 
 export const DEVELOPER_3 = 13;
@@ -103,7 +104,7 @@ export const DEMO_DYES: readonly DyeRow[] = [
     code,
     kind: 'developer',
     name,
-    alias: 'Developer ',
+    alias: `${name} `,
     imageThumb: `images/${thumbPath(file)}`,
     status: 1,
   })),
@@ -112,7 +113,7 @@ export const DEMO_DYES: readonly DyeRow[] = [
     code,
     kind: 'blend',
     name,
-    alias: 'Developer ',
+    alias: `${name} `,
     imageThumb: `images/${thumbPath(file)}`,
     status: 1,
     dyerate1: rates?.[0] ?? null,

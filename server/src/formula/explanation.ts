@@ -178,23 +178,23 @@ const TH: Wording = {
     return `สีเป้าหมาย ${code} ผมปัจจุบันของลูกค้าระดับ ${chroma}: ${relation} จึงใช้ไฮโดรเจน ${strength}%${made}`;
   },
   amounts: (length, color, dyes, developer, ratio, total) =>
-    `${length}: ครีมสี ${color} (${dyes}) ${developer} ${ratio} รวม ${total}`,
+    `${length}: สีย้อม ${color} (${dyes}) ${developer} ${ratio} รวม ${total}`,
   developer: (strength, grams, parts) => `ไฮโดรเจน ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
-  ratio: 'ผสมครีมสีกับไฮโดรเจน 1:1',
+  ratio: 'ผสมสีย้อมกับไฮโดรเจน 1:1',
   advice: (advised, weighed) => `การยกระดับนี้ปกติใช้ไฮโดรเจน ${advised}% แต่สูตรนี้ชั่งไฮโดรเจน ${weighed}% ตามตารางระดับสีผม`,
   notes: {
-    'pre-lighten': 'ยกระดับเกิน 4 ระดับ ครีมสีทำไม่ได้ในครั้งเดียว ควรยกระดับก่อนด้วยสูตรพื้น 001 (เข้มเป็นอ่อน)',
-    'pre-pigment': 'สีเป้าหมายเข้มกว่า 3 ระดับขึ้นไป ควรเติมเม็ดสีก่อนด้วยสูตรพื้น 000 (อ่อนเป็นเข้ม) เพื่อไม่ให้สีหม่น',
+    'pre-lighten': 'ยกระดับเกิน 4 ระดับ สีย้อมทำไม่ได้ในครั้งเดียว ควรยกระดับก่อนด้วยสูตรปรับพื้น 001 (เข้มเป็นอ่อน)',
+    'pre-pigment': 'สีเป้าหมายเข้มกว่า 3 ระดับขึ้นไป ควรเติมเม็ดสีก่อนด้วยสูตรปรับพื้น 000 (อ่อนเป็นเข้ม) เพื่อไม่ให้สีหม่น',
     'grey-cover': 'การปิดผมขาวต้องใช้ไฮโดรเจนอย่างน้อย 6%',
   },
   base: {
     'pre-pigmentation': {
-      intro: 'สูตรพื้น 000 (อ่อนเป็นเข้ม): เมื่อผมลูกค้าอ่อนกว่าสีเป้าหมาย 3 ระดับขึ้นไป ให้เติมเม็ดสีโทนอุ่นที่ผมอ่อนขาดไปก่อน',
+      intro: 'สูตรปรับพื้น 000 (อ่อนเป็นเข้ม): เมื่อผมลูกค้าอ่อนกว่าสีเป้าหมาย 3 ระดับขึ้นไป ให้เติมเม็ดสีโทนอุ่นที่ผมอ่อนขาดไปก่อน',
       outro: 'ทาเสร็จแล้วจึงทาสีเป้าหมาย',
     },
     'pre-lightening': {
-      intro: 'สูตรพื้น 001 (เข้มเป็นอ่อน): เมื่อสีเป้าหมายอ่อนกว่าผมลูกค้า 4 ระดับขึ้นไป ให้ยกระดับก่อนด้วยไฮโดรเจน 12%',
+      intro: 'สูตรปรับพื้น 001 (เข้มเป็นอ่อน): เมื่อสีเป้าหมายอ่อนกว่าผมลูกค้า 4 ระดับขึ้นไป ให้ยกระดับก่อนด้วยไฮโดรเจน 12%',
       outro: 'สีม่วงเล็กน้อยช่วยหักล้างโทนส้มเหลืองที่เกิดขึ้นระหว่างยกระดับ',
     },
   },
@@ -238,21 +238,21 @@ const MS: Wording = {
           : `sasaran ${-lift} tahap lebih gelap`) + (lift <= 0 && strength === 3 ? ', hanya mewarna' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (3% dan 12% dicampur ${blend})`;
-    return `Warna sasaran ${code}; rambut pelanggan kini tahap ${chroma}: ${relation}, jadi guna developer ${strength}%${made}.`;
+    return `Warna sasaran ${code}; rambut pelanggan kini tahap ${chroma}: ${relation}, jadi guna pengoksida ${strength}%${made}.`;
   },
   amounts: (length, color, dyes, developer, ratio, total) =>
-    `${length}: krim warna ${color} (${dyes}); ${developer}; ${ratio}; jumlah ${total}.`,
-  developer: (strength, grams, parts) => `developer ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
+    `${length}: pewarna ${color} (${dyes}); ${developer}; ${ratio}; jumlah ${total}.`,
+  developer: (strength, grams, parts) => `pengoksida ${strength}% ${grams}${parts === undefined ? '' : ` (${parts})`}`,
   parts: (low, high) => `3% ${low}, 12% ${high}`,
-  ratio: 'krim warna dan developer 1:1',
+  ratio: 'pewarna dan pengoksida 1:1',
   advice: (advised, weighed) =>
-    `Pencerahan ini biasanya memerlukan developer ${advised}%; formula ini ditimbang dengan ${weighed}% mengikut jadual tahap rambut.`,
+    `Pencerahan ini biasanya memerlukan pengoksida ${advised}%; formula ini ditimbang dengan ${weighed}% mengikut jadual tahap rambut.`,
   notes: {
     'pre-lighten':
       'Pencerahan lebih daripada 4 tahap tidak dapat dicapai sekali gus: cerahkan dahulu dengan formula asas 001 (gelap ke cerah).',
     'pre-pigment':
       'Sasaran 3 tahap atau lebih gelap: buat pra-pigmentasi dahulu dengan formula asas 000 (cerah ke gelap) supaya warna tidak kusam.',
-    'grey-cover': 'Menutup uban memerlukan developer sekurang-kurangnya 6%.',
+    'grey-cover': 'Menutup uban memerlukan pengoksida sekurang-kurangnya 6%.',
   },
   base: {
     'pre-pigmentation': {
@@ -262,7 +262,7 @@ const MS: Wording = {
     },
     'pre-lightening': {
       intro:
-        'Formula asas 001 (gelap ke cerah): apabila sasaran 4 tahap atau lebih cerah daripada rambut pelanggan, cerahkan dahulu dengan developer 12%.',
+        'Formula asas 001 (gelap ke cerah): apabila sasaran 4 tahap atau lebih cerah daripada rambut pelanggan, cerahkan dahulu dengan pengoksida 12%.',
       outro: 'Sedikit ungu meneutralkan warna oren dan kuning yang timbul semasa pencerahan.',
     },
   },
@@ -460,23 +460,22 @@ const KO: Wording = {
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: '염모제와 산화제 1:1',
   advice: (advised, weighed) =>
-    `이 리프트에는 보통 ${advised}% 산화제를 씁니다. 이 포뮬러는 레벨 표에 따라 ${weighed}%로 계량합니다.`,
+    `이 리프트에는 보통 ${advised}% 산화제를 씁니다. 이 배합은 레벨 표에 따라 ${weighed}%로 계량합니다.`,
   notes: {
     'pre-lighten':
-      '4 레벨을 넘는 리프트는 염모제 한 번으로 어렵습니다. 먼저 베이스 포뮬러 001(어두운→밝은)로 프리 라이트닝하세요.',
+      '4 레벨을 넘는 리프트는 염모제 한 번으로 어렵습니다. 먼저 베이스 배합 001(어두운→밝은)로 프리 라이트닝하세요.',
     'pre-pigment':
-      '목표색이 3 레벨 이상 어둡습니다. 먼저 베이스 포뮬러 000(밝은→어두운)으로 프리 피그멘테이션을 해 색이 탁해지지 않게 하세요.',
-    'grey-cover': '흰머리 커버에는 6% 이상의 산화제가 필요합니다.',
+      '목표색이 3 레벨 이상 어둡습니다. 먼저 베이스 배합 000(밝은→어두운)으로 프리 피그멘테이션을 해 색이 탁해지지 않게 하세요.',
+    'grey-cover': '새치 커버에는 6% 이상의 산화제가 필요합니다.',
   },
   base: {
     'pre-pigmentation': {
       intro:
-        '베이스 포뮬러 000(밝은→어두운): 고객의 모발이 목표색보다 3 레벨 이상 밝을 때, 밝은 모발에 부족한 따뜻한 색소를 먼저 채웁니다.',
+        '베이스 배합 000(밝은→어두운): 고객의 모발이 목표색보다 3 레벨 이상 밝을 때, 밝은 모발에 부족한 따뜻한 색소를 먼저 채웁니다.',
       outro: '그다음 목표색을 바릅니다.',
     },
     'pre-lightening': {
-      intro:
-        '베이스 포뮬러 001(어두운→밝은): 목표색이 고객의 모발보다 4 레벨 이상 밝을 때, 먼저 12% 산화제로 밝힙니다.',
+      intro: '베이스 배합 001(어두운→밝은): 목표색이 고객의 모발보다 4 레벨 이상 밝을 때, 먼저 12% 산화제로 밝힙니다.',
       outro: '약간의 퍼플이 리프트 중에 올라오는 주황빛과 노란빛을 중화합니다.',
     },
   },
@@ -513,11 +512,11 @@ const VI: Wording = {
   section: (section) => (section === 1 ? 'Đoạn màu thứ nhất: ' : 'Đoạn màu thứ hai: '),
   target(code, chroma, lift, strength) {
     const relation =
-      (lift > 0 ? `cần nâng ${lift} mức` : lift === 0 ? 'cùng mức' : `màu mục tiêu tối hơn ${-lift} mức`) +
+      (lift > 0 ? `cần nâng ${lift} cấp` : lift === 0 ? 'cùng cấp' : `màu mục tiêu tối hơn ${-lift} cấp`) +
       (lift <= 0 && strength === 3 ? ', chỉ lên màu' : '');
     const blend = blendParts(strength);
     const made = blend === undefined ? '' : ` (trộn 3% và 12% theo tỉ lệ ${blend})`;
-    return `Màu mục tiêu ${code}; tóc hiện tại của khách ở mức ${chroma}: ${relation}, nên dùng oxy ${strength}%${made}.`;
+    return `Màu mục tiêu ${code}; tóc hiện tại của khách ở cấp ${chroma}: ${relation}, nên dùng oxy ${strength}%${made}.`;
   },
   amounts: (length, color, dyes, developer, ratio, total) =>
     `${length}: thuốc nhuộm ${color} (${dyes}); ${developer}; ${ratio}; tổng ${total}.`,
@@ -525,23 +524,23 @@ const VI: Wording = {
   parts: (low, high) => `3% ${low}, 12% ${high}`,
   ratio: 'thuốc nhuộm và oxy 1:1',
   advice: (advised, weighed) =>
-    `Mức nâng này thường cần oxy ${advised}%; công thức này được cân với ${weighed}% theo bảng mức tóc.`,
+    `Độ nâng này thường cần oxy ${advised}%; công thức này được cân với ${weighed}% theo bảng cấp tóc.`,
   notes: {
     'pre-lighten':
-      'Nâng quá 4 mức thì thuốc nhuộm không đạt được trong một lần: hãy nâng tông trước bằng công thức nền 001 (tối sang sáng).',
+      'Nâng quá 4 cấp thì thuốc nhuộm không đạt được trong một lần: hãy nâng tông trước bằng công thức nền 001 (tối sang sáng).',
     'pre-pigment':
-      'Màu mục tiêu tối hơn từ 3 mức trở lên: hãy bổ sung sắc tố trước bằng công thức nền 000 (sáng sang tối) để màu không bị xỉn.',
+      'Màu mục tiêu tối hơn từ 3 cấp trở lên: hãy bổ sung sắc tố trước bằng công thức nền 000 (sáng sang tối) để màu không bị xỉn.',
     'grey-cover': 'Phủ tóc bạc cần oxy ít nhất 6%.',
   },
   base: {
     'pre-pigmentation': {
       intro:
-        'Công thức nền 000 (sáng sang tối): khi tóc của khách sáng hơn màu mục tiêu từ 3 mức trở lên, hãy bổ sung trước sắc tố ấm mà tóc sáng còn thiếu.',
+        'Công thức nền 000 (sáng sang tối): khi tóc của khách sáng hơn màu mục tiêu từ 3 cấp trở lên, hãy bổ sung trước sắc tố ấm mà tóc sáng còn thiếu.',
       outro: 'Sau đó mới thoa màu mục tiêu.',
     },
     'pre-lightening': {
       intro:
-        'Công thức nền 001 (tối sang sáng): khi màu mục tiêu sáng hơn tóc của khách từ 4 mức trở lên, hãy nâng tông trước bằng oxy 12%.',
+        'Công thức nền 001 (tối sang sáng): khi màu mục tiêu sáng hơn tóc của khách từ 4 cấp trở lên, hãy nâng tông trước bằng oxy 12%.',
       outro: 'Một chút tím giúp trung hòa sắc cam vàng xuất hiện khi nâng tông.',
     },
   },

@@ -43,7 +43,7 @@ export const DEVICE_GUIDE: TranslatedPage = {
     title: 'การใช้เครื่องผสมสี',
     html: html(
       '<h3>ก่อนเริ่ม</h3>',
-      '<p>เปิดเครื่อง ตรวจในรายการอุปกรณ์ของแอปว่าเป็นเครื่องของร้านคุณ และดูว่าขวดสีย้อมไม่ว่าง</p>',
+      '<p>เปิดเครื่อง ตรวจในรายการเครื่องของแอปว่าเป็นเครื่องของร้านคุณ และดูว่าขวดสีย้อมไม่ว่าง</p>',
       '<h3>การผสมสี</h3>',
       '<ul>',
       '<li>เลือกสีและสูตรในแอป แล้วส่งงานไปยังเครื่อง</li>',
@@ -61,7 +61,7 @@ export const DEVICE_GUIDE: TranslatedPage = {
     title: 'Menggunakan mesin pencampur',
     html: html(
       '<h3>Sebelum bermula</h3>',
-      '<p>Hidupkan mesin, semak dalam senarai peranti aplikasi bahawa ia milik kedai anda, dan pastikan botol pewarnanya tidak kosong.</p>',
+      '<p>Hidupkan mesin, semak dalam senarai mesin aplikasi bahawa ia milik kedai anda, dan pastikan botol pewarnanya tidak kosong.</p>',
       '<h3>Mencampur</h3>',
       '<ul>',
       '<li>Pilih warna dan formula dalam aplikasi, kemudian hantar tugasan ke mesin.</li>',
@@ -94,14 +94,14 @@ export const DEVICE_GUIDE: TranslatedPage = {
     ),
   },
   ja: {
-    title: '調合マシンの使い方',
+    title: '調合装置の使い方',
     html: html(
       '<h3>始める前に</h3>',
-      '<p>マシンの電源を入れ、アプリのデバイス一覧で自店舗のマシンであることを確認し、カラー剤のボトルが空でないことを確かめます。</p>',
+      '<p>装置の電源を入れ、アプリの装置一覧で自店舗の装置であることを確認し、カラー剤のボトルが空でないことを確かめます。</p>',
       '<h3>調合</h3>',
       '<ul>',
-      '<li>アプリで色と処方を選び、タスクをマシンに送ります。</li>',
-      '<li>吐出口の下に空のカップを置くと、マシンがカラー剤とオキシを順に計量します。</li>',
+      '<li>アプリで色と処方を選び、タスクを装置に送ります。</li>',
+      '<li>吐出口の下に空のカップを置くと、装置がカラー剤とオキシを順に計量します。</li>',
       '<li>アプリに<strong>カラーカップ取り出し待ち</strong>と表示されたら、カップを取り出してよく混ぜます。</li>',
       '</ul>',
       '<h3>困ったときは</h3>',

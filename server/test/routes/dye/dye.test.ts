@@ -20,7 +20,7 @@ describe('dye query', () => {
     const dyes = await list(`${ENDPOINT_PATHS.API_DYE_QUERY}?allowance=10&page=1&limit=5000`);
     expect(dyes.map((dye) => dye.code)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
     expect(dyes.map((dye) => dye.id)).toEqual([...dyes.map((dye) => dye.id)].sort((a, b) => a - b));
-    expect(dyes[0]).toMatchObject({ code: 1, alias: 'Jet ', status: 1, imageThumb: 'images/dyes/dye_01.png' });
+    expect(dyes[0]).toMatchObject({ code: 1, alias: 'C01 ', status: 1, imageThumb: 'images/dyes/dye_01.png' });
     expect(dyes.slice(12).map((dye) => dye.name)).toEqual(['3%', '12%']);
   });
 

@@ -142,7 +142,7 @@ describe('the formula of a request', () => {
       id: 1,
       code: 1,
       name: 'Jet Black',
-      alias: 'Jet ',
+      alias: 'C01 ',
       imageThumb: 'images/dyes/dye_01.png',
       status: 1,
       weight: 2,

@@ -29,9 +29,9 @@ describe('task insert', () => {
     expect(first).toMatchObject({ name: 'Formula1', type: 1, subtype: 0, section: 1, length: 1, chroma: 2 });
     expect(first).toMatchObject({ recycle: 2, did: 1, devsn: 'TC0001', customername: 'Mrs Lee', colorId: null });
     expect(first?.dyes).toEqual([
-      { id: 1, code: 1, name: 'Jet Black', alias: 'Jet ', imageThumb: 'images/dyes/dye_01.png', weight: 20 },
-      { id: 13, code: 13, name: '3%', alias: 'Developer ', imageThumb: 'images/dyes/developer_3.png', weight: 6.7 },
-      { id: 14, code: 14, name: '12%', alias: 'Developer ', imageThumb: 'images/dyes/developer_12.png', weight: 3.3 },
+      { id: 1, code: 1, name: 'Jet Black', alias: 'C01 ', imageThumb: 'images/dyes/dye_01.png', weight: 20 },
+      { id: 13, code: 13, name: '3%', alias: '3% ', imageThumb: 'images/dyes/developer_3.png', weight: 6.7 },
+      { id: 14, code: 14, name: '12%', alias: '12% ', imageThumb: 'images/dyes/developer_12.png', weight: 3.3 },
     ]);
     expect(second).toMatchObject({ ...automatic, recycle: 1 });
   });
@@ -129,7 +129,7 @@ describe('task insert', () => {
     const [tid] = await insertTasks(server.app, anna.token, [sent]);
     const task = await taskOf(server.app, anna.token, tid);
     expect(task).toMatchObject({ status: 1, videourl: null, imgurls: [], ossImageUrl: '[]', goodStatus: null });
-    expect(task?.dyes).toEqual([expect.objectContaining({ alias: 'Jet ', imageThumb: 'images/dyes/dye_01.png' })]);
+    expect(task?.dyes).toEqual([expect.objectContaining({ alias: 'C01 ', imageThumb: 'images/dyes/dye_01.png' })]);
     const stored = JSON.stringify(await rowsOf(server.app, sql`SELECT * FROM tasks WHERE tid = ${tid}`));
     expect(stored).not.toMatch(/planted|Forged|secret|example\.com/);
   });

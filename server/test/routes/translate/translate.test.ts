@@ -45,7 +45,7 @@ describe('sketch text translation', () => {
   it.each([
     [1, /^3度底色：.*樱桃红/],
     [2, /^On a level 3 base: .*Cherry Red/],
-    [6, /^3レベルの地毛：.*チェリーレッド/],
+    [6, /^3レベルのベース：.*チェリーレッド/],
   ])('answers the first sketch of 7/66 in language %i with the colour’s name in it', async (languageId, text) => {
     expect(await translated(P.API_TRANSLATE_SKETCH_QUERY, `sketchId=1&languageId=${languageId}`)).toMatch(text);
   });
