@@ -40,6 +40,17 @@ const WALKS: readonly ScreenVisit[] = [
     },
   },
   {
+    name: 'the swatch board with a colour confirmed into its selection',
+    async open(page) {
+      await page.goto(addressOf({ path: 'pages/color/ranfa-color-plane' }));
+      await topPage(page).getByTestId('color-cell').last().click();
+      await expect(page.getByTestId('details-sketch').first()).toBeVisible();
+      await page.getByTestId('details-confirm').click();
+      await expect(topPage(page).getByTestId('selection-entry')).toHaveCount(1);
+      await settle(page);
+    },
+  },
+  {
     name: 'colour details of the first colour series',
     async open(page) {
       await page.goto(addressOf({ path: 'pages/color/ranfa-color-system' }));
