@@ -68,7 +68,15 @@ export const DIALOG_ENTRIES = [
 export type DialogEntry = (typeof DIALOG_ENTRIES)[number];
 
 /** Texts of the app's own, beyond the shared catalogue: what the app says where the catalogue has nothing. */
-export const OWN_ENTRIES = ['video.unavailable', 'stock.enough', 'stock.short', 'network.offline'] as const;
+export const OWN_ENTRIES = [
+  'video.unavailable',
+  'stock.enough',
+  'stock.short',
+  'empty.tasks',
+  'empty.search',
+  'empty.works',
+  'network.offline',
+] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {
   return typeof code === 'string' && Object.hasOwn(CATALOGUES, code);

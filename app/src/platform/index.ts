@@ -18,8 +18,12 @@ export { bindIonRouter } from './web/navigator.ts';
  * downloads are the defaults over fetch.
  */
 export function installWebPlatform(router: Router): void {
+  const feedback = createIonicFeedback();
+  router.afterEach((to, from) => {
+    if (to.path !== from.path) feedback.leaveScreen();
+  });
   configurePorts({
-    feedback: createIonicFeedback(),
+    feedback,
     credentials: createWebCredentials(),
     navigator: createRouterNavigator(router),
     installer: createWebInstaller(),

@@ -20,6 +20,7 @@ import {
   createTaskList,
   deleteTask,
   diy,
+  emptyNote,
   editTask,
   loadmore,
   openTaskList,
@@ -481,6 +482,52 @@ describe('rebuilding the list', () => {
     setSearchText(list, 'nobody');
     await searchName(list);
     expect([queries(http.sent).length, tids(list), toastTitles(feedback.toasts)]).toEqual([4, [], ['End of list']]);
+  });
+});
+
+describe('the line under an empty list', () => {
+  const byName = (sent: SentRequest) => sent.query.get('customername');
+  it.each([
+    ['nothing is said while the first page is on its way', null, undefined, 'none'],
+    ['a salon without any task is told it has none', [], undefined, 'no-tasks'],
+    ['a list with tasks says nothing', [tasks(1, 2)], undefined, 'none'],
+    ['a search without a match says so', [tasks(1, 2)], 'nobody', 'no-match'],
+    ['a search that matches says nothing', [tasks(1, 2)], 'Mrs Lee', 'none'],
+    ['Search with an empty input is the whole list again', [], '', 'no-tasks'],
+  ])('%s', async (_name, pages: ListedTask[][] | null, searched, note) => {
+    const http = listServer([], {
+      [QUERY]: (sent) => {
+        const name = byName(sent);
+        const found = name === null || name === 'Mrs Lee' ? (pages ?? [])[Number(sent.query.get('page')) - 1] : [];
+        return envelope(0, found ?? []);
+      },
+    });
+    freshPorts(http);
+    const list = open();
+    if (pages !== null) await openTaskList(list);
+    if (searched !== undefined) {
+      setSearchText(list, searched);
+      await searchName(list);
+    }
+    expect(emptyNote(list.state)).toBe(note);
+  });
+
+  it('a delete of the last task leaves the list empty and says so', async () => {
+    let left = [task(1)];
+    const http = listServer([], {
+      [QUERY]: (sent) => envelope(0, sent.query.get('page') === '1' ? left : []),
+      [UPDATE]: () => {
+        left = [];
+        return envelope(0);
+      },
+    });
+    const { feedback } = freshPorts(http);
+    feedback.confirmAnswer = true;
+    const list = open();
+    await openTaskList(list);
+    expect(emptyNote(list.state)).toBe('none');
+    await deleteTask(list, at(list.state.taskList, 0));
+    expect(emptyNote(list.state)).toBe('no-tasks');
   });
 });
 

@@ -104,6 +104,8 @@ export interface TaskListState {
   generation: number;
   /** The task shown in the list test screen's details popup. */
   popup: ListedTask | null;
+  /** The search text of a query that came to the end of the list without a task; null once tasks are in. */
+  emptyFor: string | null;
 }
 
 export interface IntervalTimers {
@@ -249,6 +251,7 @@ export function createTaskList(variant: TaskListVariant, options: TaskListOption
     user: api.getStorageUser(),
     generation: 0,
     popup: null,
+    emptyFor: null,
   };
   const state = options.observe ? options.observe(initial) : initial;
   const list: TaskList = {
@@ -358,17 +361,20 @@ async function pageThroughPeriods(
   landing: Landing,
 ): Promise<void> {
   const { state } = list;
+  const searched = state.customername;
   for (;;) {
     const tasks = await fetchPage(list, query());
     if (tasks === undefined) return;
     if (tasks.length > 0) {
       land(state, tasks, landing);
+      state.emptyFor = null;
       return;
     }
     const period = cursor.get();
     if (!stepBackYear(state, period)) {
       // A rebuild that found nothing at all: the list really is empty now.
       if (landing === 'replace') state.taskList = [];
+      if (state.taskList.length === 0) state.emptyFor = searched;
       ports.feedback.toast({ title: endOfListText(list.variant), icon: 'none' });
       return;
     }
@@ -428,6 +434,14 @@ export function searchName(list: TaskList): Promise<void> {
 export function searchQuery(list: TaskList): Promise<void> {
   const { state } = list;
   return pageThroughPeriods(list, searchCursor(state), () => followUpQuery(state), 'append');
+}
+
+export type EmptyNote = 'none' | 'no-tasks' | 'no-match';
+
+/** What the screen says under an empty list: nothing while it may still fill, else whether a search found nothing. */
+export function emptyNote(state: Pick<TaskListState, 'taskList' | 'emptyFor'>): EmptyNote {
+  if (state.taskList.length > 0 || state.emptyFor === null) return 'none';
+  return state.emptyFor === '' ? 'no-tasks' : 'no-match';
 }
 
 /** `loadmore`: the next page of the list, or of the search while the input holds text. */

@@ -12,6 +12,7 @@ import {
   columnFor,
   createWorksFeed,
   init,
+  isFeedEmpty,
   loadNextAdminPage,
   loadNextAdminRelated,
   loadNextMyPage,
@@ -292,6 +293,33 @@ describe('year step-back paging (modes 2, 4, 6)', () => {
     await newDegree(feed);
     expect(queryOf(at(worksRequests(http.sent), 1))).toMatchObject({ chroma: '4', page: '1', begintime: String(NOW) });
     expect(tids(feed.state.dataList1)).toEqual([2]);
+  });
+});
+
+describe('an empty feed', () => {
+  it.each<[string, FeedMode, WorksItem[][], number, boolean]>([
+    ['a colour without official works', 6, [], 0, true],
+    ['a colour without related works, after every year was asked', 2, [], 0, true],
+    ['Discover with no work at all', 1, [], 0, true],
+    ['a feed whose first page holds works', 6, [[work(1)]], 0, false],
+    ['a time-keyed feed that ended after its works', 5, [[work(1), work(2)]], 2, false],
+    ['a feed whose first page is still on its way', 2, [], -1, false],
+  ])('%s', async (_name, mode, pages, more, empty) => {
+    useHttp(pagesHttp(...pages));
+    const feed = newFeed(mode);
+    if (more >= 0) await soutIsActive(feed);
+    for (let i = 0; i < more; i += 1) await loadNextAdminPage(feed);
+    expect(isFeedEmpty(feed)).toBe(empty);
+  });
+
+  it('a restart for a new degree forgets that the feed was empty', async () => {
+    useHttp(pagesHttp());
+    const feed = newFeed(2);
+    await soutIsActive(feed);
+    expect(isFeedEmpty(feed)).toBe(true);
+    const loading = newDegree(feed);
+    expect(isFeedEmpty(feed)).toBe(false);
+    await loading;
   });
 });
 

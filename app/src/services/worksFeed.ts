@@ -366,6 +366,12 @@ async function queryYearStepBack(feed: WorksFeed): Promise<void> {
   }
 }
 
+/** The feed came to its end without a single work: the host says so instead of showing an empty space. */
+export function isFeedEmpty(feed: WorksFeed): boolean {
+  const { state } = feed;
+  return state[END_FLAG[feed.mode]] && state.dataList1.length === 0 && state.dataList2.length === 0;
+}
+
 /** One page by the mode's paging rule, unless one is already on its way. */
 async function loadPage(feed: WorksFeed): Promise<void> {
   const { state } = feed;

@@ -69,7 +69,9 @@ describe('count captions', () => {
     ['en', 12, false, 'Dyed12times'],
     ['en', 12, true, 'Dyed 12 times'],
     ['en', 0, false, 'Dyed0times'],
-    ['ru', 7, true, 'Окрашено 7 раз'],
+    ['ru', 7, true, 'Окрашиваний: 7'],
+    ['ru', 7, false, 'Окрашиваний: 7'],
+    ['zh-Hans', 3, true, '已染 3 次'],
     ['zh-Hans', 3, false, '已染3次'],
   ] as const)('in %s, %i dyeings (spaced %s) read %j', (locale, count, spaced, caption) => {
     setLocale(locale);

@@ -106,10 +106,16 @@ export function rankingLayout(list: readonly ColorRecord[]): RankingLayout {
   return { podium: displayItems(list), rows };
 }
 
-/** "Dyed12times"; the year list's rows read "Dyed 12 times". */
+/**
+ * "Dyed12times"; the year list's rows read "Dyed 12 times". A language whose texts carry their own blanks gets no
+ * second one.
+ */
 export function countCaption(count: number | null | undefined, spaced = false): string {
-  const gap = spaced ? ' ' : '';
-  return `${t('dyed')}${gap}${count ?? 0}${gap}${t('times')}`;
+  const head = t('dyed');
+  const tail = t('times');
+  const before = spaced && !/\s$/.test(head) ? ' ' : '';
+  const after = spaced && !/^\s/.test(tail) ? ' ' : '';
+  return `${head}${before}${count ?? 0}${after}${tail}`.trimEnd();
 }
 
 /** The caption in two pieces, split after the text of `dyed`, where a narrow cell may wrap it. */

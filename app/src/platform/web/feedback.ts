@@ -14,28 +14,60 @@ function blockTouches(ms: number): void {
   setTimeout(() => layer.remove(), ms);
 }
 
-async function showToast(options: ToastOptions): Promise<void> {
-  const duration = options.duration ?? TOAST_MS;
-  const icon =
-    options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined;
-  const toast = await toastController.create({
-    message: options.title,
-    duration,
-    position: options.position ?? 'middle',
-    icon,
-    cssClass: 'app-toast',
-  });
-  if (options.mask) blockTouches(duration);
-  await toast.present();
+/** The header of the screen on top: a toast at the top shows under it, clear of the back button. */
+function topHeader(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const header = pages[pages.length - 1]?.querySelector('ion-header');
+  return header instanceof HTMLElement ? header : undefined;
+}
+
+/** A toast belongs to the screen that showed it: leaving that screen closes it, and one still being made is dropped. */
+class ScreenToasts {
+  private screen = 0;
+  private readonly shown = new Set<HTMLIonToastElement>();
+
+  async show(options: ToastOptions): Promise<void> {
+    const screen = this.screen;
+    const duration = options.duration ?? TOAST_MS;
+    const icon =
+      options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined;
+    const position = options.position ?? 'middle';
+    const toast = await toastController.create({
+      message: options.title,
+      duration,
+      position,
+      positionAnchor: position === 'top' ? topHeader() : undefined,
+      icon,
+      cssClass: 'app-toast',
+    });
+    if (screen !== this.screen) return;
+    this.shown.add(toast);
+    void toast.onDidDismiss().then(() => this.shown.delete(toast));
+    if (options.mask) blockTouches(duration);
+    await toast.present();
+  }
+
+  leaveScreen(): void {
+    this.screen += 1;
+    for (const toast of this.shown) void toast.dismiss().catch(() => undefined);
+    this.shown.clear();
+  }
+}
+
+export interface ScreenFeedback extends Feedback {
+  /** Another screen came on top or this one closed. */
+  leaveScreen(): void;
 }
 
 /** Toasts, one loading indicator at a time, and confirmation dialogs over Ionic's overlays. */
-export function createIonicFeedback(): Feedback {
+export function createIonicFeedback(): ScreenFeedback {
+  const toasts = new ScreenToasts();
   // Creating the indicator is asynchronous: a hide that comes before it is shown must still win.
   let loading: Promise<HTMLIonLoadingElement | undefined> = Promise.resolve(undefined);
   let wanted = false;
   return {
-    toast: (options) => void showToast(options),
+    toast: (options) => void toasts.show(options),
+    leaveScreen: () => toasts.leaveScreen(),
     hideToast: () => void toastController.dismiss().catch(() => undefined),
     showLoading(title) {
       wanted = true;
