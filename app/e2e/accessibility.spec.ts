@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { NOT_CHECKED, SIGN_IN, screenVisits, signInWithTask, type ScreenVisit } from './walk.ts';
+import { SIGN_IN, screenVisits, signInWithTask, type ScreenVisit } from './walk.ts';
 
 interface Finding {
   screen: string;
@@ -10,7 +10,7 @@ interface Finding {
 }
 
 async function seriousFindings(page: Page, visit: ScreenVisit): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).exclude(NOT_CHECKED).analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({

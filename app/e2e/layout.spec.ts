@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { NOT_CHECKED, screenVisits, signInWithTask } from './walk.ts';
+import { screenVisits, signInWithTask } from './walk.ts';
 
 interface Clipped {
   text: string;
@@ -11,19 +11,25 @@ interface Clipped {
  * spilling out of their own box, a word broken across lines, or a placeholder wider than its field.
  */
 function clippedTexts(page: Page): Promise<Clipped[]> {
-  return page.evaluate((notChecked) => {
+  return page.evaluate(() => {
     const found: { text: string; why: string }[] = [];
     const screen = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1);
     if (!screen) return [{ text: '', why: 'no screen' }];
     const TOLERANCE = 1.5;
     const shown = (el: Element): boolean => {
       const style = getComputedStyle(el);
-      return style.visibility !== 'hidden' && style.display !== 'none' && el.getClientRects().length > 0;
+      // Cards far off screen skip their layout until scrolled near (content-visibility); they are drawn as those on it.
+      return (
+        style.visibility !== 'hidden' &&
+        style.display !== 'none' &&
+        el.getClientRects().length > 0 &&
+        el.checkVisibility({ contentVisibilityAuto: true })
+      );
     };
     const hides = (value: string): boolean => value === 'hidden' || value === 'clip';
     const elements = [screen, ...screen.querySelectorAll('*')];
     for (const el of elements) {
-      if (!(el instanceof HTMLElement) || !shown(el) || el.closest(notChecked)) continue;
+      if (!(el instanceof HTMLElement) || !shown(el)) continue;
       const ownText = [...el.childNodes]
         .filter((node) => node.nodeType === Node.TEXT_NODE)
         .map((node) => node.textContent ?? '')
@@ -87,7 +93,7 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
       }
     }
     return found;
-  }, NOT_CHECKED);
+  });
 }
 
 test.describe('the screens at 360 points in the long languages', () => {

@@ -88,8 +88,5 @@ export async function signInWithTask(page: Page): Promise<void> {
   await signIn(page, 'anna', 'tinctaro1');
 }
 
-/** Left out of the checks until a work card's cover has a name and its caption may wrap. */
-export const NOT_CHECKED = '[data-testid="work-card"]';
-
 /** The sign-in screen, before anyone is signed in. */
 export const SIGN_IN: ScreenVisit = byAddress('pages/login/phone');

@@ -15,7 +15,7 @@ export interface ShowcaseAccount {
 export const SHOWCASE_ACCOUNTS: readonly ShowcaseAccount[] = [
   {
     name: 'tinctaro',
-    username: 'Tinctaro 官方',
+    username: 'Tinctaro Official',
     sid: 1,
     did: 1,
     devsn: 'TC0001',

@@ -93,7 +93,7 @@ describe('works keys of the task query', () => {
       name: '樱桃红',
       colorId: 1,
       chroma: 3,
-      dresserName: 'Tinctaro 官方',
+      dresserName: 'Tinctaro Official',
       dresserImg: 'http://localhost:8080/images/avatars/tinctaro.png',
       imgurls: ['images/works/7_66-3-0.png', 'images/works/7_66-3-1.png'],
       loved: expect.any(Number),
