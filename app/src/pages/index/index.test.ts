@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store, STORE_KEYS } from '../../frame/store.ts';
-import { homeReachBottom, homeShow, scrollAfterSwitch, type HomeContents, type LowerTab } from './index.ts';
+import { homeReachBottom, homeShow, type HomeContents } from './index.ts';
 
 function contents(): Required<HomeContents> {
   return {
@@ -47,16 +47,5 @@ describe('home screen steps', () => {
     store.set(STORE_KEYS.INIT, 'true');
     store.set(STORE_KEYS.COMMEND_INIT, 'true');
     expect(() => homeShow({})).not.toThrow();
-  });
-});
-
-describe('scroll position across lower tabs', () => {
-  const STRIP = 420;
-  it.each([
-    ['a tab left part-way down comes back there', new Map<LowerTab, number>([[2, 1800]]), 2, 900, 1800],
-    ['a new tab starts at the strip when the area was below it', new Map<LowerTab, number>(), 3, 2600, STRIP],
-    ['a new tab keeps the place when the strip is still below', new Map<LowerTab, number>(), 4, 120, 120],
-  ] as const)('%s', (_, saved, to, current, expected) => {
-    expect(scrollAfterSwitch(saved, to, current, STRIP)).toBe(expected);
   });
 });

@@ -72,20 +72,6 @@ export function homeShow(contents: HomeContents): void {
   store.remove(STORE_KEYS.RANFA_TASK_NAME);
 }
 
-/**
- * Where the shared scroll area stands after a switch of lower tab: where the new tab was left, or, for a tab not
- * yet seen, no lower than the tab strip, so that its content starts in view. `stripTop` is the strip's offset in
- * the scroll area.
- */
-export function scrollAfterSwitch(
-  saved: ReadonlyMap<LowerTab, number>,
-  to: LowerTab,
-  current: number,
-  stripTop: number,
-): number {
-  return saved.get(to) ?? Math.min(current, stripTop);
-}
-
 export function homeReachBottom(selected: LowerTab, contents: HomeContents): void {
   if (selected === 2) contents.discover?.loadNextPage();
   else if (selected === 1) contents.official?.loadNextAdminPage();
