@@ -94,6 +94,17 @@ export interface ColorSketchesTable {
   sort: Generated<number>;
 }
 
+export interface ColorUsesTable {
+  code: string;
+  used: number;
+}
+
+export interface ColorFinishesTable {
+  day: number;
+  code: string;
+  finished: number;
+}
+
 export interface ColorsTable {
   id: Generated<number>;
   code: string;
@@ -343,10 +354,12 @@ export interface Tables {
   color_classifies: ColorClassifiesTable;
   color_classify_names: ColorClassifyNamesTable;
   color_collections: ColorCollectionsTable;
+  color_finishes: ColorFinishesTable;
   color_likes: ColorLikesTable;
   color_names: ColorNamesTable;
   color_page_pictures: ColorPagePicturesTable;
   color_sketches: ColorSketchesTable;
+  color_uses: ColorUsesTable;
   colors: ColorsTable;
   customers: CustomersTable;
   device_intakes: DeviceIntakesTable;

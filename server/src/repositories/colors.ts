@@ -1,13 +1,14 @@
 import {
   RANKING_PERIOD_MS,
-  TaskState,
   type ColorAreaRecord,
   type ColorClassifyRecord,
   type ColorMarks,
   type ColorRecord,
   type ColorSketchRecord,
 } from '@tinctaro/protocol';
+import { sql } from 'kysely';
 import type { Db } from '../database/engine.ts';
+import { DAY_MS, dayOf, FINISHED } from './color-counts.ts';
 import { itemAt } from '../lists.ts';
 import type { Page } from './dyes.ts';
 import { holdsNul } from './text-parameters.ts';
@@ -83,10 +84,12 @@ function batches<T>(rows: readonly T[], columns: number): T[][] {
   return list;
 }
 
-// Tasks a machine has taken count as used; idle and queued ones have not used any dye yet.
-const UNDYED = [TaskState.IDLE, TaskState.WAITING];
-// A ranking counts finished dyeings: the bowl was ready, and perhaps taken since.
-const FINISHED = [TaskState.READY, TaskState.FINISH];
+// In the statement text, where the partial index of finished tasks can be matched against them.
+const FINISHED_LITERALS = FINISHED.map((state) => sql.lit(state));
+
+// A colour's finished dyeings in the ranking's period, joined as `r` when a ranking is asked for.
+const RECENT_ROW = sql.ref('r.recent');
+const RECENT = sql<number>`coalesce(${RECENT_ROW}, 0)`;
 
 export class Colors {
   constructor(private readonly db: Db) {}
@@ -130,85 +133,88 @@ export class Colors {
   async list(viewer: number, filter: ColorFilter, langid: number, page: Page, now: number): Promise<ColorRecord[]> {
     if (filter.code !== undefined && holdsNul(filter.code)) return [];
     const period = filter.rankingType === undefined ? undefined : RANKING_PERIOD_MS[filter.rankingType];
-    const since = now - (period ?? 0);
+    const rankingCount = filter.rankingCount ?? 0;
     let query = this.db
-      .with('used', (db) =>
-        db
-          .selectFrom('tasks')
-          .select((eb) => [
-            'code',
-            eb.fn.countAll<number>().as('total'),
-            eb.fn
-              .sum<number>(
-                eb
-                  .case()
-                  .when(
-                    eb.and([
-                      eb('recycle', 'in', FINISHED),
-                      eb('finished_at', '>', since),
-                      eb('finished_at', '<=', now),
-                    ]),
-                  )
-                  .then(eb.lit(1))
-                  .else(eb.lit(0))
-                  .end(),
-              )
-              .as('recent'),
-          ])
-          .where('code', 'is not', null)
-          .where('recycle', 'not in', UNDYED)
-          .groupBy('code'),
-      )
+      .with('recent', (db) => {
+        // The period (since, now]: its whole days from the daily counts, the partial days at both ends from the
+        // finished tasks themselves.
+        const since = now - (period ?? 0);
+        const firstWhole = dayOf(since) + 1;
+        const current = dayOf(now);
+        const edge = (from: number, fromIncluded: boolean, to: number, toIncluded: boolean) =>
+          db
+            .selectFrom('tasks')
+            .select(['code', sql<number>`1`.as('finished')])
+            .where('recycle', 'in', FINISHED_LITERALS)
+            .where('code', 'is not', null)
+            .$narrowType<{ code: string }>()
+            .where('finished_at', fromIncluded ? '>=' : '>', from)
+            .where('finished_at', toIncluded ? '<=' : '<', to);
+        return db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('color_finishes')
+              .select(['code', 'finished'])
+              .where('day', '>=', firstWhole)
+              .where('day', '<', current)
+              .unionAll(edge(since, false, firstWhole * DAY_MS, false))
+              .unionAll(edge(current * DAY_MS, true, now, true))
+              .as('f'),
+          )
+          .select((eb) => ['f.code', eb.fn.sum<number>('f.finished').as('recent')])
+          .groupBy('f.code');
+      })
       .selectFrom('colors as c')
       .leftJoin('color_names as n', (join) => join.onRef('n.color_id', '=', 'c.id').on('n.langid', '=', langid))
-      .leftJoin('used as u', 'u.code', 'c.code')
-      .select((eb) => {
-        const mine = (table: 'color_likes' | 'color_collections') =>
-          eb
-            .case()
-            .when(
-              eb.exists(
-                eb
-                  .selectFrom(table)
-                  .select(eb.lit(1).as('one'))
-                  .whereRef('color_id', '=', 'c.id')
-                  .where('user_id', '=', viewer),
-              ),
-            )
-            .then(eb.lit(1))
-            .else(eb.lit(0))
-            .end();
-        const count = (table: 'color_likes' | 'color_collections') =>
-          eb.selectFrom(table).select(eb.fn.countAll<number>().as('n')).whereRef('color_id', '=', 'c.id').$asScalar();
-        return [
-          'c.id',
-          'c.code',
-          eb.fn.coalesce('n.name', 'c.name').as('name'),
-          'c.subtype',
-          'c.image_thumb as imageThumb',
-          'c.image_url as imageUrl',
-          'c.color_area_id as colorAreaId',
-          'c.color_classify_id as colorClassifyId',
-          eb.fn.coalesce('u.total', eb.lit(0)).as('numUsed'),
-          (period === undefined ? eb.lit<number>(0) : eb.fn.coalesce('u.recent', eb.lit(0))).as('rankingCount'),
-          mine('color_likes').as('loved'),
-          count('color_likes').as('lovednum'),
-          mine('color_collections').as('collection'),
-          count('color_collections').as('collectionnum'),
-          'c.recommend',
-          'c.recycle',
-        ];
-      });
-    if (filter.recycle !== undefined) query = query.where('c.recycle', '=', filter.recycle);
-    if (filter.subtype !== undefined) query = query.where('c.subtype', '=', filter.subtype);
-    if (filter.colorAreaId !== undefined) query = query.where('c.color_area_id', '=', filter.colorAreaId);
-    if (filter.colorClassifyId !== undefined) query = query.where('c.color_classify_id', '=', filter.colorClassifyId);
-    if (filter.code !== undefined) query = query.where('c.code', '=', filter.code);
-    if (filter.recommend !== undefined) query = query.where('c.recommend', '=', filter.recommend);
+      .leftJoin('color_uses as u', 'u.code', 'c.code')
+      .$if(period !== undefined, (query) => query.leftJoin('recent as r', 'r.code', 'c.code'));
+    let listed = query.select((eb) => {
+      const mine = (table: 'color_likes' | 'color_collections') =>
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom(table)
+                .select(eb.lit(1).as('one'))
+                .whereRef('color_id', '=', 'c.id')
+                .where('user_id', '=', viewer),
+            ),
+          )
+          .then(eb.lit(1))
+          .else(eb.lit(0))
+          .end();
+      const count = (table: 'color_likes' | 'color_collections') =>
+        eb.selectFrom(table).select(eb.fn.countAll<number>().as('n')).whereRef('color_id', '=', 'c.id').$asScalar();
+      return [
+        'c.id',
+        'c.code',
+        eb.fn.coalesce('n.name', 'c.name').as('name'),
+        'c.subtype',
+        'c.image_thumb as imageThumb',
+        'c.image_url as imageUrl',
+        'c.color_area_id as colorAreaId',
+        'c.color_classify_id as colorClassifyId',
+        eb.fn.coalesce('u.used', eb.lit(0)).as('numUsed'),
+        period === undefined ? eb.lit<number>(0).as('rankingCount') : RECENT.as('rankingCount'),
+        mine('color_likes').as('loved'),
+        count('color_likes').as('lovednum'),
+        mine('color_collections').as('collection'),
+        count('color_collections').as('collectionnum'),
+        'c.recommend',
+        'c.recycle',
+      ];
+    });
+    if (filter.recycle !== undefined) listed = listed.where('c.recycle', '=', filter.recycle);
+    if (filter.subtype !== undefined) listed = listed.where('c.subtype', '=', filter.subtype);
+    if (filter.colorAreaId !== undefined) listed = listed.where('c.color_area_id', '=', filter.colorAreaId);
+    if (filter.colorClassifyId !== undefined) listed = listed.where('c.color_classify_id', '=', filter.colorClassifyId);
+    if (filter.code !== undefined) listed = listed.where('c.code', '=', filter.code);
+    if (filter.recommend !== undefined) listed = listed.where('c.recommend', '=', filter.recommend);
     const collector = filter.collectedBy;
     if (collector !== undefined) {
       // Newest collection first; each listed colour has one, so no NULL reaches this order.
-      query = query
+      listed = listed
         .where((eb) =>
           eb.exists(
             eb
@@ -229,13 +235,16 @@ export class Colors {
         );
     }
     if (period !== undefined) {
-      query = query
-        .where((eb) => eb(eb.fn.coalesce('u.recent', eb.lit(0)), '>', filter.rankingCount ?? 0))
-        .orderBy((eb) => eb.fn.coalesce('u.recent', eb.lit(0)), 'desc');
+      // Above a threshold of zero or more, only a colour dyed in the period can show: the join need not keep the others.
+      listed = listed
+        .where(
+          rankingCount >= 0 ? sql<boolean>`${RECENT_ROW} > ${rankingCount}` : sql<boolean>`${RECENT} > ${rankingCount}`,
+        )
+        .orderBy(RECENT, 'desc');
     } else {
-      query = query.orderBy('c.sort');
+      listed = listed.orderBy('c.sort');
     }
-    return query.orderBy('c.id').limit(page.limit).offset(offset(page)).execute();
+    return listed.orderBy('c.id').limit(page.limit).offset(offset(page)).execute();
   }
 
   /** Every colour's id by its code, withdrawn ones included. */
