@@ -99,10 +99,15 @@ export interface ColorUsesTable {
   used: number;
 }
 
-export interface ColorFinishesTable {
-  day: number;
+export interface ColorRankingsTable {
+  ranking_type: number;
   code: string;
   finished: number;
+}
+
+export interface RankingEdgesTable {
+  ranking_type: number;
+  edge: number;
 }
 
 export interface ColorsTable {
@@ -354,9 +359,9 @@ export interface Tables {
   color_classifies: ColorClassifiesTable;
   color_classify_names: ColorClassifyNamesTable;
   color_collections: ColorCollectionsTable;
-  color_finishes: ColorFinishesTable;
   color_likes: ColorLikesTable;
   color_names: ColorNamesTable;
+  color_rankings: ColorRankingsTable;
   color_page_pictures: ColorPagePicturesTable;
   color_sketches: ColorSketchesTable;
   color_uses: ColorUsesTable;
@@ -368,6 +373,7 @@ export interface Tables {
   dyes: DyesTable;
   meta: MetaTable;
   name_translations: NameTranslationsTable;
+  ranking_edges: RankingEdgesTable;
   rate_limits: RateLimitsTable;
   schema_migrations: SchemaMigrationsTable;
   sessions: SessionsTable;

@@ -7,8 +7,9 @@ import {
   type ColorSketchRecord,
 } from '@tinctaro/protocol';
 import { sql } from 'kysely';
-import type { Db } from '../database/engine.ts';
-import { DAY_MS, dayOf, FINISHED } from './color-counts.ts';
+import type { Db, Engine } from '../database/engine.ts';
+import { addRankingCounts, FINISHED_LITERALS } from './color-counts.ts';
+import { inTransaction } from './in-transaction.ts';
 import { itemAt } from '../lists.ts';
 import type { Page } from './dyes.ts';
 import { holdsNul } from './text-parameters.ts';
@@ -84,15 +85,15 @@ function batches<T>(rows: readonly T[], columns: number): T[][] {
   return list;
 }
 
-// In the statement text, where the partial index of finished tasks can be matched against them.
-const FINISHED_LITERALS = FINISHED.map((state) => sql.lit(state));
-
 // A colour's finished dyeings in the ranking's period, joined as `r` when a ranking is asked for.
 const RECENT_ROW = sql.ref('r.recent');
 const RECENT = sql<number>`coalesce(${RECENT_ROW}, 0)`;
 
 export class Colors {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
 
   async areas(langid: number, page: Page): Promise<ColorAreaRecord[]> {
     return this.db
@@ -126,6 +127,65 @@ export class Colors {
     return query.orderBy('k.sort').orderBy('k.id').limit(page.limit).offset(offset(page)).execute();
   }
 
+  /** Whether a finished dyeing of `from` < finished_at <= `to` (no upper end: undefined) exists. */
+  private async anyFinished(from: number, to: number | undefined): Promise<boolean> {
+    const found = await this.db
+      .selectFrom('tasks')
+      .select('tid')
+      .where('recycle', 'in', FINISHED_LITERALS)
+      .where('finished_at', '>', from)
+      .$if(to !== undefined, (query) => query.where('finished_at', '<=', to ?? 0))
+      .limit(1)
+      .executeTakeFirst();
+    return found !== undefined;
+  }
+
+  /**
+   * Where a ranking of the period (now - period, now] is counted: the kept counts, once its edge is moved up to the
+   * period's start, when they hold exactly that; else (a clock set back, a finish time ahead of now) the tasks.
+   */
+  private async rankingSource(type: number, period: number, now: number): Promise<'counts' | 'tasks'> {
+    const since = now - period;
+    const row = await this.db
+      .selectFrom('ranking_edges')
+      .select('edge')
+      .where('ranking_type', '=', type)
+      .executeTakeFirst();
+    if (row === undefined) return 'tasks';
+    let { edge } = row;
+    if (edge < since && (await this.anyFinished(edge, since))) edge = await this.moveEdge(type, since);
+    if (since < edge && (await this.anyFinished(since, edge))) return 'tasks';
+    return (await this.anyFinished(now, undefined)) ? 'tasks' : 'counts';
+  }
+
+  /** Takes the dyeings finished by `since` off a ranking's counts; the edge it then has. */
+  private async moveEdge(type: number, since: number): Promise<number> {
+    return inTransaction(this.db, async (db) => {
+      let held = db.selectFrom('ranking_edges').select('edge').where('ranking_type', '=', type);
+      if (this.engine === 'postgres') held = held.forUpdate();
+      const row = await held.executeTakeFirst();
+      // Another request moved it first, perhaps further.
+      if (row === undefined || row.edge >= since) return row?.edge ?? since;
+      const fallen = await db
+        .selectFrom('tasks')
+        .select((eb) => ['code', eb.fn.countAll<number>().as('n')])
+        .where('recycle', 'in', FINISHED_LITERALS)
+        .where('code', 'is not', null)
+        .$narrowType<{ code: string }>()
+        .where('finished_at', '>', row.edge)
+        .where('finished_at', '<=', since)
+        .groupBy('code')
+        .execute();
+      await addRankingCounts(
+        db,
+        fallen.map(({ code, n }) => ({ rankingType: type, code, delta: -n })),
+      );
+      await db.deleteFrom('color_rankings').where('ranking_type', '=', type).where('finished', '=', 0).execute();
+      await db.updateTable('ranking_edges').set({ edge: since }).where('ranking_type', '=', type).execute();
+      return since;
+    });
+  }
+
   /**
    * Colours with the viewer's marks. A ranking lists the colours whose dyeings finished more than `rankingCount`
    * times in its period, by the time each finished.
@@ -134,40 +194,33 @@ export class Colors {
     if (filter.code !== undefined && holdsNul(filter.code)) return [];
     const period = filter.rankingType === undefined ? undefined : RANKING_PERIOD_MS[filter.rankingType];
     const rankingCount = filter.rankingCount ?? 0;
+    const type = filter.rankingType;
+    const source = period === undefined || type === undefined ? 'none' : await this.rankingSource(type, period, now);
     let query = this.db
-      .with('recent', (db) => {
-        // The period (since, now]: its whole days from the daily counts, the partial days at both ends from the
-        // finished tasks themselves.
-        const since = now - (period ?? 0);
-        const firstWhole = dayOf(since) + 1;
-        const current = dayOf(now);
-        const edge = (from: number, fromIncluded: boolean, to: number, toIncluded: boolean) =>
-          db
-            .selectFrom('tasks')
-            .select(['code', sql<number>`1`.as('finished')])
-            .where('recycle', 'in', FINISHED_LITERALS)
-            .where('code', 'is not', null)
-            .$narrowType<{ code: string }>()
-            .where('finished_at', fromIncluded ? '>=' : '>', from)
-            .where('finished_at', toIncluded ? '<=' : '<', to);
-        return db
-          .selectFrom((eb) =>
-            eb
-              .selectFrom('color_finishes')
-              .select(['code', 'finished'])
-              .where('day', '>=', firstWhole)
-              .where('day', '<', current)
-              .unionAll(edge(since, false, firstWhole * DAY_MS, false))
-              .unionAll(edge(current * DAY_MS, true, now, true))
-              .as('f'),
-          )
-          .select((eb) => ['f.code', eb.fn.sum<number>('f.finished').as('recent')])
-          .groupBy('f.code');
-      })
+      .with('recent', (db) =>
+        source === 'counts'
+          ? db
+              .selectFrom('color_rankings')
+              .select(['code', 'finished as recent'])
+              .where('ranking_type', '=', type ?? 0)
+          : db
+              .selectFrom('tasks')
+              .select((eb) => ['code', eb.fn.countAll<number>().as('recent')])
+              .where('recycle', 'in', FINISHED_LITERALS)
+              .where('code', 'is not', null)
+              .$narrowType<{ code: string }>()
+              .where('finished_at', '>', now - (period ?? 0))
+              .where('finished_at', '<=', now)
+              .groupBy('code'),
+      )
       .selectFrom('colors as c')
       .leftJoin('color_names as n', (join) => join.onRef('n.color_id', '=', 'c.id').on('n.langid', '=', langid))
       .leftJoin('color_uses as u', 'u.code', 'c.code')
-      .$if(period !== undefined, (query) => query.leftJoin('recent as r', 'r.code', 'c.code'));
+      // Above a threshold of zero or more only a colour dyed in the period shows, so the ranked colours lead the
+      // join, in the order of their counts.
+      .$if(period !== undefined && rankingCount >= 0, (query) => query.innerJoin('recent as r', 'r.code', 'c.code'))
+      .$if(period !== undefined && rankingCount < 0, (query) => query.leftJoin('recent as r', 'r.code', 'c.code'));
+    const recent = rankingCount >= 0 ? RECENT_ROW : RECENT;
     let listed = query.select((eb) => {
       const mine = (table: 'color_likes' | 'color_collections') =>
         eb
@@ -196,7 +249,7 @@ export class Colors {
         'c.color_area_id as colorAreaId',
         'c.color_classify_id as colorClassifyId',
         eb.fn.coalesce('u.used', eb.lit(0)).as('numUsed'),
-        period === undefined ? eb.lit<number>(0).as('rankingCount') : RECENT.as('rankingCount'),
+        period === undefined ? eb.lit<number>(0).as('rankingCount') : sql<number>`${recent}`.as('rankingCount'),
         mine('color_likes').as('loved'),
         count('color_likes').as('lovednum'),
         mine('color_collections').as('collection'),
@@ -235,12 +288,7 @@ export class Colors {
         );
     }
     if (period !== undefined) {
-      // Above a threshold of zero or more, only a colour dyed in the period can show: the join need not keep the others.
-      listed = listed
-        .where(
-          rankingCount >= 0 ? sql<boolean>`${RECENT_ROW} > ${rankingCount}` : sql<boolean>`${RECENT} > ${rankingCount}`,
-        )
-        .orderBy(RECENT, 'desc');
+      listed = listed.where(sql<boolean>`${recent} > ${rankingCount}`).orderBy(recent, 'desc');
     } else {
       listed = listed.orderBy('c.sort');
     }

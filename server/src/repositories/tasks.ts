@@ -271,7 +271,7 @@ export class Tasks {
     return inTransaction(db, async (trx) => {
       const row = taskRow(task);
       const { tid } = await trx.insertInto('tasks').values(row).returning('tid').executeTakeFirstOrThrow();
-      await recountColors(trx, [], [countedOf(row)]);
+      await recountColors(trx, this.engine, [], [countedOf(row)]);
       return tid;
     });
   }
@@ -283,7 +283,7 @@ export class Tasks {
       for (let start = 0; start < tasks.length; start += ROWS_PER_INSERT) {
         const rows = tasks.slice(start, start + ROWS_PER_INSERT).map(taskRow);
         const stored = await db.insertInto('tasks').values(rows).returning('tid').execute();
-        await recountColors(db, [], rows.map(countedOf));
+        await recountColors(db, this.engine, [], rows.map(countedOf));
         // Neither engine promises the order of returned rows, but both number new rows upwards in the order given.
         tids.push(...stored.map((row) => row.tid).sort((x, y) => x - y));
       }
@@ -391,7 +391,7 @@ export class Tasks {
         .returning(['code', 'finished_at as finishedAt'])
         .executeTakeFirst();
       if (row === undefined) return false;
-      await recountColors(db, [{ ...row, recycle: from }], [{ ...row, recycle: to }]);
+      await recountColors(db, this.engine, [{ ...row, recycle: from }], [{ ...row, recycle: to }]);
       return true;
     });
   }
@@ -475,6 +475,7 @@ export class Tasks {
     const { code, ...taken } = row;
     await recountColors(
       db,
+      this.engine,
       [{ code, recycle: TaskState.WAITING, finishedAt: null }],
       [{ code, recycle: TaskState.RUNNING, finishedAt: null }],
     );
@@ -559,6 +560,7 @@ export class Tasks {
       if (row === undefined) return false;
       await recountColors(
         db,
+        this.engine,
         [{ code: row.code, recycle: from, finishedAt: finishedBefore }],
         [{ code: row.code, recycle: to, finishedAt: row.finishedAt }],
       );
@@ -609,6 +611,7 @@ export class Tasks {
       const released = new Set(rows.map((row) => row.tid));
       await recountColors(
         db,
+        this.engine,
         before.filter((row) => released.has(row.tid)),
         rows.map(({ code, recycle }) => ({ code, recycle, finishedAt: null })),
       );
