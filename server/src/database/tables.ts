@@ -349,6 +349,12 @@ export interface WorkLikesTable {
   created_at: number;
 }
 
+export interface TaskGramsTable {
+  dresserid: number;
+  gram: string;
+  tid: number;
+}
+
 export interface Tables {
   app_versions: AppVersionsTable;
   bottles: BottlesTable;
@@ -381,6 +387,7 @@ export interface Tables {
   sign_in_failures: SignInFailuresTable;
   sketch_texts: SketchTextsTable;
   suggestions: SuggestionsTable;
+  task_grams: TaskGramsTable;
   tasks: TasksTable;
   upload_credentials: UploadCredentialsTable;
   uploads: UploadsTable;

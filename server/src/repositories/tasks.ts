@@ -16,6 +16,7 @@ import { FINISHED, recountColors, type CountedTask } from './color-counts.ts';
 import { lockMachines } from './devices.ts';
 import type { Page } from './dyes.ts';
 import { inTransaction } from './in-transaction.ts';
+import { addGrams, foldsAlike, GRAM_LENGTH, gramsOf, type GrammedTask } from './task-grams.ts';
 
 /** Fields of a new task taken from the client as they are; the server sets the others. */
 type KeptFields =
@@ -210,6 +211,15 @@ function toRecord(row: TaskRow): TaskRecord {
   return wireRecord(row, TASK_RECORD_FIELDS) as unknown as TaskRecord;
 }
 
+function grammedOf(tid: number, row: Insertable<TasksTable>): GrammedTask {
+  return {
+    tid,
+    dresserid: row.dresserid,
+    customername: row.customername ?? null,
+    customerphone: row.customerphone ?? null,
+  };
+}
+
 function countedOf(row: Insertable<TasksTable>): CountedTask {
   return { code: row.code ?? null, recycle: row.recycle, finishedAt: row.finished_at ?? null };
 }
@@ -253,6 +263,10 @@ function taskRow(task: StoredTask): Insertable<TasksTable> {
   };
 }
 
+// A search reads the tasks holding its rarest piece of text when fewer hold it than the last of these; else every
+// task, which then holds matches often enough for a page to fill soon.
+const GRAM_COUNT_BOUNDS = [50, 500, 5000];
+
 // Well inside the embedded engine's limit of parameters to a statement; texts still vary with the number of rows.
 const ROWS_PER_INSERT = 100;
 
@@ -272,6 +286,7 @@ export class Tasks {
       const row = taskRow(task);
       const { tid } = await trx.insertInto('tasks').values(row).returning('tid').executeTakeFirstOrThrow();
       await recountColors(trx, this.engine, [], [countedOf(row)]);
+      await addGrams(trx, [grammedOf(tid, row)]);
       return tid;
     });
   }
@@ -285,7 +300,12 @@ export class Tasks {
         const stored = await db.insertInto('tasks').values(rows).returning('tid').execute();
         await recountColors(db, this.engine, [], rows.map(countedOf));
         // Neither engine promises the order of returned rows, but both number new rows upwards in the order given.
-        tids.push(...stored.map((row) => row.tid).sort((x, y) => x - y));
+        const added = stored.map((row) => row.tid).sort((x, y) => x - y);
+        await addGrams(
+          db,
+          rows.map((row, i) => grammedOf(added[i] ?? 0, row)),
+        );
+        tids.push(...added);
       }
       return tids;
     };
@@ -312,14 +332,58 @@ export class Tasks {
     return eb(eb.fn<number>(this.engine === 'postgres' ? 'strpos' : 'instr', [within, text]), '>', 0);
   }
 
+  /**
+   * The indexed piece of the search texts that the fewest of the dresser's tasks hold, when that is few enough to
+   * read instead of every task; undefined when the texts are too short or too common.
+   */
+  private async rarestGram(dresserid: number, texts: readonly string[]): Promise<string | undefined> {
+    const grams = texts.flatMap((text) =>
+      Array.from(text).length >= GRAM_LENGTH && foldsAlike(text) ? gramsOf(text) : [],
+    );
+    // Counted up to a bound that grows only while every piece reaches it, so that common pieces cost little.
+    for (const bound of GRAM_COUNT_BOUNDS) {
+      let rarest: { gram: string; tasks: number } | undefined;
+      for (const gram of grams) {
+        const { tasks } = await this.db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('task_grams')
+              .select('tid')
+              .where('dresserid', '=', dresserid)
+              .where('gram', '=', gram)
+              .limit(rarest?.tasks ?? bound)
+              .as('g'),
+          )
+          .select((eb) => eb.fn.countAll<number>().as('tasks'))
+          .executeTakeFirstOrThrow();
+        if (tasks < (rarest?.tasks ?? bound)) rarest = { gram, tasks };
+      }
+      if (rarest !== undefined) return rarest.gram;
+    }
+    return undefined;
+  }
+
   /** A dresser's live tasks, newest first. */
   async listOwn(dresserid: number, filter: TaskFilter, { page, limit }: Page): Promise<TaskRecord[]> {
     const { begintime, customername, customerphone } = filter;
+    const texts = [customername, customerphone].filter((text): text is string => Boolean(text));
+    const gram = texts.length === 0 ? undefined : await this.rarestGram(dresserid, texts);
     const rows = await this.db
       .selectFrom('tasks')
       .select(TASK_COLUMNS)
-      .where('dresserid', '=', dresserid)
       .where('status', '=', LIVE)
+      // The pieces are filed under the task's owner. Without the owner's own term the planner reads the few tasks
+      // that hold the piece, rather than walking all of the owner's in order to spare the sort.
+      .$if(gram === undefined, (query) => query.where('dresserid', '=', dresserid))
+      .$if(gram !== undefined, (query) =>
+        query.where('tid', 'in', (eb) =>
+          eb
+            .selectFrom('task_grams')
+            .select('tid')
+            .where('dresserid', '=', dresserid)
+            .where('gram', '=', gram ?? ''),
+        ),
+      )
       .$if(begintime !== undefined, (query) =>
         query
           .where('create_time', '<=', begintime ?? 0)
