@@ -1,15 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ENDPOINT_PATHS, RankingType } from '@tinctaro/protocol';
-import { buildApp as buildServer, type TinctaroApp } from '../server/src/app.ts';
 import { openDataFolder } from '../server/src/data-folder.ts';
-import { seedApp } from '../server/src/demo/seed.ts';
 import type { ColorFilter } from '../server/src/repositories/colors.ts';
 import type { TaskFilter } from '../server/src/repositories/tasks.ts';
 import { DEMO_ACCOUNT, startServer } from './lib/app.ts';
-import { writeBulkData, type BulkData } from './lib/bulk-data.ts';
+import { bulkDataFolder } from './lib/bulk-data.ts';
 import { median, percentile } from './lib/stats.ts';
 import type { BenchContext, BenchModule, BenchOutcome, Figure } from './lib/types.ts';
 
@@ -88,20 +85,6 @@ async function timeCalls(call: () => Promise<unknown>, runs: number): Promise<Ti
 
 const spread = (values: readonly number[]): string =>
   `${Math.min(...values).toFixed(3)}–${Math.max(...values).toFixed(3)} ms`;
-
-/** A fresh data folder seeded by the server itself and filled with bulk data; the server stays open on it. */
-async function filledFolder(
-  dir: string,
-  shape: { colors: number; tasks: number; hairdressers: number },
-  now: number,
-): Promise<{ app: TinctaroApp; bulk: BulkData; writeMs: number }> {
-  mkdirSync(dir, { recursive: true });
-  const app = await buildServer({ dataDir: dir, logger: false, now: () => now });
-  await seedApp(app);
-  const start = performance.now();
-  const bulk = await writeBulkData(app.database, { ...shape, spanMs: SPAN_MS, now });
-  return { app, bulk, writeMs: performance.now() - start };
-}
 
 interface LoadResult {
   requests: number;
@@ -183,7 +166,13 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
   for (const tasks of sizes) {
     const dir = join(scratch, `colours-${tasks}`);
     log(`writing ${COLORS.toLocaleString('en')} colours and ${tasks.toLocaleString('en')} tasks…`);
-    const { app, writeMs } = await filledFolder(dir, { colors: COLORS, tasks, hairdressers: HAIRDRESSERS }, now);
+    const { app, writeMs } = await bulkDataFolder(dir, {
+      colors: COLORS,
+      tasks,
+      hairdressers: HAIRDRESSERS,
+      spanMs: SPAN_MS,
+      now,
+    });
     log(`  written in ${(writeMs / 1000).toFixed(1)} s`);
     try {
       const viewer = (await app.repos.users.findByName(DEMO_ACCOUNT.name))?.id ?? 0;
@@ -251,7 +240,13 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
 
   log(`writing ${MANY_TASKS.toLocaleString('en')} tasks of one hairdresser…`);
   const searchDir = join(scratch, 'search');
-  const searched = await filledFolder(searchDir, { colors: 0, tasks: MANY_TASKS, hairdressers: 1 }, now);
+  const searched = await bulkDataFolder(searchDir, {
+    colors: 0,
+    tasks: MANY_TASKS,
+    hairdressers: 1,
+    spanMs: SPAN_MS,
+    now,
+  });
   const searchTimes: Record<string, number[]> = {};
   try {
     const owner = searched.bulk.hairdresserIds[0] ?? 0;

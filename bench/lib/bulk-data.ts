@@ -1,5 +1,9 @@
+import { mkdirSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { TaskState } from '@tinctaro/protocol';
+import { buildApp, type TinctaroApp } from '../../server/src/app.ts';
 import type { Database } from '../../server/src/database/engine.ts';
+import { seedApp } from '../../server/src/demo/seed.ts';
 import type { NewColor } from '../../server/src/repositories/colors.ts';
 import { createRepositories } from '../../server/src/repositories/index.ts';
 import type { StoredTask } from '../../server/src/repositories/tasks.ts';
@@ -179,4 +183,25 @@ export async function writeBulkData(database: Database, shape: BulkShape): Promi
     await repos.tasks.insertAll(batch);
   }
   return { hairdresserIds: hairdressers.map((h) => h.id), customers, phones, colorCodes };
+}
+
+/**
+ * A new data folder seeded with the demo by the server's own code, then given the bulk data; the server (not
+ * listening) stays open on it for the caller to use and close, or to close before a real server starts on it.
+ */
+export async function bulkDataFolder(
+  dir: string,
+  shape: BulkShape,
+): Promise<{ app: TinctaroApp; bulk: BulkData; writeMs: number }> {
+  mkdirSync(dir, { recursive: true });
+  const app = await buildApp({ dataDir: dir, logger: false, now: () => shape.now });
+  try {
+    await seedApp(app);
+    const start = performance.now();
+    const bulk = await writeBulkData(app.database, shape);
+    return { app, bulk, writeMs: performance.now() - start };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }

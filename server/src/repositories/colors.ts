@@ -196,7 +196,7 @@ export class Colors {
     const rankingCount = filter.rankingCount ?? 0;
     const type = filter.rankingType;
     const source = period === undefined || type === undefined ? 'none' : await this.rankingSource(type, period, now);
-    let query = this.db
+    const query = this.db
       .with('recent', (db) =>
         source === 'counts'
           ? db
