@@ -31,3 +31,5 @@ CREATE INDEX tasks_finished ON tasks(finished_at, code) WHERE recycle IN (0, 4);
 
 -- The plain colour list in the catalogue's order, read from the index a page at a time.
 CREATE INDEX colors_listed ON colors(recycle, sort, id);
+-- A language's names in one index range: PostgreSQL otherwise reads every name to join a page of colours.
+CREATE INDEX color_names_lang ON color_names(langid, color_id);

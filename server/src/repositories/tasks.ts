@@ -340,25 +340,32 @@ export class Tasks {
     const grams = texts.flatMap((text) =>
       Array.from(text).length >= GRAM_LENGTH && foldsAlike(text) ? gramsOf(text) : [],
     );
-    // Counted up to a bound that grows only while every piece reaches it, so that common pieces cost little.
+    if (grams.length === 0) return undefined;
+    // Every piece counted in one statement, up to a bound that grows only while all of them reach it, so that
+    // common pieces cost little.
     for (const bound of GRAM_COUNT_BOUNDS) {
-      let rarest: { gram: string; tasks: number } | undefined;
-      for (const gram of grams) {
-        const { tasks } = await this.db
-          .selectFrom((eb) =>
+      const counts = await this.db
+        .selectNoFrom((eb) =>
+          grams.map((gram, i) =>
             eb
-              .selectFrom('task_grams')
-              .select('tid')
-              .where('dresserid', '=', dresserid)
-              .where('gram', '=', gram)
-              .limit(rarest?.tasks ?? bound)
-              .as('g'),
-          )
-          .select((eb) => eb.fn.countAll<number>().as('tasks'))
-          .executeTakeFirstOrThrow();
-        if (tasks < (rarest?.tasks ?? bound)) rarest = { gram, tasks };
-      }
-      if (rarest !== undefined) return rarest.gram;
+              .selectFrom(
+                eb
+                  .selectFrom('task_grams')
+                  .select('tid')
+                  .where('dresserid', '=', dresserid)
+                  .where('gram', '=', gram)
+                  .limit(bound)
+                  .as('g'),
+              )
+              .select((c) => c.fn.countAll<number>().as('n'))
+              .$asScalar()
+              .as(`n${i}`),
+          ),
+        )
+        .executeTakeFirstOrThrow();
+      const tasks = grams.map((_, i) => Number((counts as Record<string, unknown>)[`n${i}`]));
+      const fewest = Math.min(...tasks);
+      if (fewest < bound) return grams[tasks.indexOf(fewest)];
     }
     return undefined;
   }
