@@ -7,6 +7,7 @@ import { Cleanup } from './lib/processes.ts';
 import { formatTable, writeResults } from './lib/report.ts';
 import type { BenchModule, BenchOutcome } from './lib/types.ts';
 import catalogueGrid from './catalogue-grid.ts';
+import colourQueries from './colour-queries.ts';
 import pollCapacity from './poll-capacity.ts';
 import startup from './startup.ts';
 import taskBadge from './task-badge.ts';
@@ -14,7 +15,15 @@ import tasupdateLoad from './tasupdate-load.ts';
 import worksFeed from './works-feed.ts';
 
 /** Every benchmark of `npm run bench`, in the order they run. */
-const MODULES: readonly BenchModule[] = [startup, taskBadge, tasupdateLoad, pollCapacity, catalogueGrid, worksFeed];
+const MODULES: readonly BenchModule[] = [
+  startup,
+  taskBadge,
+  tasupdateLoad,
+  pollCapacity,
+  catalogueGrid,
+  worksFeed,
+  colourQueries,
+];
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
