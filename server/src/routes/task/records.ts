@@ -83,8 +83,11 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(ENDPOINT_PATHS.API_TASK_TASUPDATE, { schema: { response: EnvelopeResponse } }, async (request) =>
-    ok('API_TASK_TASUPDATE', { taskUpdate: await taskChanges.take(signedIn(request)) }),
+  // Most of the traffic, and its answer is always a few bytes: no compression hooks on its way.
+  app.get(
+    ENDPOINT_PATHS.API_TASK_TASUPDATE,
+    { schema: { response: EnvelopeResponse }, compress: false },
+    async (request) => ok('API_TASK_TASUPDATE', { taskUpdate: await taskChanges.take(signedIn(request)) }),
   );
 };
 
