@@ -399,16 +399,28 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
   const sqlite = results.find((result) => result.setUp.name === 'sqlite-1')?.capacity?.answersPerSecond;
   const four = results.find((result) => result.setUp.name === 'postgres-4')?.capacity?.answersPerSecond;
   const notes = [
-    `${PHONES.toLocaleString('en')} sessions of the demo account per set-up, their last use spread over the past ` +
-      `minute; the demo machines ask for work every ${MACHINE_POLL_MS / 1000} s throughout`,
+    `${PHONES.toLocaleString('en')} phones per set-up (${PHONE_PLAN.phonesEach} for each of ` +
+      `${PHONE_PLAN.hairdressers} hairdressers), their last use spread over the past minute; the demo machines ask ` +
+      `for work every ${MACHINE_POLL_MS / 1000} s and ${CHANGES_PER_SECOND} tasks are sent a second throughout`,
     `open loop from ${threads} worker threads, ${threads * sockets} keep-alive connections opened at the start ` +
       `and used in turn; latency counted from when each request was due`,
     `capacity: the offered rate raised ×${RATE_FACTOR} from ${FIRST_RATE}/s (then the gap halved ${BISECTIONS} ` +
       `times) until p99 ≥ ${P99_LIMIT_MS} ms, a failure or under ${CARRIED_SHARE * 100}% answered; ` +
       `${SEARCH_TIMING.warmUpMs / 1000} s warm-up and ${SEARCH_TIMING.measureMs / 1000} s measured per step`,
     `PostgreSQL: a throw-away cluster, fsync on, synchronous_commit off (SQLite here: WAL, synchronous NORMAL)`,
-    `one machine (${availableParallelism()} cores) for servers, database and generator; set-ups one after another`,
+    layout === undefined
+      ? `one machine (${availableParallelism()} cores) for servers, database and generator, on every core; ` +
+        `set-ups one after another`
+      : `one machine (${availableParallelism()} cores): PostgreSQL on cores ${layout.database}, the server ` +
+        `processes on ${layout.servers}, the generator on ${layout.generator} (taskset); set-ups one after another`,
   ];
+  for (const result of results) {
+    if (result.changes === undefined) continue;
+    notes.push(
+      `${result.setUp.name}: ${result.changes.sent} tasks sent, ${result.changes.failed} failed, ` +
+        `p99 ${result.changes.p99Ms?.toFixed(1)} ms`,
+    );
+  }
   if (sqlite !== undefined && four !== undefined) {
     notes.push(`PostgreSQL with 4 processes ÷ SQLite with 1: ${(four / sqlite).toFixed(2)}× (goal ${GOAL_RATIO}×)`);
   }
@@ -425,6 +437,9 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
       threads,
       sockets,
       postgresSettings: BENCH_POSTGRES_SETTINGS,
+      cores: layout ?? null,
+      changesPerSecond: CHANGES_PER_SECOND,
+      phonePlan: PHONE_PLAN,
       levelTiming: LEVEL_TIMING,
       searchTiming: SEARCH_TIMING,
       results,
