@@ -329,6 +329,8 @@ function figuresOf(results: readonly SetUpResult[]): Figure[] {
 
 async function run({ root, scratch, cleanup, log }: BenchContext): Promise<BenchOutcome> {
   const setUps = chosenSetUps();
+  // Counted before this process is pinned to the generator's cores, after which it sees only those.
+  const cores = availableParallelism();
   const threads = wholeFromEnv('BENCH_LOAD_THREADS', 4);
   const sockets = wholeFromEnv('BENCH_LOAD_SOCKETS', 64);
   const generator = new LoadGenerator(threads);
@@ -409,9 +411,9 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
       `${SEARCH_TIMING.warmUpMs / 1000} s warm-up and ${SEARCH_TIMING.measureMs / 1000} s measured per step`,
     `PostgreSQL: a throw-away cluster, fsync on, synchronous_commit off (SQLite here: WAL, synchronous NORMAL)`,
     layout === undefined
-      ? `one machine (${availableParallelism()} cores) for servers, database and generator, on every core; ` +
+      ? `one machine (${cores} cores) for servers, database and generator, on every core; ` +
         `set-ups one after another`
-      : `one machine (${availableParallelism()} cores): PostgreSQL on cores ${layout.database}, the server ` +
+      : `one machine (${cores} cores): PostgreSQL on cores ${layout.database}, the server ` +
         `processes on ${layout.servers}, the generator on ${layout.generator} (taskset); set-ups one after another`,
   ];
   for (const result of results) {
