@@ -3,21 +3,23 @@ import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DEVICE_AUTH_SCHEME, ENDPOINT_PATHS, MACHINE_PATHS } from '@tinctaro/protocol';
+import { DEVICE_AUTH_SCHEME, MACHINE_PATHS } from '@tinctaro/protocol';
 import pg from 'pg';
 import { ensurePostgres, startThrowawayPostgres } from '../scripts/postgres.mjs';
-import { openDataFolder } from '../server/src/data-folder.ts';
 import type { DatabaseConfig } from '../server/src/database/engine.ts';
 import { DATABASE_FILE } from '../server/src/database/engine.ts';
 import { MACHINE_KEYS_FILE, type MachineKey } from '../server/src/demo/machines.ts';
-import { SESSION_USE_RECORDED_MS } from '../server/src/repositories/sessions.ts';
-import { DEMO_ACCOUNT, startServer } from './lib/app.ts';
+import { startServer } from './lib/app.ts';
+import { childrenOf, coreLayout, parentOf, pin, processTree } from './lib/cores.ts';
 import { LoadGenerator, type StepResult } from './lib/load.ts';
+import { changeTasks, openPhones, PHONE_PLAN, type ChangeFigures } from './lib/phones.ts';
 import { loopback } from './lib/salon.ts';
 import { percentile } from './lib/stats.ts';
 import type { BenchContext, BenchModule, BenchOutcome, Figure } from './lib/types.ts';
 
-const PHONES = 10_000;
+const PHONES = PHONE_PLAN.hairdressers * PHONE_PLAN.phonesEach;
+/** Tasks sent a second throughout: each raises the flag on one hairdresser's phones, which their polls clear. */
+const CHANGES_PER_SECOND = 20;
 const POLL_MS = 2000;
 /** The latency a phone's poll may take at the 99th percentile for the rate to count as carried. */
 const P99_LIMIT_MS = 20;
@@ -100,6 +102,7 @@ interface SetUpResult {
   generatorBound?: boolean;
   steps: StepResult[];
   machines?: MachineFigures;
+  changes?: ChangeFigures;
 }
 
 function wholeFromEnv(name: string, fallback: number): number {
@@ -123,46 +126,6 @@ function chosenSetUps(): SetUp[] {
     }
     return { name, label: `PostgreSQL, ${processes} processes`, engine: 'postgres', processes };
   });
-}
-
-/**
- * Sessions made in the same instant would all come due for their once-a-minute last-use write in the same instant,
- * which phones never do: they are opened in groups, each group in one transaction through the server's session
- * store, their last use spread evenly over the past minute.
- */
-const SESSION_GROUPS = 60;
-
-/** The phones' sessions, opened beside the running server (sign-in is rate-limited); all the demo account's. */
-async function openSessions(dataDir: string, database: DatabaseConfig, count: number): Promise<string[]> {
-  let age = 0;
-  const folder = await openDataFolder(dataDir, () => Date.now() - age, database);
-  try {
-    const user = await folder.repos.users.findByName(DEMO_ACCOUNT.name);
-    if (user === undefined) throw new Error(`no account ${DEMO_ACCOUNT.name}`);
-    const store = folder.sessions;
-    const openGroup = async (size: number): Promise<string[]> => {
-      if (opensMany(folder.sessions)) return folder.sessions.createMany(user.id, size);
-      // A store without a batch: one after another, in the one transaction the embedded engine keeps here.
-      return folder.repos.transaction(async () => {
-        const tokens: string[] = [];
-        for (let i = 0; i < size; i++) tokens.push(await store.create(user.id));
-        return tokens;
-      });
-    };
-    const tokens: string[] = [];
-    for (let group = 0; group < SESSION_GROUPS; group++) {
-      age = Math.floor((group * SESSION_USE_RECORDED_MS) / SESSION_GROUPS);
-      const size = Math.floor(((group + 1) * count) / SESSION_GROUPS) - Math.floor((group * count) / SESSION_GROUPS);
-      tokens.push(...(await openGroup(size)));
-    }
-    return tokens;
-  } finally {
-    await folder.close();
-  }
-}
-
-function opensMany(store: object): store is { createMany(userId: number, count: number): Promise<string[]> } {
-  return 'createMany' in store && typeof store.createMany === 'function';
 }
 
 /** The demo machines asking for work every second with their device keys, as the simulator's do. */
@@ -228,12 +191,11 @@ const pause = (ms: number): Promise<void> => new Promise((wake) => setTimeout(wa
 async function measure(
   setUp: SetUp,
   api: string,
-  tokens: readonly string[],
+  paths: readonly string[],
   generator: LoadGenerator,
   sockets: number,
   log: (line: string) => void,
-): Promise<Omit<SetUpResult, 'setUp' | 'machines'>> {
-  const paths = tokens.map((token) => `${ENDPOINT_PATHS.API_TASK_TASUPDATE}?token=${token}`);
+): Promise<Omit<SetUpResult, 'setUp' | 'machines' | 'changes'>> {
   await generator.open({ target: api, sockets, path: paths[0] ?? '/' });
   const step = async (ratePerSecond: number, timing: Timing): Promise<StepResult> => {
     const result = await generator.step({ target: api, paths, ratePerSecond, ...timing, tailMs: TAIL_MS, sockets });
@@ -281,6 +243,20 @@ async function measure(
   }
   const level = await step(PHONES / (POLL_MS / 1000), LEVEL_TIMING);
   return { level, capacity: carried, generatorBound, steps };
+}
+
+/** The cluster's first process: a connection's backend is its child, and so is every later one. */
+async function postmasterOf(serverUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const postmaster = parentOf(Number(rows[0]?.pid));
+    if (postmaster === undefined) throw new Error('the PostgreSQL cluster has no process to be found');
+    return postmaster;
+  } finally {
+    await client.end();
+  }
 }
 
 async function createDatabase(serverUrl: string, name: string): Promise<string> {
@@ -353,6 +329,8 @@ function figuresOf(results: readonly SetUpResult[]): Figure[] {
 
 async function run({ root, scratch, cleanup, log }: BenchContext): Promise<BenchOutcome> {
   const setUps = chosenSetUps();
+  // Counted before this process is pinned to the generator's cores, after which it sees only those.
+  const cores = availableParallelism();
   const threads = wholeFromEnv('BENCH_LOAD_THREADS', 4);
   const sockets = wholeFromEnv('BENCH_LOAD_SOCKETS', 64);
   const generator = new LoadGenerator(threads);
@@ -372,6 +350,15 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
     }
   }
 
+  const layout = process.env.BENCH_PIN === '0' ? undefined : coreLayout();
+  if (layout !== undefined) {
+    if (postgres !== undefined) pin(processTree(await postmasterOf(postgres)), layout.database);
+    // Every thread of this process: the generator's and the pollers of machines and task changes.
+    pin([process.pid], layout.generator);
+    cleanup.add(() => pin([process.pid], layout.all));
+    log(`cores: PostgreSQL ${layout.database}, servers ${layout.servers}, generator ${layout.generator}`);
+  }
+
   const results: SetUpResult[] = [];
   for (const setUp of setUps) {
     const dataDir = join(scratch, setUp.name);
@@ -388,11 +375,19 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
       const server = await startServer(root, dataDir, cleanup, env, 300_000);
       const api = loopback(server.url);
       try {
-        const tokens = await openSessions(dataDir, database, PHONES);
-        log(`  ${tokens.length} sessions stored; server ${api}, ${setUp.processes} process(es)`);
+        if (layout !== undefined) pin(childrenOf(process.pid), layout.servers);
+        const phones = await openPhones(dataDir, PHONE_PLAN, database);
+        log(`  ${phones.paths.length} phones stored; server ${api}, ${setUp.processes} process(es)`);
         const stopMachines = pollMachines(api, dataDir);
-        const measured = await measure(setUp, api, tokens, generator, sockets, log);
-        results.push({ setUp, ...measured, machines: stopMachines() });
+        const stopChanges = changeTasks(api, phones.senders, CHANGES_PER_SECOND);
+        try {
+          const measured = await measure(setUp, api, phones.paths, generator, sockets, log);
+          results.push({ setUp, ...measured, machines: stopMachines(), changes: stopChanges() });
+        } catch (error) {
+          stopMachines();
+          stopChanges();
+          throw error;
+        }
       } finally {
         await server.stop();
       }
@@ -406,16 +401,28 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
   const sqlite = results.find((result) => result.setUp.name === 'sqlite-1')?.capacity?.answersPerSecond;
   const four = results.find((result) => result.setUp.name === 'postgres-4')?.capacity?.answersPerSecond;
   const notes = [
-    `${PHONES.toLocaleString('en')} sessions of the demo account per set-up, their last use spread over the past ` +
-      `minute; the demo machines ask for work every ${MACHINE_POLL_MS / 1000} s throughout`,
+    `${PHONES.toLocaleString('en')} phones per set-up (${PHONE_PLAN.phonesEach} for each of ` +
+      `${PHONE_PLAN.hairdressers} hairdressers), their last use spread over the past minute; the demo machines ask ` +
+      `for work every ${MACHINE_POLL_MS / 1000} s and ${CHANGES_PER_SECOND} tasks are sent a second throughout`,
     `open loop from ${threads} worker threads, ${threads * sockets} keep-alive connections opened at the start ` +
       `and used in turn; latency counted from when each request was due`,
     `capacity: the offered rate raised ×${RATE_FACTOR} from ${FIRST_RATE}/s (then the gap halved ${BISECTIONS} ` +
       `times) until p99 ≥ ${P99_LIMIT_MS} ms, a failure or under ${CARRIED_SHARE * 100}% answered; ` +
       `${SEARCH_TIMING.warmUpMs / 1000} s warm-up and ${SEARCH_TIMING.measureMs / 1000} s measured per step`,
     `PostgreSQL: a throw-away cluster, fsync on, synchronous_commit off (SQLite here: WAL, synchronous NORMAL)`,
-    `one machine (${availableParallelism()} cores) for servers, database and generator; set-ups one after another`,
+    layout === undefined
+      ? `one machine (${cores} cores) for servers, database and generator, on every core; ` +
+        `set-ups one after another`
+      : `one machine (${cores} cores): PostgreSQL on cores ${layout.database}, the server ` +
+        `processes on ${layout.servers}, the generator on ${layout.generator} (taskset); set-ups one after another`,
   ];
+  for (const result of results) {
+    if (result.changes === undefined) continue;
+    notes.push(
+      `${result.setUp.name}: ${result.changes.sent} tasks sent, ${result.changes.failed} failed, ` +
+        `p99 ${result.changes.p99Ms?.toFixed(1)} ms`,
+    );
+  }
   if (sqlite !== undefined && four !== undefined) {
     notes.push(`PostgreSQL with 4 processes ÷ SQLite with 1: ${(four / sqlite).toFixed(2)}× (goal ${GOAL_RATIO}×)`);
   }
@@ -432,6 +439,9 @@ async function run({ root, scratch, cleanup, log }: BenchContext): Promise<Bench
       threads,
       sockets,
       postgresSettings: BENCH_POSTGRES_SETTINGS,
+      cores: layout ?? null,
+      changesPerSecond: CHANGES_PER_SECOND,
+      phonePlan: PHONE_PLAN,
       levelTiming: LEVEL_TIMING,
       searchTiming: SEARCH_TIMING,
       results,

@@ -1,192 +1,166 @@
-import { Agent, request } from 'node:http';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { ENDPOINT_PATHS } from '@tinctaro/protocol';
-import { withDataFolder } from '../server/src/data-folder.ts';
-import { DEMO_ACCOUNT, startServer } from './lib/app.ts';
+import { startServer } from './lib/app.ts';
+import {
+  closedLoop,
+  closedLoopCapacity,
+  spread,
+  startHelloServer,
+  type ClosedLoopCapacity,
+  type ClosedLoopRun,
+} from './lib/closed-loop.ts';
+import { changeTasks, openPhones, PHONE_PLAN, type ChangeFigures } from './lib/phones.ts';
 import { loopback } from './lib/salon.ts';
-import { median, percentile } from './lib/stats.ts';
 import type { BenchContext, BenchModule, BenchOutcome, Figure } from './lib/types.ts';
 
-const PHONES = [1000, 10_000] as const;
-const POLL_MS = 2000;
-/** Per level: the first seconds warm the server up and are not counted. */
-const WARM_UP_MS = 2000;
-const MEASURE_MS = 10_000;
-const SOCKETS = 256;
-const ANSWER_TIMEOUT_MS = 30_000;
+const CONNECTIONS = 100;
+const WARM_UP_SECONDS = 3;
+const SECONDS = 10;
+/** Tasks sent a second while the polls run: each raises the flag on one hairdresser's phones. */
+const CHANGES_PER_SECOND = 20;
+const RATIO_GOAL = 0.4;
+const P99_GOAL_MS = 5;
+/** The capacity: connections doubled until the poll's p99 passes this. */
+const CAPACITY_P99_MS = 20;
+const CAPACITY_CONNECTIONS = [4, 8, 16, 32, 64, 128, 256, 512] as const;
+const CAPACITY_SECONDS = 5;
 
-interface LevelResult {
-  phones: number;
-  offeredPerSecond: number;
-  answersPerSecond: number;
-  p50Ms: number | undefined;
-  p99Ms: number | undefined;
-  maxMs: number | undefined;
-  answered: number;
-  failed: number;
-  changed: number;
+interface Round {
+  bare: ClosedLoopRun;
+  poll: ClosedLoopRun;
 }
 
-/**
- * Sign-in is rate-limited, so the phones' sessions are opened straight through the server's session store, beside
- * the running server. They all belong to the demo account.
- */
-function createSessions(dataDir: string, count: number): Promise<string[]> {
-  return withDataFolder(dataDir, async ({ repos, sessions }) => {
-    const user = await repos.users.findByName(DEMO_ACCOUNT.name);
-    if (user === undefined) throw new Error(`no account ${DEMO_ACCOUNT.name}`);
-    const tokens: string[] = [];
-    for (let i = 0; i < count; i++) tokens.push(await sessions.create(user.id));
-    return tokens;
-  });
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-function get(agent: Agent, base: URL, path: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const call = request(
-      { agent, host: base.hostname, port: base.port, path, method: 'GET', timeout: ANSWER_TIMEOUT_MS },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-        response.on('error', reject);
-      },
-    );
-    call.on('timeout', () => call.destroy(new Error('no answer in time')));
-    call.on('error', reject);
-    call.end();
-  });
-}
-
-/**
- * Open loop: every phone asks every 2 s at its own phase whatever the server's pace, and a request's latency counts
- * from the moment it was due, so a server that falls behind shows it.
- */
-async function runLevel(api: string, tokens: readonly string[]): Promise<LevelResult> {
-  const base = new URL(api);
-  const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS });
-  const spacing = POLL_MS / tokens.length;
-  // The load goes on a little past the window, so that its last second is not a tail without new requests.
-  const total = Math.ceil((WARM_UP_MS + MEASURE_MS + 500) / spacing);
-  const start = performance.now() + 50;
-  const measureFrom = start + WARM_UP_MS;
-  const measureTo = measureFrom + MEASURE_MS;
-  const latencies: number[] = [];
-  let answered = 0;
-  let failed = 0;
-  let changed = 0;
-  const pending: Promise<void>[] = [];
-
-  const fire = (index: number, due: number): void => {
-    const token = tokens[index % tokens.length];
-    const counted = due >= measureFrom && due < measureTo;
-    pending.push(
-      get(agent, base, `${ENDPOINT_PATHS.API_TASK_TASUPDATE}?token=${token}`).then(
-        (answer) => {
-          const done = performance.now();
-          let ok = false;
-          try {
-            const envelope = JSON.parse(answer.body) as { code: number; data: string };
-            ok = answer.status === 200 && envelope.code === 0;
-            if (ok && (JSON.parse(envelope.data) as { taskUpdate: boolean }).taskUpdate) changed += 1;
-          } catch {
-            ok = false;
-          }
-          if (ok && done >= measureFrom && done < measureTo) answered += 1;
-          if (!counted) return;
-          if (ok) latencies.push(done - due);
-          else failed += 1;
-        },
-        () => {
-          if (counted) failed += 1;
-        },
-      ),
-    );
-  };
-
-  await new Promise<void>((resolve) => {
-    let next = 0;
-    const pump = (): void => {
-      const now = performance.now();
-      while (next < total && start + next * spacing <= now) {
-        fire(next, start + next * spacing);
-        next += 1;
-      }
-      if (next < total) setTimeout(pump, 1);
-      else resolve();
-    };
-    setTimeout(pump, 0);
-  });
-  await Promise.all(pending);
-  agent.destroy();
-
-  const offeredPerSecond = tokens.length / (POLL_MS / 1000);
-  return {
-    phones: tokens.length,
-    offeredPerSecond,
-    // answers completed within the measured window, per second of it
-    answersPerSecond: answered / (MEASURE_MS / 1000),
-    p50Ms: median(latencies),
-    p99Ms: percentile(latencies, 99),
-    maxMs: latencies.length > 0 ? Math.max(...latencies) : undefined,
-    answered,
-    failed,
-    changed,
-  };
-}
-
-async function run({ root, scratch, cleanup, log }: BenchContext): Promise<BenchOutcome> {
+async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise<BenchOutcome> {
   const dataDir = join(scratch, 'data');
   const server = await startServer(root, dataDir, cleanup);
   const api = loopback(server.url);
-  const tokens = await createSessions(dataDir, Math.max(...PHONES));
-  log(`${tokens.length} sessions stored; server ${api}`);
+  const phones = await openPhones(dataDir);
+  const hello = await startHelloServer(root, cleanup);
+  log(`${phones.paths.length} phones of ${phones.senders.length} hairdressers stored; server ${api}, bare ${hello}`);
 
-  const results: LevelResult[] = [];
-  for (const phones of PHONES) {
-    log(`${phones} phones polling every ${POLL_MS} ms for ${(WARM_UP_MS + MEASURE_MS) / 1000} s…`);
-    const result = await runLevel(api, tokens.slice(0, phones));
-    log(
-      `  ${result.answersPerSecond.toFixed(0)} answers/s of ${result.offeredPerSecond} asked, ` +
-        `p99 ${result.p99Ms?.toFixed(1)} ms, ${result.failed} failed`,
+  const stopChanges = changeTasks(api, phones.senders, CHANGES_PER_SECOND);
+  let changes: ChangeFigures;
+  const rounds: Round[] = [];
+  let capacity: ClosedLoopCapacity;
+  try {
+    const count = Math.max(3, Math.ceil(runs / 2));
+    for (let i = 0; i < count; i++) {
+      // Alternating, so that whatever else the machine does falls on both sides alike.
+      const bare = await closedLoop({
+        target: hello,
+        paths: ['/'],
+        connections: CONNECTIONS,
+        okPrefix: '{"hello"',
+        warmUpSeconds: WARM_UP_SECONDS,
+        seconds: SECONDS,
+      });
+      const poll = await closedLoop({
+        target: api,
+        paths: phones.paths,
+        connections: CONNECTIONS,
+        okPrefix: '{"code":0,',
+        warmUpSeconds: WARM_UP_SECONDS,
+        seconds: SECONDS,
+      });
+      log(
+        `round ${i + 1}: bare ${bare.requestsPerSecond.toFixed(0)}/s p99 ${bare.p99Ms?.toFixed(2)} ms; ` +
+          `poll ${poll.requestsPerSecond.toFixed(0)}/s p99 ${poll.p99Ms?.toFixed(2)} ms, ` +
+          `${poll.trueAnswers} true, ${poll.failed} failed`,
+      );
+      rounds.push({ bare, poll });
+    }
+    log(`capacity at p99 < ${CAPACITY_P99_MS} ms, closed loop:`);
+    capacity = await closedLoopCapacity(
+      { target: api, paths: phones.paths, okPrefix: '{"code":0,', warmUpSeconds: 2, seconds: CAPACITY_SECONDS },
+      CAPACITY_P99_MS,
+      CAPACITY_CONNECTIONS,
+      log,
     );
-    results.push(result);
+  } finally {
+    changes = stopChanges();
   }
 
-  const figures: Figure[] = results.flatMap((r) => [
+  const pollRate = spread(rounds.map((r) => r.poll.requestsPerSecond));
+  const bareRate = spread(rounds.map((r) => r.bare.requestsPerSecond));
+  const ratio = spread(rounds.map((r) => r.poll.requestsPerSecond / r.bare.requestsPerSecond));
+  const pollP50 = spread(rounds.map((r) => r.poll.p50Ms));
+  const bareP50 = spread(rounds.map((r) => r.bare.p50Ms));
+  const pollP99 = spread(rounds.map((r) => r.poll.p99Ms));
+  const bareP99 = spread(rounds.map((r) => r.bare.p99Ms));
+  const range = (s: { low: number | undefined; high: number | undefined }, digits: number): string =>
+    `${s.low?.toFixed(digits)}–${s.high?.toFixed(digits)}`;
+  const failed = rounds.reduce((sum, r) => sum + r.poll.failed + r.bare.failed, 0);
+
+  const figures: Figure[] = [
     {
-      label: `${r.phones} phones: answers per second`,
+      label: `${CONNECTIONS} connections: answers per second`,
       unit: '/s',
-      app: r.answersPerSecond,
+      app: pollRate.median,
+      baseline: bareRate.median,
       digits: 0,
-      note: `${r.offeredPerSecond}/s asked`,
+      note: `goal ≥ ${RATIO_GOAL}× bare; poll ${range(pollRate, 0)}, bare ${range(bareRate, 0)}`,
     },
-    { label: `${r.phones} phones: latency, median`, unit: 'ms', app: r.p50Ms, digits: 1 },
-    { label: `${r.phones} phones: latency, 99th percentile`, unit: 'ms', app: r.p99Ms, digits: 1 },
-    { label: `${r.phones} phones: failed answers`, unit: '', app: r.failed, digits: 0 },
-  ]);
+    {
+      label: `${CONNECTIONS} connections: poll ÷ bare, per round`,
+      unit: '×',
+      app: ratio.median,
+      digits: 2,
+      note: `rounds ${range(ratio, 2)}`,
+    },
+    {
+      label: `${CONNECTIONS} connections: latency, median`,
+      unit: 'ms',
+      app: pollP50.median,
+      baseline: bareP50.median,
+      digits: 2,
+    },
+    {
+      label: `${CONNECTIONS} connections: latency, 99th percentile`,
+      unit: 'ms',
+      app: pollP99.median,
+      baseline: bareP99.median,
+      digits: 2,
+      note: `goal ≤ ${P99_GOAL_MS} ms; poll ${range(pollP99, 2)}, bare ${range(bareP99, 2)}`,
+    },
+    {
+      label: `capacity at p99 < ${CAPACITY_P99_MS} ms, tasks changing`,
+      unit: '/s',
+      app: capacity.best?.requestsPerSecond,
+      digits: 0,
+      note: capacity.best === undefined ? undefined : `${capacity.best.connections} connections`,
+    },
+    { label: 'failed answers', unit: '', app: failed, digits: 0 },
+  ];
   return {
     figures,
     notes: [
-      `open loop, each phone at its own phase; latency counted from when the request was due`,
-      `one keep-alive agent with at most ${SOCKETS} sockets; load generator and server share this machine`,
-      `${WARM_UP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured per level; no task changed meanwhile`,
+      `closed loop (autocannon), ${CONNECTIONS} connections, ${WARM_UP_SECONDS} s warm-up then ${SECONDS} s ` +
+        `measured, bare Fastify and the poll alternating, ${rounds.length} rounds each; medians of the rounds`,
+      `${phones.paths.length} phones (${PHONE_PLAN.phonesEach} for each of ${PHONE_PLAN.hairdressers} ` +
+        `hairdressers) asked in turn; ${CHANGES_PER_SECOND} tasks sent a second meanwhile: ${changes.sent} sent, ` +
+        `${changes.failed} failed, p99 ${changes.p99Ms?.toFixed(1)} ms`,
+      `polls that answered true (a change was waiting): ` +
+        `${rounds.map((r) => r.poll.trueAnswers).join(', ')} per round`,
+      `capacity: closed loop with ${CAPACITY_CONNECTIONS.join(', ')} connections, ${CAPACITY_SECONDS} s each, ` +
+        `up to the first whose p99 reaches ${CAPACITY_P99_MS} ms; the figure is the highest rate below it`,
+      `server, bare server, generator and the task sender share this machine`,
     ],
-    complete: results.every((r) => r.failed === 0 && r.answered > 0),
-    details: { pollMs: POLL_MS, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS, sockets: SOCKETS, results },
+    complete: failed === 0 && changes.failed === 0 && capacity.best !== undefined,
+    details: {
+      connections: CONNECTIONS,
+      warmUpSeconds: WARM_UP_SECONDS,
+      seconds: SECONDS,
+      changesPerSecond: CHANGES_PER_SECOND,
+      phonePlan: PHONE_PLAN,
+      rounds,
+      capacity,
+      changes,
+    },
   };
 }
 
 const tasupdateLoad: BenchModule = {
   name: 'tasupdate-load',
-  title: 'answers per second and latency of the task change poll with many phones',
+  title: 'the task change poll against a bare Fastify server, and its capacity while tasks change',
   run,
 };
 

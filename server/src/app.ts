@@ -5,6 +5,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDe
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import appFiles from './plugins/app-files.ts';
 import auth from './plugins/auth.ts';
+import compression from './plugins/compression.ts';
 import database from './plugins/database.ts';
 import { DATABASE_FILE } from './database/engine.ts';
 import envelope, { answerClientError, handleError } from './plugins/envelope.ts';
@@ -132,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
 
   try {
     await app.register(envelope);
+    await app.register(compression);
     await app.register(database, {
       config: options.database ?? { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) },
       now: settings.now,

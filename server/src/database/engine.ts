@@ -142,8 +142,17 @@ function preparedStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let kept = wrapped.get(client);
       if (kept === undefined) {
-        const query = (text: string, values: readonly unknown[]) =>
-          client.query({ name: statementName(text), text, values: [...values] });
+        // The driver writes each message of a statement (bind, describe, execute, sync) on its own: without the
+        // cork each is a system call and a packet of its own, and the database wakes for every one.
+        const query = (text: string, values: readonly unknown[]) => {
+          const socket = client.connection.stream;
+          socket.cork();
+          try {
+            return client.query({ name: statementName(text), text, values: [...values] });
+          } finally {
+            socket.uncork();
+          }
+        };
         kept = {
           query: query as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),

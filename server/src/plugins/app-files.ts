@@ -68,11 +68,6 @@ export default fp<{ staticDir: string | undefined }>(
         ? reply.sendFile(relative, { maxAge: 365 * 24 * 3600 * 1000, immutable: true })
         : reply.header('cache-control', 'no-cache').sendFile(relative, { cacheControl: false });
 
-    // Every answer: no type sniffing, and no token-bearing address handed on as a referrer.
-    app.addHook('onSend', async (_request, reply) => {
-      void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
-    });
-
     app.get<{ Params: { '*': string } }>('/*', { config: { public: true } }, async (request, reply) => {
       const [path = ''] = request.url.split('?');
       if (SERVER_PATHS.test(path)) return reply.callNotFound();

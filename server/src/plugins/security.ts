@@ -118,8 +118,11 @@ export default fp<{ corsOrigins?: readonly string[]; storageSecret?: string }>(
     });
     app.decorate('serverSecret', loadServerSecret(app.settings.dataDir));
     app.decorate('storageSecret', loadStorageSecret(app.settings.dataDir, options.storageSecret));
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
+    // Every answer: no type sniffing, and no token-bearing address handed on as a referrer. A callback rather
+    // than an async hook: it runs on every answer, and has nothing to wait for.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+      done(null, payload);
     });
   },
   { name: 'security', dependencies: ['database'] },

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../database/engine.ts';
+import { precompiled, type SlotOf } from '../database/precompiled.ts';
 import { inTransaction } from './in-transaction.ts';
 
 /** A session ends when it has not been used for this long. */
@@ -28,6 +29,38 @@ export interface SignedInSession extends Session {
   /** The task change flag as the request found it. */
   tasksChanged: boolean;
 }
+
+/** Every request's read: the session of a token hash with what the request needs of its account. */
+const SIGNED_IN = precompiled((db: Db, slot: SlotOf<{ hash: string }>) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select([
+      's.user_id as userId',
+      's.token_hash as tokenHash',
+      's.last_used_at as lastUsedAt',
+      's.expires_at as expiresAt',
+      's.tasks_changed as tasksChanged',
+      'u.name',
+      'u.is_login as isLogin',
+    ])
+    .where('s.token_hash', '=', slot('hash'))
+    .where('u.disabled', '=', 0),
+);
+
+/**
+ * The conditions are checked again in the update: a session another process ended or renewed meanwhile is left
+ * as that process left it.
+ */
+const RECORD_USE = precompiled(
+  (db: Db, slot: SlotOf<{ hash: string; now: number; expiresAt: number; usedBefore: number }>) =>
+    db
+      .updateTable('sessions')
+      .set({ last_used_at: slot('now'), expires_at: slot('expiresAt') })
+      .where('token_hash', '=', slot('hash'))
+      .where('expires_at', '>', slot('now'))
+      .where('last_used_at', '<=', slot('usedBefore')),
+);
 
 /** Sign-in tokens: handed out once, kept only as their SHA-256. */
 export class Sessions {
@@ -77,32 +110,15 @@ export class Sessions {
   async signedIn(token: string): Promise<SignedInSession | undefined> {
     if (token === '') return undefined;
     const now = this.now();
-    const session = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select([
-        's.user_id as userId',
-        's.token_hash as tokenHash',
-        's.last_used_at as lastUsedAt',
-        's.expires_at as expiresAt',
-        's.tasks_changed as tasksChanged',
-        'u.name',
-        'u.is_login as isLogin',
-      ])
-      .where('s.token_hash', '=', tokenHash(token))
-      .where('u.disabled', '=', 0)
-      .executeTakeFirst();
+    const [session] = (await SIGNED_IN.run(this.db, { hash: tokenHash(token) })).rows;
     if (session === undefined || session.tokenHash === null || session.expiresAt <= now) return undefined;
     if (now - session.lastUsedAt >= SESSION_USE_RECORDED_MS) {
-      // The conditions are checked again in the update: a session another process ended or renewed meanwhile
-      // is left as that process left it.
-      await this.db
-        .updateTable('sessions')
-        .set({ last_used_at: now, expires_at: now + SESSION_IDLE_MS })
-        .where('token_hash', '=', session.tokenHash)
-        .where('expires_at', '>', now)
-        .where('last_used_at', '<=', now - SESSION_USE_RECORDED_MS)
-        .execute();
+      await RECORD_USE.run(this.db, {
+        hash: session.tokenHash,
+        now,
+        expiresAt: now + SESSION_IDLE_MS,
+        usedBefore: now - SESSION_USE_RECORDED_MS,
+      });
     }
     return { ...session, tokenHash: session.tokenHash, tasksChanged: session.tasksChanged === 1 };
   }

@@ -1,4 +1,21 @@
 import type { Db } from '../database/engine.ts';
+import { precompiled, type SlotOf } from '../database/precompiled.ts';
+
+const MARK = precompiled((db: Db, slot: SlotOf<{ userId: number; exceptTokenHash: string | null }>) =>
+  db
+    .updateTable('sessions')
+    .set({ tasks_changed: 1 })
+    .where('user_id', '=', slot('userId'))
+    .where('token_hash', 'is distinct from', slot('exceptTokenHash')),
+);
+
+const TAKE = precompiled((db: Db, slot: SlotOf<{ tokenHash: string }>) =>
+  db
+    .updateTable('sessions')
+    .set({ tasks_changed: 0 })
+    .where('token_hash', '=', slot('tokenHash'))
+    .where('tasks_changed', '=', 1),
+);
 
 /** The per-sign-in flag behind the task poll: set on the sessions of the owner, cleared by that session's poll. */
 export class TaskChanges {
@@ -9,12 +26,7 @@ export class TaskChanges {
    * updated its card from the answer, and a raised flag would make it rebuild its whole list.
    */
   async mark(userId: number, exceptTokenHash: string | null = null): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ tasks_changed: 1 })
-      .where('user_id', '=', userId)
-      .where('token_hash', 'is distinct from', exceptTokenHash)
-      .execute();
+    await MARK.run(this.db, { userId, exceptTokenHash });
   }
 
   /**
@@ -23,12 +35,7 @@ export class TaskChanges {
    */
   async take({ tokenHash, tasksChanged }: { tokenHash: string; tasksChanged: boolean }): Promise<boolean> {
     if (!tasksChanged) return false;
-    const result = await this.db
-      .updateTable('sessions')
-      .set({ tasks_changed: 0 })
-      .where('token_hash', '=', tokenHash)
-      .where('tasks_changed', '=', 1)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    const result = await TAKE.run(this.db, { tokenHash });
+    return Number(result.numAffectedRows) === 1;
   }
 }

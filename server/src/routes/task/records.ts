@@ -83,8 +83,12 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(ENDPOINT_PATHS.API_TASK_TASUPDATE, { schema: { response: EnvelopeResponse } }, async (request) =>
-    ok('API_TASK_TASUPDATE', { taskUpdate: await taskChanges.take(signedIn(request)) }),
+  // Every phone asks every 2 s: most of the traffic. Its answer is always a few bytes (no compression hooks on its
+  // way), and two log lines per poll would bury every other request; its warnings and errors are still logged.
+  app.get(
+    ENDPOINT_PATHS.API_TASK_TASUPDATE,
+    { schema: { response: EnvelopeResponse }, compress: false, logLevel: 'warn' },
+    async (request) => ok('API_TASK_TASUPDATE', { taskUpdate: await taskChanges.take(signedIn(request)) }),
   );
 };
 

@@ -261,4 +261,18 @@ describe('task change poll', () => {
     expect((await post(server.app, UPDATE, { tid, recycle: 5 }, anna.token)).code).toBe(ResponseCode.REFUSED);
     expect([await changed(anna.token), await changed(tablet)]).toEqual([false, false]);
   });
+
+  it('leaves its requests out of the request log, which keeps the other requests', async () => {
+    const logged = await buildTestApp({ captureLogs: true });
+    try {
+      const { token } = await signIn(logged.app, 'anna', 'tinctaro1');
+      await get(logged.app, CHANGED, token);
+      await get(logged.app, `${ENDPOINT_PATHS.API_TASK_QUERY}?page=1&limit=5`, token);
+      const paths = logged.logs.map((line) => (JSON.parse(line) as { req?: { path?: string } }).req?.path);
+      expect(paths).toContain(ENDPOINT_PATHS.API_TASK_QUERY);
+      expect(paths).not.toContain(CHANGED);
+    } finally {
+      await logged.close();
+    }
+  });
 });
