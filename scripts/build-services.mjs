@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root } from './ensure.mjs';
+import { root as repositoryRoot } from './ensure.mjs';
 
 /** The export condition under which `@tinctaro/protocol` resolves to its compiled files. */
 export const COMPILED_CONDITION = 'tinctaro-compiled';
@@ -20,17 +20,17 @@ function newest(path) {
   return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), stat.mtimeMs);
 }
 
-function upToDate(pkg) {
+function upToDate(root, pkg) {
   const stamp = join(root, pkg, 'dist', STAMP);
   if (!existsSync(stamp)) return false;
   const inputs = [join(root, pkg, 'src'), join(root, pkg, 'tsconfig.build.json'), join(root, 'tsconfig.base.json')];
   return statSync(stamp).mtimeMs > Math.max(...inputs.map(newest));
 }
 
-function compile(pkg) {
+function compile(root, pkg) {
   const dist = join(root, pkg, 'dist');
   rmSync(dist, { recursive: true, force: true });
-  const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+  const tsc = join(repositoryRoot, 'node_modules', 'typescript', 'bin', 'tsc');
   // A process of its own: the compiler's memory goes with it instead of staying in the launcher.
   const child = spawn(process.execPath, [tsc, '-p', join(root, pkg, 'tsconfig.build.json')], {
     cwd: root,
@@ -52,10 +52,10 @@ function compile(pkg) {
 }
 
 /** Compiles the packages whose sources changed since their last compile; the names of those it compiled. */
-export async function buildServices() {
-  const stale = PACKAGES.filter((pkg) => !upToDate(pkg));
+export async function buildServices({ root = repositoryRoot, packages = PACKAGES } = {}) {
+  const stale = packages.filter((pkg) => !upToDate(root, pkg));
   if (stale.length === 0) return stale;
   console.log(`Compiling ${stale.join(', ')} to JavaScript…`);
-  await Promise.all(stale.map(compile));
+  await Promise.all(stale.map((pkg) => compile(root, pkg)));
   return stale;
 }
