@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeBrowsers } from './lib/browser.ts';
 import { Cleanup } from './lib/processes.ts';
-import { formatTable, readmeBlock, replaceReadmeBlock, writeResults } from './lib/report.ts';
+import { formatTable, machineName, readmeBlock, replaceReadmeBlock, writeResults } from './lib/report.ts';
 import type { BenchModule, BenchOutcome } from './lib/types.ts';
 import catalogueGrid from './catalogue-grid.ts';
 import pollCapacity from './poll-capacity.ts';
@@ -46,13 +46,12 @@ function choose(names: readonly string[]): BenchModule[] {
 function updateReadme(module: BenchModule, runs: number, outcome: BenchOutcome): void {
   if (process.env.BENCH_WRITE_README === '0') return;
   const file = join(root, 'README.md');
-  const processors = cpus();
   const block = readmeBlock({
     name: module.name,
     title: module.title,
     runs,
     date: new Date().toISOString().slice(0, 10),
-    machine: `${processors.length} cores, ${processors[0]?.model.trim() ?? 'unknown CPU'}`,
+    machine: machineName(),
     figures: outcome.figures,
     notes: outcome.complete ? outcome.notes : [...outcome.notes, 'incomplete: part of this run could not be measured'],
   });

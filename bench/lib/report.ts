@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { BenchOutcome, Figure } from './types.ts';
 
@@ -30,6 +31,12 @@ export function formatTable(figures: readonly Figure[]): string {
   return [line(header), widths.map((width) => '─'.repeat(width)).join('  '), ...rows.map(line)].join('\n');
 }
 
+/** Cores and CPU model, as the README names the machine of a run. */
+export function machineName(): string {
+  const processors = cpus();
+  return `${processors.length} cores, ${processors[0]?.model.trim() ?? 'unknown CPU'}`;
+}
+
 export function writeResults(root: string, name: string, title: string, runs: number, outcome: BenchOutcome): string {
   const dir = join(root, '.tmp', 'bench');
   mkdirSync(dir, { recursive: true });
@@ -38,6 +45,7 @@ export function writeResults(root: string, name: string, title: string, runs: nu
     bench: name,
     title,
     measuredAt: new Date().toISOString(),
+    machine: machineName(),
     runs,
     complete: outcome.complete,
     figures: outcome.figures,
