@@ -10,10 +10,13 @@ import type { BenchContext, BenchModule, BenchOutcome, Figure } from './lib/type
 
 const GOAL_MB = 300;
 const RUNNING_MS = 20_000;
+/** V8 gives back the seed's garbage only once the server has been quiet a while: a second reading shows it. */
+const SETTLED_MS = 40_000;
 const MB = 1_000_000;
 
 interface StartSample {
   memory: TreeMemory;
+  settled: TreeMemory;
   /** The same processes by a name that is the same in every start. */
   named: Record<string, { rssBytes: number; pssBytes: number }>;
   stopMs: number;
@@ -67,11 +70,13 @@ async function oneStart(context: BenchContext, round: number): Promise<StartSamp
   });
   const pid = service.child.pid;
   if (pid === undefined) throw new Error('npm start has no process id');
-  log(`start ${round + 1}: ready; letting the machines run ${RUNNING_MS / 1000} s…`);
+  log(`start ${round + 1}: ready; reading the memory after ${RUNNING_MS / 1000} s and ${SETTLED_MS / 1000} s…`);
   await sleep(RUNNING_MS);
   const machines = await fetch(`http://127.0.0.1:${machinePort}/api/machines`);
   if (!machines.ok) throw new Error(`the machine simulator answered ${machines.status}`);
   const memory = treeMemory(pid);
+  await sleep(SETTLED_MS - RUNNING_MS);
+  const settled = treeMemory(pid);
 
   // Ctrl+C: the terminal sends SIGINT to the whole foreground group.
   const pids = treeOf(pid);
@@ -90,7 +95,7 @@ async function oneStart(context: BenchContext, round: number): Promise<StartSamp
     }
   }).length;
   await service.stop();
-  return { memory, named: uniqueNames(memory, root), stopMs, leftOver };
+  return { memory, settled, named: uniqueNames(memory, root), stopMs, leftOver };
 }
 
 async function run(context: BenchContext): Promise<BenchOutcome> {
@@ -114,6 +119,11 @@ async function run(context: BenchContext): Promise<BenchOutcome> {
     ...(distinct ? [row('Tree, distinct resident pages', (sample) => sample.memory.distinctBytes, goal)] : []),
     row('Tree, sum of RSS', (sample) => sample.memory.rssBytes, distinct ? undefined : goal),
     row('Tree, sum of PSS', (sample) => sample.memory.pssBytes),
+    ...(distinct
+      ? [row(`  after ${SETTLED_MS / 1000} s, distinct pages`, (sample) => sample.settled.distinctBytes)]
+      : []),
+    row(`  after ${SETTLED_MS / 1000} s, sum of RSS`, (sample) => sample.settled.rssBytes),
+    row(`  after ${SETTLED_MS / 1000} s, sum of PSS`, (sample) => sample.settled.pssBytes),
     ...names.map((name) => row(`  ${name}, RSS`, (sample) => sample.named[name]?.rssBytes)),
     { label: 'Processes', unit: '', app: middle((sample) => sample.memory.processes.length) },
     { label: 'Ctrl+C until npm ended', unit: 'ms', app: middle((sample) => sample.stopMs) },
@@ -140,6 +150,7 @@ async function run(context: BenchContext): Promise<BenchOutcome> {
     complete: unclean === 0,
     details: {
       runningMs: RUNNING_MS,
+      settledMs: SETTLED_MS,
       starts: samples.map((sample) => ({
         rssBytes: sample.memory.rssBytes,
         pssBytes: sample.memory.pssBytes,
@@ -147,6 +158,7 @@ async function run(context: BenchContext): Promise<BenchOutcome> {
         stopMs: sample.stopMs,
         leftOver: sample.leftOver,
         processes: sample.memory.processes,
+        settled: sample.settled,
       })),
     },
   };
