@@ -11,7 +11,7 @@ import { storageHosts } from './hosts.mjs';
 
 const STOP_GRACE_MS = 5000;
 
-/** Each service's entry point and the V8 settings it runs with. */
+/** Each service's compiled entry point and the line it prints once it is ready. */
 const SERVICES = {
   server: { script: join(root, 'server', 'dist', 'server.js'), ready: /server ready on port/ },
   storage: { script: join(root, 'storage', 'dist', 'main.js'), ready: /storage ready on port/ },
