@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { SIGN_IN_SCREEN, buildApp, signInProfile, startServer } from './lib/app.ts';
 import { CPU_SLOWDOWN, VIEWPORT, copyProfile, firstPage, launchProfile } from './lib/browser.ts';
+import { bulkDataFolder } from './lib/bulk-data.ts';
 import { median, percentile } from './lib/stats.ts';
 import type { BenchContext, BenchModule, BenchOutcome, Figure } from './lib/types.ts';
 
@@ -19,6 +20,11 @@ const CELL = '[data-testid="color-cell"]';
 const PAGE_SIZE = 20;
 const TARGET_COLORS = 1000;
 const TIMEOUT = 120_000;
+/** The catalogue and history of the run against the real server's own answers. */
+const BULK_COLORS = 10_000;
+const BULK_TASKS = 100_000;
+const BULK_HAIRDRESSERS = 500;
+const BULK_SPAN_MS = 730 * 86_400_000;
 
 /**
  * Runs in the page before its own scripts: notes performance.now() at the first frame in which a grid cell has a
@@ -220,6 +226,42 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
     }
   }
 
+  // The same board on a server whose own answers page through a large catalogue with a long history.
+  log(`writing ${BULK_COLORS.toLocaleString('en')} colours and ${BULK_TASKS.toLocaleString('en')} tasks…`);
+  const bulkDir = join(scratch, 'bulk-data');
+  const filled = await bulkDataFolder(bulkDir, {
+    colors: BULK_COLORS,
+    tasks: BULK_TASKS,
+    hairdressers: BULK_HAIRDRESSERS,
+    spanMs: BULK_SPAN_MS,
+    now: Date.now(),
+  });
+  await filled.app.close();
+  const bulkServer = await startServer(root, bulkDir, cleanup);
+  const bulkProfile = join(scratch, 'bulk-profile');
+  await signInProfile(bulkProfile, bulkServer.url);
+  const bulkUrl = `${bulkServer.url}${BOARD_PATH}`;
+  const bulkPaints: PaintSample[] = [];
+  let bulkPages: PageSample[] = [];
+  for (let round = 0; round < runs; round++) {
+    const { page, close } = await openBoard(bulkProfile, join(scratch, `bulk-load-${round}`));
+    try {
+      const session = await slowCpu(page);
+      const paint = await firstPaint(page, bulkUrl);
+      bulkPaints.push(paint);
+      log(`real server, load ${round + 1}/${runs}: cells at ${paint.cellsMs.toFixed(0)} ms`);
+      if (round === runs - 1) {
+        await page.waitForLoadState('load');
+        bulkPages = await pageThrough(page, session);
+        log(`real server: paged to ${bulkPages.at(-1)?.cells ?? 0} colours in ${bulkPages.length} pages`);
+      }
+    } finally {
+      await close();
+    }
+  }
+  const bulkScripting = bulkPages.map((sample) => sample.scriptingMs);
+  const bulkWall = bulkPages.map((sample) => sample.wallMs);
+
   const scripting = pages.map((sample) => sample.scriptingMs);
   const wall = pages.map((sample) => sample.wallMs);
   const firstTen = scripting.slice(0, 10);
@@ -236,6 +278,15 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
     { label: '  pages 2–11', unit: 'ms', digits: 1, app: median(firstTen) },
     { label: `  last 10 pages (to ${pages.at(-1)?.cells ?? 0})`, unit: 'ms', digits: 1, app: median(lastTen) },
     { label: 'Scroll to new cells painted, median', unit: 'ms', app: median(wall) },
+    { label: 'Real server: first grid cells painted', unit: 'ms', app: median(bulkPaints.map((p) => p.cellsMs)) },
+    { label: 'Real server: scripting per appended page, median', unit: 'ms', digits: 1, app: median(bulkScripting) },
+    { label: 'Real server: scroll to new cells painted, median', unit: 'ms', app: median(bulkWall) },
+    { label: 'Real server: scroll to new cells painted, p90', unit: 'ms', app: percentile(bulkWall, 90) },
+    {
+      label: `Real server: scroll to painted, last 10 pages (to ${bulkPages.at(-1)?.cells ?? 0})`,
+      unit: 'ms',
+      app: median(bulkWall.slice(-10)),
+    },
   ];
   return {
     figures,
@@ -243,10 +294,17 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
       `first paint: medians of ${runs} cold loads of ${BOARD_PATH} (signed-in profile, caches dropped);`,
       `paging: one session, ${pages.length} pages of ${PAGE_SIZE} up to ${pages.at(-1)?.cells ?? 0} colours, CDP ScriptDuration before/after each;`,
       `Chromium at ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, local network without throttling;`,
-      `colour-type pages repeat the ${realColors} real trendy colours with new ids and picture addresses.`,
+      `colour-type pages repeat the ${realColors} real trendy colours with new ids and picture addresses;`,
+      `real server: every query answered by a server on a data folder with ${BULK_COLORS.toLocaleString('en')} ` +
+        `more colours and ${BULK_TASKS.toLocaleString('en')} tasks, first paint and paging as above.`,
     ],
-    complete: pages.length > 0,
-    details: { settings: { url, cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, pageSize: PAGE_SIZE }, paints, pages },
+    complete: pages.length > 0 && bulkPages.length > 0,
+    details: {
+      settings: { url, cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, pageSize: PAGE_SIZE },
+      paints,
+      pages,
+      realServer: { colors: BULK_COLORS, tasks: BULK_TASKS, paints: bulkPaints, pages: bulkPages },
+    },
   };
 }
 

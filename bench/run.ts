@@ -7,6 +7,7 @@ import { Cleanup } from './lib/processes.ts';
 import { formatTable, machineName, readmeBlock, replaceReadmeBlock, writeResults } from './lib/report.ts';
 import type { BenchModule, BenchOutcome } from './lib/types.ts';
 import catalogueGrid from './catalogue-grid.ts';
+import colourQueries from './colour-queries.ts';
 import pollCapacity from './poll-capacity.ts';
 import startMemory from './start-memory.ts';
 import startup from './startup.ts';
@@ -22,6 +23,7 @@ const MODULES: readonly BenchModule[] = [
   pollCapacity,
   catalogueGrid,
   worksFeed,
+  colourQueries,
   startMemory,
 ];
 

@@ -94,6 +94,22 @@ export interface ColorSketchesTable {
   sort: Generated<number>;
 }
 
+export interface ColorUsesTable {
+  code: string;
+  used: number;
+}
+
+export interface ColorRankingsTable {
+  ranking_type: number;
+  code: string;
+  finished: number;
+}
+
+export interface RankingEdgesTable {
+  ranking_type: number;
+  edge: number;
+}
+
 export interface ColorsTable {
   id: Generated<number>;
   code: string;
@@ -333,6 +349,12 @@ export interface WorkLikesTable {
   created_at: number;
 }
 
+export interface TaskGramsTable {
+  dresserid: number;
+  gram: string;
+  tid: number;
+}
+
 export interface Tables {
   app_versions: AppVersionsTable;
   bottles: BottlesTable;
@@ -345,8 +367,10 @@ export interface Tables {
   color_collections: ColorCollectionsTable;
   color_likes: ColorLikesTable;
   color_names: ColorNamesTable;
+  color_rankings: ColorRankingsTable;
   color_page_pictures: ColorPagePicturesTable;
   color_sketches: ColorSketchesTable;
+  color_uses: ColorUsesTable;
   colors: ColorsTable;
   customers: CustomersTable;
   device_intakes: DeviceIntakesTable;
@@ -355,6 +379,7 @@ export interface Tables {
   dyes: DyesTable;
   meta: MetaTable;
   name_translations: NameTranslationsTable;
+  ranking_edges: RankingEdgesTable;
   rate_limits: RateLimitsTable;
   schema_migrations: SchemaMigrationsTable;
   sessions: SessionsTable;
@@ -362,6 +387,7 @@ export interface Tables {
   sign_in_failures: SignInFailuresTable;
   sketch_texts: SketchTextsTable;
   suggestions: SuggestionsTable;
+  task_grams: TaskGramsTable;
   tasks: TasksTable;
   upload_credentials: UploadCredentialsTable;
   uploads: UploadsTable;

@@ -23,7 +23,7 @@ export const CURRENT_VERSION_NAME = '1.1.1';
 /** Version record types: in-app package, and app-store release. */
 export const APP_TYPES = { IN_APP: 4, STORE: 5 } as const;
 
-/** PostgreSQL's lock for seeding, held by one process at a time. */
+/** PostgreSQL's lock for seeding a schema, held by one process at a time; other schemas seed beside it. */
 const SEED_LOCK = 2_082_365_419;
 
 export function webPackageName(versionName: string): string {
@@ -150,7 +150,11 @@ export async function seedDemo(target: SeedTarget): Promise<void> {
   // one before done, whoever wrote them. The lock belongs to one connection, which therefore does all the work.
   await database.db.connection().execute(async (connection) => {
     const seedLock = (call: 'pg_advisory_lock' | 'pg_advisory_unlock') =>
-      connection.selectNoFrom((eb) => eb.fn(call, [eb.val(SEED_LOCK)]).as('done')).execute();
+      connection
+        .selectNoFrom((eb) =>
+          eb.fn(call, [eb.val(SEED_LOCK), eb.fn('hashtext', [eb.fn('current_schema', [])])]).as('done'),
+        )
+        .execute();
     await seedLock('pg_advisory_lock');
     try {
       await seedSteps({

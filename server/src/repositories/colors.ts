@@ -1,13 +1,15 @@
 import {
   RANKING_PERIOD_MS,
-  TaskState,
   type ColorAreaRecord,
   type ColorClassifyRecord,
   type ColorMarks,
   type ColorRecord,
   type ColorSketchRecord,
 } from '@tinctaro/protocol';
-import type { Db } from '../database/engine.ts';
+import { sql } from 'kysely';
+import type { Db, Engine } from '../database/engine.ts';
+import { addRankingCounts, FINISHED_LITERALS } from './color-counts.ts';
+import { inTransaction } from './in-transaction.ts';
 import { itemAt } from '../lists.ts';
 import type { Page } from './dyes.ts';
 import { holdsNul } from './text-parameters.ts';
@@ -83,13 +85,15 @@ function batches<T>(rows: readonly T[], columns: number): T[][] {
   return list;
 }
 
-// Tasks a machine has taken count as used; idle and queued ones have not used any dye yet.
-const UNDYED = [TaskState.IDLE, TaskState.WAITING];
-// A ranking counts finished dyeings: the bowl was ready, and perhaps taken since.
-const FINISHED = [TaskState.READY, TaskState.FINISH];
+// A colour's finished dyeings in the ranking's period, joined as `r` when a ranking is asked for.
+const RECENT_ROW = sql.ref('r.recent');
+const RECENT = sql<number>`coalesce(${RECENT_ROW}, 0)`;
 
 export class Colors {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
 
   async areas(langid: number, page: Page): Promise<ColorAreaRecord[]> {
     return this.db
@@ -123,6 +127,65 @@ export class Colors {
     return query.orderBy('k.sort').orderBy('k.id').limit(page.limit).offset(offset(page)).execute();
   }
 
+  /** Whether a finished dyeing of `from` < finished_at <= `to` (no upper end: undefined) exists. */
+  private async anyFinished(from: number, to: number | undefined): Promise<boolean> {
+    const found = await this.db
+      .selectFrom('tasks')
+      .select('tid')
+      .where('recycle', 'in', FINISHED_LITERALS)
+      .where('finished_at', '>', from)
+      .$if(to !== undefined, (query) => query.where('finished_at', '<=', to ?? 0))
+      .limit(1)
+      .executeTakeFirst();
+    return found !== undefined;
+  }
+
+  /**
+   * Where a ranking of the period (now - period, now] is counted: the kept counts, once its edge is moved up to the
+   * period's start, when they hold exactly that; else (a clock set back, a finish time ahead of now) the tasks.
+   */
+  private async rankingSource(type: number, period: number, now: number): Promise<'counts' | 'tasks'> {
+    const since = now - period;
+    const row = await this.db
+      .selectFrom('ranking_edges')
+      .select('edge')
+      .where('ranking_type', '=', type)
+      .executeTakeFirst();
+    if (row === undefined) return 'tasks';
+    let { edge } = row;
+    if (edge < since && (await this.anyFinished(edge, since))) edge = await this.moveEdge(type, since);
+    if (since < edge && (await this.anyFinished(since, edge))) return 'tasks';
+    return (await this.anyFinished(now, undefined)) ? 'tasks' : 'counts';
+  }
+
+  /** Takes the dyeings finished by `since` off a ranking's counts; the edge it then has. */
+  private async moveEdge(type: number, since: number): Promise<number> {
+    return inTransaction(this.db, async (db) => {
+      let held = db.selectFrom('ranking_edges').select('edge').where('ranking_type', '=', type);
+      if (this.engine === 'postgres') held = held.forUpdate();
+      const row = await held.executeTakeFirst();
+      // Another request moved it first, perhaps further.
+      if (row === undefined || row.edge >= since) return row?.edge ?? since;
+      const fallen = await db
+        .selectFrom('tasks')
+        .select((eb) => ['code', eb.fn.countAll<number>().as('n')])
+        .where('recycle', 'in', FINISHED_LITERALS)
+        .where('code', 'is not', null)
+        .$narrowType<{ code: string }>()
+        .where('finished_at', '>', row.edge)
+        .where('finished_at', '<=', since)
+        .groupBy('code')
+        .execute();
+      await addRankingCounts(
+        db,
+        fallen.map(({ code, n }) => ({ rankingType: type, code, delta: -n })),
+      );
+      await db.deleteFrom('color_rankings').where('ranking_type', '=', type).where('finished', '=', 0).execute();
+      await db.updateTable('ranking_edges').set({ edge: since }).where('ranking_type', '=', type).execute();
+      return since;
+    });
+  }
+
   /**
    * Colours with the viewer's marks. A ranking lists the colours whose dyeings finished more than `rankingCount`
    * times in its period, by the time each finished.
@@ -130,85 +193,81 @@ export class Colors {
   async list(viewer: number, filter: ColorFilter, langid: number, page: Page, now: number): Promise<ColorRecord[]> {
     if (filter.code !== undefined && holdsNul(filter.code)) return [];
     const period = filter.rankingType === undefined ? undefined : RANKING_PERIOD_MS[filter.rankingType];
-    const since = now - (period ?? 0);
-    let query = this.db
-      .with('used', (db) =>
-        db
-          .selectFrom('tasks')
-          .select((eb) => [
-            'code',
-            eb.fn.countAll<number>().as('total'),
-            eb.fn
-              .sum<number>(
-                eb
-                  .case()
-                  .when(
-                    eb.and([
-                      eb('recycle', 'in', FINISHED),
-                      eb('finished_at', '>', since),
-                      eb('finished_at', '<=', now),
-                    ]),
-                  )
-                  .then(eb.lit(1))
-                  .else(eb.lit(0))
-                  .end(),
-              )
-              .as('recent'),
-          ])
-          .where('code', 'is not', null)
-          .where('recycle', 'not in', UNDYED)
-          .groupBy('code'),
+    const rankingCount = filter.rankingCount ?? 0;
+    const type = filter.rankingType;
+    const source = period === undefined || type === undefined ? 'none' : await this.rankingSource(type, period, now);
+    const query = this.db
+      .with('recent', (db) =>
+        source === 'counts'
+          ? db
+              .selectFrom('color_rankings')
+              .select(['code', 'finished as recent'])
+              .where('ranking_type', '=', type ?? 0)
+          : db
+              .selectFrom('tasks')
+              .select((eb) => ['code', eb.fn.countAll<number>().as('recent')])
+              .where('recycle', 'in', FINISHED_LITERALS)
+              .where('code', 'is not', null)
+              .$narrowType<{ code: string }>()
+              .where('finished_at', '>', now - (period ?? 0))
+              .where('finished_at', '<=', now)
+              .groupBy('code'),
       )
       .selectFrom('colors as c')
       .leftJoin('color_names as n', (join) => join.onRef('n.color_id', '=', 'c.id').on('n.langid', '=', langid))
-      .leftJoin('used as u', 'u.code', 'c.code')
-      .select((eb) => {
-        const mine = (table: 'color_likes' | 'color_collections') =>
-          eb
-            .case()
-            .when(
-              eb.exists(
-                eb
-                  .selectFrom(table)
-                  .select(eb.lit(1).as('one'))
-                  .whereRef('color_id', '=', 'c.id')
-                  .where('user_id', '=', viewer),
-              ),
-            )
-            .then(eb.lit(1))
-            .else(eb.lit(0))
-            .end();
-        const count = (table: 'color_likes' | 'color_collections') =>
-          eb.selectFrom(table).select(eb.fn.countAll<number>().as('n')).whereRef('color_id', '=', 'c.id').$asScalar();
-        return [
-          'c.id',
-          'c.code',
-          eb.fn.coalesce('n.name', 'c.name').as('name'),
-          'c.subtype',
-          'c.image_thumb as imageThumb',
-          'c.image_url as imageUrl',
-          'c.color_area_id as colorAreaId',
-          'c.color_classify_id as colorClassifyId',
-          eb.fn.coalesce('u.total', eb.lit(0)).as('numUsed'),
-          (period === undefined ? eb.lit<number>(0) : eb.fn.coalesce('u.recent', eb.lit(0))).as('rankingCount'),
-          mine('color_likes').as('loved'),
-          count('color_likes').as('lovednum'),
-          mine('color_collections').as('collection'),
-          count('color_collections').as('collectionnum'),
-          'c.recommend',
-          'c.recycle',
-        ];
-      });
-    if (filter.recycle !== undefined) query = query.where('c.recycle', '=', filter.recycle);
-    if (filter.subtype !== undefined) query = query.where('c.subtype', '=', filter.subtype);
-    if (filter.colorAreaId !== undefined) query = query.where('c.color_area_id', '=', filter.colorAreaId);
-    if (filter.colorClassifyId !== undefined) query = query.where('c.color_classify_id', '=', filter.colorClassifyId);
-    if (filter.code !== undefined) query = query.where('c.code', '=', filter.code);
-    if (filter.recommend !== undefined) query = query.where('c.recommend', '=', filter.recommend);
+      .leftJoin('color_uses as u', 'u.code', 'c.code')
+      // Above a threshold of zero or more only a colour dyed in the period shows, so the ranked colours lead the
+      // join, in the order of their counts.
+      .$if(period !== undefined && rankingCount >= 0, (query) => query.innerJoin('recent as r', 'r.code', 'c.code'))
+      .$if(period !== undefined && rankingCount < 0, (query) => query.leftJoin('recent as r', 'r.code', 'c.code'));
+    const recent = rankingCount >= 0 ? RECENT_ROW : RECENT;
+    let listed = query.select((eb) => {
+      const mine = (table: 'color_likes' | 'color_collections') =>
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom(table)
+                .select(eb.lit(1).as('one'))
+                .whereRef('color_id', '=', 'c.id')
+                .where('user_id', '=', viewer),
+            ),
+          )
+          .then(eb.lit(1))
+          .else(eb.lit(0))
+          .end();
+      const count = (table: 'color_likes' | 'color_collections') =>
+        eb.selectFrom(table).select(eb.fn.countAll<number>().as('n')).whereRef('color_id', '=', 'c.id').$asScalar();
+      return [
+        'c.id',
+        'c.code',
+        eb.fn.coalesce('n.name', 'c.name').as('name'),
+        'c.subtype',
+        'c.image_thumb as imageThumb',
+        'c.image_url as imageUrl',
+        'c.color_area_id as colorAreaId',
+        'c.color_classify_id as colorClassifyId',
+        eb.fn.coalesce('u.used', eb.lit(0)).as('numUsed'),
+        period === undefined ? eb.lit<number>(0).as('rankingCount') : sql<number>`${recent}`.as('rankingCount'),
+        mine('color_likes').as('loved'),
+        count('color_likes').as('lovednum'),
+        mine('color_collections').as('collection'),
+        count('color_collections').as('collectionnum'),
+        'c.recommend',
+        'c.recycle',
+      ];
+    });
+    if (filter.recycle !== undefined) listed = listed.where('c.recycle', '=', filter.recycle);
+    if (filter.subtype !== undefined) listed = listed.where('c.subtype', '=', filter.subtype);
+    if (filter.colorAreaId !== undefined) listed = listed.where('c.color_area_id', '=', filter.colorAreaId);
+    if (filter.colorClassifyId !== undefined) listed = listed.where('c.color_classify_id', '=', filter.colorClassifyId);
+    if (filter.code !== undefined) listed = listed.where('c.code', '=', filter.code);
+    if (filter.recommend !== undefined) listed = listed.where('c.recommend', '=', filter.recommend);
     const collector = filter.collectedBy;
     if (collector !== undefined) {
       // Newest collection first; each listed colour has one, so no NULL reaches this order.
-      query = query
+      listed = listed
         .where((eb) =>
           eb.exists(
             eb
@@ -229,13 +288,11 @@ export class Colors {
         );
     }
     if (period !== undefined) {
-      query = query
-        .where((eb) => eb(eb.fn.coalesce('u.recent', eb.lit(0)), '>', filter.rankingCount ?? 0))
-        .orderBy((eb) => eb.fn.coalesce('u.recent', eb.lit(0)), 'desc');
+      listed = listed.where(sql<boolean>`${recent} > ${rankingCount}`).orderBy(recent, 'desc');
     } else {
-      query = query.orderBy('c.sort');
+      listed = listed.orderBy('c.sort');
     }
-    return query.orderBy('c.id').limit(page.limit).offset(offset(page)).execute();
+    return listed.orderBy('c.id').limit(page.limit).offset(offset(page)).execute();
   }
 
   /** Every colour's id by its code, withdrawn ones included. */

@@ -64,7 +64,7 @@ export function createRepositories(database: Database, bound: Db = database.db):
     dyes: new Dyes(bound),
     tasks: new Tasks(bound, database.engine),
     taskChanges: new TaskChanges(bound),
-    colors: new Colors(bound),
+    colors: new Colors(bound, database.engine),
     formulas: new Formulas(bound),
     translations: new Translations(bound),
     works: new Works(bound),

@@ -12,8 +12,11 @@ import {
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selection, type SqlBool } from 'kysely';
 import type { Db, Engine } from '../database/engine.ts';
 import type { Tables, TasksTable } from '../database/tables.ts';
+import { FINISHED, recountColors, type CountedTask } from './color-counts.ts';
 import { lockMachines } from './devices.ts';
 import type { Page } from './dyes.ts';
+import { inTransaction } from './in-transaction.ts';
+import { addGrams, foldsAlike, GRAM_LENGTH, gramsOf, type GrammedTask } from './task-grams.ts';
 
 /** Fields of a new task taken from the client as they are; the server sets the others. */
 type KeptFields =
@@ -208,6 +211,19 @@ function toRecord(row: TaskRow): TaskRecord {
   return wireRecord(row, TASK_RECORD_FIELDS) as unknown as TaskRecord;
 }
 
+function grammedOf(tid: number, row: Insertable<TasksTable>): GrammedTask {
+  return {
+    tid,
+    dresserid: row.dresserid,
+    customername: row.customername ?? null,
+    customerphone: row.customerphone ?? null,
+  };
+}
+
+function countedOf(row: Insertable<TasksTable>): CountedTask {
+  return { code: row.code ?? null, recycle: row.recycle, finishedAt: row.finished_at ?? null };
+}
+
 /** The row a task is stored as. */
 function taskRow(task: StoredTask): Insertable<TasksTable> {
   return {
@@ -247,6 +263,10 @@ function taskRow(task: StoredTask): Insertable<TasksTable> {
   };
 }
 
+// A search reads the tasks holding its rarest piece of text when fewer hold it than the last of these; else every
+// task, which then holds matches often enough for a page to fill soon.
+const GRAM_COUNT_BOUNDS = [50, 500, 5000];
+
 // Well inside the embedded engine's limit of parameters to a statement; texts still vary with the number of rows.
 const ROWS_PER_INSERT = 100;
 
@@ -262,8 +282,13 @@ export class Tasks {
   }
 
   private async insertInto(db: Db, task: StoredTask): Promise<number> {
-    const { tid } = await db.insertInto('tasks').values(taskRow(task)).returning('tid').executeTakeFirstOrThrow();
-    return tid;
+    return inTransaction(db, async (trx) => {
+      const row = taskRow(task);
+      const { tid } = await trx.insertInto('tasks').values(row).returning('tid').executeTakeFirstOrThrow();
+      await recountColors(trx, this.engine, [], [countedOf(row)]);
+      await addGrams(trx, [grammedOf(tid, row)]);
+      return tid;
+    });
   }
 
   /** Stores the tasks in one transaction, many rows to a statement; their ids in order. */
@@ -273,8 +298,14 @@ export class Tasks {
       for (let start = 0; start < tasks.length; start += ROWS_PER_INSERT) {
         const rows = tasks.slice(start, start + ROWS_PER_INSERT).map(taskRow);
         const stored = await db.insertInto('tasks').values(rows).returning('tid').execute();
+        await recountColors(db, this.engine, [], rows.map(countedOf));
         // Neither engine promises the order of returned rows, but both number new rows upwards in the order given.
-        tids.push(...stored.map((row) => row.tid).sort((x, y) => x - y));
+        const added = stored.map((row) => row.tid).sort((x, y) => x - y);
+        await addGrams(
+          db,
+          rows.map((row, i) => grammedOf(added[i] ?? 0, row)),
+        );
+        tids.push(...added);
       }
       return tids;
     };
@@ -301,14 +332,65 @@ export class Tasks {
     return eb(eb.fn<number>(this.engine === 'postgres' ? 'strpos' : 'instr', [within, text]), '>', 0);
   }
 
+  /**
+   * The indexed piece of the search texts that the fewest of the dresser's tasks hold, when that is few enough to
+   * read instead of every task; undefined when the texts are too short or too common.
+   */
+  private async rarestGram(dresserid: number, texts: readonly string[]): Promise<string | undefined> {
+    const grams = texts.flatMap((text) =>
+      Array.from(text).length >= GRAM_LENGTH && foldsAlike(text) ? gramsOf(text) : [],
+    );
+    if (grams.length === 0) return undefined;
+    // Every piece counted in one statement, up to a bound that grows only while all of them reach it, so that
+    // common pieces cost little.
+    for (const bound of GRAM_COUNT_BOUNDS) {
+      const counts = await this.db
+        .selectNoFrom((eb) =>
+          grams.map((gram, i) =>
+            eb
+              .selectFrom(
+                eb
+                  .selectFrom('task_grams')
+                  .select('tid')
+                  .where('dresserid', '=', dresserid)
+                  .where('gram', '=', gram)
+                  .limit(bound)
+                  .as('g'),
+              )
+              .select((c) => c.fn.countAll<number>().as('n'))
+              .$asScalar()
+              .as(`n${i}`),
+          ),
+        )
+        .executeTakeFirstOrThrow();
+      const tasks = grams.map((_, i) => Number((counts as Record<string, unknown>)[`n${i}`]));
+      const fewest = Math.min(...tasks);
+      if (fewest < bound) return grams[tasks.indexOf(fewest)];
+    }
+    return undefined;
+  }
+
   /** A dresser's live tasks, newest first. */
   async listOwn(dresserid: number, filter: TaskFilter, { page, limit }: Page): Promise<TaskRecord[]> {
     const { begintime, customername, customerphone } = filter;
+    const texts = [customername, customerphone].filter((text): text is string => Boolean(text));
+    const gram = texts.length === 0 ? undefined : await this.rarestGram(dresserid, texts);
     const rows = await this.db
       .selectFrom('tasks')
       .select(TASK_COLUMNS)
-      .where('dresserid', '=', dresserid)
       .where('status', '=', LIVE)
+      // The pieces are filed under the task's owner. Without the owner's own term the planner reads the few tasks
+      // that hold the piece, rather than walking all of the owner's in order to spare the sort.
+      .$if(gram === undefined, (query) => query.where('dresserid', '=', dresserid))
+      .$if(gram !== undefined, (query) =>
+        query.where('tid', 'in', (eb) =>
+          eb
+            .selectFrom('task_grams')
+            .select('tid')
+            .where('dresserid', '=', dresserid)
+            .where('gram', '=', gram ?? ''),
+        ),
+      )
       .$if(begintime !== undefined, (query) =>
         query
           .where('create_time', '<=', begintime ?? 0)
@@ -370,14 +452,19 @@ export class Tasks {
 
   /** Moves a live task from one state to another; false when it is no longer in `from` (someone was faster). */
   async changeState(tid: number, from: number, to: number, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('tasks')
-      .set({ recycle: to, updated_at: now, ...(to === TaskState.WAITING ? { queued_at: now } : {}) })
-      .where('tid', '=', tid)
-      .where('recycle', '=', from)
-      .where('status', '=', LIVE)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    return inTransaction(this.db, async (db) => {
+      const row = await db
+        .updateTable('tasks')
+        .set({ recycle: to, updated_at: now, ...(to === TaskState.WAITING ? { queued_at: now } : {}) })
+        .where('tid', '=', tid)
+        .where('recycle', '=', from)
+        .where('status', '=', LIVE)
+        .returning(['code', 'finished_at as finishedAt'])
+        .executeTakeFirst();
+      if (row === undefined) return false;
+      await recountColors(db, this.engine, [{ ...row, recycle: from }], [{ ...row, recycle: to }]);
+      return true;
+    });
   }
 
   /** Attaches the result media of a finished task; false when the task is not finished (any more). */
@@ -425,7 +512,7 @@ export class Tasks {
    * `leaseUntil`. One statement, so two takes never get the same task.
    */
   async take(did: number, now: number, leaseUntil: number): Promise<HeldTask | undefined> {
-    return this.takeIn(this.db, did, now, leaseUntil);
+    return inTransaction(this.db, (db) => this.takeIn(db, did, now, leaseUntil));
   }
 
   private async takeIn(db: Db, did: number, now: number, leaseUntil: number): Promise<HeldTask | undefined> {
@@ -453,9 +540,17 @@ export class Tasks {
       .where('tid', '=', next)
       .where('recycle', '=', WAITING)
       .where('status', '=', LIVE)
-      .returning(MACHINE_TASK_COLUMNS)
+      .returning([...MACHINE_TASK_COLUMNS, 'code'])
       .executeTakeFirst();
-    return toHeldTask(row);
+    if (row === undefined) return undefined;
+    const { code, ...taken } = row;
+    await recountColors(
+      db,
+      this.engine,
+      [{ code, recycle: TaskState.WAITING, finishedAt: null }],
+      [{ code, recycle: TaskState.RUNNING, finishedAt: null }],
+    );
+    return toHeldTask(taken);
   }
 
   /** The task a device holds (the one taken first, should there be several), its lease renewed. */
@@ -500,23 +595,48 @@ export class Tasks {
    * bowl is taken; a stop clears it. False when the task is no longer there in `from`.
    */
   async report(tid: number, did: number, from: number, to: number, now: number, leaseUntil: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('tasks')
-      .set((eb) => ({
-        recycle: to,
-        ...(to === from ? {} : { updated_at: now }),
-        lease_until: HELD_STATES.includes(to) ? leaseUntil : null,
-        started_at: eb.fn.coalesce('started_at', eb.val(now)),
-        ...(to === TaskState.FINISH
-          ? {}
-          : { finished_at: to === TaskState.READY ? eb.fn.coalesce('finished_at', eb.val(now)) : null }),
-      }))
-      .where('tid', '=', tid)
-      .where('did', '=', did)
-      .where('recycle', '=', from)
-      .where('status', '=', LIVE)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    return inTransaction(this.db, async (db) => {
+      // A finished task's counts stand at the finish time it had, which the update may clear.
+      let finishedBefore: number | null = null;
+      if (FINISHED.includes(from)) {
+        let query = db
+          .selectFrom('tasks')
+          .select('finished_at as finishedAt')
+          .where('tid', '=', tid)
+          .where('did', '=', did)
+          .where('recycle', '=', from)
+          .where('status', '=', LIVE);
+        if (this.engine === 'postgres') query = query.forUpdate();
+        const found = await query.executeTakeFirst();
+        if (found === undefined) return false;
+        finishedBefore = found.finishedAt;
+      }
+      const row = await db
+        .updateTable('tasks')
+        .set((eb) => ({
+          recycle: to,
+          ...(to === from ? {} : { updated_at: now }),
+          lease_until: HELD_STATES.includes(to) ? leaseUntil : null,
+          started_at: eb.fn.coalesce('started_at', eb.val(now)),
+          ...(to === TaskState.FINISH
+            ? {}
+            : { finished_at: to === TaskState.READY ? eb.fn.coalesce('finished_at', eb.val(now)) : null }),
+        }))
+        .where('tid', '=', tid)
+        .where('did', '=', did)
+        .where('recycle', '=', from)
+        .where('status', '=', LIVE)
+        .returning(['code', 'finished_at as finishedAt'])
+        .executeTakeFirst();
+      if (row === undefined) return false;
+      await recountColors(
+        db,
+        this.engine,
+        [{ code: row.code, recycle: from, finishedAt: finishedBefore }],
+        [{ code: row.code, recycle: to, finishedAt: row.finishedAt }],
+      );
+      return true;
+    });
   }
 
   /**
@@ -525,24 +645,49 @@ export class Tasks {
    * later one finds the rows no longer held and leaves them.
    */
   async releaseLapsed(now: number): Promise<LapsedTask[]> {
-    return this.db
-      .updateTable('tasks')
-      .set((eb) => ({
-        recycle: eb
-          .case()
-          .when(eb.and([eb('recycle', '=', RUNNING), eb('started_at', 'is', null)]))
-          .then(WAITING)
-          .else(FORCE_END)
-          .end(),
-        lease_until: null,
-        finished_at: null,
-        updated_at: now,
-      }))
-      .where('recycle', 'in', HELD)
-      .where('status', '=', LIVE)
-      .where('lease_until', '<=', now)
-      .returning(['tid', 'dresserid', 'recycle'])
-      .execute();
+    return inTransaction(this.db, async (db) => {
+      // What the counts held for each task, read under the lock the update takes anyway.
+      let lapsing = db
+        .selectFrom('tasks')
+        .select(['tid', 'code', 'recycle', 'finished_at as finishedAt'])
+        .where('recycle', 'in', HELD)
+        .where('status', '=', LIVE)
+        .where('lease_until', '<=', now);
+      if (this.engine === 'postgres') lapsing = lapsing.forUpdate();
+      const before = await lapsing.execute();
+      if (before.length === 0) return [];
+      const rows = await db
+        .updateTable('tasks')
+        .set((eb) => ({
+          recycle: eb
+            .case()
+            .when(eb.and([eb('recycle', '=', RUNNING), eb('started_at', 'is', null)]))
+            .then(WAITING)
+            .else(FORCE_END)
+            .end(),
+          lease_until: null,
+          finished_at: null,
+          updated_at: now,
+        }))
+        .where(
+          'tid',
+          'in',
+          before.map((row) => row.tid),
+        )
+        .where('recycle', 'in', HELD)
+        .where('status', '=', LIVE)
+        .where('lease_until', '<=', now)
+        .returning(['tid', 'dresserid', 'recycle', 'code'])
+        .execute();
+      const released = new Set(rows.map((row) => row.tid));
+      await recountColors(
+        db,
+        this.engine,
+        before.filter((row) => released.has(row.tid)),
+        rows.map(({ code, recycle }) => ({ code, recycle, finishedAt: null })),
+      );
+      return rows.map(({ tid, dresserid, recycle }) => ({ tid, dresserid, recycle }));
+    });
   }
 
   /** Every held task's lease runs at least until `until`: while the server was down, no machine could call. */

@@ -120,14 +120,15 @@ describe('code request', () => {
 
   /** Every row of every table of the server's database, as text. */
   async function everyRow(app: TinctaroApp): Promise<string> {
-    // On PostgreSQL the list covers the other test servers' schemas too.
-    const [own] =
+    // On PostgreSQL only this server's schema: the cluster holds every other test server's tables too.
+    const tables =
       app.database.engine === 'postgres'
-        ? await rowsOf(app, sql<{ schema: string }>`SELECT current_schema() AS schema`)
-        : [];
-    const tables = (await app.database.db.introspection.getTables()).filter(
-      (table) => own === undefined || table.schema === own.schema,
-    );
+        ? await rowsOf(
+            app,
+            sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+              WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
+          )
+        : await app.database.db.introspection.getTables();
     expect(tables.map((table) => table.name)).toContain('verification_codes');
     const rows = await Promise.all(
       tables.map((table) => rowsOf(app, sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table.name)}`)),
