@@ -32,7 +32,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'node ../node_modules/.bin/tsx ../scripts/launch.ts',
+    command: 'node ../scripts/launch.mjs',
     cwd: '.',
     // The simulator listens last, once the server is up and every machine said hello.
     url: `http://127.0.0.1:${machinePort}/api/machines`,

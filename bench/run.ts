@@ -1,14 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeBrowsers } from './lib/browser.ts';
 import { Cleanup } from './lib/processes.ts';
-import { formatTable, writeResults } from './lib/report.ts';
+import { formatTable, machineName, readmeBlock, replaceReadmeBlock, writeResults } from './lib/report.ts';
 import type { BenchModule, BenchOutcome } from './lib/types.ts';
 import catalogueGrid from './catalogue-grid.ts';
 import colourQueries from './colour-queries.ts';
 import pollCapacity from './poll-capacity.ts';
+import startMemory from './start-memory.ts';
 import startup from './startup.ts';
 import taskBadge from './task-badge.ts';
 import tasupdateLoad from './tasupdate-load.ts';
@@ -23,6 +24,7 @@ const MODULES: readonly BenchModule[] = [
   catalogueGrid,
   worksFeed,
   colourQueries,
+  startMemory,
 ];
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -40,6 +42,26 @@ function choose(names: readonly string[]): BenchModule[] {
     if (!found) throw new Error(`no benchmark "${name}"; there are: ${MODULES.map((m) => m.name).join(', ')}`);
     return found;
   });
+}
+
+/** The figures of a benchmark that ran, into its block of the README's performance section (off with BENCH_WRITE_README=0). */
+function updateReadme(module: BenchModule, runs: number, outcome: BenchOutcome): void {
+  if (process.env.BENCH_WRITE_README === '0') return;
+  const file = join(root, 'README.md');
+  const block = readmeBlock({
+    name: module.name,
+    title: module.title,
+    runs,
+    date: new Date().toISOString().slice(0, 10),
+    machine: machineName(),
+    figures: outcome.figures,
+    notes: outcome.complete ? outcome.notes : [...outcome.notes, 'incomplete: part of this run could not be measured'],
+  });
+  const before = readFileSync(file, 'utf8');
+  const after = replaceReadmeBlock(before, module.name, block);
+  if (after === before) return;
+  writeFileSync(file, after);
+  console.log(`  README.md: ${module.name}'s figures`);
 }
 
 let current: Cleanup | undefined;
@@ -77,6 +99,7 @@ export async function main(names: readonly string[]): Promise<number> {
     for (const note of outcome.notes) console.log(`  ${note}`);
     const file = writeResults(root, module.name, module.title, runs, outcome);
     console.log(`  results: ${relative(root, file)}`);
+    updateReadme(module, runs, outcome);
     if (!outcome.complete) failed = true;
   }
   return failed ? 1 : 0;

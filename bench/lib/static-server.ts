@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Cleanup } from './processes.ts';
 
@@ -19,11 +19,27 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg']);
+/** As the app's build writes its .br and .gz files: smaller files go as they are. */
+const SMALLEST_COMPRESSED = 1024;
 
 interface Asset {
   type: string;
   body: Buffer;
-  gzipped?: Buffer;
+  encoded?: { br: Buffer; gzip: Buffer };
+}
+
+function encodings(body: Buffer): Asset['encoded'] {
+  return {
+    br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: gzipSync(body, { level: 9 }),
+  };
+}
+
+/** The encoding the browser accepts that the app's server would pick: brotli first, then gzip. */
+function pick(asset: Asset, accepted: string): { body: Buffer; encoding?: 'br' | 'gzip' } {
+  if (asset.encoded && /\bbr\b/.test(accepted)) return { body: asset.encoded.br, encoding: 'br' };
+  if (asset.encoded && /\bgzip\b/.test(accepted)) return { body: asset.encoded.gzip, encoding: 'gzip' };
+  return { body: asset.body };
 }
 
 function walk(dir: string): string[] {
@@ -34,8 +50,8 @@ function walk(dir: string): string[] {
 }
 
 /**
- * Serves a built single-page app from memory the way a production host would: gzip when the browser
- * accepts it, index.html for any path without a file.
+ * Serves a built single-page app from memory the way the app's own server serves its build: brotli (quality 11)
+ * or gzip (level 9) when the browser accepts it, index.html for any path without a file.
  */
 export async function serveStatic(dir: string, cleanup: Cleanup): Promise<{ url: string }> {
   const assets = new Map<string, Asset>();
@@ -45,7 +61,7 @@ export async function serveStatic(dir: string, cleanup: Cleanup): Promise<{ url:
     assets.set('/' + relative(dir, file).split(sep).join('/'), {
       type: TYPES[ext] ?? 'application/octet-stream',
       body,
-      gzipped: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 6 }) : undefined,
+      encoded: COMPRESSIBLE.has(ext) && body.length >= SMALLEST_COMPRESSED ? encodings(body) : undefined,
     });
   }
   const index = assets.get('/index.html');
@@ -64,13 +80,13 @@ export async function serveStatic(dir: string, cleanup: Cleanup): Promise<{ url:
       response.writeHead(404).end();
       return;
     }
-    const gzip = asset.gzipped && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const body = gzip && asset.gzipped ? asset.gzipped : asset.body;
+    const { body, encoding } = pick(asset, String(request.headers['accept-encoding'] ?? ''));
     response.writeHead(200, {
       'content-type': asset.type,
       'content-length': body.length,
       'cache-control': 'no-cache',
-      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
+      ...(asset.encoded ? { vary: 'accept-encoding' } : {}),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     response.end(request.method === 'HEAD' ? undefined : body);
   });

@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
 import { parse as parseAddress } from 'pg-connection-string';
-import { DATABASE_FILE, type DatabaseConfig } from './database/engine.ts';
+export { describeDatabase } from './database/address.ts';
+import { DATABASE_FILE } from './database/address.ts';
+import type { DatabaseConfig } from './database/engine.ts';
 import {
   DEFAULT_CODE_LIMITS,
   DEFAULT_SIGN_IN_FREE_FAILURES,
@@ -72,14 +74,6 @@ export function databaseOf(env: Env, dataDir: string): DatabaseConfig {
     url: text,
     poolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
   };
-}
-
-/** The database as a log line may name it: engine, host, port and database, never user or password. */
-export function describeDatabase(config: DatabaseConfig): string {
-  if (config.engine === 'sqlite') return `SQLite ${config.file}`;
-  const { host, port, database } = parseAddress(config.url);
-  const where = host === null || host === '' ? 'the local socket' : port ? `${host}:${port}` : host;
-  return `PostgreSQL at ${where}${database ? `, database ${database}` : ''}`;
 }
 
 /** Every setting of the server's start, from the environment; a setting that is set but unusable is refused. */

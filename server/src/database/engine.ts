@@ -15,8 +15,7 @@ import pg from 'pg';
 import { readMigrations, SCHEMA_MIGRATIONS_TABLE, toPostgres, type Migration } from './migrations.ts';
 import type { Tables } from './tables.ts';
 
-/** The database's file in a data folder, for the embedded engine. */
-export const DATABASE_FILE = 'tinctaro.db';
+export { DATABASE_FILE } from './address.ts';
 /** The database's journal files beside it, which hold rows too. */
 export const DATABASE_SIDE_FILES = ['-wal', '-shm'] as const;
 
