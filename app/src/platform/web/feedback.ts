@@ -6,7 +6,11 @@ type Overlays = typeof import('./overlays.ts');
 // The overlays' code is fetched at the first toast, indicator or dialog, not with the start of the app.
 let overlays: Promise<Overlays> | undefined;
 function loadOverlays(): Promise<Overlays> {
-  overlays ??= import('./overlays.ts');
+  // A failed fetch is tried again at the next use.
+  overlays ??= import('./overlays.ts').catch((error: unknown) => {
+    overlays = undefined;
+    throw error;
+  });
   return overlays;
 }
 
