@@ -9,8 +9,10 @@ import './theme.css';
 import App from './App.vue';
 import { router } from './router.ts';
 import { installWebPlatform } from './platform/index.ts';
+import { languageReady } from './frame/i18n.ts';
 
 installWebPlatform(router);
 
 const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
-void router.isReady().then(() => app.mount('#app'));
+// A language fetched apart from the app must be at hand before the first screen draws its texts.
+void Promise.all([router.isReady(), languageReady().catch(() => undefined)]).then(() => app.mount('#app'));

@@ -5,12 +5,12 @@ import { configurePorts, createMemoryKeyValue, resetPorts, type SystemInfo } fro
 import { store, STORE_KEYS } from './store.ts';
 import {
   applySystemLanguage,
-  CATALOGUES,
   chooseLanguage,
   currentLocale,
   DIALOG_ENTRIES,
   dialogText,
   LANGUAGES,
+  loadCatalogues,
   OWN_ENTRIES,
   retrieveText,
   setLocale,
@@ -27,6 +27,8 @@ interface Reference {
 const reference = JSON.parse(
   readFileSync(new URL('./testdata/catalogue-reference.json', import.meta.url), 'utf8'),
 ) as Reference;
+
+const CATALOGUES = await loadCatalogues();
 
 const locales = LANGUAGES.map((language) => language.code);
 
@@ -190,7 +192,75 @@ describe('a key missing from the current language', () => {
     vi.doMock('./locales/th.json', () => ({ default: withoutAck }));
     const fresh = await import('./i18n.ts');
     fresh.setLocale('th');
+    await fresh.languageReady();
     expect(fresh.t('ack')).toBe('确认');
     expect(fresh.t('cancel')).toBe(CATALOGUES.th.cancel);
+  });
+});
+
+describe('a language whose catalogue is fetched when chosen', () => {
+  afterEach(() => {
+    vi.doUnmock('./locales/ja.json');
+    vi.doUnmock('./locales/ko.json');
+    vi.resetModules();
+  });
+
+  function gate(): { promise: Promise<void>; resolve: () => void } {
+    let resolve = (): void => undefined;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+
+  /** A fresh copy of the module, with nothing fetched yet; Japanese and Korean arrive when the test opens them. */
+  async function freshWithGates() {
+    const gates = { ja: gate(), ko: gate() };
+    vi.resetModules();
+    vi.doMock('./locales/ja.json', async () => {
+      await gates.ja.promise;
+      return { default: CATALOGUES.ja };
+    });
+    vi.doMock('./locales/ko.json', async () => {
+      await gates.ko.promise;
+      return { default: CATALOGUES.ko };
+    });
+    const fresh = await import('./i18n.ts');
+    const freshPorts = await import('./ports.ts');
+    freshPorts.configurePorts({ kv: createMemoryKeyValue() });
+    return { fresh, freshPorts, gates };
+  }
+
+  it('keeps the texts in the previous language until it has arrived, then shows it', async () => {
+    const { fresh, gates } = await freshWithGates();
+    const label = computed(() => fresh.t('tabbar.index'));
+    fresh.setLocale('ja');
+    expect([fresh.currentLocale(), label.value]).toEqual(['en', 'Home']);
+    gates.ja.resolve();
+    await fresh.languageReady();
+    expect([fresh.currentLocale(), label.value]).toEqual(['ja', CATALOGUES.ja['tabbar.index']]);
+  });
+
+  it('ends on the language asked for last, whichever catalogue arrives first', async () => {
+    const { fresh, gates } = await freshWithGates();
+    fresh.setLocale('ja');
+    fresh.setLocale('ko');
+    gates.ko.resolve();
+    await fresh.languageReady();
+    gates.ja.resolve();
+    await fresh.loadCatalogue('ja');
+    expect(fresh.currentLocale()).toBe('ko');
+    expect(fresh.t('ack')).toBe(CATALOGUES.ko.ack);
+  });
+
+  it('is ready before the first screen draws when the system language is one of them', async () => {
+    const { fresh, freshPorts, gates } = await freshWithGates();
+    freshPorts.configurePorts({ system: systemLanguage('ja-JP') });
+    fresh.applySystemLanguage();
+    let ready = false;
+    const readiness = fresh.languageReady().then(() => (ready = true));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    gates.ja.resolve();
+    await readiness;
+    expect(fresh.t('ack')).toBe(CATALOGUES.ja.ack);
   });
 });

@@ -1,14 +1,8 @@
-import { ref } from 'vue';
+import { ref, shallowReactive } from 'vue';
 import { ports } from './ports.ts';
 import { store, STORE_KEYS } from './store.ts';
 import zhHans from './locales/zh-Hans.json' with { type: 'json' };
 import en from './locales/en.json' with { type: 'json' };
-import th from './locales/th.json' with { type: 'json' };
-import ms from './locales/ms.json' with { type: 'json' };
-import ru from './locales/ru.json' with { type: 'json' };
-import ja from './locales/ja.json' with { type: 'json' };
-import ko from './locales/ko.json' with { type: 'json' };
-import vi from './locales/vi.json' with { type: 'json' };
 
 export type LocaleCode = 'zh-Hans' | 'en' | 'th' | 'ms' | 'ru' | 'ja' | 'ko' | 'vi';
 
@@ -42,16 +36,46 @@ export const FALLBACK_LOCALE: LocaleCode = 'zh-Hans';
 /** The language of a system language that matches no row. */
 export const DEFAULT_LANGUAGE: Language = LANGUAGES[1]!;
 
-export const CATALOGUES: Readonly<Record<LocaleCode, Messages>> = Object.freeze({
-  'zh-Hans': zhHans,
-  en,
-  th,
-  ms,
-  ru,
-  ja,
-  ko,
-  vi,
-});
+type Fetched = Promise<{ default: Messages }>;
+
+// The fallback and the default language come with the app; the others are fetched once chosen.
+const FETCH: Readonly<Record<Exclude<LocaleCode, 'zh-Hans' | 'en'>, () => Fetched>> = {
+  th: () => import('./locales/th.json', { with: { type: 'json' } }),
+  ms: () => import('./locales/ms.json', { with: { type: 'json' } }),
+  ru: () => import('./locales/ru.json', { with: { type: 'json' } }),
+  ja: () => import('./locales/ja.json', { with: { type: 'json' } }),
+  ko: () => import('./locales/ko.json', { with: { type: 'json' } }),
+  vi: () => import('./locales/vi.json', { with: { type: 'json' } }),
+};
+
+// Reactive, so that texts drawn before a catalogue arrived are drawn again with it.
+const catalogues = shallowReactive<Partial<Record<LocaleCode, Messages>>>({ 'zh-Hans': zhHans, en });
+const fetching = new Map<LocaleCode, Promise<Messages>>();
+
+/** A language's catalogue, fetched the first time it is asked for. */
+export function loadCatalogue(code: LocaleCode): Promise<Messages> {
+  const loaded = catalogues[code];
+  if (loaded !== undefined) return Promise.resolve(loaded);
+  let pending = fetching.get(code);
+  if (pending === undefined) {
+    pending = FETCH[code as keyof typeof FETCH]().then(
+      (module) => (catalogues[code] = module.default),
+      (error: unknown) => {
+        fetching.delete(code);
+        throw error;
+      },
+    );
+    fetching.set(code, pending);
+  }
+  return pending;
+}
+
+/** Every language's catalogue, by code. */
+export async function loadCatalogues(): Promise<Record<LocaleCode, Messages>> {
+  const codes = LANGUAGES.map((language) => language.code);
+  const loaded = await Promise.all(codes.map(loadCatalogue));
+  return Object.fromEntries(codes.map((code, i) => [code, loaded[i]])) as Record<LocaleCode, Messages>;
+}
 
 /** The texts of the platform's own dialogs, in the catalogue under these keys. */
 export const DIALOG_ENTRIES = [
@@ -79,7 +103,7 @@ export const OWN_ENTRIES = [
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {
-  return typeof code === 'string' && Object.hasOwn(CATALOGUES, code);
+  return typeof code === 'string' && LANGUAGES.some((language) => language.code === code);
 }
 
 /** The first two letters of the system language, lower-cased, pick the row; anything else is English. */
@@ -109,14 +133,40 @@ export function currentLanguage(): Language {
   return LANGUAGES.find((language) => language.code === code) ?? DEFAULT_LANGUAGE;
 }
 
-/** Unknown codes leave the language as it is. */
+/**
+ * Resolves once the language asked for last is current, its texts at hand (or its fetch failed); the app shows
+ * nothing before, so no key shows raw.
+ */
+export function languageReady(): Promise<void> {
+  return Promise.all([loadCatalogue(current.value), switching]).then(() => undefined);
+}
+
+let wanted: LocaleCode = current.value;
+let switching: Promise<void> = Promise.resolve();
+
+/**
+ * Unknown codes leave the language as it is. A language whose catalogue is still to be fetched becomes current once
+ * it has arrived (the last one asked for wins), so no screen shows a mix of two languages meanwhile.
+ */
 export function setLocale(code: LocaleCode): void {
-  if (isLocaleCode(code)) current.value = code;
+  if (!isLocaleCode(code)) return;
+  wanted = code;
+  if (catalogues[code] !== undefined) {
+    current.value = code;
+    return;
+  }
+  switching = loadCatalogue(code).then(
+    () => {
+      if (wanted === code) current.value = code;
+    },
+    // Without its catalogue the language stays as it was.
+    () => undefined,
+  );
 }
 
 function textOf(locale: LocaleCode, key: string): string | undefined {
-  const messages = CATALOGUES[locale];
-  return Object.hasOwn(messages, key) ? messages[key] : undefined;
+  const messages = catalogues[locale];
+  return messages !== undefined && Object.hasOwn(messages, key) ? messages[key] : undefined;
 }
 
 export function hasMessage(key: string): boolean {

@@ -1,7 +1,18 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
-import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import type { Feedback, ToastOptions } from '../../frame/ports.ts';
 import { dialogText } from '../../frame/i18n.ts';
+
+type Overlays = typeof import('./overlays.ts');
+
+// The overlays' code is fetched at the first toast, indicator or dialog, not with the start of the app.
+let overlays: Promise<Overlays> | undefined;
+function loadOverlays(): Promise<Overlays> {
+  // A failed fetch is tried again at the next use.
+  overlays ??= import('./overlays.ts').catch((error: unknown) => {
+    overlays = undefined;
+    throw error;
+  });
+  return overlays;
+}
 
 const TOAST_MS = 1500;
 
@@ -29,8 +40,9 @@ class ScreenToasts {
   async show(options: ToastOptions): Promise<void> {
     const screen = this.screen;
     const duration = options.duration ?? TOAST_MS;
-    const icon =
-      options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined;
+    const { TOAST_ICONS, toastController } = await loadOverlays();
+    if (screen !== this.screen) return;
+    const icon = options.icon === 'success' || options.icon === 'error' ? TOAST_ICONS[options.icon] : undefined;
     const position = options.position ?? 'middle';
     const toast = await toastController.create({
       message: options.title,
@@ -68,11 +80,17 @@ export function createIonicFeedback(): ScreenFeedback {
   return {
     toast: (options) => void toasts.show(options),
     leaveScreen: () => toasts.leaveScreen(),
-    hideToast: () => void toastController.dismiss().catch(() => undefined),
+    hideToast: () => {
+      // Nothing was shown while the overlays are not loaded.
+      if (overlays !== undefined)
+        void overlays.then(({ toastController }) => toastController.dismiss()).catch(() => undefined);
+    },
     showLoading(title) {
       wanted = true;
       loading = loading.then(async (current) => {
         await current?.dismiss();
+        if (!wanted) return undefined;
+        const { loadingController } = await loadOverlays();
         if (!wanted) return undefined;
         const next = await loadingController.create({ message: title, cssClass: 'app-loading' });
         await next.present();
@@ -91,6 +109,7 @@ export function createIonicFeedback(): ScreenFeedback {
       });
     },
     async confirm(options) {
+      const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         header: '',
         message: options.content,

@@ -1,0 +1,55 @@
+// Defined apart from @ionic/vue so that only the screens that use the control load it.
+import type { JSX } from '@ionic/core/components';
+import { defineCustomElement as define } from '@ionic/core/components/ion-input.js';
+import { defineContainer, type StencilVueComponent } from '@stencil/vue-output-target/runtime';
+
+export const IonInput: StencilVueComponent<JSX.IonInput, JSX.IonInput['value']> = /*@__PURE__*/ defineContainer<
+  JSX.IonInput,
+  JSX.IonInput['value']
+>(
+  'ion-input',
+  define,
+  [
+    'color',
+    'autocapitalize',
+    'autocomplete',
+    'autocorrect',
+    'autofocus',
+    'clearInput',
+    'clearInputIcon',
+    'clearOnEdit',
+    'counter',
+    'counterFormatter',
+    'debounce',
+    'disabled',
+    'enterkeyhint',
+    'errorText',
+    'fill',
+    'inputmode',
+    'helperText',
+    'label',
+    'labelPlacement',
+    'max',
+    'maxlength',
+    'min',
+    'minlength',
+    'multiple',
+    'name',
+    'pattern',
+    'placeholder',
+    'readonly',
+    'required',
+    'shape',
+    'spellcheck',
+    'step',
+    'type',
+    'value',
+    'ionInput',
+    'ionChange',
+    'ionBlur',
+    'ionFocus',
+  ],
+  ['ionInput', 'ionChange', 'ionBlur', 'ionFocus'],
+  'value',
+  'ion-input',
+);
