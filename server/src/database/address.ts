@@ -1,7 +1,18 @@
 import { parse as parseAddress } from 'pg-connection-string';
-import type { DatabaseConfig } from './engine.ts';
 
 // Kept apart from the engine, so that the launcher can name the database without loading the drivers.
+
+/** Where the rows live: the embedded file of one salon server, or a PostgreSQL shared by several processes. */
+export type DatabaseConfig =
+  | { engine: 'sqlite'; file: string }
+  | {
+      engine: 'postgres';
+      url: string;
+      /** A schema of its own instead of the default one (each test server gets one). */
+      schema?: string;
+      /** Connections of this process. */
+      poolSize?: number;
+    };
 
 /** The database's file in a data folder, for the embedded engine. */
 export const DATABASE_FILE = 'tinctaro.db';

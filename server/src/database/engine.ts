@@ -13,25 +13,15 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { readMigrations, SCHEMA_MIGRATIONS_TABLE, toPostgres, type Migration } from './migrations.ts';
+import type { DatabaseConfig } from './address.ts';
 import type { Tables } from './tables.ts';
 
-export { DATABASE_FILE } from './address.ts';
+export { DATABASE_FILE, type DatabaseConfig } from './address.ts';
+
 /** The database's journal files beside it, which hold rows too. */
 export const DATABASE_SIDE_FILES = ['-wal', '-shm'] as const;
 
 export type Engine = 'sqlite' | 'postgres';
-
-/** Where the rows live: the embedded file of one salon server, or a PostgreSQL shared by several processes. */
-export type DatabaseConfig =
-  | { engine: 'sqlite'; file: string }
-  | {
-      engine: 'postgres';
-      url: string;
-      /** A schema of its own instead of the default one (each test server gets one). */
-      schema?: string;
-      /** Connections of this process. */
-      poolSize?: number;
-    };
 
 export type Db = Kysely<Tables>;
 
