@@ -3,16 +3,20 @@ import { startServer } from './lib/app.ts';
 import {
   closedLoop,
   closedLoopCapacity,
+  ClosedLoopGenerator,
   spread,
   startHelloServer,
   type ClosedLoopCapacity,
   type ClosedLoopRun,
 } from './lib/closed-loop.ts';
+import { childrenOf, coreLayout, pin } from './lib/cores.ts';
 import { changeTasks, openPhones, PHONE_PLAN, type ChangeFigures } from './lib/phones.ts';
 import { loopback } from './lib/salon.ts';
 import type { BenchContext, BenchModule, BenchOutcome, Figure } from './lib/types.ts';
 
 const CONNECTIONS = 100;
+/** Generator processes, each with its share of the connections: one autocannon alone is slower than the server. */
+const GENERATOR_PROCESSES = 4;
 const WARM_UP_SECONDS = 3;
 const SECONDS = 10;
 /** Tasks sent a second while the polls run: each raises the flag on one hairdresser's phones. */
@@ -36,6 +40,15 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
   const phones = await openPhones(dataDir);
   const hello = await startHelloServer(root, cleanup);
   log(`${phones.paths.length} phones of ${phones.senders.length} hairdressers stored; server ${api}, bare ${hello}`);
+  const layout = process.env.BENCH_PIN === '0' ? undefined : coreLayout();
+  if (layout !== undefined) {
+    // Both servers on the server cores; this process (the task sender) and the generator on the generator's.
+    pin(childrenOf(process.pid), layout.servers);
+    pin([process.pid], layout.generator);
+    cleanup.add(() => pin([process.pid], layout.all));
+    log(`cores: servers ${layout.servers}, generator ${layout.generator}`);
+  }
+  const generator = await ClosedLoopGenerator.start(GENERATOR_PROCESSES, cleanup, layout?.generator);
 
   const stopChanges = changeTasks(api, phones.senders, CHANGES_PER_SECOND);
   let changes: ChangeFigures;
@@ -45,7 +58,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
     const count = Math.max(3, Math.ceil(runs / 2));
     for (let i = 0; i < count; i++) {
       // Alternating, so that whatever else the machine does falls on both sides alike.
-      const bare = await closedLoop({
+      const bare = await closedLoop(generator, {
         target: hello,
         paths: ['/'],
         connections: CONNECTIONS,
@@ -53,7 +66,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
         warmUpSeconds: WARM_UP_SECONDS,
         seconds: SECONDS,
       });
-      const poll = await closedLoop({
+      const poll = await closedLoop(generator, {
         target: api,
         paths: phones.paths,
         connections: CONNECTIONS,
@@ -70,6 +83,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
     }
     log(`capacity at p99 < ${CAPACITY_P99_MS} ms, closed loop:`);
     capacity = await closedLoopCapacity(
+      generator,
       { target: api, paths: phones.paths, okPrefix: '{"code":0,', warmUpSeconds: 2, seconds: CAPACITY_SECONDS },
       CAPACITY_P99_MS,
       CAPACITY_CONNECTIONS,
@@ -133,7 +147,8 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
   return {
     figures,
     notes: [
-      `closed loop (autocannon), ${CONNECTIONS} connections, ${WARM_UP_SECONDS} s warm-up then ${SECONDS} s ` +
+      `closed loop (autocannon in ${generator.processes} processes), ${CONNECTIONS} connections, ` +
+        `${WARM_UP_SECONDS} s warm-up then ${SECONDS} s ` +
         `measured, bare Fastify and the poll alternating, ${rounds.length} rounds each; medians of the rounds`,
       `${phones.paths.length} phones (${PHONE_PLAN.phonesEach} for each of ${PHONE_PLAN.hairdressers} ` +
         `hairdressers) asked in turn; ${CHANGES_PER_SECOND} tasks sent a second meanwhile: ${changes.sent} sent, ` +
@@ -142,11 +157,15 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
         `${rounds.map((r) => r.poll.trueAnswers).join(', ')} per round`,
       `capacity: closed loop with ${CAPACITY_CONNECTIONS.join(', ')} connections, ${CAPACITY_SECONDS} s each, ` +
         `up to the first whose p99 reaches ${CAPACITY_P99_MS} ms; the figure is the highest rate below it`,
-      `server, bare server, generator and the task sender share this machine`,
+      layout === undefined
+        ? `server, bare server, generator and the task sender share this machine, on every core`
+        : `server and bare server on cores ${layout.servers}, generator and task sender on ${layout.generator} (taskset)`,
     ],
     complete: failed === 0 && changes.failed === 0 && capacity.best !== undefined,
     details: {
       connections: CONNECTIONS,
+      generatorProcesses: generator.processes,
+      cores: layout,
       warmUpSeconds: WARM_UP_SECONDS,
       seconds: SECONDS,
       changesPerSecond: CHANGES_PER_SECOND,
