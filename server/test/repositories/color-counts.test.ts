@@ -1,3 +1,4 @@
+import { plainUser } from '../helpers/users.ts';
 import { RANKING_PERIOD_MS, RankingType, TaskState } from '@tinctaro/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,24 +24,7 @@ beforeAll(async () => {
   repos = server.app.repos;
   await repos.colors.insertArea({ id: 0, name: '色系', showing: 1, sort: 0 }, []);
   await repos.shops.insert({ id: 1, name: 'north' });
-  owner = await repos.users.insert(
-    {
-      name: 'counter',
-      passwordHash: '!',
-      unionid: null,
-      isLogin: 1,
-      username: null,
-      userphone: null,
-      phoneCode: null,
-      imgurl: null,
-      sex: null,
-      address: null,
-      content: null,
-      sid: 1,
-      employee: null,
-    },
-    server.clock.now,
-  );
+  owner = await repos.users.insert(plainUser('counter'), server.clock.now);
 });
 afterAll(() => server.close());
 

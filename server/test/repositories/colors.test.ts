@@ -1,3 +1,4 @@
+import { plainUser } from '../helpers/users.ts';
 import { TaskState } from '@tinctaro/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -116,24 +117,7 @@ describe('rankings', () => {
     const now = server.clock.now;
     await colors.insertColors(RANKED.map(({ id, code, sort }) => ({ color: { ...color(id), code, sort }, names: [] })));
     await shops.insert({ id: 1, name: 'north' });
-    const dresserid = await users.insert(
-      {
-        name: 'ranker',
-        passwordHash: '!',
-        unionid: null,
-        isLogin: 1,
-        username: null,
-        userphone: null,
-        phoneCode: null,
-        imgurl: null,
-        sex: null,
-        address: null,
-        content: null,
-        sid: 1,
-        employee: null,
-      },
-      now,
-    );
+    const dresserid = await users.insert(plainUser('ranker'), now);
     await devices.insert({ id: 1, devsn: 'TR0001', name: 'mixer', sid: 1 });
     const dyeing = (code: string, recycle: number, createdAgo: number, finishedAgo?: number): StoredTask => ({
       createTime: now - createdAgo,

@@ -1,3 +1,4 @@
+import { plainUser } from '../helpers/users.ts';
 import { TaskState } from '@tinctaro/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,23 +62,8 @@ beforeAll(async () => {
   server = await buildTestApp({ seed: false });
   const { shops, users, devices, tasks } = server.app.repos;
   await shops.insert({ id: 1, name: 'north' });
-  const user = (name: string) => ({
-    name,
-    passwordHash: '!',
-    unionid: null,
-    isLogin: 1,
-    username: null,
-    userphone: null,
-    phoneCode: null,
-    imgurl: null,
-    sex: null,
-    address: null,
-    content: null,
-    sid: 1,
-    employee: null,
-  });
-  owner = await users.insert(user('searcher'), server.clock.now);
-  other = await users.insert(user('neighbour'), server.clock.now);
+  owner = await users.insert(plainUser('searcher'), server.clock.now);
+  other = await users.insert(plainUser('neighbour'), server.clock.now);
   await devices.insert({ id: 1, devsn: 'TS1', name: 'mixer', sid: 1 });
   const now = server.clock.now;
   // Each customer three times: this year, two years ago, and once for another hairdresser.
