@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
+import DataLoader from 'dataloader';
 import type { Db } from '../database/engine.ts';
 import { precompiled, type SlotOf } from '../database/precompiled.ts';
 import { inTransaction } from './in-transaction.ts';
@@ -12,7 +13,7 @@ export const SESSION_USE_RECORDED_MS = 60 * 1000;
 const SESSIONS_PER_STATEMENT = 1000;
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export interface Session {
@@ -30,23 +31,36 @@ export interface SignedInSession extends Session {
   tasksChanged: boolean;
 }
 
-/** Every request's read: the session of a token hash with what the request needs of its account. */
-const SIGNED_IN = precompiled((db: Db, slot: SlotOf<{ hash: string }>) =>
-  db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select([
-      's.user_id as userId',
-      's.token_hash as tokenHash',
-      's.last_used_at as lastUsedAt',
-      's.expires_at as expiresAt',
-      's.tasks_changed as tasksChanged',
-      'u.name',
-      'u.is_login as isLogin',
-    ])
-    .where('s.token_hash', '=', slot('hash'))
-    .where('u.disabled', '=', 0),
+/** Reads of sessions asked for in one turn of the event loop go out as one statement of at most this many. */
+const READ_BATCH_MAX = 64;
+/** A batch is padded to the next of these sizes, so that a handful of statements, compiled once, serve every batch. */
+const READ_BATCH_SIZES = [1, 2, 4, 8, 16, 32, READ_BATCH_MAX] as const;
+
+/** Every request's read: the sessions of some token hashes with what the request needs of their accounts. */
+const SIGNED_IN = READ_BATCH_SIZES.map((size) =>
+  precompiled((db: Db, slot: SlotOf<Record<string, string>>) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select([
+        's.user_id as userId',
+        's.token_hash as tokenHash',
+        's.last_used_at as lastUsedAt',
+        's.expires_at as expiresAt',
+        's.tasks_changed as tasksChanged',
+        'u.name',
+        'u.is_login as isLogin',
+      ])
+      .where(
+        's.token_hash',
+        'in',
+        Array.from({ length: size }, (_, i) => slot(`h${i}`)),
+      )
+      .where('u.disabled', '=', 0),
+  ),
 );
+
+type SignedInRow = Awaited<ReturnType<(typeof SIGNED_IN)[number]['run']>>['rows'][number];
 
 /**
  * The conditions are checked again in the update: a session another process ended or renewed meanwhile is left
@@ -64,10 +78,37 @@ const RECORD_USE = precompiled(
 
 /** Sign-in tokens: handed out once, kept only as their SHA-256. */
 export class Sessions {
+  /**
+   * Nearly every request reads its session first: those that arrive together are read in one statement (one round
+   * trip to PostgreSQL, one read transaction on SQLite). Nothing is cached: every request reads afresh.
+   */
+  private readonly reads: DataLoader<string, SignedInRow | undefined>;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.reads = new DataLoader((hashes) => this.readBatch(hashes), {
+      cache: false,
+      maxBatchSize: READ_BATCH_MAX,
+      // After the poll phase, so that the requests of every socket that was ready join the batch.
+      batchScheduleFn: (callback) => setImmediate(callback),
+    });
+  }
+
+  private async readBatch(hashes: readonly string[]): Promise<(SignedInRow | undefined)[]> {
+    const index = READ_BATCH_SIZES.findIndex((size) => size >= hashes.length);
+    const statement = SIGNED_IN[index];
+    const size = READ_BATCH_SIZES[index];
+    if (statement === undefined || size === undefined) throw new Error(`a batch of ${hashes.length} sessions`);
+    const values: Record<string, string> = {};
+    for (let i = 0; i < size; i++) values[`h${i}`] = hashes[Math.min(i, hashes.length - 1)] ?? '';
+    const byHash = new Map<string, SignedInRow>();
+    for (const row of (await statement.run(this.db, values)).rows) {
+      if (row.tokenHash !== null) byHash.set(row.tokenHash, row);
+    }
+    return hashes.map((given) => byHash.get(given));
+  }
 
   async create(userId: number): Promise<string> {
     const [token] = await this.createMany(userId, 1);
@@ -110,7 +151,7 @@ export class Sessions {
   async signedIn(token: string): Promise<SignedInSession | undefined> {
     if (token === '') return undefined;
     const now = this.now();
-    const [session] = (await SIGNED_IN.run(this.db, { hash: tokenHash(token) })).rows;
+    const session = await this.reads.load(tokenHash(token));
     if (session === undefined || session.tokenHash === null || session.expiresAt <= now) return undefined;
     if (now - session.lastUsedAt >= SESSION_USE_RECORDED_MS) {
       await RECORD_USE.run(this.db, {

@@ -5,6 +5,7 @@ import { SESSION_IDLE_MS, SESSION_USE_RECORDED_MS, tokenHash } from '../../src/r
 import { answer, buildTestApp, get, post, signIn, type TestServer } from '../helpers/server.ts';
 import { diyTask } from '../helpers/tasks.ts';
 import { rowsOf } from '../helpers/sql.ts';
+import { plainUser } from '../helpers/users.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -68,6 +69,24 @@ describe('sign-in token', () => {
     for (const i of [0, 1000, 2499]) {
       expect((await get(server.app, PROTECTED, tokens[i] ?? '')).code).toBe(ResponseCode.OK);
     }
+  });
+
+  it('answers sessions asked for together each as its own token says, however many at once', async () => {
+    const { repos, sessions } = server.app;
+    const kept = await repos.users.insert(plainUser('batch-kept'), server.clock.now);
+    const off = await repos.users.insert(plainUser('batch-off'), server.clock.now);
+    const keptTokens = await sessions.createMany(kept, 45);
+    const offTokens = await sessions.createMany(off, 30);
+    await rowsOf(server.app, sql`UPDATE users SET disabled = 1 WHERE id = ${off}`);
+    const asked = [
+      ...keptTokens.flatMap((token, i) => [token, ...(offTokens[i] === undefined ? [] : [offTokens[i]])]),
+      keptTokens[3] ?? '',
+      'f'.repeat(64),
+      '',
+    ];
+    const owners = await Promise.all(asked.map(async (token) => (await sessions.signedIn(token))?.userId));
+    const expected = asked.map((token) => (keptTokens.includes(token) ? kept : undefined));
+    expect(owners).toEqual(expected);
   });
 
   it('shuts out a switched-off account at once', async () => {
