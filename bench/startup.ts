@@ -81,9 +81,9 @@ async function filesBefore(requests: readonly Request[], cutoff: number): Promis
   const files: FileSample[] = [];
   for (const request of requests) {
     if (!/^https?:/.test(request.url())) continue;
-    const started = request.timing().startTime;
-    if (started > cutoff) continue;
     const response = await request.response();
+    // Playwright fills in a request's timing only once its response has come: before that its start reads 0.
+    if (request.timing().startTime > cutoff) continue;
     if (!response || response.status() < 200 || response.status() > 299) continue;
     const headers = await response.allHeaders();
     const kind = kindOf(request.url(), headers['content-type'] ?? '');

@@ -18,8 +18,16 @@ const FONT_FACES: Readonly<Record<LocaleCode, () => Promise<unknown>>> = {
 };
 
 /**
+ * Runs once the next frame has been drawn. Adding a stylesheet costs a slow phone a good part of a frame's budget,
+ * and the fonts swap in when they arrive anyway, so the first screen does not wait for it.
+ */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/**
  * Follows the current language: the page's lang attribute (which picks the theme's font stack, and the glyph
- * forms of Han characters) and the language's web font, loaded on first use.
+ * forms of Han characters) and the language's web font, loaded on first use, after the frame that applied it.
  */
 export function followLanguageFonts(): void {
   watch(
@@ -27,7 +35,7 @@ export function followLanguageFonts(): void {
     (locale) => {
       document.documentElement.lang = locale;
       // A font that fails to load leaves the system fonts; nothing to tell the person.
-      void FONT_FACES[locale]().catch(() => undefined);
+      afterNextFrame(() => void FONT_FACES[locale]().catch(() => undefined));
     },
     { immediate: true },
   );
