@@ -7,6 +7,7 @@ import { seedApp } from '../../server/src/demo/seed.ts';
 import type { NewColor } from '../../server/src/repositories/colors.ts';
 import { createRepositories } from '../../server/src/repositories/index.ts';
 import type { StoredTask } from '../../server/src/repositories/tasks.ts';
+import { plainUser } from '../../server/test/helpers/users.ts';
 
 export interface BulkShape {
   /** Colours added to the demo catalogue. */
@@ -106,22 +107,7 @@ export async function writeBulkData(database: Database, shape: BulkShape): Promi
     const machine = machines[Math.floor(h / 10)];
     if (machine === undefined) throw new Error('no machine');
     const id = await repos.users.insert(
-      {
-        name: `bulk-${h}`,
-        passwordHash: '!',
-        unionid: null,
-        isLogin: 1,
-        username: `Bulk ${h}`,
-        userphone: null,
-        phoneCode: null,
-        imgurl: null,
-        sex: null,
-        address: null,
-        content: null,
-        sid: machine.sid,
-        employee: null,
-        disabled: 1,
-      },
+      plainUser(`bulk-${h}`, { username: `Bulk ${h}`, sid: machine.sid, disabled: 1 }),
       shape.now,
     );
     hairdressers.push({ id, ...machine });

@@ -1,7 +1,10 @@
 import type { NewUser } from '../../src/repositories/users.ts';
 
-/** An account of shop 1 that can't sign in, for repository tests that only need an owner of rows. */
-export function plainUser(name: string): NewUser {
+/**
+ * An account of shop 1 that can't sign in, for tests and benchmarks that only need an owner of rows; `fields`
+ * change what they name.
+ */
+export function plainUser(name: string, fields: Partial<NewUser> = {}): NewUser {
   return {
     name,
     passwordHash: '!',
@@ -16,5 +19,6 @@ export function plainUser(name: string): NewUser {
     content: null,
     sid: 1,
     employee: null,
+    ...fields,
   };
 }

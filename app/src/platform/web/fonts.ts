@@ -1,4 +1,5 @@
 import { watch } from 'vue';
+import { afterNextFrame } from '../../frame/frames.ts';
 import { currentLocale, type LocaleCode } from '../../frame/i18n.ts';
 
 /**
@@ -18,14 +19,6 @@ const FONT_FACES: Readonly<Record<LocaleCode, () => Promise<unknown>>> = {
 };
 
 /**
- * Runs once the next frame has been drawn. Adding a stylesheet costs a slow phone a good part of a frame's budget,
- * and the fonts swap in when they arrive anyway, so the first screen does not wait for it.
- */
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-/**
  * Follows the current language: the page's lang attribute (which picks the theme's font stack, and the glyph
  * forms of Han characters) and the language's web font, loaded on first use, after the frame that applied it.
  */
@@ -34,7 +27,8 @@ export function followLanguageFonts(): void {
     currentLocale,
     (locale) => {
       document.documentElement.lang = locale;
-      // A font that fails to load leaves the system fonts; nothing to tell the person.
+      // Adding a stylesheet costs a slow phone a good part of a frame, and the fonts swap in when they arrive
+      // anyway, so the first screen does not wait for it. A font that fails to load leaves the system fonts.
       afterNextFrame(() => void FONT_FACES[locale]().catch(() => undefined));
     },
     { immediate: true },
