@@ -4,7 +4,6 @@ import type { DeviceRow } from './repositories/devices.ts';
 import type { Sessions } from './repositories/sessions.ts';
 import type { SignInDelays } from './repositories/sign-in-failures.ts';
 import type { CodeLimits } from './repositories/verification-codes.ts';
-import type { TextMessages } from './plugins/text-messages.ts';
 
 export interface AppOptions {
   /** Folder of the database, generated pictures, downloads and the outbox; created when missing. */
@@ -92,7 +91,6 @@ declare module 'fastify' {
     settings: ServerSettings;
     sessions: Sessions;
     repos: Repositories;
-    textMessages: TextMessages;
     /** The data folder's secret key; never logged, answered or stored in the database. */
     serverSecret: Buffer;
     /** Shared with the storage only: credential secrets and the internal calls' token derive from it. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { safeSegments } from '../routes/images/index.ts';
+import { safeSegments } from '../safe-segments.ts';
 import type { ServerSettings } from '../types.ts';
 
 /** Paths that belong to the server itself: never answered with the app's pages. */

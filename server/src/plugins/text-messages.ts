@@ -22,6 +22,12 @@ export class TextMessages {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    textMessages: TextMessages;
+  }
+}
+
 export default fp(
   async (app) => {
     app.decorate('textMessages', new TextMessages(join(app.settings.dataDir, OUTBOX_FILE)));

@@ -1,17 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { safeSegments } from '../../safe-segments.ts';
 import { sniffImageType } from './sniff.ts';
 
 export const IMAGES_DIR = 'images';
-
-/** Path segments below the images folder, or undefined for anything that could leave it. */
-export function safeSegments(relative: string): string[] | undefined {
-  if (relative.includes('\\') || relative.includes('\0')) return undefined;
-  const segments = relative.split('/');
-  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) return undefined;
-  return segments;
-}
 
 function notFound(reply: FastifyReply, status = 404): FastifyReply {
   return reply
