@@ -12,6 +12,7 @@ process.env.MACHINE_URL = `http://127.0.0.1:${machinePort}`;
 
 export default defineConfig({
   testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   // One more try on CI, where the machine is shared; a test that passes only then is still listed as flaky.

@@ -1,4 +1,4 @@
-// npm test: install what is missing, check lint and types, then run every test: unit and server (Vitest; the
+// npm test: install what is missing, check lint, format and types, then run every test: unit and server (Vitest; the
 // server's on SQLite and on a throw-away PostgreSQL), then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,8 +25,8 @@ for (const name of ['DATABASE_URL', 'SERVER_PROCESSES', 'UPLOAD_HOST', 'OSS_HOST
 }
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-// Lint and types first: a finding fails the run as a failing test does, and costs seconds rather than minutes.
-for (const script of ['lint', 'typecheck']) {
+// Lint, format and types first: a finding fails the run as a failing test does, and costs seconds rather than minutes.
+for (const script of ['lint', 'format:check', 'typecheck']) {
   const check = spawnSync('npm', ['run', '--silent', script], { cwd: root, stdio: 'inherit' });
   if (check.status !== 0) {
     console.error(`\nnpm run ${script} failed: fix its findings before the tests run.`);
