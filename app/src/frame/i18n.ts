@@ -100,6 +100,7 @@ export const OWN_ENTRIES = [
   'empty.search',
   'empty.works',
   'network.offline',
+  'network.unreachable',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {

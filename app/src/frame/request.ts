@@ -1,6 +1,7 @@
 import type { ResponseEnvelope } from '@tinctaro/protocol';
 import { isRecord, readInteger } from './guards.ts';
 import { ports, type HttpMethod } from './ports.ts';
+import { noteServerAnswer } from './reachability.ts';
 import { readStoredToken } from './storedUser.ts';
 
 /** The same for requests, uploads and downloads. */
@@ -81,14 +82,16 @@ export async function request(options: RequestOptions): Promise<ResponseEnvelope
     headers['content-type'] = 'application/json';
     body = JSON.stringify(options.data ?? {});
   }
-  let text: string;
+  let answer: { status: number; text: string };
   try {
-    ({ text } = await ports.http.send({ url, method, headers, body, timeoutMs: NETWORK_TIMEOUT_MS }));
+    answer = await ports.http.send({ url, method, headers, body, timeoutMs: NETWORK_TIMEOUT_MS });
   } catch (error) {
+    noteServerAnswer(undefined);
     ports.feedback.toast({ title: NETWORK_ERROR_TEXT, icon: 'error' });
     throw error;
   }
-  return toEnvelope(text);
+  noteServerAnswer(answer.status);
+  return toEnvelope(answer.text);
 }
 
 /**
