@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { freshLabel } from './labels.ts';
-import { MachineActionError, SLOT_LABELS, type Machine, type MachineActionFailure, type Timings } from './machine.ts';
+import { MachineActionError, type MachineActionFailure } from './action-error.ts';
+import type { Machine } from './machine.ts';
+import { SLOT_LABELS } from './slots.ts';
+import type { Timings } from './timings.ts';
 import { CONTROL_PAGE_CSP, CONTROL_PAGE_HTML } from './page.ts';
 
 export const DEFAULT_MACHINE_PORT = 8082;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { formatBottleLabel } from '@tinctaro/protocol';
 import QRCode from 'qrcode';
-import { SLOT_LABELS } from './machine.ts';
+import { SLOT_LABELS } from './slots.ts';
 
 /** A printable label of a fresh bottle: what its QR code says, and the code drawn as SVG and as PNG. */
 export interface BottleLabelView {

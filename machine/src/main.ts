@@ -6,8 +6,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { createServerClient, type MachineServer } from './client.ts';
 import { createControlServer, listen } from './control.ts';
 import { MACHINE_KEYS_FILE, waitForMachineKeys } from './keys.ts';
-import { Machine, RETRY_DELAYS_MS, type WeighingEntry } from './machine.ts';
+import { Machine } from './machine.ts';
+import { retryDelay } from './retry.ts';
 import { readSettings } from './settings.ts';
+import type { WeighingEntry } from './weighing.ts';
 
 const KEYS_WAIT_MS = 30_000;
 
@@ -61,7 +63,7 @@ async function greet(devsn: string, server: MachineServer, serverUrl: string): P
         console.error(`machine ${devsn}: hello to ${serverUrl} failed (${problem}); retrying`);
       lastProblem = problem;
     }
-    await sleep(RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)], undefined, { signal: shutdown.signal });
+    await sleep(retryDelay(attempt), undefined, { signal: shutdown.signal });
   }
 }
 

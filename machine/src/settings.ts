@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_MACHINE_PORT } from './control.ts';
-import { DEFAULT_TIMINGS, type Timings } from './machine.ts';
+import { DEFAULT_TIMINGS, type Timings } from './timings.ts';
 
 export interface Settings {
   serverUrl: string;

@@ -1,7 +1,8 @@
 import { BottleState, TaskState, parseBottleLabel } from '@tinctaro/protocol';
 import { describe, expect, it } from 'vitest';
 import { freshLabel } from '../src/labels.ts';
-import { Machine, MachineActionError } from '../src/machine.ts';
+import { MachineActionError } from '../src/action-error.ts';
+import { Machine } from '../src/machine.ts';
 import { FakeClock, FakeServer, task } from './fakes.ts';
 
 function setup(levels: Partial<Record<number, number>> = {}) {

@@ -7,7 +7,7 @@ import {
   type MachineTask,
 } from '@tinctaro/protocol';
 import { ServerRefusal, ServerUnavailable, type MachineServer } from '../src/client.ts';
-import type { Cancel, Clock } from '../src/machine.ts';
+import type { Cancel, Clock } from '../src/clock.ts';
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 

@@ -1,13 +1,9 @@
 import { machineMayReport, TaskState } from '@tinctaro/protocol';
 import { describe, expect, it } from 'vitest';
-import {
-  Machine,
-  MachineActionError,
-  type MachineActionFailure,
-  type MachineState,
-  type Timings,
-  type WeighingEntry,
-} from '../src/machine.ts';
+import { MachineActionError, type MachineActionFailure } from '../src/action-error.ts';
+import { Machine } from '../src/machine.ts';
+import type { Timings } from '../src/timings.ts';
+import type { MachineState, WeighingEntry } from '../src/weighing.ts';
 import { FakeClock, FakeServer, task } from './fakes.ts';
 
 const { FINISH, RUNNING, READY, LACK_DYE, LACK_OXY, FORCE_END } = TaskState;

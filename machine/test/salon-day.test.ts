@@ -20,7 +20,8 @@ import {
 import { afterAll, describe, expect, it } from 'vitest';
 // The demo's own seeded generator, so that a failing day can be run again as it was.
 import { random as seeded } from '../../server/src/demo/showcase.ts';
-import type { MachineView, WeighingEntry } from '../src/machine.ts';
+import type { MachineView } from '../src/machine.ts';
+import type { WeighingEntry } from '../src/weighing.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const TASKS = 60;
