@@ -29,8 +29,8 @@ import { CHINESE_LANG_ID } from '../../services/colorCatalog/index.ts';
 import { phoneLogin, uniLogin } from '../../services/signin.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
 import { weightValue } from '../../services/diy/weights.ts';
+import { prepareTasks, queuedAtOnce } from '../../services/taskInsert.ts';
 import { colourKindLabel, formulaTitlePrefix, queryFormulas } from './formula/query.ts';
-import { prepareTasks, queuedAtOnce } from './ranfa-task-info.ts';
 import { SCREENS } from '../../screens.ts';
 import { isRecord } from '../../frame/guards.ts';
 
