@@ -30,7 +30,7 @@ import { phoneLogin, uniLogin } from '../../services/signin.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
 import { weightValue } from '../../services/diy/weights.ts';
 import { prepareTasks, queuedAtOnce } from '../../services/taskInsert.ts';
-import { colourKindLabel, formulaTitlePrefix, queryFormulas } from './formula/query.ts';
+import { colourKindLabel, formulaTitlePrefix, queryFormulas } from '../../services/formulaQuery.ts';
 import { SCREENS } from '../../screens.ts';
 import { isRecord } from '../../frame/guards.ts';
 
