@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { taskFromTemplate } from '@tinctaro/protocol';
 import { setLocale } from '../frame/i18n.ts';
 import { actionPicture, badgePicture, badgeText, cardActions, descriptionLine, infoLine } from './taskCards.ts';
-import { LIST_TEST_SCREEN_VARIANT, RANFA_TASK_VARIANT, type ListedTask } from './taskRecords.ts';
+import { LIST_TEST_SCREEN_VARIANT, RANFA_TASK_VARIANT } from './taskListVariants.ts';
+import type { ListedTask } from './taskList.ts';
 
 const CREATED = new Date(2026, 2, 5, 9, 30).getTime();
 

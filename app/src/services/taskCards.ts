@@ -15,19 +15,9 @@ import {
 } from '../frame/hairTask.ts';
 import { t } from '../frame/i18n.ts';
 import { settings } from '../frame/settings.ts';
-import {
-  deleteTask,
-  diy,
-  editTask,
-  isAutomatic,
-  showModel,
-  supTarget,
-  updateTask,
-  uploadOss,
-  type ListedTask,
-  type TaskList,
-  type TaskListVariant,
-} from './taskRecords.ts';
+import { deleteTask, diy, editTask, showModel, supTarget, updateTask, uploadOss } from './taskActions.ts';
+import { isAutomatic, type ListedTask, type TaskList } from './taskList.ts';
+import type { TaskListVariant } from './taskListVariants.ts';
 import { SCREENS } from '../screens.ts';
 
 export type CardAction = 'start' | 'pause' | 'works' | 'sup' | 'diy' | 'details' | 'delete';
