@@ -32,14 +32,14 @@ describe('start colour and pause', () => {
   it.each([
     ['an idle task made today at 00:01 is queued', 1, today0001, 'Start color', 2],
     ['a queued task is paused', 2, yesterday2359, 'Pause', 1],
-  ])('%s', async (_name, recycle, createTime, dialog, sentState) => {
+  ])('%s', async (_name, state, createTime, dialog, sentState) => {
     const http = listServer([]);
     const { feedback } = freshPorts(http);
-    const card = task(9, { recycle, createTime });
+    const card = task(9, { recycle: state, createTime });
     expect(await updateTask(card)).toBe('sent');
 
     const sent = http.sent.filter((r) => r.path === UPDATE);
-    expect(sent.map((r) => r.json)).toEqual([{ ...task(9, { recycle, createTime }), recycle: sentState }]);
+    expect(sent.map((r) => r.json)).toEqual([{ ...task(9, { recycle: state, createTime }), recycle: sentState }]);
     expect([feedback.confirms, card.recycle, toastTitles(feedback.toasts)]).toEqual([[dialog], sentState, ['Success']]);
   });
 

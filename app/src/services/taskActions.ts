@@ -26,10 +26,10 @@ async function sendUpdate(body: ListedTask): Promise<'sent' | 'refused' | 'netwo
 /** `updateTask`: start colour (idle to queued, only on the day the task was made) and pause (queued to idle). */
 export async function updateTask(task: ListedTask, now: number = getCurrentTimestamp()): Promise<TaskActionOutcome> {
   const copy: ListedTask = { ...task };
-  const status = readCode(task.recycle);
-  const text = status === HAIR_TASK_IDLE ? t('start.color') : t('pause');
-  if (status === HAIR_TASK_WAITING) copy.recycle = HAIR_TASK_IDLE;
-  if (status === HAIR_TASK_IDLE) {
+  const state = readCode(task.recycle);
+  const text = state === HAIR_TASK_IDLE ? t('start.color') : t('pause');
+  if (state === HAIR_TASK_WAITING) copy.recycle = HAIR_TASK_IDLE;
+  if (state === HAIR_TASK_IDLE) {
     if (task.createTime === null || !isSameDay(task.createTime, now)) {
       ports.feedback.toast({ title: t('prompt14'), icon: 'none' });
       return 'timeout';

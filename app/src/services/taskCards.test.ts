@@ -29,9 +29,9 @@ describe('the card of each state', () => {
     [9, 'Unfinished', 'bg_error.png', ['details', 'delete']],
     [null, 'Unfinished', 'bg_error.png', ['details', 'delete']],
     ['2', 'In Queue', 'bg_in_order.png', ['pause', 'details']],
-  ])('state %j: badge "%s" on %s, buttons %j', (recycle, label, picture, actions) => {
-    const card = task({ recycle: recycle as number, type: 0 });
-    expect([badgeText(recycle), file(badgePicture(recycle))]).toEqual([label, picture]);
+  ])('state %j: badge "%s" on %s, buttons %j', (state, label, picture, actions) => {
+    const card = task({ recycle: state as number, type: 0 });
+    expect([badgeText(state), file(badgePicture(state))]).toEqual([label, picture]);
     expect(cardActions(card, RANFA_TASK_VARIANT, everyScreen)).toEqual(actions);
   });
 
