@@ -260,8 +260,8 @@ function restart(feed: WorksFeed): void {
 }
 
 /**
- * `init` (Discover, collection) and `initAdmin` (Official): start again from the newest works. Either one
- * restarts the feed it is called on, in that feed's own mode.
+ * `init`: start again from the newest works, in the feed's own mode (Discover, collection, and Official, whose
+ * host calls it `initAdmin`).
  */
 export function init(feed: WorksFeed): Promise<void> {
   store.remove(STORE_KEYS.INIT);
@@ -269,8 +269,6 @@ export function init(feed: WorksFeed): Promise<void> {
   delete parameterSetOf(feed).tid;
   return loadPage(feed);
 }
-
-export const initAdmin = init;
 
 /** A new sketch degree in modes 2 and 6: the related works again from now. */
 export function newDegree(feed: WorksFeed): Promise<void> {
