@@ -86,8 +86,6 @@ export const SCREENS = {
   upgrade: { path: 'pages/login/upgrade', title: '', noTitleBar: true },
 } as const satisfies Record<string, ScreenEntry>;
 
-export type ScreenKey = keyof typeof SCREENS;
-
 /** Every screen, in the order of the table. */
 export const SCREEN_LIST: readonly ScreenEntry[] = Object.values(SCREENS);
 
@@ -109,19 +107,6 @@ export const TABS: readonly TabEntry[] = SCREEN_LIST.flatMap((screen) =>
 );
 
 export const TAB_SELECTED_COLOR = '#C00000';
-
-function barePath(path: string): string | undefined {
-  return path.replace(/^\//, '').split('?')[0];
-}
-
-export function screenOf(path: string): ScreenEntry | undefined {
-  const bare = barePath(path);
-  return SCREEN_LIST.find((s) => s.path === bare);
-}
-
-export function isTabScreen(path: string): boolean {
-  return screenOf(path)?.tab !== undefined;
-}
 
 /** Whether a screen path is built into this app, judged by a router's resolver. */
 export function isBuilt(

@@ -35,10 +35,6 @@ export const BottleState = {
 
 export type BottleStateValue = (typeof BottleState)[keyof typeof BottleState];
 
-export function isBottleState(value: unknown): value is BottleStateValue {
-  return value === BottleState.IDLE || value === BottleState.INSTALLING || value === BottleState.READY;
-}
-
 /**
  * `data` of the two bottle state queries: the selected slot (`API_BOTTOL_CODE_QUERY`), or the slot the machine is
  * installing, else the selected one (`API_BOTTOL_CACHE_QUERY`); 0 when none.
@@ -63,10 +59,10 @@ export interface BottleLabel {
 }
 
 /** A bottle's QR text is `TINCTARO-DYE:<dye code>:<serial>`, for example `TINCTARO-DYE:4:7F3A9C0D21E84B6A`. */
-export const BOTTLE_LABEL_PREFIX = 'TINCTARO-DYE';
-export const BOTTLE_DYE_CODES = { min: 1, max: 14 } as const;
+const BOTTLE_LABEL_PREFIX = 'TINCTARO-DYE';
+const BOTTLE_DYE_CODES = { min: 1, max: 14 } as const;
 /** Letters, digits, `-` and `_`, 4 to 64 of them. */
-export const BOTTLE_SERIAL_PATTERN = /^[A-Za-z0-9_-]{4,64}$/;
+const BOTTLE_SERIAL_PATTERN = /^[A-Za-z0-9_-]{4,64}$/;
 const LABEL_PATTERN = /^TINCTARO-DYE:([1-9]\d?):([A-Za-z0-9_-]{4,64})$/;
 
 export function formatBottleLabel(label: BottleLabel): string {

@@ -8,8 +8,6 @@ export const BASE_FORMULA_CODE = {
   LIGHTENING: '001',
 } as const;
 
-export type BaseFormulaCode = (typeof BASE_FORMULA_CODE)[keyof typeof BASE_FORMULA_CODE];
-
 /** Formula kind (`type` of formula records and tasks). */
 export const FormulaType = {
   /** Taken from the server's formula base. */

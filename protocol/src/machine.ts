@@ -105,7 +105,7 @@ export interface MachineReport {
  * The state changes a machine may report, from → allowed next states. A queued task is taken by TAKE, not
  * reported; a machine may stop any task it holds.
  */
-export const MACHINE_TRANSITIONS: Readonly<Record<number, readonly number[]>> = {
+const MACHINE_TRANSITIONS: Readonly<Record<number, readonly number[]>> = {
   [TaskState.RUNNING]: [TaskState.READY, TaskState.LACK_DYE, TaskState.LACK_OXY, TaskState.FORCE_END],
   [TaskState.LACK_DYE]: [TaskState.RUNNING, TaskState.FORCE_END],
   [TaskState.LACK_OXY]: [TaskState.RUNNING, TaskState.FORCE_END],

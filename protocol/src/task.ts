@@ -79,9 +79,6 @@ export interface TaskInsertRecord {
   ossImageUrl: string | null;
 }
 
-/** Body of `API_TASK_INSERT`: one record per formula. */
-export type TaskInsertRequest = TaskInsertRecord[];
-
 /** The blank task record every new task is copied from; the order of its keys is the order sent. */
 export const TaskTemplate: Readonly<TaskInsertRecord> = Object.freeze({
   idx: null,

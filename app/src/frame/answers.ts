@@ -2,40 +2,40 @@ import type { AnswerItemOf, AnswerOf, EndpointName, ResponseEnvelope } from '@ti
 import { isRecord, type Guard } from './guards.ts';
 import { parseData } from './request.ts';
 
-/** What a spec checks: a guard for each field named, of that field's wire type. */
-export type FieldSpec<T, K extends keyof T> = { readonly [P in K]: Guard<T[P]> };
+/** A guard for each field named, of that field's wire type. */
+export type FieldGuards<T, K extends keyof T> = { readonly [P in K]: Guard<T[P]> };
 
 /**
- * A guard of an answer item of endpoint E that checks the fields of its spec and claims no other: an item that
+ * A guard of an answer item of endpoint E that checks the fields it has guards for and claims no other: an item that
  * passes is typed with those fields only.
  */
 export interface ItemGuard<E extends EndpointName, T> extends Guard<T> {
   readonly endpoint: E;
 }
 
-function fieldsGuard<T, K extends keyof T>(spec: FieldSpec<T, K>): Guard<Pick<T, K>> {
-  const entries = Object.entries<Guard<unknown>>(spec);
+function fieldsGuard<T, K extends keyof T>(guards: FieldGuards<T, K>): Guard<Pick<T, K>> {
+  const entries = Object.entries<Guard<unknown>>(guards);
   return (value): value is Pick<T, K> => isRecord(value) && entries.every(([name, guard]) => guard(value[name]));
 }
 
 /** A guard of the items of a list answer. */
 export function itemFields<E extends EndpointName, K extends keyof AnswerItemOf<E>>(
   endpoint: E,
-  spec: FieldSpec<AnswerItemOf<E>, K>,
+  guards: FieldGuards<AnswerItemOf<E>, K>,
 ): ItemGuard<E, Pick<AnswerItemOf<E>, K>> {
-  return Object.assign(fieldsGuard(spec), { endpoint });
+  return Object.assign(fieldsGuard(guards), { endpoint });
 }
 
 /** A guard of a record answer. */
 export function recordFields<E extends EndpointName, K extends keyof AnswerOf<E>>(
   endpoint: E,
-  spec: FieldSpec<AnswerOf<E>, K>,
+  guards: FieldGuards<AnswerOf<E>, K>,
 ): ItemGuard<E, Pick<AnswerOf<E>, K>> {
-  return Object.assign(fieldsGuard(spec), { endpoint });
+  return Object.assign(fieldsGuard(guards), { endpoint });
 }
 
 /** Guards for some of a record's fields, each of that field's wire type. */
-export type KeySpec<T> = { readonly [P in keyof T]?: Guard<T[P]> };
+export type KeyGuards<T> = { readonly [P in keyof T]?: Guard<T[P]> };
 
 /**
  * Items the screen hands on whole, as the server's answer schema wrote them (both sides take their type from the
@@ -44,7 +44,7 @@ export type KeySpec<T> = { readonly [P in keyof T]?: Guard<T[P]> };
  */
 export function wireItems<E extends EndpointName, T extends AnswerItemOf<E> = AnswerItemOf<E>>(
   endpoint: E,
-  keys: KeySpec<T>,
+  keys: KeyGuards<T>,
 ): ItemGuard<E, T> {
   const entries = Object.entries(keys).filter((entry): entry is [string, Guard<unknown>] => entry[1] !== undefined);
   return Object.assign(

@@ -49,5 +49,3 @@ export const api = {
   getStorageLangId,
   getAreaList,
 };
-
-export type Api = typeof api;

@@ -11,5 +11,3 @@ export const hair = {
   appid: envText('VITE_WX_APPID', ''),
   appsecret: envText('VITE_WX_APPSECRET', ''),
 };
-
-export type HairSettings = typeof hair;

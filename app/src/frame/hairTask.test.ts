@@ -12,14 +12,8 @@ import {
   formulaSectionStringGet,
   HAIR_COLOR_MAX,
   HAIR_TASK_FIELDS,
-  HAIR_TASK_FINISH,
-  HAIR_TASK_FORCE_END,
   HAIR_TASK_IDLE,
-  HAIR_TASK_LACK_DYE,
-  HAIR_TASK_LACK_OXY,
   HAIR_TASK_READY,
-  HAIR_TASK_RUNNING,
-  HAIR_TASK_WAITING,
   hairColorTypeGet,
   hairTaskStatusGet,
   hairTaskStatusStringGet,
@@ -32,26 +26,10 @@ import {
 beforeEach(() => setLocale('en'));
 
 describe('task status', () => {
-  it('agrees with the machine protocol', () => {
-    expect([
-      HAIR_TASK_FINISH,
-      HAIR_TASK_IDLE,
-      HAIR_TASK_WAITING,
-      HAIR_TASK_RUNNING,
-      HAIR_TASK_READY,
-      HAIR_TASK_LACK_DYE,
-      HAIR_TASK_LACK_OXY,
-      HAIR_TASK_FORCE_END,
-    ]).toEqual([
-      TaskState.FINISH,
-      TaskState.IDLE,
-      TaskState.WAITING,
-      TaskState.RUNNING,
-      TaskState.READY,
-      TaskState.LACK_DYE,
-      TaskState.LACK_OXY,
-      TaskState.FORCE_END,
-    ]);
+  it('reads every state the machine protocol knows as itself, each with a label of its own', () => {
+    const states = Object.values(TaskState);
+    expect(states.map(hairTaskStatusGet)).toEqual(states);
+    expect(new Set(states.map(hairTaskStatusStringGet)).size).toBe(states.length);
   });
 
   it.each([

@@ -209,8 +209,7 @@ export function HairTaskOssLoadTypeGet(value: unknown): TaskOssLoadType {
   return lookupCode(TASK_OSS_LOAD_TYPES, value, TASK_OSS_LOAD_NULL);
 }
 
-// Task source (field `fromType`): made on the machine, or in the app.
-export const HTF_DEVICE = 0;
+// Task source (field `fromType`): the app's tasks are 1; 0 is a task made on the machine.
 export const HTF_WEIXIN = 1;
 
 // Formula type (field `type`): from the server's formula base, or composed by hand.
@@ -300,8 +299,6 @@ export const HAIR_TASK_FIELDS = [
   'ossVideoUrl',
   'ossImageUrl',
 ] as const;
-
-export type HairTaskField = (typeof HAIR_TASK_FIELDS)[number];
 
 /** A task record as it travels; every field may be null. The app adds `ossLoadType` and reads dye weights loosely. */
 export interface HairTaskRecord extends Omit<TaskInsertRecord, 'dyes' | 'ossImageUrl'> {

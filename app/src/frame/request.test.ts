@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   configurePorts,
+  createFetchTransport,
   createMemoryKeyValue,
   createSilentFeedback,
   resetPorts,
   type Feedback,
   type HttpRequest,
   type HttpResponse,
+  TimeoutError,
 } from './ports.ts';
 import { formAddress, NETWORK_TIMEOUT_MS, parseData, request } from './request.ts';
 import { store, STORE_KEYS } from './store.ts';
@@ -31,7 +33,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => resetPorts());
+afterEach(() => {
+  resetPorts();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('formAddress', () => {
   it.each([
@@ -64,7 +70,28 @@ describe('request', () => {
       timeoutMs: NETWORK_TIMEOUT_MS,
       headers: { 'content-type': 'application/json' },
     });
-    expect(NETWORK_TIMEOUT_MS).toBe(60000);
+  });
+
+  it('gives up on a server that has not answered a minute after the request: the network toast, then a rejection', async () => {
+    vi.useFakeTimers();
+    // A server that never answers: the request ends only when its signal aborts it.
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    configurePorts({ http: createFetchTransport() });
+    const outcome = request({ url: 'https://s/api/x' }).then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(toast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '网络错误', icon: 'error' });
   });
 
   it('completes with the envelope whatever the HTTP status', async () => {

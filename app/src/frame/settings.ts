@@ -39,5 +39,3 @@ export const settings = {
     envText('VITE_OSS_TEST_VIDEO_4', testUploadHost + STORED_SAMPLE_VIDEO),
   ] as const,
 };
-
-export type Settings = typeof settings;

@@ -14,8 +14,6 @@ export const STORE_KEYS = {
   COMMEND_INIT: 'commend-init',
 } as const;
 
-export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
-
 /**
  * Every entry is the JSON text of {"v": value}, so a number reads back as a number and a text
  * (the user record's JSON text included) as the same text.

@@ -25,15 +25,6 @@ export function queryDyeStock(devsn: string): Promise<ResponseEnvelope> {
   return request({ url: api.API_FACTORY_DYE_QUERY_ALLDYEBYDEV, method: 'GET', data: query });
 }
 
-/** The levels of a machine, or undefined when they could not be had (the channel told of a network failure). */
-export async function loadDyeStock(devsn: string): Promise<DyeStockItem[] | undefined> {
-  try {
-    return parseDyeStock(await queryDyeStock(devsn));
-  } catch {
-    return undefined;
-  }
-}
-
 /** Levels by serial number; a machine whose levels are not known has none. */
 export type DeviceLevels = Record<string, DyeStockItem[] | undefined>;
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { taskFromTemplate } from '@tinctaro/protocol';
 import { setLocale } from '../frame/i18n.ts';
 import { actionPicture, badgePicture, badgeText, cardActions, descriptionLine, infoLine } from './taskCards.ts';
-import { LIST_TEST_SCREEN_VARIANT, RANFA_TASK_VARIANT, type ListedTask } from './taskRecords.ts';
+import { LIST_TEST_SCREEN_VARIANT, RANFA_TASK_VARIANT } from './taskListVariants.ts';
+import type { ListedTask } from './taskList.ts';
 
 const CREATED = new Date(2026, 2, 5, 9, 30).getTime();
 
@@ -28,9 +29,9 @@ describe('the card of each state', () => {
     [9, 'Unfinished', 'bg_error.png', ['details', 'delete']],
     [null, 'Unfinished', 'bg_error.png', ['details', 'delete']],
     ['2', 'In Queue', 'bg_in_order.png', ['pause', 'details']],
-  ])('state %j: badge "%s" on %s, buttons %j', (recycle, label, picture, actions) => {
-    const card = task({ recycle: recycle as number, type: 0 });
-    expect([badgeText(recycle), file(badgePicture(recycle))]).toEqual([label, picture]);
+  ])('state %j: badge "%s" on %s, buttons %j', (state, label, picture, actions) => {
+    const card = task({ recycle: state as number, type: 0 });
+    expect([badgeText(state), file(badgePicture(state))]).toEqual([label, picture]);
     expect(cardActions(card, RANFA_TASK_VARIANT, everyScreen)).toEqual(actions);
   });
 

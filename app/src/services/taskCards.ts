@@ -15,19 +15,9 @@ import {
 } from '../frame/hairTask.ts';
 import { t } from '../frame/i18n.ts';
 import { settings } from '../frame/settings.ts';
-import {
-  deleteTask,
-  diy,
-  editTask,
-  isAutomatic,
-  showModel,
-  supTarget,
-  updateTask,
-  uploadOss,
-  type ListedTask,
-  type TaskList,
-  type TaskListVariant,
-} from './taskRecords.ts';
+import { deleteTask, diy, editTask, showModel, supTarget, updateTask, uploadOss } from './taskActions.ts';
+import { isAutomatic, type ListedTask, type TaskList } from './taskList.ts';
+import type { TaskListVariant } from './taskListVariants.ts';
 import { SCREENS } from '../screens.ts';
 
 export type CardAction = 'start' | 'pause' | 'works' | 'sup' | 'diy' | 'details' | 'delete';
@@ -66,14 +56,14 @@ function pictureUrl(file: string): string {
   return `${settings.imageBase}${PICTURE_FOLDER}${file}`;
 }
 
-function stateCode(recycle: unknown): number | undefined {
-  const code = readCode(recycle);
+function stateCode(state: unknown): number | undefined {
+  const code = readCode(state);
   return code !== undefined && Object.hasOwn(STATE_ACTIONS, code) ? code : undefined;
 }
 
 /** The buttons a task's state allows, in order, before anything is left out for a missing screen. */
-export function stateActions(recycle: unknown): readonly CardAction[] {
-  const code = stateCode(recycle);
+export function stateActions(state: unknown): readonly CardAction[] {
+  const code = stateCode(state);
   const actions = code === undefined ? undefined : STATE_ACTIONS[code];
   return actions ?? OTHER_STATE_ACTIONS;
 }
@@ -127,14 +117,14 @@ export function actionColour(action: CardAction): ButtonColour {
   return ACTION_COLOURS[action];
 }
 
-export function badgePicture(recycle: unknown): string {
-  const code = readCode(recycle);
+export function badgePicture(state: unknown): string {
+  const code = readCode(state);
   const file = code !== undefined && Object.hasOwn(BADGE_PICTURES, code) ? BADGE_PICTURES[code] : undefined;
   return pictureUrl(file ?? OTHER_BADGE_PICTURE);
 }
 
-export function badgeText(recycle: unknown): string {
-  return hairTaskStatusStringGet(recycle);
+export function badgeText(state: unknown): string {
+  return hairTaskStatusStringGet(state);
 }
 
 type CardDye = TaskDye & { name?: string | null };

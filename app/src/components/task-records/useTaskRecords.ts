@@ -9,8 +9,8 @@ import {
   showTaskList,
   type TaskList,
   type TaskListState,
-  type TaskListVariant,
-} from '../../services/taskRecords.ts';
+} from '../../services/taskList.ts';
+import type { TaskListVariant } from '../../services/taskListVariants.ts';
 
 /**
  * A task list bound to the lifecycle of the screen that calls this in its setup: the first page once mounted,

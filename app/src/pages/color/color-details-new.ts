@@ -1,7 +1,7 @@
 import { queryColorHtml } from '../../services/colorCatalog/index.ts';
-import { createColorEntry, queryColor, type ColorEntry } from './details/colorEntry.ts';
+import { createColorEntry, queryColor, type ColorEntry } from '../../services/colorEntry.ts';
 
-export { clickCollection, clickLoved, confirm } from './details/colorEntry.ts';
+export { clickCollection, clickLoved, confirm } from '../../services/colorEntry.ts';
 
 export interface ColorPictureDetails extends ColorEntry {
   html: string;

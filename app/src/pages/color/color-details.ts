@@ -8,10 +8,10 @@ import {
   querySketches,
   translateSketch,
 } from '../../services/colorCatalog/index.ts';
-import { createColorEntry, queryColor, type ColorEntry } from './details/colorEntry.ts';
+import { createColorEntry, queryColor, type ColorEntry } from '../../services/colorEntry.ts';
 import { placeholderPicture } from '../../services/pictures.ts';
 
-export { clickCollection, clickLoved, confirm } from './details/colorEntry.ts';
+export { clickCollection, clickLoved, confirm } from '../../services/colorEntry.ts';
 
 /** The colour area whose sketch degrees read by the colour-area table. */
 export const DEGREE_TABLE_AREA_ID = 1;

@@ -21,7 +21,7 @@ import {
   formulaTitlePrefix,
   imagePicture,
   queryFormulas,
-} from './formula/query.ts';
+} from '../../services/formulaQuery.ts';
 import { SCREENS } from '../../screens.ts';
 
 /** A colour as the screens that open this one pass it: colour records and task records both serve. */

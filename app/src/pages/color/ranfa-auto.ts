@@ -9,7 +9,7 @@ import {
 } from '../../frame/hairTask.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
-import { FORMULA_LIMIT, ascendingCodes, imagePicture, queryFormulas } from './formula/query.ts';
+import { FORMULA_LIMIT, ascendingCodes, imagePicture, queryFormulas } from '../../services/formulaQuery.ts';
 import { SCREENS } from '../../screens.ts';
 
 export interface BaseRow {

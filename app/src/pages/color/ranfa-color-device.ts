@@ -29,9 +29,8 @@ import { CHINESE_LANG_ID } from '../../services/colorCatalog/index.ts';
 import { phoneLogin, uniLogin } from '../../services/signin.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
 import { weightValue } from '../../services/diy/weights.ts';
-import { colourKindLabel, formulaTitlePrefix, queryFormulas } from './formula/query.ts';
-// eslint-disable-next-line no-restricted-imports -- task preparation is on its way into services/
-import { prepareTasks, queuedAtOnce } from './ranfa-task-info.ts';
+import { prepareTasks, queuedAtOnce } from '../../services/taskInsert.ts';
+import { colourKindLabel, formulaTitlePrefix, queryFormulas } from '../../services/formulaQuery.ts';
 import { SCREENS } from '../../screens.ts';
 import { isRecord } from '../../frame/guards.ts';
 

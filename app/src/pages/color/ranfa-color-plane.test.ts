@@ -3,9 +3,9 @@ import type { ColorRecord } from '@tinctaro/protocol';
 import { EventBus, RETURN_WITH_PARAMS } from '../../frame/eventBus.ts';
 import { setLocale } from '../../frame/i18n.ts';
 import { freshPorts } from '../../testing/fakes.ts';
-import { gridScrolled } from './catalogue/grid.ts';
+import { gridScrolled } from '../../services/colorGrid.ts';
 import { scriptedHttp, settled, type Reply } from '../../testing/scriptedHttp.ts';
-import { listenForReturns } from './catalogue/selection.ts';
+import { listenForReturns } from '../../services/colorSelection.ts';
 import {
   clickColor,
   clickForula,

@@ -17,8 +17,8 @@ import {
   queryColorClassifies,
   queryColors,
 } from '../../services/colorCatalog/index.ts';
-import { emptyGrid, loadNextPage, loadPage, replaceGrid, resetGrid, type ColorGrid } from './catalogue/grid.ts';
-import { confirmSelection, openColorDetails, type CanOpen } from './catalogue/selection.ts';
+import { emptyGrid, loadNextPage, loadPage, replaceGrid, resetGrid, type ColorGrid } from '../../services/colorGrid.ts';
+import { confirmSelection, openColorDetails, type CanOpen } from '../../services/colorSelection.ts';
 import { placeholderPicture } from '../../services/pictures.ts';
 
 export interface ColorTypeEntry {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ColorRecord } from '@tinctaro/protocol';
 import { setLocale } from '../../frame/i18n.ts';
 import { freshPorts } from '../../testing/fakes.ts';
-import { boardSelectionLabel, seriesSelectionLabel } from './catalogue/selection.ts';
 import { scriptedHttp } from '../../testing/scriptedHttp.ts';
 import {
   clickColor,
@@ -89,17 +88,5 @@ describe('colour series selection', () => {
     const { navigator } = freshPorts(scriptedHttp(() => ({ code: 0, data: [] })));
     clickForula(colour(5, 2));
     expect(navigator.calls.map((call) => call.path)).toEqual(['pages/color/color-details']);
-  });
-});
-
-describe('selection panel labels', () => {
-  it.each([
-    [1, 'Dyeing depth', 'Dyeing depth'],
-    [2, 'Dyeing light', 'Dyeing light'],
-    [3, 'Dyeing depth', '7/0'],
-    [4, '7/0', '7/0'],
-  ])('subtype %i: board %s, series %s', (subtype, board, series) => {
-    const color = { subtype, code: '7/0' };
-    expect([boardSelectionLabel(color), seriesSelectionLabel(color)]).toEqual([board, series]);
   });
 });

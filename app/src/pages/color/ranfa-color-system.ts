@@ -2,8 +2,8 @@ import type { ColorClassifyRecord, ColorRecord } from '@tinctaro/protocol';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { getImageUrl, queryColorClassifies, queryColors } from '../../services/colorCatalog/index.ts';
-import { emptyGrid, loadNextPage, loadPage, replaceGrid, resetGrid, type ColorGrid } from './catalogue/grid.ts';
-import { confirmSelection, openColorDetails, type CanOpen } from './catalogue/selection.ts';
+import { emptyGrid, loadNextPage, loadPage, replaceGrid, resetGrid, type ColorGrid } from '../../services/colorGrid.ts';
+import { confirmSelection, openColorDetails, type CanOpen } from '../../services/colorSelection.ts';
 import { placeholderPicture } from '../../services/pictures.ts';
 
 /** The colour series are the classifications of this area. */

@@ -1,20 +1,17 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_PATHS, TASK_INSERT_FIELDS, type TaskInsertRecord } from '@tinctaro/protocol';
-import { HAIR_TASK_FIELDS } from '../../frame/hairTask.ts';
 import { setLocale } from '../../frame/i18n.ts';
 import { ports, type HttpTransport } from '../../frame/ports.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { envelope, fakeHttp, freshPorts } from '../../testing/fakes.ts';
 import { addFormula, checkSlots, emptySlots } from '../../services/diy/slots.ts';
 import {
-  applyInitialStates,
   chooseDevice,
   confirmTasks,
   loadTaskDevices,
   loadTaskInfo,
   raiseGuard,
-  reqCheckSum,
   type TaskInfo,
 } from './ranfa-task-info.ts';
 import { SCREENS } from '../../screens.ts';
@@ -83,16 +80,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('reqCheckSum', () => {
-  it.each([
-    [NOW, 0],
-    [NOW, 1],
-    [1, 12],
-  ])('is the MD5 of "%i.%i"', (time, index) => {
-    expect(reqCheckSum(time, index)).toBe(independentMd5(`${time}.${index}`));
-  });
-});
-
 describe('the insert request', () => {
   it('sends two DIY formulas to the chosen device, the first queued, fields in template order', async () => {
     const http = fakeHttp({ [INSERT]: envelope(0) });
@@ -123,10 +110,6 @@ describe('the insert request', () => {
     expect(TASK_INSERT_FIELDS.filter((f) => !FILLED.has(f) && at(body, 0)[f] !== null)).toEqual([]);
   });
 
-  it('keeps the template in step with the task record of the frame', () => {
-    expect([...TASK_INSERT_FIELDS]).toEqual(HAIR_TASK_FIELDS.filter((f) => f !== 'ossLoadType'));
-  });
-
   it('goes to the first device when none was tapped, and drops an ossLoadType a stored task carries', async () => {
     const http = fakeHttp({ [INSERT]: envelope(0) });
     freshPorts(http);
@@ -148,20 +131,6 @@ describe('the insert request', () => {
     signedIn(user);
     await confirmTasks(infoWith(diyTasks()), notBuilt);
     expect((at(http.sent, 0).json as Record<string, unknown>[]).map((t) => t.employee)).toEqual([employee, employee]);
-  });
-});
-
-describe('initial queue states', () => {
-  const task = (type: number, subtype: number) => ({ type, subtype, recycle: null }) as TaskInsertRecord;
-  it.each([
-    ['two DIY formulas', [task(1, 0), task(1, 0)], [2, 1]],
-    ['automatic, the second light-to-dark', [task(0, 0), task(0, 1)], [1, 2]],
-    ['automatic, both two-step colours', [task(0, 2), task(0, 1)], [2, 2]],
-    ['DIY formulas never queue for their subtype', [task(1, 1), task(1, 2)], [2, 1]],
-    ['one automatic life colour', [task(0, 0)], [2]],
-  ])('%s: %j', (_name, tasks, states) => {
-    applyInitialStates(tasks);
-    expect(tasks.map((t) => t.recycle)).toEqual(states);
   });
 });
 

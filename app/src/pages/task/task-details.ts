@@ -2,7 +2,7 @@ import { hairDyeCodeGetString } from '../../frame/hairColor.ts';
 import type { TaskDye } from '../../frame/hairTask.ts';
 import { t } from '../../frame/i18n.ts';
 import { customerLine, isDeveloper, pictureUrls, videoUrl } from '../../services/taskCards.ts';
-import { isAutomatic, type ListedTask } from '../../services/taskRecords.ts';
+import { isAutomatic, type ListedTask } from '../../services/taskList.ts';
 import { parseJsonRecord } from '../../frame/guards.ts';
 
 export interface DetailsDyeRow {

@@ -5,7 +5,7 @@ import { dataUpdatedEvent, EventBus, type EventChannel } from '../../frame/event
 import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
-import { collectionBody, lovedBody, type CollectionBody, type LovedBody } from '../../services/worksFeed.ts';
+import { collectionBody, lovedBody, type CollectionBody, type LovedBody } from '../../services/workItems.ts';
 import { SCREENS } from '../../screens.ts';
 import { isRecord } from '../../frame/guards.ts';
 import { placeholderPicture } from '../../services/pictures.ts';

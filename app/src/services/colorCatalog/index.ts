@@ -11,7 +11,7 @@ import {
 import { api } from '../../frame/api.ts';
 import { HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../frame/hairTask.ts';
 import { currentLanguage, t } from '../../frame/i18n.ts';
-import { parseList, parseRecord, recordFields, wireItems, type KeySpec } from '../../frame/answers.ts';
+import { parseList, parseRecord, recordFields, wireItems, type KeyGuards } from '../../frame/answers.ts';
 import { isInteger, isString } from '../../frame/guards.ts';
 import { request } from '../../frame/request.ts';
 import { settings } from '../../frame/settings.ts';
@@ -76,7 +76,7 @@ export function captionLabel(color: Partial<Pick<ColorRecord, 'subtype' | 'code'
 
 type CatalogueList = 'API_COLORAREA_QUERY' | 'API_COLORCLASSIFY_QUERY' | 'API_COLOR_QUERY' | 'API_COLOR_QUERY_SKETCH';
 
-const CATALOGUE_KEYS: { readonly [E in CatalogueList]: KeySpec<AnswerItemOf<E>> } = {
+const CATALOGUE_KEYS: { readonly [E in CatalogueList]: KeyGuards<AnswerItemOf<E>> } = {
   API_COLORAREA_QUERY: { id: isInteger },
   API_COLORCLASSIFY_QUERY: { id: isInteger },
   API_COLOR_QUERY: { id: isInteger },

@@ -1,12 +1,12 @@
 import type { ColorRecord } from '@tinctaro/protocol';
-import { readCode } from '../../../frame/codes.ts';
-import { EventBus, RETURN_WITH_PARAMS } from '../../../frame/eventBus.ts';
-import { ports } from '../../../frame/ports.ts';
-import { store, STORE_KEYS } from '../../../frame/store.ts';
-import { isChinese, queryColorsChinese, updateColor } from '../../../services/colorCatalog/index.ts';
-import type { CanOpen } from '../catalogue/selection.ts';
-import { SCREENS } from '../../../screens.ts';
-import { parseJsonRecord } from '../../../frame/guards.ts';
+import { readCode } from '../frame/codes.ts';
+import { EventBus, RETURN_WITH_PARAMS } from '../frame/eventBus.ts';
+import { ports } from '../frame/ports.ts';
+import { store, STORE_KEYS } from '../frame/store.ts';
+import { isChinese, queryColorsChinese, updateColor } from './colorCatalog/index.ts';
+import type { CanOpen } from './colorSelection.ts';
+import { SCREENS } from '../screens.ts';
+import { parseJsonRecord } from '../frame/guards.ts';
 
 /** 1: opened from the works player (the record is a work); 2: from the rankings; absent: for selection. */
 export type Chose = 1 | 2 | undefined;

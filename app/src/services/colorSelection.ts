@@ -1,9 +1,9 @@
 import type { ColorRecord } from '@tinctaro/protocol';
-import { EventBus, RETURN_WITH_PARAMS } from '../../../frame/eventBus.ts';
-import { HAIR_COLOR_COVERWHITE, HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../../frame/hairTask.ts';
-import { t } from '../../../frame/i18n.ts';
-import { ports } from '../../../frame/ports.ts';
-import { SCREENS } from '../../../screens.ts';
+import { EventBus, RETURN_WITH_PARAMS } from '../frame/eventBus.ts';
+import { HAIR_COLOR_COVERWHITE, HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../frame/hairTask.ts';
+import { t } from '../frame/i18n.ts';
+import { ports } from '../frame/ports.ts';
+import { SCREENS } from '../screens.ts';
 
 /** Whether a screen exists in this build; the hair length screen arrives later. */
 export type CanOpen = (path: string) => boolean;

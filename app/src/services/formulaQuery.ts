@@ -1,12 +1,12 @@
 import type { FormulaQuery, FormulaRecord, FormulaRequest, ResponseEnvelope } from '@tinctaro/protocol';
-import { api } from '../../../frame/api.ts';
-import { readCode } from '../../../frame/codes.ts';
-import { HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../../../frame/hairTask.ts';
-import { t } from '../../../frame/i18n.ts';
-import { request } from '../../../frame/request.ts';
-import { parseList, wireItems } from '../../../frame/answers.ts';
-import { isString, ownRecords, parseJsonList } from '../../../frame/guards.ts';
-import { settings } from '../../../frame/settings.ts';
+import { api } from '../frame/api.ts';
+import { readCode } from '../frame/codes.ts';
+import { HAIR_COLOR_QRS, HAIR_COLOR_SRQ, hairColorTypeGet } from '../frame/hairTask.ts';
+import { t } from '../frame/i18n.ts';
+import { request } from '../frame/request.ts';
+import { parseList, wireItems } from '../frame/answers.ts';
+import { isString, ownRecords, parseJsonList } from '../frame/guards.ts';
+import { settings } from '../frame/settings.ts';
 
 /** The page size every formula request asks for. */
 export const FORMULA_LIMIT = 112;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENDPOINT_PATHS, TASK_QUERY_PERIOD_MS, taskFromTemplate } from '@tinctaro/protocol';
 import { setLocale } from '../frame/i18n.ts';
 import {
   configurePorts,
@@ -8,92 +7,44 @@ import {
   type HttpTransport,
   type PagePresence,
 } from '../frame/ports.ts';
-import { store, STORE_KEYS } from '../frame/store.ts';
 import { envelope, fakeHttp, freshPorts, type SentRequest } from '../testing/fakes.ts';
+import { LIST_TEST_SCREEN_VARIANT, RANFA_TASK_SEARCH_VARIANT, RANFA_TASK_VARIANT } from './taskListVariants.ts';
 import {
-  LIST_TEST_SCREEN_VARIANT,
-  RANFA_TASK_SEARCH_VARIANT,
-  RANFA_TASK_VARIANT,
   SEARCH_BY_NAME,
   SEARCH_BY_PHONE,
   closeTaskList,
-  createTaskList,
-  deleteTask,
-  diy,
   emptyNote,
-  editTask,
   loadmore,
   openTaskList,
-  pollMayRun,
   queryTaskUpdate,
   searchName,
   setSearchMode,
   setSearchText,
-  showModel,
   showTaskList,
-  updateTask,
-  uploadOss,
   type ListedTask,
-  type PresenceState,
   type SearchMode,
   type TaskList,
-  type TaskListVariant,
-} from './taskRecords.ts';
+} from './taskList.ts';
+import { deleteTask, showModel } from './taskActions.ts';
+import type { PresenceState } from './pausablePoll.ts';
 import { at } from '../testing/lists.ts';
-
-const QUERY = ENDPOINT_PATHS.API_TASK_QUERY;
-const UPDATE = ENDPOINT_PATHS.API_TASK_UPDATE;
-const CHANGED = ENDPOINT_PATHS.API_TASK_TASUPDATE;
-const PERIOD = TASK_QUERY_PERIOD_MS;
-
-/** 10:00 local time on a day two calendar years after 2024. */
-const NOW = new Date(2026, 5, 15, 10, 0).getTime();
-
-function task(tid: number, fields: Partial<ListedTask> = {}): ListedTask {
-  return {
-    ...taskFromTemplate({ tid, recycle: 1, type: 1, createTime: NOW, customername: 'Mrs Lee', chroma: 5 }),
-    ossLoadType: null,
-    ...fields,
-  };
-}
-
-const tasks = (from: number, count: number): ListedTask[] => Array.from({ length: count }, (_, i) => task(from + i));
-
-/** Pages of tasks by period (0 = the current one, 1 = a year before, ...), each a list of pages. */
-type Periods = ListedTask[][][];
-
-function periodOf(sent: SentRequest): number {
-  return Math.round((NOW - Number(sent.query.get('begintime'))) / PERIOD);
-}
-
-function listServer(periods: Periods, extra: Parameters<typeof fakeHttp>[0] = {}) {
-  return fakeHttp({
-    [QUERY]: (sent) => {
-      const page = Number(sent.query.get('page'));
-      const pages = sent.query.has('begintime') ? (periods[periodOf(sent)] ?? []) : periods.flat();
-      return envelope(0, pages[page - 1] ?? []);
-    },
-    [UPDATE]: envelope(0),
-    [CHANGED]: envelope(0, { taskUpdate: false }),
-    ...extra,
-  });
-}
-
-function signedIn(): void {
-  store.set(STORE_KEYS.UNI_USER, JSON.stringify({ id: 7, token: 'tok', name: 'anna' }));
-}
-
-function open(variant: TaskListVariant = RANFA_TASK_VARIANT, isBuilt: (path: string) => boolean = () => true) {
-  signedIn();
-  return createTaskList(variant, { isBuilt });
-}
-
-const queries = (sent: SentRequest[]) => sent.filter((r) => r.path === QUERY);
-const tids = (list: TaskList) => list.state.taskList.map((t) => t.tid);
-const toastTitles = (toasts: { title: string }[]) => toasts.map((t) => t.title);
-
-/** The query keys of a request, as a plain record. */
-const keys = (sent: SentRequest) => Object.fromEntries(sent.query.entries());
+import {
+  CHANGED,
+  NOW,
+  PERIOD,
+  QUERY,
+  UPDATE,
+  keys,
+  listServer,
+  open,
+  periodOf,
+  queries,
+  task,
+  tasks,
+  tids,
+  toastTitles,
+  type Periods,
+} from '../testing/taskLists.ts';
 
 beforeEach(() => {
   setLocale('en');
@@ -237,26 +188,6 @@ describe('the change poll', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('stops before the result capture takes over', async () => {
-    const { navigator } = freshPorts(listServer([]));
-    const list = open();
-    showTaskList(list);
-    await uploadOss(list, task(4, { recycle: 0, name: 'Formula1', colorname: 'Ash' }));
-    expect([list.poll?.running, vi.getTimerCount()]).toEqual([false, 0]);
-    expect(navigator.calls).toEqual([
-      {
-        kind: 'redirect',
-        path: 'pages/task/ranfa-task-effect',
-        query: {
-          data:
-            '{"createTime":' +
-            NOW +
-            ',"tid":4,"customername":"Mrs Lee","chroma":5,"name":"Formula1","colorname":"Ash"}',
-        },
-      },
-    ]);
-  });
-
   it('is absent on the records search', () => {
     freshPorts(listServer([]));
     const list = open(RANFA_TASK_SEARCH_VARIANT);
@@ -352,15 +283,6 @@ function changingPresence() {
 }
 
 describe('the poll in a pocket', () => {
-  it.each<[PresenceState, boolean]>([
-    [{ visibility: 'visible', online: true }, true],
-    [{ visibility: 'hidden', online: true }, false],
-    [{ visibility: 'visible', online: false }, false],
-    [{ visibility: 'hidden', online: false }, false],
-  ])('%j may poll: %s', (presence, allowed) => {
-    expect(pollMayRun(presence)).toBe(allowed);
-  });
-
   it.each<[string, Partial<PresenceState>, Partial<PresenceState>]>([
     ['hidden', { visibility: 'hidden' }, { visibility: 'visible' }],
     ['offline', { online: false }, { online: true }],
@@ -560,162 +482,5 @@ describe('answers of an older list', () => {
     await held.release(0);
     await Promise.all(rebuilds);
     expect(tids(list)).toEqual([1, 2, 3]);
-  });
-});
-
-describe('start colour and pause', () => {
-  const yesterday2359 = new Date(2026, 5, 14, 23, 59).getTime();
-  const today0001 = new Date(2026, 5, 15, 0, 1).getTime();
-
-  it.each([
-    ['an idle task made today at 00:01 is queued', 1, today0001, 'Start color', 2],
-    ['a queued task is paused', 2, yesterday2359, 'Pause', 1],
-  ])('%s', async (_name, recycle, createTime, dialog, sentState) => {
-    const http = listServer([]);
-    const { feedback } = freshPorts(http);
-    const card = task(9, { recycle, createTime });
-    expect(await updateTask(card)).toBe('sent');
-
-    const sent = http.sent.filter((r) => r.path === UPDATE);
-    expect(sent.map((r) => r.json)).toEqual([{ ...task(9, { recycle, createTime }), recycle: sentState }]);
-    expect([feedback.confirms, card.recycle, toastTitles(feedback.toasts)]).toEqual([[dialog], sentState, ['Success']]);
-  });
-
-  it.each([
-    ['made yesterday at 23:59', yesterday2359],
-    ['without a creation time', null],
-  ])('an idle task %s is refused with prompt14 before any dialog', async (_name, createTime) => {
-    const http = listServer([]);
-    const { feedback } = freshPorts(http);
-    expect(await updateTask(task(9, { recycle: 1, createTime }))).toBe('timeout');
-    expect([http.sent, feedback.confirms, toastTitles(feedback.toasts)]).toEqual([
-      [],
-      [],
-      ['Task timeout, Please add again'],
-    ]);
-  });
-
-  it.each([
-    ['cancelled', false, envelope(0), 'cancelled'],
-    ['refused', true, envelope(4), 'refused'],
-  ])('%s, the card keeps its state and nothing is shown', async (_name, confirm, answer, outcome) => {
-    const http = listServer([], { [UPDATE]: answer });
-    const { feedback } = freshPorts(http);
-    feedback.confirmAnswer = confirm;
-    const card = task(9, { recycle: 1 });
-    expect(await updateTask(card)).toBe(outcome);
-    expect([card.recycle, feedback.toasts]).toEqual([1, []]);
-  });
-});
-
-describe('delete', () => {
-  it('sends the whole record with status 0, reloads page 1 of the current period and sets "init"', async () => {
-    // 80 cards over three periods; the list has stepped back into the earliest one
-    const http = listServer([[tasks(1, 20), tasks(21, 20)], [tasks(41, 20), tasks(61, 17)], [tasks(90, 3)]]);
-    const { feedback } = freshPorts(http);
-    const list = open();
-    await openTaskList(list);
-    for (let i = 0; i < 4; i += 1) await loadmore(list);
-    expect([list.state.taskList.length, list.state.getTaskTimeCnt]).toEqual([80, 2]);
-    const doomed = at(list.state.taskList, 3);
-    expect(await deleteTask(list, { ...doomed, recycle: 0 })).toBe('sent');
-
-    expect(http.sent.filter((r) => r.path === UPDATE).map((r) => r.json)).toEqual([
-      { ...task(4), recycle: 0, status: 0 },
-    ]);
-    const reload = queries(http.sent.slice(http.sent.findIndex((r) => r.path === UPDATE)));
-    expect(reload.map((r) => [periodOf(r), r.query.get('page')])).toEqual([[0, '1']]);
-    expect(tids(list)).toEqual(tasks(1, 20).map((t) => t.tid));
-    expect([feedback.confirms, store.get(STORE_KEYS.INIT), toastTitles(feedback.toasts).at(-1)]).toEqual([
-      ['Confirm to delete?'],
-      'true',
-      'Success',
-    ]);
-  });
-
-  it.each([
-    ['cancelled', false, envelope(0), 0],
-    ['refused', true, envelope(1), 1],
-  ])('%s, the list stays and "init" is not set', async (_name, confirm, answer, updates) => {
-    const http = listServer([[tasks(1, 2)]], { [UPDATE]: answer });
-    const { feedback } = freshPorts(http);
-    feedback.confirmAnswer = confirm;
-    const list = open();
-    await openTaskList(list);
-    await deleteTask(list, task(1, { recycle: 0 }));
-    expect(http.sent.filter((r) => r.path === UPDATE)).toHaveLength(updates);
-    expect([queries(http.sent).length, tids(list), store.get(STORE_KEYS.INIT)]).toEqual([1, [1, 2], undefined]);
-  });
-});
-
-describe('hand-offs', () => {
-  const automatic = task(5, { type: 0, recycle: 0, customername: 'Ms Wu', chroma: 6 });
-  const handMade = task(6, { type: 1, recycle: 0, customername: '13800000009' });
-
-  it.each([
-    [
-      'an automatic task',
-      RANFA_TASK_VARIANT,
-      automatic,
-      STORE_KEYS.RANFA_TASK_NAME,
-      'Ms Wu',
-      'pages/color/color-length',
-      { forula: JSON.stringify([automatic]), chroma: '6' },
-    ],
-    [
-      'a DIY task',
-      RANFA_TASK_VARIANT,
-      handMade,
-      STORE_KEYS.S_SAVE_CUSTOMER_INFO,
-      '13800000009',
-      'pages/color/ranfa-diy-forula',
-      undefined,
-    ],
-    [
-      'the list test screen',
-      LIST_TEST_SCREEN_VARIANT,
-      automatic,
-      STORE_KEYS.RANFA_TASK_NAME,
-      'Ms Wu',
-      'pages/color/color-length',
-      { forula: JSON.stringify([automatic]) },
-    ],
-  ])('add material on %s', (_name, variant, card, key, customer, path, query) => {
-    const { navigator } = freshPorts(listServer([]));
-    editTask(open(variant), card);
-    expect(store.get(key)).toBe(customer);
-    expect(navigator.calls).toEqual([
-      query === undefined ? { kind: 'redirect', path } : { kind: 'redirect', path, query },
-    ]);
-  });
-
-  it('DIY keeps the customer for the DIY editor, which replaces the list', () => {
-    const { navigator } = freshPorts(listServer([]));
-    diy(automatic);
-    expect(store.get(STORE_KEYS.S_SAVE_CUSTOMER_INFO)).toBe('Ms Wu');
-    expect(navigator.calls).toEqual([{ kind: 'redirect', path: 'pages/color/ranfa-diy-forula' }]);
-  });
-
-  it('details push the whole record; the list test screen opens its popup instead', () => {
-    const { navigator } = freshPorts(listServer([]));
-    showModel(open(), handMade);
-    const testList = open(LIST_TEST_SCREEN_VARIANT);
-    showModel(testList, handMade);
-    expect(navigator.calls).toEqual([
-      { kind: 'push', path: 'pages/task/task-details', query: { task: JSON.stringify(handMade) } },
-    ]);
-    expect(testList.state.popup).toBe(handMade);
-  });
-
-  it('the list test screen hands the result capture no colour name', async () => {
-    const { navigator } = freshPorts(listServer([]));
-    await uploadOss(open(LIST_TEST_SCREEN_VARIANT), task(4, { recycle: 0, name: 'n', colorname: 'Ash' }));
-    expect(Object.keys(JSON.parse(at(navigator.calls, 0).query?.data ?? '{}'))).toEqual([
-      'createTime',
-      'tid',
-      'customername',
-      'chroma',
-      'name',
-    ]);
   });
 });

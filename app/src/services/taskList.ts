@@ -1,6 +1,5 @@
 import {
   ResponseCode,
-  TaskRecordStatus,
   type ResponseEnvelope,
   type TaskQuery,
   type TaskRecord,
@@ -8,22 +7,16 @@ import {
 } from '@tinctaro/protocol';
 import { api } from '../frame/api.ts';
 import { readCode } from '../frame/codes.ts';
-import { getCurrentTimestamp, getYearFromTimestamp, isSameDay } from '../frame/date.ts';
-import {
-  AUTO,
-  HAIR_TASK_IDLE,
-  HAIR_TASK_WAITING,
-  type HairTaskExtras,
-  type HairTaskRecord,
-} from '../frame/hairTask.ts';
+import { getCurrentTimestamp, getYearFromTimestamp } from '../frame/date.ts';
+import { AUTO, type HairTaskExtras, type HairTaskRecord } from '../frame/hairTask.ts';
 import { t } from '../frame/i18n.ts';
-import { ports, type NavigationQuery, type PagePresence } from '../frame/ports.ts';
+import { ports } from '../frame/ports.ts';
 import { request } from '../frame/request.ts';
 import { isBoolean, isInteger } from '../frame/guards.ts';
 import { parseList, parseRecord, recordFields, wireItems } from '../frame/answers.ts';
-import { store, STORE_KEYS } from '../frame/store.ts';
+import { PausablePoll, type IntervalTimers } from './pausablePoll.ts';
+import { LIST_TEST_END_TEXT, type TaskListVariant } from './taskListVariants.ts';
 import { stepBackYear, type PeriodPage } from './yearPaging.ts';
-import { SCREENS } from '../screens.ts';
 
 export const PAGE_SIZE = 20;
 export const POLL_INTERVAL_MS = 2000;
@@ -31,56 +24,13 @@ export const POLL_INTERVAL_MS = 2000;
 /** A task as the lists hold it: the record the server sent, with the delete request's `status`. */
 export type ListedTask = HairTaskRecord & HairTaskExtras;
 
+export function isAutomatic(task: Pick<ListedTask, 'type'>): boolean {
+  return readCode(task.type) === AUTO;
+}
+
 export const SEARCH_BY_NAME = 0;
 export const SEARCH_BY_PHONE = 1;
 export type SearchMode = typeof SEARCH_BY_NAME | typeof SEARCH_BY_PHONE;
-
-/** What tells the three task lists apart. */
-export interface TaskListVariant {
-  /** Ask every 2 s whether the tasks changed, and rebuild the list when they did. */
-  poll: boolean;
-  /** The earliest calendar year the list steps back to, one period per year. */
-  firstYear: number;
-  /** The list test screen's fixed Chinese texts: end of list, DIY description, info line. */
-  fixedTexts: boolean;
-  /** `sup` only on automatic tasks, always to the hair length screen and without the chroma. */
-  supAutomaticOnly: boolean;
-  /** The result capture is handed the colour name. */
-  worksColorname: boolean;
-  /** Details open in a popup over the list instead of the task details screen. */
-  detailsPopup: boolean;
-}
-
-// The screens that list task records differ only in these settings; the settings stand here, below the screens and
-// the tests that use them.
-
-/** The task records screen: the user's tasks, rebuilt by the change poll. */
-export const RANFA_TASK_VARIANT: Readonly<TaskListVariant> = Object.freeze({
-  poll: true,
-  firstYear: 2024,
-  fixedTexts: false,
-  supAutomaticOnly: false,
-  worksColorname: true,
-  detailsPopup: false,
-});
-
-/** The hairdressing records: the task records without the change poll. */
-export const RANFA_TASK_SEARCH_VARIANT: Readonly<TaskListVariant> = Object.freeze({
-  ...RANFA_TASK_VARIANT,
-  poll: false,
-});
-
-/** The list test screen: the task records with four more periods, fixed Chinese texts and a details popup. */
-export const LIST_TEST_SCREEN_VARIANT: Readonly<TaskListVariant> = Object.freeze({
-  poll: true,
-  firstYear: 2020,
-  fixedTexts: true,
-  supAutomaticOnly: true,
-  worksColorname: false,
-  detailsPopup: true,
-});
-
-export const LIST_TEST_END_TEXT = '没有了';
 
 export interface TaskListState {
   taskList: ListedTask[];
@@ -106,116 +56,6 @@ export interface TaskListState {
   popup: ListedTask | null;
   /** The search text of a query that came to the end of the list without a task; null once tasks are in. */
   emptyFor: string | null;
-}
-
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const systemTimers: IntervalTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-/** A repeating timer of which at most one runs: starting again stops the one before. */
-export class RepeatingTimer {
-  private handle: unknown = undefined;
-
-  constructor(
-    private readonly tick: () => void,
-    readonly intervalMs: number,
-    private readonly timers: IntervalTimers = systemTimers,
-  ) {}
-
-  get running(): boolean {
-    return this.handle !== undefined;
-  }
-
-  start(): void {
-    this.stop();
-    this.handle = this.timers.setInterval(() => this.tick(), this.intervalMs);
-  }
-
-  stop(): void {
-    if (this.handle === undefined) return;
-    this.timers.clearInterval(this.handle);
-    this.handle = undefined;
-  }
-}
-
-export interface PresenceState {
-  visibility: 'visible' | 'hidden';
-  online: boolean;
-}
-
-/** The change poll asks only while the page is in front and the device has a connection. */
-export function pollMayRun(presence: PresenceState): boolean {
-  return presence.visibility !== 'hidden' && presence.online;
-}
-
-/**
- * A repeating timer that rests while the page is hidden or offline and, when both come back, asks at once before
- * going on at its interval. A salon phone spends most of its time in a pocket, where browsers throttle timers anyway.
- */
-export class PausablePoll {
-  private wanted = false;
-  private unsubscribe: (() => void) | undefined = undefined;
-  private readonly timer: RepeatingTimer;
-
-  constructor(
-    private readonly tick: () => void,
-    intervalMs: number,
-    timers: IntervalTimers = systemTimers,
-    private readonly presence: () => PagePresence = () => ports.presence,
-  ) {
-    this.timer = new RepeatingTimer(tick, intervalMs, timers);
-  }
-
-  get intervalMs(): number {
-    return this.timer.intervalMs;
-  }
-
-  /** Started by the screen and not stopped since, paused or not. */
-  get started(): boolean {
-    return this.wanted;
-  }
-
-  /** The timer is counting (not paused, not stopped). */
-  get running(): boolean {
-    return this.timer.running;
-  }
-
-  /** Starts again from now, or waits for the page to be in front and online. */
-  start(): void {
-    this.wanted = true;
-    this.unsubscribe ??= this.presence().subscribe(() => this.presenceChanged());
-    if (this.mayRun()) this.timer.start();
-    else this.timer.stop();
-  }
-
-  stop(): void {
-    this.wanted = false;
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-    this.timer.stop();
-  }
-
-  private mayRun(): boolean {
-    const presence = this.presence();
-    return pollMayRun({ visibility: presence.visibility(), online: presence.online() });
-  }
-
-  private presenceChanged(): void {
-    if (!this.wanted) return;
-    if (!this.mayRun()) {
-      this.timer.stop();
-      return;
-    }
-    if (this.timer.running) return;
-    this.tick();
-    this.timer.start();
-  }
 }
 
 export interface TaskList {
@@ -412,7 +252,7 @@ export function queryTask(list: TaskList): Promise<void> {
  * Loads the first page of the current period again. The cards shown stay until its answer is in, so the
  * screen never shows an empty list in between.
  */
-function rebuild(list: TaskList): Promise<void> {
+export function rebuild(list: TaskList): Promise<void> {
   const { state } = list;
   state.generation += 1;
   state.page = 1;
@@ -485,109 +325,4 @@ export async function queryTaskUpdate(list: TaskList): Promise<void> {
   } finally {
     list.polling = false;
   }
-}
-
-export type TaskActionOutcome = 'sent' | 'cancelled' | 'refused' | 'network' | 'timeout';
-
-/** Sends an update and tells how it went; the channel has shown the toast of a network failure. */
-async function sendUpdate(body: ListedTask): Promise<'sent' | 'refused' | 'network'> {
-  try {
-    const { code } = await request({ url: api.API_TASK_UPDATE, method: 'POST', data: body });
-    return code === ResponseCode.OK ? 'sent' : 'refused';
-  } catch {
-    return 'network';
-  }
-}
-
-/** `updateTask`: start colour (idle to queued, only on the day the task was made) and pause (queued to idle). */
-export async function updateTask(task: ListedTask, now: number = getCurrentTimestamp()): Promise<TaskActionOutcome> {
-  const copy: ListedTask = { ...task };
-  const status = readCode(task.recycle);
-  const text = status === HAIR_TASK_IDLE ? t('start.color') : t('pause');
-  if (status === HAIR_TASK_WAITING) copy.recycle = HAIR_TASK_IDLE;
-  if (status === HAIR_TASK_IDLE) {
-    if (task.createTime === null || !isSameDay(task.createTime, now)) {
-      ports.feedback.toast({ title: t('prompt14'), icon: 'none' });
-      return 'timeout';
-    }
-    copy.recycle = HAIR_TASK_WAITING;
-  }
-  if (!(await ports.feedback.confirm({ content: text }))) return 'cancelled';
-  const outcome = await sendUpdate(copy);
-  if (outcome === 'sent') {
-    task.recycle = copy.recycle;
-    ports.feedback.toast({ title: t('success'), icon: 'success' });
-  }
-  return outcome;
-}
-
-/**
- * `deleteTask`: after confirmation the list reloads from page 1 of the current period, whatever earlier period
- * the list had reached, and the home feeds restart.
- */
-export async function deleteTask(list: TaskList, task: ListedTask): Promise<TaskActionOutcome> {
-  const body: ListedTask = { ...task, status: TaskRecordStatus.DELETED };
-  if (!(await ports.feedback.confirm({ content: t('prompt13') }))) return 'cancelled';
-  const outcome = await sendUpdate(body);
-  if (outcome !== 'sent') return outcome;
-  const reload = rebuild(list);
-  ports.feedback.toast({ title: t('success'), icon: 'success' });
-  store.set(STORE_KEYS.INIT, 'true');
-  await reload;
-  return outcome;
-}
-
-/** What the result capture is handed, in this order. */
-export function worksSummary(task: ListedTask, variant: TaskListVariant): Record<string, unknown> {
-  const { createTime, tid, customername, chroma, name } = task;
-  return variant.worksColorname
-    ? { createTime, tid, customername, chroma, name, colorname: task.colorname }
-    : { createTime, tid, customername, chroma, name };
-}
-
-/** `uploadOss`: after confirmation the poll stops and the result capture takes this screen's place. */
-export async function uploadOss(list: TaskList, task: ListedTask): Promise<boolean> {
-  if (!(await ports.feedback.confirm({ content: t('upload.works') }))) return false;
-  list.poll?.stop();
-  ports.navigator.redirect(SCREENS.resultCapture.path, { data: JSON.stringify(worksSummary(task, list.variant)) });
-  return true;
-}
-
-export function isAutomatic(task: Pick<ListedTask, 'type'>): boolean {
-  return readCode(task.type) === AUTO;
-}
-
-/** Where `sup` leads for this task. */
-export function supTarget(task: Pick<ListedTask, 'type'>, variant: TaskListVariant): string {
-  return variant.supAutomaticOnly || isAutomatic(task) ? SCREENS.colorLength.path : SCREENS.diyEditor.path;
-}
-
-/** `editTask` (`sup`): the same formula again for the same customer, from the colour or in the DIY editor. */
-export function editTask(list: TaskList, task: ListedTask): void {
-  const customer = task.customername ?? '';
-  if (supTarget(task, list.variant) === SCREENS.diyEditor.path) {
-    store.set(STORE_KEYS.S_SAVE_CUSTOMER_INFO, customer);
-    ports.navigator.redirect(SCREENS.diyEditor.path);
-    return;
-  }
-  store.set(STORE_KEYS.RANFA_TASK_NAME, customer);
-  const query: NavigationQuery = { forula: JSON.stringify([task]) };
-  if (!list.variant.supAutomaticOnly) query.chroma = String(task.chroma ?? '');
-  ports.navigator.redirect(SCREENS.colorLength.path, query);
-}
-
-/** `diy`: a new hand-made formula for the same customer. */
-export function diy(task: ListedTask): void {
-  store.set(STORE_KEYS.S_SAVE_CUSTOMER_INFO, task.customername ?? '');
-  ports.navigator.redirect(SCREENS.diyEditor.path);
-}
-
-/** `showModel`: the task details on top of this screen, whose poll goes on; the list test screen's own popup. */
-export function showModel(list: TaskList, task: ListedTask): void {
-  if (list.variant.detailsPopup) list.state.popup = task;
-  else ports.navigator.push(SCREENS.taskDetails.path, { task: JSON.stringify(task) });
-}
-
-export function closePopup(list: TaskList): void {
-  list.state.popup = null;
 }
