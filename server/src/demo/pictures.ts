@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+import type * as ResvgModule from '@resvg/resvg-js';
+import type { ResvgRenderOptions } from '@resvg/resvg-js';
 
 /** A picture of the image server: its path below `/images/` and the SVG it is drawn from. */
 export interface Picture {
@@ -263,7 +265,32 @@ export const PICTURES: readonly Picture[] = [
   ...formulaChoicePictures(),
 ];
 
+/** A picture needed drawing, and the renderer could not be loaded. */
+export class PictureRendererMissing extends Error {}
+
+let renderer: typeof ResvgModule.Resvg | PictureRendererMissing | undefined;
+
+/**
+ * The renderer is an optional dependency, loaded when a picture is first drawn: a production install may leave it
+ * out, and a data folder that has its pictures never needs it.
+ */
+function loadRenderer(): typeof ResvgModule.Resvg | PictureRendererMissing {
+  if (renderer === undefined) {
+    try {
+      renderer = (createRequire(import.meta.url)('@resvg/resvg-js') as typeof ResvgModule).Resvg;
+    } catch (error) {
+      const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+      renderer = new PictureRendererMissing(
+        `the picture renderer @resvg/resvg-js, an optional dependency of the server, cannot be loaded (${reason})`,
+      );
+    }
+  }
+  return renderer;
+}
+
 export function renderPng(source: string): Buffer {
+  const Resvg = loadRenderer();
+  if (Resvg instanceof PictureRendererMissing) throw Resvg;
   return new Resvg(source, { font: fontOptions() }).render().asPng();
 }
 
@@ -303,16 +330,35 @@ function writeThroughCache(file: string, source: string, cache: string | undefin
   }
 }
 
-/** Draws the pictures that are missing below `dir`; existing files are left as they are. */
+let warnedOfRenderer = false;
+
+/**
+ * Draws the pictures that are missing below `dir`; existing files are left as they are. Without the renderer the
+ * server still starts: it says once which pictures stay missing and how to get them.
+ */
 export function writePictures(dir: string, pictures: readonly Picture[] = PICTURES): number {
   const cache = pictureCacheDir();
   let written = 0;
+  let missing: PictureRendererMissing | undefined;
   for (const picture of pictures) {
     const file = join(dir, picture.path);
     if (existsSync(file)) continue;
     mkdirSync(dirname(file), { recursive: true });
-    writeThroughCache(file, picture.svg, cache);
-    written += 1;
+    try {
+      writeThroughCache(file, picture.svg, cache);
+      written += 1;
+    } catch (error) {
+      if (!(error instanceof PictureRendererMissing)) throw error;
+      missing = error;
+    }
+  }
+  if (missing !== undefined && !warnedOfRenderer) {
+    warnedOfRenderer = true;
+    process.emitWarning(
+      `Pictures missing under ${dir} are not drawn: ${missing.message}. Install it (npm install --include=optional) ` +
+        "or copy another data folder's images/ here; until then those image paths answer 404.",
+      { code: 'TINCTARO_PICTURE_RENDERER' },
+    );
   }
   return written;
 }
