@@ -40,18 +40,31 @@ export const MAX_OBJECT_BYTES = 1073741824;
 
 const encoder = new TextEncoder();
 
+/** A percent escape of an ASCII character; only these can turn into a dot, a slash or a control character. */
+const ASCII_ESCAPE = /%([0-7][0-9a-f])/gi;
+
+function readEscapes(segment: string): string {
+  return segment.replace(ASCII_ESCAPE, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+function isValidSegment(segment: string): boolean {
+  if (segment === '' || segment === '.' || segment === '..') return false;
+  for (let i = 0; i < segment.length; i += 1) {
+    const unit = segment.charCodeAt(i);
+    if (unit < 0x20 || unit === 0x7f || segment[i] === '\\' || segment[i] === '/') return false;
+  }
+  return true;
+}
+
 /**
  * A key the storage stores under and the server accepts: below `hair/`, relative, with no empty, "." or ".."
- * segment, no backslash or control character, and bounded in length.
+ * segment, no backslash or control character, and bounded in length. Each segment must hold also once its
+ * percent escapes are read, as a browser and the storage read the key's address: `%2e%2e` is "..".
  */
 export function isValidObjectKey(key: unknown): key is string {
   if (typeof key !== 'string' || !key.startsWith(OBJECT_KEY_PREFIX)) return false;
   if (encoder.encode(key).length > MAX_OBJECT_KEY_BYTES) return false;
-  for (let i = 0; i < key.length; i += 1) {
-    const unit = key.charCodeAt(i);
-    if (unit < 0x20 || unit === 0x7f || key[i] === '\\') return false;
-  }
-  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  return key.split('/').every((segment) => isValidSegment(segment) && isValidSegment(readEscapes(segment)));
 }
 
 /**

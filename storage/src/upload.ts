@@ -75,7 +75,9 @@ export async function receiveUpload(request: IncomingMessage, context: UploadCon
     const policy = decodePolicy(policyText, context.now());
     checkFieldConditions(policy, fields);
     const range = sizeRangeOf(policy, context.maxObjectBytes);
-    if (!isValidObjectKey(key)) throw invalidName('it must lie below hair/ with no empty, "." or ".." part');
+    if (!isValidObjectKey(key)) {
+      throw invalidName('it must lie below hair/ with no empty, "." or ".." part, even once its escapes are read');
+    }
     checkKeyFitsDisk(key);
 
     const live = checked(await context.salonServer.checkCredential(credential), context.logUnavailable);
