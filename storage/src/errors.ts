@@ -17,7 +17,8 @@ export type ErrorCode =
   | 'PreconditionFailed'
   | 'SecurityTokenExpired'
   | 'ServiceUnavailable'
-  | 'SignatureDoesNotMatch';
+  | 'SignatureDoesNotMatch'
+  | 'UnsupportedMediaType';
 
 export class StorageError extends Error {
   constructor(

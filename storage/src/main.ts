@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     salonServer: salonServerOver(settings.serverUrl, sharedSecret),
     corsOrigins: settings.corsOrigins,
     maxObjectBytes: settings.maxObjectBytes,
+    kindLimits: settings.kindLimits,
     // Logs go to stderr: stdout carries only the ready line that the launcher waits for.
     logger: { level: settings.logLevel, stream: process.stderr },
   });

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { MAX_OBJECT_BYTES } from '@tinctaro/protocol';
 import { STORAGE_SECRET_FILE } from '@tinctaro/protocol/storage-secrets';
+import { DEFAULT_KIND_LIMITS, type KindLimits } from './kinds.ts';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -17,6 +18,7 @@ export interface StorageSettings {
   serverUrl: string;
   corsOrigins: string[];
   maxObjectBytes: number;
+  kindLimits: KindLimits;
   logLevel: string;
 }
 
@@ -96,6 +98,11 @@ export function readSettings(env: Env, repositoryRoot: string): StorageSettings 
       `http://127.0.0.1:${serverPort}`,
     ]),
     maxObjectBytes: integer(env, 'STORAGE_MAX_OBJECT_BYTES', MAX_OBJECT_BYTES, 0, MAX_OBJECT_BYTES),
+    kindLimits: {
+      picture: integer(env, 'STORAGE_MAX_PICTURE_BYTES', DEFAULT_KIND_LIMITS.picture, 0, MAX_OBJECT_BYTES),
+      video: integer(env, 'STORAGE_MAX_VIDEO_BYTES', DEFAULT_KIND_LIMITS.video, 0, MAX_OBJECT_BYTES),
+      avatar: integer(env, 'STORAGE_MAX_AVATAR_BYTES', DEFAULT_KIND_LIMITS.avatar, 0, MAX_OBJECT_BYTES),
+    },
     logLevel,
   };
 }
