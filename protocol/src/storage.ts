@@ -74,7 +74,10 @@ export function isValidObjectKey(key: unknown): key is string {
 export const STORAGE_INTERNAL_PATHS = {
   /** {@link CredentialCheck} → 200 {@link LiveCredential}, or 403 {@link InternalRefusal}. */
   credentialCheck: '/internal/storage/credential',
-  /** {@link StoredObject} → 200 `{}`, or 403 / 409 {@link InternalRefusal}. Called before the file is put in place. */
+  /**
+   * {@link StoredObject} → 200 `{}`, or 403 / 409 {@link InternalRefusal}. Called before the file is put in place;
+   * counts the object against the uploader's {@link DailyQuota}.
+   */
   objectStored: '/internal/storage/object',
 } as const;
 
@@ -89,15 +92,26 @@ export interface LiveCredential {
   expiresAt: number;
 }
 
+/**
+ * What one uploader may store in a UTC day, as the storage decides it. The salon server keeps the count, so that
+ * it outlives a restart and every storage process adds to the same one.
+ */
+export interface DailyQuota {
+  bytes: number;
+  objects: number;
+}
+
 export interface StoredObject extends CredentialCheck {
   key: string;
   size: number;
   /** Sniffed from the bytes by the storage. */
   contentType: string;
+  dailyQuota: DailyQuota;
 }
 
 /** Reasons named as an object store names them; the storage puts them into its XML error body. */
-export type RefusalReason = 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' | 'AccessDenied';
+export type RefusalReason =
+  'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' | 'AccessDenied' | 'QuotaExceeded';
 
 export interface InternalRefusal {
   reason: RefusalReason;

@@ -15,6 +15,7 @@ export type ErrorCode =
   | 'MethodNotAllowed'
   | 'NoSuchKey'
   | 'PreconditionFailed'
+  | 'QuotaExceeded'
   | 'SecurityTokenExpired'
   | 'ServiceUnavailable'
   | 'SignatureDoesNotMatch'

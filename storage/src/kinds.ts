@@ -1,5 +1,6 @@
 // What the storage keeps, whatever a policy admits: the phone signs its own policy, so the kinds of object, their
 // types and their sizes are the storage's to decide.
+import type { DailyQuota } from '@tinctaro/protocol';
 import { StorageError } from './errors.ts';
 
 export type ObjectKind = 'picture' | 'video' | 'avatar';
@@ -10,6 +11,9 @@ export type KindLimits = Readonly<Record<ObjectKind, number>>;
 const MiB = 1024 * 1024;
 
 export const DEFAULT_KIND_LIMITS: KindLimits = { picture: 20 * MiB, video: 200 * MiB, avatar: 5 * MiB };
+
+/** What one uploader may store in a UTC day; the salon server keeps the count. */
+export const DEFAULT_DAILY_QUOTA: DailyQuota = { bytes: 2 * 1024 * MiB, objects: 500 };
 
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 const VIDEO_TYPES = ['video/mp4', 'video/quicktime', 'video/webm'];

@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     maxObjectBytes: settings.maxObjectBytes,
     kindLimits: settings.kindLimits,
+    dailyQuota: settings.dailyQuota,
     // Logs go to stderr: stdout carries only the ready line that the launcher waits for.
     logger: { level: settings.logLevel, stream: process.stderr },
   });

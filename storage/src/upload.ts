@@ -1,7 +1,7 @@
 // The form upload (POST /): every check an object store makes, the cheap ones before a byte of the file is read.
 import { rename, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { isValidObjectKey } from '@tinctaro/protocol';
+import { isValidObjectKey, type DailyQuota } from '@tinctaro/protocol';
 import { sniffHead, SNIFF_BYTES } from './content-type.ts';
 import { invalidArgument, StorageError, unavailable } from './errors.ts';
 import { receiveForm, type FormLimits } from './form.ts';
@@ -26,6 +26,7 @@ export interface UploadContext {
   now: () => number;
   maxObjectBytes: number;
   kindLimits: KindLimits;
+  dailyQuota: DailyQuota;
   formLimits?: FormLimits;
   /** Why the salon server could not be asked; never holds a secret. */
   logUnavailable: (detail: string) => void;
@@ -129,6 +130,7 @@ export async function receiveUpload(request: IncomingMessage, context: UploadCon
         ...credential,
         size: received.size,
         contentType: received.contentType,
+        dailyQuota: context.dailyQuota,
       }),
       context.logUnavailable,
     );

@@ -310,6 +310,18 @@ describe('POST / and the salon server', () => {
     expectNothingStored();
   });
 
+  it("has the salon server count the object against the storage's daily quota, and keeps nothing past it", async () => {
+    await storage.close();
+    storage = await startStorage({ dailyQuota: { bytes: 1000, objects: 2 } });
+    const message = 'The daily upload quota of 2 objects is used up; it renews at 00:00 UTC.';
+    storage.salon.record = { reason: 'QuotaExceeded', message };
+    const answer = await upload(storage.url, [...fieldParts(appFields(KEY)), filePart()]);
+    expect({ status: answer.status, code: errorCode(answer) }).toEqual({ status: 403, code: 'QuotaExceeded' });
+    expect(answer.text).toContain(`<Message>${message}</Message>`);
+    expect(storage.salon.records.map((record) => record.dailyQuota)).toEqual([{ bytes: 1000, objects: 2 }]);
+    expectNothingStored();
+  });
+
   it('stores nothing when the key belongs to another user', async () => {
     storage.salon.record = { reason: 'AccessDenied', message: 'The key belongs to another user.' };
     const answer = await upload(storage.url, [...fieldParts(appFields(KEY)), filePart()]);
@@ -335,6 +347,7 @@ describe('POST / success', () => {
         securityToken: SECURITY_TOKEN,
         size: content.length,
         contentType: 'image/jpeg',
+        dailyQuota: { bytes: 2 * 1024 * 1024 * 1024, objects: 500 },
       },
     ]);
     expect(incomingFiles(storage.root)).toEqual([]);

@@ -24,6 +24,7 @@ const PNG = Buffer.from(
 );
 
 let salon: TestServer;
+let salonUrl: string;
 let storage: TestStorage;
 let offset = 0;
 let anna: UserRecord;
@@ -35,10 +36,11 @@ beforeAll(async () => {
   await salon.app.listen({ port: 0, host: '127.0.0.1' });
   const salonAddress = salon.app.server.address();
   if (typeof salonAddress !== 'object' || salonAddress === null) throw new Error('salon server not listening');
+  salonUrl = `http://127.0.0.1:${salonAddress.port}`;
   storage = await startStorage({
     root: tempFolder(),
     sharedSecret: salon.app.storageSecret,
-    salonServer: salonServerOver(`http://127.0.0.1:${salonAddress.port}`, salon.app.storageSecret),
+    salonServer: salonServerOver(salonUrl, salon.app.storageSecret),
     now: () => Date.now() + offset,
   });
   // The server forms and checks addresses on the storage it now knows.
@@ -60,16 +62,21 @@ async function credential(
 
 const APP_CONDITIONS: unknown[] = [['content-length-range', 0, 1073741824]];
 
+interface FormOptions {
+  conditions?: unknown[];
+  fields?: Record<string, string>;
+}
+
 /**
  * The form upload as the app makes it: a one-hour policy signed with the credential's secret. A phone may sign
  * other conditions and send other fields just as well.
  */
-async function upload(
+function uploadForm(
   held: UploadCredential,
   key: string,
-  content: Buffer = PNG,
-  { conditions = APP_CONDITIONS, fields = {} }: { conditions?: unknown[]; fields?: Record<string, string> } = {},
-): Promise<Response> {
+  content: Buffer,
+  { conditions = APP_CONDITIONS, fields = {} }: FormOptions,
+): FormData {
   const policy = Buffer.from(
     JSON.stringify({ expiration: new Date(Date.now() + offset + 3_600_000).toISOString(), conditions }),
   ).toString('base64');
@@ -81,7 +88,12 @@ async function upload(
   form.append('x-oss-security-token', held.stsToken);
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('file', new Blob([new Uint8Array(content)], { type: fields['Content-Type'] }), 'picture.png');
-  return fetch(`${storage.url}/`, { method: 'POST', body: form, headers: { origin: APP_ORIGIN } });
+  return form;
+}
+
+async function upload(held: UploadCredential, key: string, content: Buffer = PNG, form: FormOptions = {}) {
+  const body = uploadForm(held, key, content, form);
+  return fetch(`${storage.url}/`, { method: 'POST', body, headers: { origin: APP_ORIGIN } });
 }
 
 const xmlCode = async (response: Response): Promise<string | undefined> =>
@@ -192,6 +204,46 @@ describe("the storage's own limits under a policy the phone signed", () => {
     expect(await rowsOf(salon.app, sql`SELECT content_type FROM uploads WHERE key = ${key}`)).toEqual([
       { content_type: 'image/png' },
     ]);
+  });
+});
+
+describe('the daily quota, which the server keeps for every storage process', () => {
+  it('counts the uploads made through two storages together, and still after one restarts', async () => {
+    const root = tempFolder();
+    const start = () =>
+      startStorage({
+        root,
+        sharedSecret: salon.app.storageSecret,
+        salonServer: salonServerOver(salonUrl, salon.app.storageSecret),
+        now: () => Date.now() + offset,
+        dailyQuota: { bytes: 1024 * 1024, objects: 2 },
+      });
+    // Wei uploads nothing else in these tests.
+    const wei = await signIn(salon.app, 'wei', 'tinctaro4');
+    const send = (through: TestStorage, held: UploadCredential) => {
+      return fetch(`${through.url}/`, { method: 'POST', body: uploadForm(held, freshKey(), PNG, {}) });
+    };
+    const first = await start();
+    let second = await start();
+    try {
+      const held = await credential(wei.token);
+      expect((await send(first, held)).status).toBe(204);
+      expect((await send(second, held)).status).toBe(204);
+      const over = await send(first, held);
+      expect([over.status, await xmlCode(over)]).toEqual([403, 'QuotaExceeded']);
+
+      await second.close();
+      second = await start();
+      const afterRestart = await send(second, held);
+      expect([afterRestart.status, await xmlCode(afterRestart)]).toEqual([403, 'QuotaExceeded']);
+
+      offset = 24 * 60 * 60 * 1000;
+      expect((await send(second, await credential(wei.token))).status).toBe(204);
+    } finally {
+      offset = 0;
+      await first.close();
+      await second.close();
+    }
   });
 });
 
