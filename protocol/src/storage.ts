@@ -40,18 +40,31 @@ export const MAX_OBJECT_BYTES = 1073741824;
 
 const encoder = new TextEncoder();
 
+/** A percent escape of an ASCII character; only these can turn into a dot, a slash or a control character. */
+const ASCII_ESCAPE = /%([0-7][0-9a-f])/gi;
+
+function readEscapes(segment: string): string {
+  return segment.replace(ASCII_ESCAPE, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+function isValidSegment(segment: string): boolean {
+  if (segment === '' || segment === '.' || segment === '..') return false;
+  for (let i = 0; i < segment.length; i += 1) {
+    const unit = segment.charCodeAt(i);
+    if (unit < 0x20 || unit === 0x7f || segment[i] === '\\' || segment[i] === '/') return false;
+  }
+  return true;
+}
+
 /**
  * A key the storage stores under and the server accepts: below `hair/`, relative, with no empty, "." or ".."
- * segment, no backslash or control character, and bounded in length.
+ * segment, no backslash or control character, and bounded in length. Each segment must hold also once its
+ * percent escapes are read, as a browser and the storage read the key's address: `%2e%2e` is "..".
  */
 export function isValidObjectKey(key: unknown): key is string {
   if (typeof key !== 'string' || !key.startsWith(OBJECT_KEY_PREFIX)) return false;
   if (encoder.encode(key).length > MAX_OBJECT_KEY_BYTES) return false;
-  for (let i = 0; i < key.length; i += 1) {
-    const unit = key.charCodeAt(i);
-    if (unit < 0x20 || unit === 0x7f || key[i] === '\\') return false;
-  }
-  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  return key.split('/').every((segment) => isValidSegment(segment) && isValidSegment(readEscapes(segment)));
 }
 
 /**
@@ -61,7 +74,10 @@ export function isValidObjectKey(key: unknown): key is string {
 export const STORAGE_INTERNAL_PATHS = {
   /** {@link CredentialCheck} → 200 {@link LiveCredential}, or 403 {@link InternalRefusal}. */
   credentialCheck: '/internal/storage/credential',
-  /** {@link StoredObject} → 200 `{}`, or 403 / 409 {@link InternalRefusal}. Called before the file is put in place. */
+  /**
+   * {@link StoredObject} → 200 `{}`, or 403 / 409 {@link InternalRefusal}. Called before the file is put in place;
+   * counts the object against the uploader's {@link DailyQuota}.
+   */
   objectStored: '/internal/storage/object',
 } as const;
 
@@ -76,15 +92,26 @@ export interface LiveCredential {
   expiresAt: number;
 }
 
+/**
+ * What one uploader may store in a UTC day, as the storage decides it. The salon server keeps the count, so that
+ * it outlives a restart and every storage process adds to the same one.
+ */
+export interface DailyQuota {
+  bytes: number;
+  objects: number;
+}
+
 export interface StoredObject extends CredentialCheck {
   key: string;
   size: number;
   /** Sniffed from the bytes by the storage. */
   contentType: string;
+  dailyQuota: DailyQuota;
 }
 
 /** Reasons named as an object store names them; the storage puts them into its XML error body. */
-export type RefusalReason = 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' | 'AccessDenied';
+export type RefusalReason =
+  'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' | 'AccessDenied' | 'QuotaExceeded';
 
 export interface InternalRefusal {
   reason: RefusalReason;

@@ -24,6 +24,20 @@ describe('object keys', () => {
     ['hair/' + '图'.repeat(339), true],
     ['hair/' + '图'.repeat(340), false],
     [42, false],
+    // Read as its address is read, where an escaped dot is a dot.
+    ['hair/%2e%2e/x.jpg', false],
+    ['hair/%2E%2e/x.jpg', false],
+    ['hair/.%2E/x.jpg', false],
+    ['hair/%2e/x.jpg', false],
+    ['hair/a%00.jpg', false],
+    ['hair/a%5cb.jpg', false],
+    ['hair/a%2Fb.jpg', false],
+    ['hair/a%0a.jpg', false],
+    ['hair/a%2e%2e.jpg', true],
+    ['hair/%252e%252e/x.jpg', true],
+    ['hair/100%.jpg', true],
+    ['hair/caf%C3%A9.jpg', true],
+    ['hair/a%20b.jpg', true],
   ])('%j is valid: %s', (key, valid) => {
     expect(isValidObjectKey(key)).toBe(valid);
   });

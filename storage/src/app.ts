@@ -4,10 +4,11 @@ import type { ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { isValidObjectKey, MAX_OBJECT_BYTES } from '@tinctaro/protocol';
+import { isValidObjectKey, MAX_OBJECT_BYTES, type DailyQuota } from '@tinctaro/protocol';
 import { isInternalCall } from '@tinctaro/protocol/storage-secrets';
 import { errorDocument, malformedForm, StorageError, XML_TYPE } from './errors.ts';
 import type { FormLimits } from './form.ts';
+import { DEFAULT_DAILY_QUOTA, DEFAULT_KIND_LIMITS, type KindLimits } from './kinds.ts';
 import { clearIncoming, isCode, objectPath } from './objects.ts';
 import type { SalonServer } from './salon-server.ts';
 import { invalidKey, serveObject } from './serving.ts';
@@ -23,6 +24,10 @@ export interface StorageOptions {
   now?: () => number;
   /** At most MAX_OBJECT_BYTES, whatever a policy admits. */
   maxObjectBytes?: number;
+  /** The largest object of each kind; a kind not named keeps its default. */
+  kindLimits?: Partial<KindLimits>;
+  /** What one uploader may store in a day, counted by the salon server. */
+  dailyQuota?: DailyQuota;
   formLimits?: FormLimits;
   logger?: FastifyServerOptions['logger'];
 }
@@ -69,6 +74,7 @@ export async function buildStorage(options: StorageOptions): Promise<StorageApp>
   const root = resolve(options.root);
   const now = options.now ?? Date.now;
   const maxObjectBytes = Math.min(options.maxObjectBytes ?? MAX_OBJECT_BYTES, MAX_OBJECT_BYTES);
+  const kindLimits: KindLimits = { ...DEFAULT_KIND_LIMITS, ...options.kindLimits };
   const allowedOrigins = new Set(options.corsOrigins);
   await clearIncoming(root);
 
@@ -129,6 +135,8 @@ export async function buildStorage(options: StorageOptions): Promise<StorageApp>
       salonServer: options.salonServer,
       now,
       maxObjectBytes,
+      kindLimits,
+      dailyQuota: options.dailyQuota ?? DEFAULT_DAILY_QUOTA,
       formLimits: options.formLimits,
       logUnavailable: (detail) => request.log.warn({ detail }, 'salon server unavailable'),
     });

@@ -15,9 +15,11 @@ export type ErrorCode =
   | 'MethodNotAllowed'
   | 'NoSuchKey'
   | 'PreconditionFailed'
+  | 'QuotaExceeded'
   | 'SecurityTokenExpired'
   | 'ServiceUnavailable'
-  | 'SignatureDoesNotMatch';
+  | 'SignatureDoesNotMatch'
+  | 'UnsupportedMediaType';
 
 export class StorageError extends Error {
   constructor(

@@ -54,6 +54,8 @@ async function main(): Promise<void> {
     salonServer: salonServerOver(settings.serverUrl, sharedSecret),
     corsOrigins: settings.corsOrigins,
     maxObjectBytes: settings.maxObjectBytes,
+    kindLimits: settings.kindLimits,
+    dailyQuota: settings.dailyQuota,
     // Logs go to stderr: stdout carries only the ready line that the launcher waits for.
     logger: { level: settings.logLevel, stream: process.stderr },
   });

@@ -59,37 +59,91 @@ export interface ReceivedFile {
   size: number;
   /** Hex MD5 of the content, the object's ETag. */
   md5: string;
+  /** What the admission made of the first bytes. */
+  contentType: string;
 }
 
-export const tooLarge = (): StorageError =>
-  new StorageError(403, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+export const tooLarge = (limit?: string): StorageError =>
+  new StorageError(
+    403,
+    'EntityTooLarge',
+    `Your proposed upload exceeds the maximum allowed size${limit === undefined ? '' : `: ${limit}`}.`,
+  );
+
+export interface Admitted {
+  contentType: string;
+  maxBytes: number;
+  /** Why `maxBytes` is what it is, when that is worth telling. */
+  limit?: string;
+}
+
+/** What may be stored, decided on the first bytes of the file, before any of it is written. */
+export interface Admission {
+  /** The most bytes taken while the first bytes are gathered. */
+  maxBytes: number;
+  /** How many first bytes the decision needs; a shorter file is decided on all of it. */
+  headBytes: number;
+  /** The file's type and the most bytes a file of that type may have; a refusal is thrown. */
+  admit(head: Buffer): Promise<Admitted>;
+}
 
 /**
- * Writes the file part to a new file of the incoming folder. A chunk that would take it past `maxBytes` is not
- * written: the upload is refused there, and the partial file removed, as it is on any failure.
+ * Writes the file part to a new file of the incoming folder once its first bytes are admitted. A chunk that would
+ * take it past the maximum is not written: the upload is refused there, and the partial file removed, as it is
+ * on any failure.
  */
-export async function receiveFile(file: Readable, root: string, maxBytes: number): Promise<ReceivedFile> {
+export async function receiveFile(file: Readable, root: string, admission: Admission): Promise<ReceivedFile> {
   const path = join(incomingFolder(root), randomUUID());
   const digest = createHash('md5');
   let size = 0;
-  const counter = new Transform({
+  let head: Buffer[] = [];
+  let admitted: Admitted | undefined;
+  const admit = async (): Promise<Buffer> => {
+    const held = Buffer.concat(head);
+    head = [];
+    admitted = await admission.admit(held);
+    if (size > admitted.maxBytes) throw tooLarge(admitted.limit);
+    return held;
+  };
+  const gate = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      if (size + chunk.length > maxBytes) {
-        done(tooLarge());
+      if (size + chunk.length > (admitted?.maxBytes ?? admission.maxBytes)) {
+        done(tooLarge(admitted?.limit));
         return;
       }
       size += chunk.length;
       digest.update(chunk);
-      done(null, chunk);
+      if (admitted !== undefined) {
+        done(null, chunk);
+        return;
+      }
+      head.push(chunk);
+      if (size < admission.headBytes) {
+        done();
+        return;
+      }
+      admit().then((held) => done(null, held), done);
+    },
+    flush(done) {
+      if (admitted !== undefined) {
+        done();
+        return;
+      }
+      admit().then((held) => done(null, held), done);
     },
   });
+  const out = createWriteStream(path, { flags: 'wx' });
   try {
-    await pipeline(file, counter, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(file, gate, out);
   } catch (error) {
+    // A refusal can come before the file is open; removed then, the opening would make it again.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await rm(path, { force: true });
     throw error;
   }
-  return { path, size, md5: digest.digest('hex') };
+  // The end of the file always brings the decision.
+  if (admitted === undefined) throw new Error('the file ended undecided');
+  return { path, size, md5: digest.digest('hex'), contentType: admitted.contentType };
 }
 
 export function isCode(error: unknown, code: string): boolean {

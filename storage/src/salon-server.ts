@@ -27,6 +27,7 @@ const REASONS: ReadonlySet<string> = new Set<RefusalReason>([
   'InvalidSecurityToken',
   'SecurityTokenExpired',
   'AccessDenied',
+  'QuotaExceeded',
 ]);
 
 export function isUnavailable(value: unknown): value is Unavailable {
@@ -111,6 +112,7 @@ export function salonServerOver(
         securityToken: object.securityToken,
         size: object.size,
         contentType: object.contentType,
+        dailyQuota: { bytes: object.dailyQuota.bytes, objects: object.dailyQuota.objects },
       });
       if (isUnavailable(answer)) return answer;
       if (answer.status === 200) return 'ok';

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isValidObjectKey } from '@tinctaro/protocol';
 import { OPAQUE_TYPE, sniffFile } from './content-type.ts';
 import { StorageError } from './errors.ts';
+import { senderRange, singleByteRange } from './ranges.ts';
 
 /** Objects may be replaced under the same key (an avatar): caches keep them but ask again each time. */
 export const OBJECT_CACHE_CONTROL = 'public, no-cache';
@@ -41,6 +42,7 @@ export async function serveObject(
   key: string,
 ): Promise<FastifyReply> {
   if (!isValidObjectKey(key)) throw invalidKey();
+  const range = singleByteRange(request.headers.range);
   let contentType = OPAQUE_TYPE;
   const result = await send(request.raw, '/' + key.split('/').map(encodeURIComponent).join('/'), {
     root,
@@ -49,7 +51,10 @@ export async function serveObject(
     index: false,
     contentType: false,
     cacheControl: false,
-    onFile: async (path) => {
+    onFile: async (path, stat) => {
+      // The sender reads the header itself once it knows the size; it gets only a range it answers rightly.
+      if (range === undefined) delete request.raw.headers.range;
+      else request.raw.headers.range = senderRange(range, stat.size);
       contentType = await sniffFile(path);
     },
   });

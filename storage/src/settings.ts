@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
 import { MAX_OBJECT_BYTES } from '@tinctaro/protocol';
 import { STORAGE_SECRET_FILE } from '@tinctaro/protocol/storage-secrets';
+import type { DailyQuota } from '@tinctaro/protocol';
+import { DEFAULT_DAILY_QUOTA, DEFAULT_KIND_LIMITS, type KindLimits } from './kinds.ts';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -17,6 +19,8 @@ export interface StorageSettings {
   serverUrl: string;
   corsOrigins: string[];
   maxObjectBytes: number;
+  kindLimits: KindLimits;
+  dailyQuota: DailyQuota;
   logLevel: string;
 }
 
@@ -96,6 +100,15 @@ export function readSettings(env: Env, repositoryRoot: string): StorageSettings 
       `http://127.0.0.1:${serverPort}`,
     ]),
     maxObjectBytes: integer(env, 'STORAGE_MAX_OBJECT_BYTES', MAX_OBJECT_BYTES, 0, MAX_OBJECT_BYTES),
+    kindLimits: {
+      picture: integer(env, 'STORAGE_MAX_PICTURE_BYTES', DEFAULT_KIND_LIMITS.picture, 0, MAX_OBJECT_BYTES),
+      video: integer(env, 'STORAGE_MAX_VIDEO_BYTES', DEFAULT_KIND_LIMITS.video, 0, MAX_OBJECT_BYTES),
+      avatar: integer(env, 'STORAGE_MAX_AVATAR_BYTES', DEFAULT_KIND_LIMITS.avatar, 0, MAX_OBJECT_BYTES),
+    },
+    dailyQuota: {
+      bytes: integer(env, 'STORAGE_DAILY_BYTES', DEFAULT_DAILY_QUOTA.bytes, 0, Number.MAX_SAFE_INTEGER),
+      objects: integer(env, 'STORAGE_DAILY_OBJECTS', DEFAULT_DAILY_QUOTA.objects, 0, Number.MAX_SAFE_INTEGER),
+    },
     logLevel,
   };
 }

@@ -1,11 +1,20 @@
 // The form upload (POST /): every check an object store makes, the cheap ones before a byte of the file is read.
 import { rename, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { isValidObjectKey } from '@tinctaro/protocol';
-import { sniffFile } from './content-type.ts';
+import { isValidObjectKey, type DailyQuota } from '@tinctaro/protocol';
+import { sniffHead, SNIFF_BYTES } from './content-type.ts';
 import { invalidArgument, StorageError, unavailable } from './errors.ts';
 import { receiveForm, type FormLimits } from './form.ts';
-import { checkKeyFitsDisk, invalidName, objectPath, prepareFolder, receiveFile, type ReceivedFile } from './objects.ts';
+import { isAvatarKey, kindLimitText, kindOf, unsupportedType, type KindLimits } from './kinds.ts';
+import {
+  checkKeyFitsDisk,
+  invalidName,
+  objectPath,
+  prepareFolder,
+  receiveFile,
+  type Admission,
+  type ReceivedFile,
+} from './objects.ts';
 import { checkFieldConditions, decodePolicy, sizeRangeOf, type FormFields } from './policy.ts';
 import { isRefusal, isUnavailable, type SalonServer, type Unavailable } from './salon-server.ts';
 import { signatureHolds } from './signature.ts';
@@ -16,6 +25,8 @@ export interface UploadContext {
   salonServer: SalonServer;
   now: () => number;
   maxObjectBytes: number;
+  kindLimits: KindLimits;
+  dailyQuota: DailyQuota;
   formLimits?: FormLimits;
   /** Why the salon server could not be asked; never holds a secret. */
   logUnavailable: (detail: string) => void;
@@ -55,6 +66,23 @@ function checked<T>(answer: T | Unavailable, log: (detail: string) => void): T {
   return answer;
 }
 
+/** Only what the key's kind allows, sniffed from the first bytes, and never larger than that kind allows. */
+function admissionOf(key: string, userId: number, maxBytes: number, limits: KindLimits): Admission {
+  const avatar = isAvatarKey(key, userId);
+  return {
+    maxBytes,
+    headBytes: SNIFF_BYTES,
+    async admit(head) {
+      const contentType = await sniffHead(head);
+      const kind = kindOf(contentType, avatar);
+      if (kind === undefined || contentType === undefined) throw unsupportedType(contentType, avatar);
+      return limits[kind] < maxBytes
+        ? { contentType, maxBytes: limits[kind], limit: kindLimitText(kind, limits) }
+        : { contentType, maxBytes };
+    },
+  };
+}
+
 /** Receives one form upload and puts its file in place; anything short of that is thrown as a refusal. */
 export async function receiveUpload(request: IncomingMessage, context: UploadContext): Promise<StoredUpload> {
   const form = receiveForm(request, context.formLimits);
@@ -75,7 +103,9 @@ export async function receiveUpload(request: IncomingMessage, context: UploadCon
     const policy = decodePolicy(policyText, context.now());
     checkFieldConditions(policy, fields);
     const range = sizeRangeOf(policy, context.maxObjectBytes);
-    if (!isValidObjectKey(key)) throw invalidName('it must lie below hair/ with no empty, "." or ".." part');
+    if (!isValidObjectKey(key)) {
+      throw invalidName('it must lie below hair/ with no empty, "." or ".." part, even once its escapes are read');
+    }
     checkKeyFitsDisk(key);
 
     const live = checked(await context.salonServer.checkCredential(credential), context.logUnavailable);
@@ -84,7 +114,8 @@ export async function receiveUpload(request: IncomingMessage, context: UploadCon
       throw new StorageError(403, 'SecurityTokenExpired', 'The security token you provided has expired.');
     }
 
-    received = await receiveFile(file, context.root, range.max).catch((error: unknown) => {
+    const admission = admissionOf(key, live.userId, range.max, context.kindLimits);
+    received = await receiveFile(file, context.root, admission).catch((error: unknown) => {
       // A file cut short by the form's end says less than what ended it.
       throw form.failure() ?? error;
     });
@@ -92,10 +123,15 @@ export async function receiveUpload(request: IncomingMessage, context: UploadCon
     if (received.size < range.min) {
       throw new StorageError(403, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
     }
-    const contentType = await sniffFile(received.path);
     await prepareFolder(context.root, key);
     const recorded = checked(
-      await context.salonServer.recordObject({ key, ...credential, size: received.size, contentType }),
+      await context.salonServer.recordObject({
+        key,
+        ...credential,
+        size: received.size,
+        contentType: received.contentType,
+        dailyQuota: context.dailyQuota,
+      }),
       context.logUnavailable,
     );
     if (recorded !== 'ok') throw new StorageError(403, recorded.reason, recorded.message);

@@ -242,3 +242,27 @@ export const HTML = Buffer.from('<!DOCTYPE html><html><body><script>alert(docume
 export const SVG = Buffer.from(
   '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
 );
+export const WEBP = Buffer.concat([
+  Buffer.from('524946462400000057454250565038', 'hex'),
+  Buffer.from(' '),
+  Buffer.alloc(64, 4),
+]);
+export const QUICKTIME = Buffer.concat([
+  Buffer.from('000000146674797071742020000002007174202020', 'hex'),
+  Buffer.alloc(64, 5),
+]);
+/** An EBML header whose document type is webm. */
+export const WEBM = Buffer.concat([
+  Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d4287810242858102', 'hex'),
+  Buffer.alloc(64, 6),
+]);
+/** Pictures and documents the storage does not keep, each under a name that says it is a PNG. */
+export const HEIC = Buffer.concat([
+  Buffer.from('00000018667479706865696300000000', 'hex'),
+  Buffer.from('mif1heic'),
+  Buffer.alloc(64, 7),
+]);
+export const TIFF = Buffer.concat([Buffer.from('49492a0008000000', 'hex'), Buffer.alloc(64, 8)]);
+export const PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');
+export const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 9)]);
+export const TEXT = Buffer.from('just a note, not a picture\n');

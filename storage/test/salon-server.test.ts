@@ -61,7 +61,14 @@ class SalonStub {
 
 const json = (status: number, body: unknown): Reply => ({ status, body: JSON.stringify(body) });
 const CHECK = { accessKeyId: ACCESS_KEY_ID, securityToken: SECURITY_TOKEN };
-const OBJECT = { ...CHECK, key: 'hair/2024_03_07/a.jpg', size: 20, contentType: 'image/jpeg' };
+const QUOTA = { bytes: 2147483648, objects: 500 };
+const OBJECT = {
+  ...CHECK,
+  key: 'hair/2024_03_07/a.jpg',
+  size: 20,
+  contentType: 'image/jpeg',
+  dailyQuota: QUOTA,
+};
 
 let stub: SalonStub;
 let stubUrl: string;
@@ -97,6 +104,9 @@ describe('salonServerOver', () => {
     expect(stub.received[0]?.body).toEqual(OBJECT);
     stub.replies.set(STORAGE_INTERNAL_PATHS.objectStored, json(409, { reason: 'AccessDenied', message: 'not yours' }));
     expect(await server.recordObject(OBJECT)).toEqual({ reason: 'AccessDenied', message: 'not yours' });
+    const used = { reason: 'QuotaExceeded', message: 'The daily upload quota of 500 objects is used up.' };
+    stub.replies.set(STORAGE_INTERNAL_PATHS.objectStored, json(403, used));
+    expect(await server.recordObject(OBJECT)).toEqual(used);
   });
 
   it.each([
@@ -142,7 +152,7 @@ describe('uploads through the salon server over HTTP', () => {
       expect(stored.status).toBe(204);
       expect(stub.received.map((call) => call.body)).toEqual([
         CHECK,
-        { ...CHECK, key: OBJECT.key, size: JPEG.length, contentType: 'image/jpeg' },
+        { ...CHECK, key: OBJECT.key, size: JPEG.length, contentType: 'image/jpeg', dailyQuota: QUOTA },
       ]);
 
       stub.replies.set(

@@ -106,6 +106,64 @@ describe('GET /<key>', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.equals(content)).toBe(true);
     });
+
+    it.each([
+      ['a suffix longer than the object', 'bytes=-5000', 0, size - 1],
+      ['a suffix as long as the object', `bytes=-${size}`, 0, size - 1],
+      ['the unit in capitals', 'Bytes=0-9', 0, 9],
+      ['one range among empty list elements', 'bytes=, 10-19 ,', 10, 19],
+      ['a one-byte range', 'bytes=5-5', 5, 5],
+    ])('%s answers 206 with that part', async (_name, range, start, end) => {
+      put(key, content);
+      const answer = await get(key, { range });
+      expect(answer.status).toBe(206);
+      expect(answer.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+      expect(answer.body.equals(content.subarray(start, end + 1))).toBe(true);
+    });
+
+    it.each([
+      ['several ranges that overlap', 'bytes=0-9,5-19'],
+      ['several ranges, one past the end', 'bytes=0-9,999999-'],
+      ['no range at all', 'bytes=abc'],
+      ['a range that ends before it starts', 'bytes=5-2'],
+      ['another unit', 'items=0-1'],
+      ['an empty header', ''],
+      ['no ranges after the unit', 'bytes='],
+      ['a dash alone', 'bytes=-'],
+      ['three numbers', 'bytes=1-2-3'],
+      ['a number in hexadecimal', 'bytes=0x10-20'],
+      ['a fraction', 'bytes=1.5-2'],
+      ['a good range beside a bad one', 'bytes=0-1,abc'],
+      ['no equals sign', 'bytes 0-1'],
+      ['a space inside the range', 'bytes=0 -1'],
+    ])('ignores %s: 200 with the whole object', async (_name, range) => {
+      put(key, content);
+      const answer = await get(key, { range });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-range']).toBeUndefined();
+      expect(answer.headers['content-length']).toBe(String(size));
+      expect(answer.body.equals(content)).toBe(true);
+    });
+
+    it.each([
+      ['a start far past the end', 'bytes=999999-'],
+      ['a start just past the end', `bytes=${size}-${size + 10}`],
+      ['an empty suffix', 'bytes=-0'],
+    ])('answers %s with 416 and the size', async (_name, range) => {
+      put(key, content);
+      const answer = await get(key, { range });
+      expect(answer.status).toBe(416);
+      expect(answer.headers['content-range']).toBe(`bytes */${size}`);
+      expect(errorCode(answer)).toBe('InvalidRange');
+    });
+
+    it('answers HEAD with a range as GET would, without the body', async () => {
+      put(key, content);
+      const part = await get(key, { range: 'bytes=10-19' }, 'HEAD');
+      const whole = await get(key, { range: 'bytes=abc' }, 'HEAD');
+      expect([part.status, part.headers['content-length'], part.body.length]).toEqual([206, '10', 0]);
+      expect([whole.status, whole.headers['content-length']]).toEqual([200, String(size)]);
+    });
   });
 
   it('answers 304 to a matching If-None-Match', async () => {

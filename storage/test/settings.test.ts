@@ -18,6 +18,8 @@ describe('readSettings', () => {
       serverUrl: 'http://127.0.0.1:8080',
       corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
       maxObjectBytes: MAX_OBJECT_BYTES,
+      kindLimits: { picture: 20 * 1024 * 1024, video: 200 * 1024 * 1024, avatar: 5 * 1024 * 1024 },
+      dailyQuota: { bytes: 2 * 1024 * 1024 * 1024, objects: 500 },
       logLevel: 'info',
     });
   });
@@ -31,6 +33,8 @@ describe('readSettings', () => {
         STORAGE_SECRET: 's3cret',
         STORAGE_CORS_ORIGINS: 'https://salon.example, capacitor://localhost',
         STORAGE_MAX_OBJECT_BYTES: '1048576',
+        STORAGE_MAX_VIDEO_BYTES: '52428800',
+        STORAGE_DAILY_OBJECTS: '50',
       },
       '/repo',
     );
@@ -41,6 +45,8 @@ describe('readSettings', () => {
       serverUrl: 'http://127.0.0.1:18080',
       corsOrigins: ['https://salon.example', 'capacitor://localhost'],
       maxObjectBytes: 1048576,
+      kindLimits: { picture: 20 * 1024 * 1024, video: 52428800, avatar: 5 * 1024 * 1024 },
+      dailyQuota: { bytes: 2 * 1024 * 1024 * 1024, objects: 50 },
     });
     expect(readSettings({ STORAGE_DATA: 'objects', PORT: '18080' }, '/repo')).toMatchObject({
       root: '/repo/objects',
@@ -57,6 +63,10 @@ describe('readSettings', () => {
     ['STORAGE_CORS_ORIGINS', 'http://localhost:8080/', /not an origin/],
     ['STORAGE_CORS_ORIGINS', 'localhost', /not an origin/],
     ['STORAGE_MAX_OBJECT_BYTES', String(MAX_OBJECT_BYTES + 1), /STORAGE_MAX_OBJECT_BYTES/],
+    ['STORAGE_MAX_PICTURE_BYTES', '20MB', /STORAGE_MAX_PICTURE_BYTES must be a whole number/],
+    ['STORAGE_MAX_AVATAR_BYTES', String(MAX_OBJECT_BYTES + 1), /STORAGE_MAX_AVATAR_BYTES/],
+    ['STORAGE_DAILY_BYTES', '2GB', /STORAGE_DAILY_BYTES must be a whole number/],
+    ['STORAGE_DAILY_OBJECTS', '-1', /STORAGE_DAILY_OBJECTS/],
     ['STORAGE_LOG_LEVEL', 'loud', /STORAGE_LOG_LEVEL must be one of/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => readSettings({ [name]: value }, '/repo')).toThrow(SettingError);

@@ -10,17 +10,28 @@ import {
   encodePolicy,
   errorCode,
   fieldParts,
+  GIF,
+  HEIC,
+  HTML,
   incomingFiles,
   JPEG,
+  MP4,
   NOW,
+  PDF,
   PNG,
+  QUICKTIME,
   removeTempFolders,
   SECURITY_TOKEN,
   send,
   startStorage,
   storedFiles,
+  SVG,
   tempFolder,
+  TEXT,
+  TIFF,
   upload,
+  WEBM,
+  WEBP,
   type Fields,
   type Part,
   type TestStorage,
@@ -102,7 +113,10 @@ describe('POST / refusals', () => {
     },
     {
       name: 'a file under the policy minimum',
-      parts: () => [...fieldParts(appFields(KEY, atLeast)), filePart(Buffer.alloc(999, 7))],
+      parts: () => [
+        ...fieldParts(appFields(KEY, atLeast)),
+        filePart(Buffer.concat([JPEG, Buffer.alloc(999 - JPEG.length, 7)])),
+      ],
       status: 403,
       code: 'EntityTooSmall',
     },
@@ -296,6 +310,18 @@ describe('POST / and the salon server', () => {
     expectNothingStored();
   });
 
+  it("has the salon server count the object against the storage's daily quota, and keeps nothing past it", async () => {
+    await storage.close();
+    storage = await startStorage({ dailyQuota: { bytes: 1000, objects: 2 } });
+    const message = 'The daily upload quota of 2 objects is used up; it renews at 00:00 UTC.';
+    storage.salon.record = { reason: 'QuotaExceeded', message };
+    const answer = await upload(storage.url, [...fieldParts(appFields(KEY)), filePart()]);
+    expect({ status: answer.status, code: errorCode(answer) }).toEqual({ status: 403, code: 'QuotaExceeded' });
+    expect(answer.text).toContain(`<Message>${message}</Message>`);
+    expect(storage.salon.records.map((record) => record.dailyQuota)).toEqual([{ bytes: 1000, objects: 2 }]);
+    expectNothingStored();
+  });
+
   it('stores nothing when the key belongs to another user', async () => {
     storage.salon.record = { reason: 'AccessDenied', message: 'The key belongs to another user.' };
     const answer = await upload(storage.url, [...fieldParts(appFields(KEY)), filePart()]);
@@ -321,6 +347,7 @@ describe('POST / success', () => {
         securityToken: SECURITY_TOKEN,
         size: content.length,
         contentType: 'image/jpeg',
+        dailyQuota: { bytes: 2 * 1024 * 1024 * 1024, objects: 500 },
       },
     ]);
     expect(incomingFiles(storage.root)).toEqual([]);
@@ -357,12 +384,6 @@ describe('POST / success', () => {
     expect(storedFiles(storage.root)).toEqual([KEY]);
   });
 
-  it('takes an empty file when the policy admits 0 bytes', async () => {
-    const answer = await upload(storage.url, [...fieldParts(appFields(KEY)), filePart(Buffer.alloc(0))]);
-    expect(answer.status).toBe(204);
-    expect(readFileSync(join(storage.root, KEY))).toHaveLength(0);
-  });
-
   it('keeps to its own size limit when the policy admits more', async () => {
     await storage.close();
     storage = await startStorage({ maxObjectBytes: 100 });
@@ -381,12 +402,106 @@ describe('POST / success', () => {
   });
 });
 
+describe('POST / what the storage keeps, whatever the policy', () => {
+  // Admits any size up to the most a policy may, and any content type: the storage's own rules still hold.
+  const hostile = appPolicy([
+    ['content-length-range', 0, 10 * 1024 * 1024 * 1024],
+    ['starts-with', '$Content-Type', ''],
+  ]);
+  const hostileUpload = (key: string, content: Buffer, type = 'image/png') =>
+    upload(storage.url, [
+      ...fieldParts(appFields(key, hostile)),
+      { field: 'Content-Type', value: type },
+      { file: 'file', filename: key.slice(key.lastIndexOf('/') + 1), type, content },
+    ]);
+  // The fake salon server's credential belongs to user 7.
+  const AVATAR = 'hair/2024_03_07/7_me.png';
+  const RESULT = 'hair/2024_03_07/phone1lt2x9k.png';
+
+  it.each([
+    ['a JPEG', RESULT, JPEG, 'image/jpeg'],
+    ['a PNG', RESULT, PNG, 'image/png'],
+    ['a WebP', RESULT, WEBP, 'image/webp'],
+    ['an MP4', RESULT, MP4, 'video/mp4'],
+    ['a QuickTime film', RESULT, QUICKTIME, 'video/quicktime'],
+    ['a WebM', RESULT, WEBM, 'video/webm'],
+    ['a PNG as an avatar', AVATAR, PNG, 'image/png'],
+    ['a WebP as an avatar', AVATAR, WEBP, 'image/webp'],
+    [
+      "a video named after another user's id, which is no avatar of the uploader",
+      'hair/2024_03_07/8_me.mp4',
+      MP4,
+      'video/mp4',
+    ],
+  ])('stores %s and records its sniffed type', async (_name, key, content, type) => {
+    const answer = await hostileUpload(key, content, 'text/html');
+    expect(answer.status).toBe(204);
+    expect(storage.salon.records.map((record) => record.contentType)).toEqual([type]);
+    expect(storedFiles(storage.root)).toEqual([key]);
+  });
+
+  it.each([
+    ['a HEIC picture', RESULT, HEIC, 'image/heic'],
+    ['a TIFF picture', RESULT, TIFF, 'image/tiff'],
+    ['a GIF', RESULT, GIF, 'image/gif'],
+    ['a PDF', RESULT, PDF, 'application/pdf'],
+    ['plain text', RESULT, TEXT, 'of no type the storage recognises'],
+    ['an HTML page', RESULT, HTML, 'of no type the storage recognises'],
+    ['an SVG drawing', RESULT, SVG, 'application/xml'],
+    ['an empty file', RESULT, Buffer.alloc(0), 'of no type the storage recognises'],
+    ['a video as an avatar', AVATAR, MP4, 'video/mp4'],
+    ['a HEIC picture as an avatar', AVATAR, HEIC, 'image/heic'],
+  ])('refuses %s named .png with 415, nothing stored', async (_name, key, content, found) => {
+    const answer = await hostileUpload(key, content);
+    expect({ status: answer.status, code: errorCode(answer) }).toEqual({ status: 415, code: 'UnsupportedMediaType' });
+    expect(answer.text).toContain(`<Message>The file is ${found}; `);
+    expect(answer.headers['content-type']).toMatch(/^application\/xml/);
+    expect(storage.salon.records).toEqual([]);
+    expectNothingStored();
+  });
+
+  describe('sizes', () => {
+    const limits = { picture: 10_000, video: 20_000, avatar: 5_000 };
+    const sized = (head: Buffer, size: number): Buffer => Buffer.concat([head, Buffer.alloc(size - head.length, 1)]);
+
+    beforeEach(async () => {
+      await storage.close();
+      storage = await startStorage({ kindLimits: limits });
+    });
+
+    it.each([
+      ['a picture', RESULT, PNG, limits.picture],
+      ['a video', 'hair/2024_03_07/phone1lt2x9k.mp4', MP4, limits.video],
+      ['an avatar', AVATAR, JPEG, limits.avatar],
+    ])("takes %s of its kind's largest size and refuses one byte more", async (kind, key, head, max) => {
+      expect((await hostileUpload(key, sized(head, max))).status).toBe(204);
+      const over = await hostileUpload(key, sized(head, max + 1));
+      expect({ status: over.status, code: errorCode(over) }).toEqual({ status: 403, code: 'EntityTooLarge' });
+      expect(over.text).toContain(`${kind} may have at most ${max} bytes`);
+      expect(storage.salon.records).toHaveLength(1);
+      expect(storedFiles(storage.root)).toEqual([key]);
+      expect(incomingFiles(storage.root)).toEqual([]);
+    });
+
+    it('keeps to the policy when it admits less than the kind', async () => {
+      const answer = await upload(storage.url, [
+        ...fieldParts(appFields(RESULT, appPolicy([['content-length-range', 0, 6_000]]))),
+        filePart(sized(PNG, 6_001)),
+      ]);
+      expect(errorCode(answer)).toBe('EntityTooLarge');
+      expect(answer.text).toContain('<Message>Your proposed upload exceeds the maximum allowed size.</Message>');
+      expectNothingStored();
+    });
+  });
+});
+
 describe('POST / streaming', () => {
   const MiB = 1024 * 1024;
 
   async function* generated(total: number, chunk: number, onChunk: () => void): AsyncGenerator<Buffer> {
     const block = Buffer.alloc(chunk, 0x5a);
-    for (let sent = 0; sent < total; sent += chunk) {
+    yield JPEG;
+    for (let sent = JPEG.length; sent < total; sent += chunk) {
       onChunk();
       yield block;
     }
@@ -424,6 +539,19 @@ describe('POST / streaming', () => {
     expect(sockets.map((socket) => socket.bytesRead)).toEqual([expect.any(Number)]);
     expect(sockets[0]!.bytesRead).toBeLessThan(3 * MiB);
     expect(chunksSent).toBeLessThan(320);
+    expectNothingStored();
+  });
+
+  it('refuses a file of a type it does not keep on its first bytes, without reading the rest', async () => {
+    const sockets: Socket[] = [];
+    storage.app.server.on('connection', (socket: Socket) => sockets.push(socket));
+    async function* document(): AsyncGenerator<Buffer> {
+      yield PDF;
+      yield* generated(20 * MiB, 64 * 1024, () => undefined);
+    }
+    const answer = await upload(storage.url, [...fieldParts(appFields(KEY)), { file: 'file', content: document() }]);
+    expect({ status: answer.status, code: errorCode(answer) }).toEqual({ status: 415, code: 'UnsupportedMediaType' });
+    expect(sockets[0]!.bytesRead).toBeLessThan(3 * MiB);
     expectNothingStored();
   });
 

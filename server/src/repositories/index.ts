@@ -13,7 +13,7 @@ import { Suggestions } from './suggestions.ts';
 import { TaskChanges } from './task-changes.ts';
 import { Tasks } from './tasks.ts';
 import { Translations } from './translations.ts';
-import { UploadCredentials, Uploads } from './uploads.ts';
+import { UploadCredentials, UploadQuotas, Uploads } from './uploads.ts';
 import { Users } from './users.ts';
 import { VerificationCodes } from './verification-codes.ts';
 import { WebContents } from './web-contents.ts';
@@ -40,6 +40,7 @@ export interface Repositories {
   works: Works;
   uploadCredentials: UploadCredentials;
   uploads: Uploads;
+  uploadQuotas: UploadQuotas;
   customers: Customers;
   suggestions: Suggestions;
   webContents: WebContents;
@@ -70,6 +71,7 @@ export function createRepositories(database: Database, bound: Db = database.db):
     works: new Works(bound),
     uploadCredentials: new UploadCredentials(bound),
     uploads: new Uploads(bound),
+    uploadQuotas: new UploadQuotas(bound),
     customers: new Customers(bound),
     suggestions: new Suggestions(bound),
     webContents: new WebContents(bound),

@@ -1,4 +1,4 @@
-import type { RefusalReason } from '@tinctaro/protocol';
+import type { DailyQuota, RefusalReason } from '@tinctaro/protocol';
 import type { Db } from '../database/engine.ts';
 
 export interface NewCredential {
@@ -124,5 +124,46 @@ export class Uploads {
   /** Forgets the user's object once the storage has deleted it. */
   async remove(userId: number, key: string): Promise<void> {
     await this.db.deleteFrom('uploads').where('key', '=', key).where('user_id', '=', userId).execute();
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The part of a daily quota an upload would go past. */
+export type QuotaPart = 'objects' | 'bytes';
+
+/**
+ * What each uploader stored in the current UTC day, kept as counts in the rate limits' fixed windows: every server
+ * process adds to the same counts, they outlive a restart, and a day's rows are pruned with the other ended windows.
+ */
+export class UploadQuotas {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Counts one object of `bytes` in the user's day, or names the part of the quota it would go past. Call it in a
+   * transaction that a refusal rolls back: the object is counted before its bytes are found not to fit.
+   */
+  async spend(userId: number, bytes: number, quota: DailyQuota, now: number): Promise<QuotaPart | undefined> {
+    const windowEnd = (Math.floor(now / DAY_MS) + 1) * DAY_MS;
+    if (!(await this.add(`upload-objects:${userId}`, 1, quota.objects, windowEnd))) return 'objects';
+    if (!(await this.add(`upload-bytes:${userId}`, bytes, quota.bytes, windowEnd))) return 'bytes';
+    return undefined;
+  }
+
+  /** Adds to the count unless that takes it past the limit, in one statement: two uploads never both slip under. */
+  private async add(key: string, amount: number, limit: number, windowEnd: number): Promise<boolean> {
+    if (amount > limit) return false;
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key, window_end: windowEnd, hits: amount })
+      .onConflict((oc) =>
+        oc
+          .columns(['key', 'window_end'])
+          .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', amount) }))
+          .where('rate_limits.hits', '<=', limit - amount),
+      )
+      .returning('hits')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

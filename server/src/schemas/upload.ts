@@ -21,5 +21,9 @@ export const StoredObjectBody = matches<Wire.StoredObject>()(
     key: Key,
     size: Type.Integer({ minimum: 0, maximum: MAX_OBJECT_BYTES }),
     contentType: Type.String({ minLength: 1, maxLength: 255 }),
+    dailyQuota: Type.Object({
+      bytes: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+      objects: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    }),
   }),
 );

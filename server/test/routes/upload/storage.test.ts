@@ -24,6 +24,7 @@ const PNG = Buffer.from(
 );
 
 let salon: TestServer;
+let salonUrl: string;
 let storage: TestStorage;
 let offset = 0;
 let anna: UserRecord;
@@ -35,10 +36,11 @@ beforeAll(async () => {
   await salon.app.listen({ port: 0, host: '127.0.0.1' });
   const salonAddress = salon.app.server.address();
   if (typeof salonAddress !== 'object' || salonAddress === null) throw new Error('salon server not listening');
+  salonUrl = `http://127.0.0.1:${salonAddress.port}`;
   storage = await startStorage({
     root: tempFolder(),
     sharedSecret: salon.app.storageSecret,
-    salonServer: salonServerOver(`http://127.0.0.1:${salonAddress.port}`, salon.app.storageSecret),
+    salonServer: salonServerOver(salonUrl, salon.app.storageSecret),
     now: () => Date.now() + offset,
   });
   // The server forms and checks addresses on the storage it now knows.
@@ -58,13 +60,25 @@ async function credential(
   return (await get(salon.app, `${path}?reqid=${Date.now()}`, token)).data as UploadCredential;
 }
 
-/** The form upload exactly as the app makes it: a one-hour policy signed with the credential's secret. */
-async function upload(held: UploadCredential, key: string, content: Buffer = PNG): Promise<Response> {
+const APP_CONDITIONS: unknown[] = [['content-length-range', 0, 1073741824]];
+
+interface FormOptions {
+  conditions?: unknown[];
+  fields?: Record<string, string>;
+}
+
+/**
+ * The form upload as the app makes it: a one-hour policy signed with the credential's secret. A phone may sign
+ * other conditions and send other fields just as well.
+ */
+function uploadForm(
+  held: UploadCredential,
+  key: string,
+  content: Buffer,
+  { conditions = APP_CONDITIONS, fields = {} }: FormOptions,
+): FormData {
   const policy = Buffer.from(
-    JSON.stringify({
-      expiration: new Date(Date.now() + offset + 3_600_000).toISOString(),
-      conditions: [['content-length-range', 0, 1073741824]],
-    }),
+    JSON.stringify({ expiration: new Date(Date.now() + offset + 3_600_000).toISOString(), conditions }),
   ).toString('base64');
   const form = new FormData();
   form.append('key', key);
@@ -72,8 +86,14 @@ async function upload(held: UploadCredential, key: string, content: Buffer = PNG
   form.append('OSSAccessKeyId', held.accessKeyId);
   form.append('signature', createHmac('sha1', held.accessKeySecret).update(policy).digest('base64'));
   form.append('x-oss-security-token', held.stsToken);
-  form.append('file', new Blob([new Uint8Array(content)]), 'picture.png');
-  return fetch(`${storage.url}/`, { method: 'POST', body: form, headers: { origin: APP_ORIGIN } });
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('file', new Blob([new Uint8Array(content)], { type: fields['Content-Type'] }), 'picture.png');
+  return form;
+}
+
+async function upload(held: UploadCredential, key: string, content: Buffer = PNG, form: FormOptions = {}) {
+  const body = uploadForm(held, key, content, form);
+  return fetch(`${storage.url}/`, { method: 'POST', body, headers: { origin: APP_ORIGIN } });
 }
 
 const xmlCode = async (response: Response): Promise<string | undefined> =>
@@ -150,6 +170,80 @@ describe('the storage checks credentials with the salon server', () => {
     expect([response.status, await xmlCode(response)]).toEqual([403, 'AccessDenied']);
     const served = await fetch(`${storage.url}/${key}`);
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+});
+
+describe("the storage's own limits under a policy the phone signed", () => {
+  const MiB = 1024 * 1024;
+  // Validly signed with a credential the server issued: up to 10 GB, of any content type.
+  const hostile = {
+    conditions: [
+      ['content-length-range', 0, 10 * 1024 * MiB],
+      ['starts-with', '$Content-Type', ''],
+    ],
+    fields: { 'Content-Type': 'text/html' },
+  };
+  const sized = (size: number): Buffer => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 1)]);
+
+  it.each([
+    ['a page of script', () => freshKey(), () => Buffer.from('<html><script>alert(1)</script></html>'), 415],
+    ['a picture over 20 MiB', () => freshKey(), () => sized(20 * MiB + 1), 403],
+    ['an avatar over 5 MiB', () => `hair/2026_01_01/${anna.id}_me.png`, () => sized(5 * MiB + 1), 403],
+  ])('refuses %s, and nothing of it is kept', async (_case, key, content, status) => {
+    const target = key();
+    const response = await upload(await credential(anna.token), target, content(), hostile);
+    expect(response.status).toBe(status);
+    expect(existsSync(join(storage.root, target))).toBe(false);
+    expect(await rowsOf(salon.app, sql`SELECT key FROM uploads WHERE key = ${target}`)).toEqual([]);
+  });
+
+  it('stores a picture within them, with the type its bytes show', async () => {
+    const key = freshKey();
+    const response = await upload(await credential(anna.token), key, sized(5 * MiB + 1), hostile);
+    expect(response.status).toBe(204);
+    expect(await rowsOf(salon.app, sql`SELECT content_type FROM uploads WHERE key = ${key}`)).toEqual([
+      { content_type: 'image/png' },
+    ]);
+  });
+});
+
+describe('the daily quota, which the server keeps for every storage process', () => {
+  it('counts the uploads made through two storages together, and still after one restarts', async () => {
+    const root = tempFolder();
+    const start = () =>
+      startStorage({
+        root,
+        sharedSecret: salon.app.storageSecret,
+        salonServer: salonServerOver(salonUrl, salon.app.storageSecret),
+        now: () => Date.now() + offset,
+        dailyQuota: { bytes: 1024 * 1024, objects: 2 },
+      });
+    // Wei uploads nothing else in these tests.
+    const wei = await signIn(salon.app, 'wei', 'tinctaro4');
+    const send = (through: TestStorage, held: UploadCredential) => {
+      return fetch(`${through.url}/`, { method: 'POST', body: uploadForm(held, freshKey(), PNG, {}) });
+    };
+    const first = await start();
+    let second = await start();
+    try {
+      const held = await credential(wei.token);
+      expect((await send(first, held)).status).toBe(204);
+      expect((await send(second, held)).status).toBe(204);
+      const over = await send(first, held);
+      expect([over.status, await xmlCode(over)]).toEqual([403, 'QuotaExceeded']);
+
+      await second.close();
+      second = await start();
+      const afterRestart = await send(second, held);
+      expect([afterRestart.status, await xmlCode(afterRestart)]).toEqual([403, 'QuotaExceeded']);
+
+      offset = 24 * 60 * 60 * 1000;
+      expect((await send(second, await credential(wei.token))).status).toBe(204);
+    } finally {
+      offset = 0;
+      await first.close();
+      await second.close();
+    }
   });
 });
 

@@ -83,6 +83,9 @@ async function internal(path: string, body: object, authorization = internalAuth
 const check = (held: UploadCredential) =>
   internal(STORAGE_INTERNAL_PATHS.credentialCheck, { accessKeyId: held.accessKeyId, securityToken: held.stsToken });
 
+/** The storage's defaults: far above what these tests store in a day. */
+const QUOTA = { bytes: 2 * 1024 * 1024 * 1024, objects: 500 };
+
 let keys = 0;
 /** Stores an object as the storage would after a good upload; its key. */
 async function stored(held: UploadCredential, contentType: string, extension = 'jpg'): Promise<string> {
@@ -94,6 +97,7 @@ async function stored(held: UploadCredential, contentType: string, extension = '
     securityToken: held.stsToken,
     size: 1234,
     contentType,
+    dailyQuota: QUOTA,
   });
   expect(result.status).toBe(200);
   return key;
@@ -207,6 +211,7 @@ describe('stored objects', () => {
       securityToken: brunos.stsToken,
       size: 1,
       contentType: 'image/png',
+      dailyQuota: QUOTA,
     });
     expect(taken).toMatchObject({ status: 409, body: { reason: 'AccessDenied' } });
     // The owner may replace their own object.
@@ -216,6 +221,7 @@ describe('stored objects', () => {
       securityToken: annas.stsToken,
       size: 2,
       contentType: 'image/png',
+      dailyQuota: QUOTA,
     });
     expect(again.status).toBe(200);
   });
@@ -229,9 +235,112 @@ describe('stored objects', () => {
       securityToken: held.stsToken,
       size: 1,
       contentType: 'image/jpeg',
+      dailyQuota: QUOTA,
     });
     expect(result).toMatchObject({ status: 403, body: { reason: 'InvalidSecurityToken' } });
     expect(await rowsOf(server.app, sql`SELECT key FROM uploads WHERE key = 'hair/2025_01_15/late.jpg'`)).toEqual([]);
+  });
+});
+
+describe("the uploader's daily quota", () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+
+  /** Asks to record a new object of `size` bytes under the quota; the answer and the key. */
+  async function record(
+    held: UploadCredential,
+    size: number,
+    dailyQuota: object,
+    key = `hair/2025_01_16/q${(keys += 1)}.jpg`,
+  ) {
+    const result = await internal(STORAGE_INTERNAL_PATHS.objectStored, {
+      key,
+      accessKeyId: held.accessKeyId,
+      securityToken: held.stsToken,
+      size,
+      contentType: 'image/jpeg',
+      dailyQuota,
+    });
+    const rows = await rowsOf(server.app, sql`SELECT key FROM uploads WHERE key = ${key}`);
+    return { ...result, kept: rows.length === 1, key };
+  }
+
+  // Each test starts on a day of its own, with nothing counted yet.
+  beforeEach(() => {
+    server.clock.advance(DAY_MS);
+  });
+
+  it('counts bytes and objects per day, refuses what would pass either, and keeps nothing of a refusal', async () => {
+    const quota = { bytes: 1000, objects: 3 };
+    const held = await credential(anna.token);
+    expect(await record(held, 400, quota)).toMatchObject({ status: 200, kept: true });
+    expect(await record(held, 400, quota)).toMatchObject({ status: 200, kept: true });
+
+    const tooMany = await record(held, 201, quota);
+    expect(tooMany).toMatchObject({ status: 403, kept: false, body: { reason: 'QuotaExceeded' } });
+    expect(tooMany.body.message).toMatch(/1000 bytes.*00:00 UTC/);
+    // The refused object took nothing: exactly the bytes left still fit, and make the third object.
+    expect(await record(held, 200, quota)).toMatchObject({ status: 200, kept: true });
+
+    const fourth = await record(held, 0, quota);
+    expect(fourth).toMatchObject({ status: 403, kept: false, body: { reason: 'QuotaExceeded' } });
+    expect(fourth.body.message).toMatch(/3 objects/);
+
+    // Another uploader has a day of their own.
+    expect(await record(await credential(bruno.token), 1000, quota)).toMatchObject({ status: 200 });
+    // And so has the next UTC day.
+    server.clock.advance(DAY_MS);
+    expect(await record(await credential(anna.token), 1000, quota)).toMatchObject({ status: 200 });
+  });
+
+  it('lets exactly the quota through when uploads arrive together', async () => {
+    const quota = { bytes: 1000, objects: 3 };
+    const held = await credential(anna.token);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => record(held, 100, quota)));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(3);
+    expect(answers.filter((answer) => answer.kept)).toHaveLength(3);
+  });
+
+  it.each([
+    ['a file larger than the whole day allows', 1001, { bytes: 1000, objects: 3 }],
+    ['a quota of no objects', 1, { bytes: 1000, objects: 0 }],
+  ])('refuses %s', async (_case, size, quota) => {
+    expect(await record(await credential(anna.token), size, quota)).toMatchObject({
+      status: 403,
+      kept: false,
+      body: { reason: 'QuotaExceeded' },
+    });
+  });
+
+  it("spends nothing on a key refused as another user's", async () => {
+    const quota = { bytes: 1000, objects: 1 };
+    const theirs = await stored(await credential(bruno.token), 'image/jpeg');
+    const held = await credential(anna.token);
+    expect(await record(held, 10, quota, theirs)).toMatchObject({ status: 409, body: { reason: 'AccessDenied' } });
+    expect(await record(held, 10, quota)).toMatchObject({ status: 200, kept: true });
+  });
+
+  it('counts every upload of the day, a replaced or deleted object included', async () => {
+    const quota = { bytes: 1000, objects: 2 };
+    const held = await credential(anna.token);
+    const { key } = await record(held, 10, quota);
+    expect(await record(held, 10, quota, key)).toMatchObject({ status: 200 });
+    await server.app.inject({
+      method: 'POST',
+      url: `${ENDPOINT_PATHS.API_UPLOAD_OSS_DELETE}?token=${encodeURIComponent(anna.token)}&filename=${encodeURIComponent(key)}`,
+    });
+    expect(await record(held, 10, quota, key)).toMatchObject({ status: 403, body: { reason: 'QuotaExceeded' } });
+  });
+
+  it('takes no object without a quota from the storage', async () => {
+    const held = await credential(anna.token);
+    const result = await internal(STORAGE_INTERNAL_PATHS.objectStored, {
+      key: 'hair/2025_01_16/unbounded.jpg',
+      accessKeyId: held.accessKeyId,
+      securityToken: held.stsToken,
+      size: 1,
+      contentType: 'image/jpeg',
+    });
+    expect(result.status).toBe(400);
   });
 });
 
