@@ -4,6 +4,7 @@ import type { DeviceRow } from './repositories/devices.ts';
 import type { Sessions } from './repositories/sessions.ts';
 import type { SignInDelays } from './repositories/sign-in-failures.ts';
 import type { CodeLimits } from './repositories/verification-codes.ts';
+import type { DatabaseOutage } from './plugins/database-outage.ts';
 import type { TextMessages } from './plugins/text-messages.ts';
 
 export interface AppOptions {
@@ -89,6 +90,8 @@ export interface SignedInUser {
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    /** Counts and logs the work refused while the database is unavailable. */
+    databaseOutage: DatabaseOutage;
     settings: ServerSettings;
     sessions: Sessions;
     repos: Repositories;
