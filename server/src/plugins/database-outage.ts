@@ -79,7 +79,8 @@ export class DatabaseOutage {
     // A database that answered the probe at once only refused some work (writes on a full disk): the lines of
     // the refusals said so, and go on at their pace.
     if (!episode.unreachable) return;
-    this.log.info(
+    // At the level of the outage's own lines, so that a log kept to warnings shows its end as well.
+    this.log.warn(
       { unavailableMs: Date.now() - episode.since, refused: episode.refused },
       'the database answers again',
     );
