@@ -77,7 +77,7 @@ export function databaseOf(env: Env, dataDir: string): DatabaseConfig {
     engine: 'postgres',
     url: text,
     poolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
-    connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 100, 600_000),
+    connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_S', DEFAULT_CONNECT_TIMEOUT_MS / 1000, 1, 600) * 1000,
   };
 }
 

@@ -68,7 +68,7 @@ describe('waiting for the database', () => {
       return database.engine === 'postgres' ? database.connectTimeoutMs : undefined;
     };
     expect(timeout({})).toBe(2000);
-    expect(timeout({ DATABASE_CONNECT_TIMEOUT_MS: '500' })).toBe(500);
+    expect(timeout({ DATABASE_CONNECT_TIMEOUT_S: '5' })).toBe(5000);
   });
 
   it('pauses at most 30 s between tries at start, or as set', () => {
@@ -77,8 +77,8 @@ describe('waiting for the database', () => {
   });
 
   it.each([
-    ['DATABASE_CONNECT_TIMEOUT_MS', '0'],
-    ['DATABASE_CONNECT_TIMEOUT_MS', 'soon'],
+    ['DATABASE_CONNECT_TIMEOUT_S', '0'],
+    ['DATABASE_CONNECT_TIMEOUT_S', 'soon'],
     ['DATABASE_RETRY_MAX_S', '0'],
     ['DATABASE_RETRY_MAX_S', '1.5'],
   ])('is refused when %s is %s', (name, value) => {
