@@ -64,8 +64,10 @@ function owner() {
 export const THROWAWAY_SETTINGS = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' };
 
 /**
- * Starts a cluster of its own and answers its address (user postgres, database tinctaro) and how to stop it.
- * `settings` are the server's settings besides address and connections (default: the tests' own).
+ * Starts a cluster of its own and answers its address (user postgres, database tinctaro) and how to stop it for
+ * good (`stop`), or stop its server for a while and start it again on the same port with its data (`stopServer`,
+ * `startServer`), as an operator's restart or a failover would. `settings` are the server's settings besides
+ * address and connections (default: the tests' own).
  */
 export async function startThrowawayPostgres({
   bin = ensurePostgres(),
@@ -79,10 +81,9 @@ export async function startThrowawayPostgres({
   const data = join(dir, 'data');
   if (user !== undefined) chownSync(dir, user.uid, user.gid);
   const run = (program, args) => {
-    const [command, all] =
-      user === undefined
-        ? [join(bin, program), args]
-        : ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]];
+    // Some installs keep psql apart from the server's programs, on the PATH.
+    const path = program === 'psql' && !existsSync(join(bin, program)) ? program : join(bin, program);
+    const [command, all] = user === undefined ? [path, args] : ['runuser', ['-u', 'postgres', '--', path, ...args]];
     const result = spawnSync(command, all, { encoding: 'utf8' });
     if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout}`);
   };
@@ -95,11 +96,15 @@ export async function startThrowawayPostgres({
     `-c max_connections=${maxConnections}`,
     ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  const startServer = () =>
+    run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  // "fast" ends every session at once, as an operator's restart does; "immediate" as a crash would.
+  const stopServer = (mode = 'fast') => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+  startServer();
   const base = `postgres://postgres@127.0.0.1:${port}`;
   const stop = () => {
     try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      if (existsSync(join(data, 'postmaster.pid'))) stopServer('immediate');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -111,5 +116,5 @@ export async function startThrowawayPostgres({
     throw error;
   }
   writeFileSync(join(dir, 'address'), `${base}/tinctaro\n`);
-  return { url: `${base}/tinctaro`, stop };
+  return { url: `${base}/tinctaro`, stop, stopServer, startServer };
 }

@@ -9,6 +9,7 @@ import compression from './plugins/compression.ts';
 import database from './plugins/database.ts';
 import { DATABASE_FILE } from './database/engine.ts';
 import envelope, { answerClientError, handleError } from './plugins/envelope.ts';
+import health from './plugins/health.ts';
 import repositories from './plugins/repositories.ts';
 import security, {
   DEFAULT_CODE_LIMITS,
@@ -138,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<TinctaroApp> {
       config: options.database ?? { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) },
       now: settings.now,
     });
+    await app.register(health);
     await app.register(security, { corsOrigins: options.corsOrigins, storageSecret: options.storageSecret });
     await app.register(repositories);
     await app.register(sessions);

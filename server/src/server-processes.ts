@@ -4,6 +4,8 @@ import cluster, { type Worker } from 'node:cluster';
 interface StartFailure {
   kind: 'start-failed';
   reason: string;
+  /** The database could not be reached: a cause outside the server, which passes. */
+  databaseUnreachable: boolean;
 }
 
 function isStartFailure(message: unknown): message is StartFailure {
@@ -13,7 +15,9 @@ function isStartFailure(message: unknown): message is StartFailure {
     'kind' in message &&
     message.kind === 'start-failed' &&
     'reason' in message &&
-    typeof message.reason === 'string'
+    typeof message.reason === 'string' &&
+    'databaseUnreachable' in message &&
+    typeof message.databaseUnreachable === 'boolean'
   );
 }
 
@@ -23,25 +27,45 @@ export interface RestartLimits {
   /** Processes that stop after they listened, within the window: something kills them as fast as they come. */
   deathsPerWindow: number;
   windowMs: number;
+  /** The pause before a new process while the database cannot be reached: at first, and at the longest. */
+  databaseRetryMs: { first: number; max: number };
 }
 
-export const DEFAULT_RESTART_LIMITS: RestartLimits = { failedStarts: 3, deathsPerWindow: 10, windowMs: 60_000 };
+export const DEFAULT_RESTART_LIMITS: RestartLimits = {
+  failedStarts: 3,
+  deathsPerWindow: 10,
+  windowMs: 60_000,
+  databaseRetryMs: { first: 1000, max: 30_000 },
+};
 
 export type AfterExit = { restart: true; delayMs: number } | { restart: false; reason: string };
 
 /** Decides whether a server process that stopped on its own is started again, or the whole server gives up. */
 export class RestartBudget {
+  private readonly limits: RestartLimits;
   private failedStarts = 0;
   private deaths: number[] = [];
+  /** When a process first found the database unreachable, since the last one that listened. */
+  private unreachableSince: number | undefined;
 
-  constructor(private readonly limits: RestartLimits = DEFAULT_RESTART_LIMITS) {}
+  constructor(limits: Partial<RestartLimits> = {}) {
+    this.limits = { ...DEFAULT_RESTART_LIMITS, ...limits };
+  }
 
   /** A process listens: the start works, whatever failed before. */
   listened(): void {
     this.failedStarts = 0;
+    this.unreachableSince = undefined;
   }
 
-  exited(hadListened: boolean, now: number, what: string): AfterExit {
+  exited(hadListened: boolean, now: number, what: string, databaseUnreachable = false): AfterExit {
+    if (!hadListened && databaseUnreachable) {
+      // Never given up on: the database may be down for as long as it takes to bring it back. The pause grows
+      // with the time it has been unreachable, the same for every process that finds it so.
+      this.unreachableSince ??= now;
+      const { first, max } = this.limits.databaseRetryMs;
+      return { restart: true, delayMs: Math.min(max, Math.max(first, now - this.unreachableSince)) };
+    }
     if (!hadListened) {
       this.failedStarts += 1;
       if (this.failedStarts >= this.limits.failedStarts) {
@@ -76,7 +100,7 @@ export interface SuperviseOptions {
   log(line: string): void;
   /** Every process listens, for the first time: the port they share. */
   ready(port: number): void;
-  limits?: RestartLimits;
+  limits?: Partial<RestartLimits>;
   /** How long the processes get to close before they are killed. */
   stopGraceMs?: number;
 }
@@ -89,7 +113,7 @@ export interface SuperviseOptions {
 export function superviseWorkers(options: SuperviseOptions): Promise<number> {
   const budget = new RestartBudget(options.limits);
   const listened = new Set<number>();
-  const reasons = new Map<number, string>();
+  const reasons = new Map<number, StartFailure>();
   const live = new Set<Worker>();
   let announced = false;
   let stopping = false;
@@ -102,7 +126,7 @@ export function superviseWorkers(options: SuperviseOptions): Promise<number> {
     const worker = cluster.fork();
     live.add(worker);
     worker.on('message', (message: unknown) => {
-      if (isStartFailure(message)) reasons.set(worker.id, message.reason);
+      if (isStartFailure(message)) reasons.set(worker.id, message);
     });
     worker.on('listening', (address) => {
       if (listened.has(worker.id)) return;
@@ -118,7 +142,8 @@ export function superviseWorkers(options: SuperviseOptions): Promise<number> {
     });
     worker.on('exit', (code, signal) => {
       live.delete(worker);
-      const what = exitOf(code, signal, reasons.get(worker.id));
+      const failure = reasons.get(worker.id);
+      const what = exitOf(code, signal, failure?.reason);
       const hadListened = listened.has(worker.id);
       listened.delete(worker.id);
       reasons.delete(worker.id);
@@ -126,13 +151,19 @@ export function superviseWorkers(options: SuperviseOptions): Promise<number> {
         if (live.size === 0) finish(exitCode);
         return;
       }
-      const next = budget.exited(hadListened, Date.now(), what);
+      const unreachable = failure?.databaseUnreachable === true;
+      const next = budget.exited(hadListened, Date.now(), what, unreachable);
       if (!next.restart) {
         options.log(`giving up: ${next.reason}`);
         stop(1);
         return;
       }
-      options.log(`server process ${worker.process.pid} stopped (${what}); starting another`);
+      options.log(
+        unreachable
+          ? `server process ${worker.process.pid} could not reach the database (${what}); ` +
+              `starting another in ${next.delayMs / 1000} s`
+          : `server process ${worker.process.pid} stopped (${what}); starting another`,
+      );
       setTimeout(fork, next.delayMs);
     });
   };
@@ -156,10 +187,12 @@ export function superviseWorkers(options: SuperviseOptions): Promise<number> {
   return finished;
 }
 
-/** The server process's side of a failed start: the primary names the reason when it gives up. */
-export function tellStartFailure(error: unknown): Promise<void> {
-  const reason = error instanceof Error ? error.message : String(error);
-  const message: StartFailure = { kind: 'start-failed', reason };
+/**
+ * The server process's side of a failed start: the primary names the reason when it gives up, and does not give
+ * up while the database cannot be reached.
+ */
+export function tellStartFailure(reason: string, databaseUnreachable: boolean): Promise<void> {
+  const message: StartFailure = { kind: 'start-failed', reason, databaseUnreachable };
   // Sent before the process ends, or the primary would only learn the exit code.
   return new Promise((resolve) => {
     if (process.send === undefined) resolve();

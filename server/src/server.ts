@@ -1,7 +1,9 @@
 import cluster from 'node:cluster';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp, type TinctaroApp } from './app.ts';
+import { causeOf, databaseUnavailable } from './database/availability.ts';
 import { seedApp } from './demo/seed.ts';
 import { publicBaseOf } from './routes/images/address.ts';
 import { superviseWorkers, tellStartFailure } from './server-processes.ts';
@@ -38,9 +40,30 @@ async function prepared(seed: boolean): Promise<TinctaroApp> {
   return app;
 }
 
+/** The first pause after the database was found unreachable at start; each next one twice as long. */
+const FIRST_RETRY_MS = 1000;
+
+/**
+ * The app once its database can be reached: an unreachable one (not started yet, restarting, the network down)
+ * is tried again and again, a little later each time, rather than ending the start. Any other failure ends it.
+ */
+async function preparedOnceReachable(seed: boolean): Promise<TinctaroApp> {
+  const where = describeDatabase(settings.options.database);
+  for (let pause = FIRST_RETRY_MS; ; pause = Math.min(pause * 2, settings.databaseRetryMaxMs)) {
+    try {
+      return await prepared(seed);
+    } catch (error) {
+      if (!databaseUnavailable(error)) throw error;
+      console.error(
+        `server: the database is unreachable (${where}): ${causeOf(error)}; trying again in ${pause / 1000} s`,
+      );
+      await sleep(pause);
+    }
+  }
+}
+
 /** Builds the app, listens, and closes it on SIGTERM/SIGINT; the port it listens on. */
-async function serve(seed: boolean): Promise<number> {
-  const app = await prepared(seed);
+async function serve(app: TinctaroApp): Promise<number> {
   let closing = false;
   const shutDown = async (signal: string): Promise<void> => {
     if (closing) return;
@@ -75,23 +98,29 @@ function startFailed(error: unknown): never {
 }
 
 if (settings.processes === 1) {
-  announce(await serve(true).catch(startFailed));
+  announce(await preparedOnceReachable(true).then(serve).catch(startFailed));
 } else if (cluster.isPrimary) {
   // Migrated and seeded once, here, before any process listens; each then opens the database as it is.
-  await (await prepared(true).catch(startFailed)).close();
+  await (await preparedOnceReachable(true).catch(startFailed)).close();
   console.error(`server: starting ${settings.processes} server processes on one port`);
   const code = await superviseWorkers({
     processes: settings.processes,
     log: (line) => console.error(`server: ${line}`),
     ready: announce,
+    limits: { databaseRetryMs: { first: FIRST_RETRY_MS, max: settings.databaseRetryMaxMs } },
   });
   process.exit(code);
 } else {
   try {
-    await serve(false);
+    await serve(await prepared(false));
   } catch (error) {
-    console.error(error);
-    await tellStartFailure(error);
+    // The supervisor tries again later while the database cannot be reached; the line there says why.
+    const unreachable = databaseUnavailable(error);
+    if (!unreachable) console.error(error);
+    await tellStartFailure(
+      unreachable ? causeOf(error) : error instanceof Error ? error.message : String(error),
+      unreachable,
+    );
     process.exit(1);
   }
 }

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { parse as parseAddress } from 'pg-connection-string';
 export { describeDatabase } from './database/address.ts';
-import { DATABASE_FILE } from './database/address.ts';
+import { DATABASE_FILE, DEFAULT_CONNECT_TIMEOUT_MS } from './database/address.ts';
 import type { DatabaseConfig } from './database/engine.ts';
 import {
   DEFAULT_CODE_LIMITS,
@@ -23,6 +23,8 @@ export class SettingError extends Error {}
 export const MAX_SERVER_PROCESSES = 64;
 /** Connections each server process keeps to PostgreSQL. */
 export const DEFAULT_POOL_SIZE = 10;
+/** The longest pause between two tries to reach the database at start, in a process or under the supervisor. */
+export const DEFAULT_DATABASE_RETRY_MAX_MS = 30_000;
 
 export interface StartSettings {
   port: number;
@@ -30,6 +32,8 @@ export interface StartSettings {
   /** PUBLIC_URL as given; empty: formed from the port once it is known. */
   publicUrl: string;
   processes: number;
+  /** The longest pause between tries to reach a database that is unreachable at start. */
+  databaseRetryMaxMs: number;
   options: AppOptions & { database: DatabaseConfig };
 }
 
@@ -73,6 +77,7 @@ export function databaseOf(env: Env, dataDir: string): DatabaseConfig {
     engine: 'postgres',
     url: text,
     poolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
+    connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_S', DEFAULT_CONNECT_TIMEOUT_MS / 1000, 1, 600) * 1000,
   };
 }
 
@@ -95,6 +100,7 @@ export function readStartSettings(env: Env, root: string): StartSettings {
     host: env.HOST ?? '127.0.0.1',
     publicUrl,
     processes,
+    databaseRetryMaxMs: integer(env, 'DATABASE_RETRY_MAX_S', DEFAULT_DATABASE_RETRY_MAX_MS / 1000, 1, 3600) * 1000,
     options: {
       dataDir,
       database,

@@ -12,7 +12,12 @@ export type DatabaseConfig =
       schema?: string;
       /** Connections of this process. */
       poolSize?: number;
+      /** How long a query waits for a connection before it fails. */
+      connectTimeoutMs?: number;
     };
+
+/** How long a query waits for a PostgreSQL connection, a new one or a free one of the pool, before it fails. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 2000;
 
 /** The database's file in a data folder, for the embedded engine. */
 export const DATABASE_FILE = 'tinctaro.db';

@@ -13,10 +13,10 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { readMigrations, SCHEMA_MIGRATIONS_TABLE, toPostgres, type Migration } from './migrations.ts';
-import type { DatabaseConfig } from './address.ts';
+import { DEFAULT_CONNECT_TIMEOUT_MS, type DatabaseConfig } from './address.ts';
 import type { Tables } from './tables.ts';
 
-export { DATABASE_FILE, type DatabaseConfig } from './address.ts';
+export { DATABASE_FILE, DEFAULT_CONNECT_TIMEOUT_MS, type DatabaseConfig } from './address.ts';
 
 /** The database's journal files beside it, which hold rows too. */
 export const DATABASE_SIDE_FILES = ['-wal', '-shm'] as const;
@@ -41,6 +41,11 @@ function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => raw.close(),
+    // The query builder asks whether a failed statement ended the transaction (a full disk, an I/O error do),
+    // and then skips the rollback, whose own failure would hide the cause.
+    get inTransaction() {
+      return raw.inTransaction;
+    },
     prepare(text) {
       let statement = cache.get(text);
       if (statement === undefined) {
@@ -124,16 +129,27 @@ function statementName(text: string): string | undefined {
   return name;
 }
 
+const ROLLED_BACK = { command: 'ROLLBACK', rowCount: 0, rows: [] };
+
 function preparedStatements(pool: pg.Pool): PostgresPool {
-  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrapped = new WeakMap<pg.PoolClient, { kept: PostgresPoolClient; checkedOut(): void }>();
   return {
     async connect() {
       const client = await pool.connect();
-      let kept = wrapped.get(client);
-      if (kept === undefined) {
+      let entry = wrapped.get(client);
+      if (entry === undefined) {
+        let lost = false;
         // The driver writes each message of a statement (bind, describe, execute, sync) on its own: without the
         // cork each is a system call and a packet of its own, and the database wakes for every one.
         const query = (text: string, values: readonly unknown[]) => {
+          if (text === 'rollback') {
+            // A rollback fails only on a connection that is gone, which took its transaction with it: the
+            // failure that ended the transaction is the one to report, and the connection is not reused.
+            return client.query(text).catch(() => {
+              lost = true;
+              return ROLLED_BACK;
+            });
+          }
           const socket = client.connection.stream;
           socket.cork();
           try {
@@ -142,13 +158,17 @@ function preparedStatements(pool: pg.Pool): PostgresPool {
             socket.uncork();
           }
         };
-        kept = {
-          query: query as unknown as PostgresPoolClient['query'],
-          release: (destroy?: boolean) => client.release(destroy),
+        entry = {
+          kept: {
+            query: query as unknown as PostgresPoolClient['query'],
+            release: (destroy?: boolean) => client.release(lost || destroy),
+          },
+          checkedOut: () => (lost = false),
         };
-        wrapped.set(client, kept);
+        wrapped.set(client, entry);
       }
-      return kept;
+      entry.checkedOut();
+      return entry.kept;
     },
     end: () => pool.end(),
   };
@@ -160,13 +180,35 @@ export function checkedSchema(schema: string): string {
   return schema;
 }
 
-function postgresPool(config: Extract<DatabaseConfig, { engine: 'postgres' }>): pg.Pool {
-  return new pg.Pool({
+/** What the engine tells its owner of, outside any query. */
+export interface DatabaseEvents {
+  /** A connection of the pool failed or ended: the database stopped, restarted, or cannot be reached. */
+  connectionLost?(error: Error): void;
+}
+
+function postgresPool(config: Extract<DatabaseConfig, { engine: 'postgres' }>, events: DatabaseEvents): pg.Pool {
+  const pool = new pg.Pool({
     connectionString: config.url,
     max: config.poolSize ?? 10,
     types,
+    // A request fails soon while the database cannot be reached, rather than waiting for it.
+    connectionTimeoutMillis: config.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     ...(config.schema === undefined ? {} : { options: `-c search_path=${checkedSchema(config.schema)}` }),
   });
+  // A connection in use has no listener of the pool's own: without this one its failure would end the process.
+  // A lost connection often fails twice (the server's farewell, then the closed socket); the first one tells.
+  pool.on('connect', (client) => {
+    let told = false;
+    client.on('error', (error) => {
+      if (!told) events.connectionLost?.(error);
+      told = true;
+    });
+  });
+  // The pool repeats an idle connection's failure, which the listener above has reported already; without a
+  // listener here that too would end the process.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 /** Several processes may start at once: one migrates, the others wait for it under this lock. */
@@ -196,7 +238,8 @@ export async function migratePostgres(
         ]);
         await client.query('COMMIT');
       } catch (error) {
-        await client.query('ROLLBACK');
+        // On a connection that is gone the rollback fails too; the migration's own failure is the one to tell.
+        await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       }
       done.push(migration.version);
@@ -213,6 +256,7 @@ export async function openDatabase(
   config: DatabaseConfig,
   now: number = Date.now(),
   migrations: Migration[] = readMigrations(),
+  events: DatabaseEvents = {},
 ): Promise<Database> {
   if (config.engine === 'sqlite') {
     const raw = openSqliteFile(config.file);
@@ -225,7 +269,7 @@ export async function openDatabase(
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
     return { engine: 'sqlite', db, sqlite: raw, close: () => db.destroy() };
   }
-  const pool = postgresPool(config);
+  const pool = postgresPool(config, events);
   try {
     await migratePostgres(pool, migrations, now);
   } catch (error) {

@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { databaseUnavailable } from '../database/availability.ts';
 
 /** A refusal: `data` stays JSON null so that callers treating unknown codes like success find no record. */
 export interface RefusalEnvelope extends ResponseEnvelope {
@@ -59,6 +60,9 @@ function carriesInfinite(value: unknown, depth = 0): boolean {
   return Object.values(value).some((item) => carriesInfinite(item, depth + 1));
 }
 
+/** The message of every answer while the database cannot be reached or cannot take the request. */
+export const DATABASE_UNAVAILABLE = 'the database is unavailable; try again shortly';
+
 export function handleError(error: FastifyError | EnvelopeError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof EnvelopeError) {
     void reply.status(error.statusCode).send(refusal(error.envelopeCode, error.message, error.data));
@@ -67,6 +71,12 @@ export function handleError(error: FastifyError | EnvelopeError, request: Fastif
   if (error.validation) {
     const code = request.routeOptions.config.invalidCode ?? ResponseCode.INVALID;
     void reply.status(400).send(refusal(code, error.message));
+    return;
+  }
+  if (databaseUnavailable(error)) {
+    // The code of a server fault, which callers retry (a machine keeps its task); the status says it passes.
+    request.server.databaseOutage.refused(error, request.log);
+    void reply.status(503).send(refusal(ResponseCode.SERVER_ERROR, DATABASE_UNAVAILABLE));
     return;
   }
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;

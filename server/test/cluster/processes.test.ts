@@ -84,6 +84,26 @@ describe.skipIf(testPostgresUrl !== undefined)('server processes under the super
     expect(started.stderr()).toMatch(/stopped \(exit 1: no database here\); starting another/);
   });
 
+  it('never give up while the database cannot be reached, trying again later each time', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tinctaro-unreachable-'));
+    folders.push(folder);
+    const started = start({ UNREACHABLE_STARTS_DIR: folder, UNREACHABLE_STARTS: '8' });
+    expect((await answering(await readyPort(started))).size).toBe(3);
+    const pauses = [
+      ...started
+        .stderr()
+        .matchAll(
+          /could not reach the database \(exit 1: connect ECONNREFUSED [^)]*\); starting another in ([\d.]+) s/g,
+        ),
+    ].map((found) => Number(found[1]));
+    // More failed starts than the three that make it give up for any other reason.
+    expect(pauses.length).toBeGreaterThanOrEqual(8);
+    expect(pauses).toEqual([...pauses].sort((a, b) => a - b));
+    expect(pauses.at(-1)).toBeGreaterThan(pauses[0] ?? 0);
+    expect(Math.max(...pauses)).toBeLessThanOrEqual(0.4);
+    expect(started.stderr()).not.toMatch(/giving up/);
+  });
+
   it('give up when the processes keep failing at start, with the reason, and end non-zero', async () => {
     const started = start({ FAIL_AT_START: '1' });
     expect(await started.exited).toBe(1);

@@ -32,6 +32,7 @@ describe('the database setting', () => {
         engine: 'postgres',
         url,
         poolSize: 4,
+        connectTimeoutMs: 2000,
       });
     },
   );
@@ -55,6 +56,33 @@ describe('the database setting', () => {
     const description = describeDatabase({ engine: 'postgres', url });
     expect(description).toBe(named);
     expect(description).not.toMatch(/salon|s3cret/);
+  });
+});
+
+describe('waiting for the database', () => {
+  const postgres = 'postgres://salon:s3cret@db.example/tinctaro';
+
+  it('gives up on a connection after 2 s, or as set', () => {
+    const timeout = (env: Env) => {
+      const database = read({ DATABASE_URL: postgres, ...env }).options.database;
+      return database.engine === 'postgres' ? database.connectTimeoutMs : undefined;
+    };
+    expect(timeout({})).toBe(2000);
+    expect(timeout({ DATABASE_CONNECT_TIMEOUT_S: '5' })).toBe(5000);
+  });
+
+  it('pauses at most 30 s between tries at start, or as set', () => {
+    expect(read({}).databaseRetryMaxMs).toBe(30_000);
+    expect(read({ DATABASE_RETRY_MAX_S: '5' }).databaseRetryMaxMs).toBe(5000);
+  });
+
+  it.each([
+    ['DATABASE_CONNECT_TIMEOUT_S', '0'],
+    ['DATABASE_CONNECT_TIMEOUT_S', 'soon'],
+    ['DATABASE_RETRY_MAX_S', '0'],
+    ['DATABASE_RETRY_MAX_S', '1.5'],
+  ])('is refused when %s is %s', (name, value) => {
+    expect(refusal({ DATABASE_URL: postgres, [name]: value })).toMatch(new RegExp(`^${name} must be a whole number`));
   });
 });
 
@@ -101,6 +129,22 @@ describe('restarting server processes', () => {
     budget.listened();
     expect(budget.exited(false, 0, 'exit 1')).toMatchObject({ restart: true });
     expect(budget.exited(false, 0, 'exit 1')).toMatchObject({ restart: true });
+  });
+
+  it('never gives up while the database cannot be reached, pausing as long as it has been so, up to the longest', () => {
+    const budget = new RestartBudget({ ...limits, databaseRetryMs: { first: 1000, max: 30_000 } });
+    const pauses = [0, 0, 0, 2500, 9000, 60_000, 600_000].map((at) => {
+      const next = budget.exited(false, at, 'exit 1: connect ECONNREFUSED', true);
+      return next.restart ? next.delayMs : undefined;
+    });
+    expect(pauses).toEqual([1000, 1000, 1000, 2500, 9000, 30_000, 30_000]);
+    // Those failures do not count towards giving up on a start that fails for another reason.
+    expect(budget.exited(false, 600_000, 'exit 1')).toMatchObject({ restart: true });
+    budget.listened();
+    expect(budget.exited(false, 700_000, 'exit 1: connect ECONNREFUSED', true)).toEqual({
+      restart: true,
+      delayMs: 1000,
+    });
   });
 
   it('restarts processes that die after listening, unless they die faster than the window allows', () => {

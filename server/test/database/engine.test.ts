@@ -98,6 +98,35 @@ describe('the database on either engine', () => {
     }
   });
 
+  it('fails a transaction the database ended itself with the error that ended it, and goes on', async () => {
+    const database = await freshDatabase();
+    try {
+      // Each engine's own way of ending a transaction under a statement, as a full disk or a lost connection does.
+      if (database.engine === 'sqlite') {
+        await sql`CREATE TRIGGER ending BEFORE INSERT ON shops WHEN NEW.name = 'ended'
+          BEGIN SELECT RAISE(ROLLBACK, 'ended by the database'); END`.execute(database.db);
+      }
+      const ending =
+        database.engine === 'sqlite'
+          ? sql`INSERT INTO shops (id, name) VALUES (2, 'ended')`
+          : sql`SELECT pg_terminate_backend(pg_backend_pid())`;
+      const failed = database.db.transaction().execute(async (trx) => {
+        await trx.insertInto('shops').values({ id: 1, name: 'north' }).execute();
+        await ending.execute(trx);
+      });
+      await expect(failed).rejects.toThrow(
+        database.engine === 'sqlite' ? 'ended by the database' : 'terminating connection due to administrator command',
+      );
+      await database.db
+        .transaction()
+        .execute((trx) => trx.insertInto('shops').values({ id: 3, name: 'east' }).execute());
+      const shops = await sql<{ id: number }>`SELECT id FROM shops ORDER BY id`.execute(database.db);
+      expect(shops.rows.map((row) => Number(row.id))).toEqual([3]);
+    } finally {
+      await database.close();
+    }
+  });
+
   it('gives tasks finished before finish times were kept the nearest time they have, and no other task one', async () => {
     const dir = newDir();
     const FINISH_TIMES = 14;

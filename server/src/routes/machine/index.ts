@@ -8,6 +8,7 @@ import {
   type MachineTask,
 } from '@tinctaro/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { databaseUnavailable } from '../../database/availability.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import type { DeviceRow } from '../../repositories/devices.ts';
 import type { HeldTask, LapsedTask } from '../../repositories/tasks.ts';
@@ -54,8 +55,27 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
 
   // While this server was down no machine could renew a lease; none runs out for that.
   await tasks.extendLeases(leaseEnd());
+  // Nor while the database was unavailable: once work was refused, every lease is renewed before any is given back.
+  const outage = app.databaseOutage;
+  let refusalsSeen = outage.refusals;
+  let sweeping = false;
+  const sweepOnce = async (): Promise<void> => {
+    const refusals = outage.refusals;
+    if (refusals !== refusalsSeen) await tasks.extendLeases(leaseEnd());
+    refusalsSeen = refusals;
+    await releaseLapsedTasks(app);
+  };
   const sweep = setInterval(
-    () => void releaseLapsedTasks(app).catch((error: unknown) => app.log.error({ err: error }, 'lease sweep failed')),
+    () => {
+      if (sweeping) return;
+      sweeping = true;
+      sweepOnce()
+        .catch((error: unknown) => {
+          if (databaseUnavailable(error)) outage.refused(error);
+          else app.log.error({ err: error }, 'lease sweep failed');
+        })
+        .finally(() => (sweeping = false));
+    },
     Math.min(5000, Math.max(50, Math.floor(leaseMs / 5))),
   );
   sweep.unref();
