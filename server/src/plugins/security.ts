@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import ipaddr from 'ipaddr.js';
 import { STORAGE_SECRET_FILE } from '@tinctaro/protocol/storage-secrets';
 import { RateLimits } from '../repositories/rate-limits.ts';
 import type { CodeLimits } from '../repositories/verification-codes.ts';
@@ -36,6 +37,30 @@ export function signInRateLimit(settings: ServerSettings): { max: number; timeWi
 /** Each rate-limited route keeps its own budget per client address. */
 function rateLimitKey(request: FastifyRequest): string {
   return `${request.method} ${request.routeOptions.url ?? ''} ${request.ip}`;
+}
+
+/**
+ * The network a client address stands for: an IPv4 address itself (also mapped into IPv6), and the /64 of an IPv6
+ * address, whose second half phones change every day or so for privacy.
+ */
+export function clientNetwork(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const parsed = ipaddr.process(address);
+  if (!(parsed instanceof ipaddr.IPv6)) return parsed.toString();
+  return `${parsed.parts
+    .slice(0, 4)
+    .map((part) => part.toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * A client's network as the sign-in tables keep it: keyed with the server's secret, so that a copy of the
+ * database names no address (IPv4 has few enough addresses to try each against a plain hash).
+ */
+export function signInAddressKey(secret: Buffer, address: string): string {
+  return createHmac('sha256', secret)
+    .update(`sign-in address ${clientNetwork(address)}`)
+    .digest('hex');
 }
 
 /** The app shells' own origins; pages served from this server are same-origin and need nothing. */

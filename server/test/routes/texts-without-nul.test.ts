@@ -292,6 +292,7 @@ async function written(): Promise<unknown[]> {
       'customers',
       'sessions',
       'sign_in_failures',
+      'sign_in_addresses',
       'code_sends',
       'code_wrong_guesses',
       'verification_codes',
