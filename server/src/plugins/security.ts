@@ -10,6 +10,7 @@ import { STORAGE_SECRET_FILE } from '@tinctaro/protocol/storage-secrets';
 import { RateLimits } from '../repositories/rate-limits.ts';
 import type { CodeLimits } from '../repositories/verification-codes.ts';
 import type { ServerSettings } from '../types.ts';
+import { isApiPath } from './envelope.ts';
 import { databaseRateLimitStore } from './rate-limit-store.ts';
 
 /**
@@ -143,10 +144,12 @@ export default fp<{ corsOrigins?: readonly string[]; storageSecret?: string }>(
     });
     app.decorate('serverSecret', loadServerSecret(app.settings.dataDir));
     app.decorate('storageSecret', loadStorageSecret(app.settings.dataDir, options.storageSecret));
-    // Every answer: no type sniffing, and no token-bearing address handed on as a referrer. A callback rather
+    // Every answer: no type sniffing, and no token-bearing address handed on as a referrer; no call's answer kept
+    // by a cache, since tokens travel in addresses and answers hold customers' names and phones. A callback rather
     // than an async hook: it runs on every answer, and has nothing to wait for.
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+      if (isApiPath(request.url)) void reply.header('cache-control', 'no-store');
       done(null, payload);
     });
   },
