@@ -71,7 +71,7 @@ export function createRepositories(database: Database, bound: Db = database.db):
     uploadCredentials: new UploadCredentials(bound),
     uploads: new Uploads(bound),
     customers: new Customers(bound),
-    suggestions: new Suggestions(bound),
+    suggestions: new Suggestions(bound, database.engine),
     webContents: new WebContents(bound),
   };
 }
