@@ -85,11 +85,10 @@ export class SignInFailures {
     const { name, userId, address } = attempt;
     await inTransaction(this.db, async (trx) => {
       const known = await isKnown(trx, attempt, now);
-      await trx
-        .deleteFrom('sign_in_failures')
-        .where('name', '=', name)
-        .where('address', 'in', known ? [address] : [address, EVERY_ADDRESS])
-        .execute();
+      // One row at a time, in the order `begin` holds them.
+      for (const run of known ? [address] : [EVERY_ADDRESS, address]) {
+        await trx.deleteFrom('sign_in_failures').where('name', '=', name).where('address', '=', run).execute();
+      }
       await trx
         .insertInto('sign_in_addresses')
         .values({ user_id: userId, address, signed_in_at: now })

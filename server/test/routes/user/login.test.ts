@@ -469,6 +469,32 @@ describe('sign-in failures per account and address', () => {
     expect((await attempt('203.0.113.9', 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
   });
 
+  // Only PostgreSQL is shared by several server processes.
+  it.runIf(testPostgresUrl !== undefined)(
+    'answers right and wrong passwords sent side by side through two server processes, none failing',
+    async () => {
+      const pair = await twoServers({ signInFreeFailures: 5, signInMaxDelayMs: 8000 });
+      try {
+        const apps = [pair.first.app, pair.second.app];
+        const answers = await Promise.all(
+          Array.from({ length: 16 }, async (_, i) =>
+            answer(
+              await (apps[i % 2] ?? pair.first.app).inject({
+                method: 'POST',
+                url: LOGIN,
+                payload: { name: 'anna', password: md5(i % 4 < 2 ? 'tinctaro1' : 'wrong') },
+                remoteAddress: i % 8 < 4 ? '127.0.0.1' : '127.0.0.2',
+              }),
+            ),
+          ),
+        );
+        expect(answers.filter((result) => ![200, 401, 429].includes(result.status))).toEqual([]);
+      } finally {
+        await pair.close();
+      }
+    },
+  );
+
   it('keeps addresses only as hashes keyed with the data folder’s secret', async () => {
     const other = await buildTestApp();
     try {
