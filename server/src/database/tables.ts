@@ -209,8 +209,15 @@ export interface ShopsTable {
   name: string;
 }
 
+export interface SignInAddressesTable {
+  user_id: number;
+  address: string;
+  signed_in_at: number;
+}
+
 export interface SignInFailuresTable {
-  name: Generated<string | null>;
+  name: string;
+  address: Generated<string>;
   failures: number;
   last_failure_at: number;
   blocked_until: number;
@@ -384,6 +391,7 @@ export interface Tables {
   schema_migrations: SchemaMigrationsTable;
   sessions: SessionsTable;
   shops: ShopsTable;
+  sign_in_addresses: SignInAddressesTable;
   sign_in_failures: SignInFailuresTable;
   sketch_texts: SketchTextsTable;
   suggestions: SuggestionsTable;

@@ -46,8 +46,9 @@ export class EnvelopeError extends Error {
   }
 }
 
-function isApiPath(url: string): boolean {
-  return /^\/(api|wx|machine|internal)(\/|$|\?)/.test(url);
+/** The paths of calls (the app's, the machines' and the storage's), as against pages, pictures and files. */
+export function isApiPath(url: string): boolean {
+  return /^\/+(api|wx|machine|internal)(\/|$|\?)/.test(url);
 }
 
 /**
@@ -64,6 +65,8 @@ function carriesInfinite(value: unknown, depth = 0): boolean {
 export const DATABASE_UNAVAILABLE = 'the database is unavailable; try again shortly';
 
 export function handleError(error: FastifyError | EnvelopeError, request: FastifyRequest, reply: FastifyReply): void {
+  // A bad URL is answered before any hook runs: the header the answers of calls carry is set here too.
+  if (isApiPath(request.url)) void reply.header('cache-control', 'no-store');
   if (error instanceof EnvelopeError) {
     void reply.status(error.statusCode).send(refusal(error.envelopeCode, error.message, error.data));
     return;
@@ -105,7 +108,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   const reason = STATUS_CODES[status] ?? 'Bad Request';
   const body = JSON.stringify(refusal(ResponseCode.INVALID, reason.toLowerCase()));
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }

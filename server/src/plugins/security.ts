@@ -1,14 +1,16 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import ipaddr from 'ipaddr.js';
 import { STORAGE_SECRET_FILE } from '@tinctaro/protocol/storage-secrets';
 import { RateLimits } from '../repositories/rate-limits.ts';
 import type { CodeLimits } from '../repositories/verification-codes.ts';
 import type { ServerSettings } from '../types.ts';
+import { isApiPath } from './envelope.ts';
 import { databaseRateLimitStore } from './rate-limit-store.ts';
 
 /**
@@ -36,6 +38,30 @@ export function signInRateLimit(settings: ServerSettings): { max: number; timeWi
 /** Each rate-limited route keeps its own budget per client address. */
 function rateLimitKey(request: FastifyRequest): string {
   return `${request.method} ${request.routeOptions.url ?? ''} ${request.ip}`;
+}
+
+/**
+ * The network a client address stands for: an IPv4 address itself (also mapped into IPv6), and the /64 of an IPv6
+ * address, whose second half phones change every day or so for privacy.
+ */
+export function clientNetwork(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const parsed = ipaddr.process(address);
+  if (!(parsed instanceof ipaddr.IPv6)) return parsed.toString();
+  return `${parsed.parts
+    .slice(0, 4)
+    .map((part) => part.toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * A client's network as the sign-in tables keep it: keyed with the server's secret, so that a copy of the
+ * database names no address (IPv4 has few enough addresses to try each against a plain hash).
+ */
+export function signInAddressKey(secret: Buffer, address: string): string {
+  return createHmac('sha256', secret)
+    .update(`sign-in address ${clientNetwork(address)}`)
+    .digest('hex');
 }
 
 /** The app shells' own origins; pages served from this server are same-origin and need nothing. */
@@ -118,10 +144,12 @@ export default fp<{ corsOrigins?: readonly string[]; storageSecret?: string }>(
     });
     app.decorate('serverSecret', loadServerSecret(app.settings.dataDir));
     app.decorate('storageSecret', loadStorageSecret(app.settings.dataDir, options.storageSecret));
-    // Every answer: no type sniffing, and no token-bearing address handed on as a referrer. A callback rather
+    // Every answer: no type sniffing, and no token-bearing address handed on as a referrer; no call's answer kept
+    // by a cache, since tokens travel in addresses and answers hold customers' names and phones. A callback rather
     // than an async hook: it runs on every answer, and has nothing to wait for.
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+      if (isApiPath(request.url)) void reply.header('cache-control', 'no-store');
       done(null, payload);
     });
   },

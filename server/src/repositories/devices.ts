@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { DeviceRecord } from '@tinctaro/protocol';
 import type { Db, Engine } from '../database/engine.ts';
+import { holdsNul } from './text-parameters.ts';
 
 export interface DeviceRow extends DeviceRecord {
   sid: number;
@@ -63,11 +64,13 @@ export class Devices {
 
   /** The device whose key this is; the key is checked in constant time against the stored hash. */
   async authenticate(devsn: string, key: string): Promise<DeviceRow | undefined> {
-    const row = await this.db
-      .selectFrom('devices')
-      .select(['id', 'devsn', 'name', 'sid', 'key_hash as keyHash'])
-      .where('devsn', '=', devsn)
-      .executeTakeFirst();
+    const row = holdsNul(devsn)
+      ? undefined
+      : await this.db
+          .selectFrom('devices')
+          .select(['id', 'devsn', 'name', 'sid', 'key_hash as keyHash'])
+          .where('devsn', '=', devsn)
+          .executeTakeFirst();
     const stored = row?.keyHash ? Buffer.from(row.keyHash, 'hex') : NO_DEVICE_HASH;
     const given = createHash('sha256').update(key).digest();
     const matches = stored.length === given.length && timingSafeEqual(stored, given);

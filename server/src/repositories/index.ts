@@ -73,7 +73,7 @@ export function createRepositories(database: Database, bound: Db = database.db):
     uploads: new Uploads(bound),
     uploadQuotas: new UploadQuotas(bound),
     customers: new Customers(bound),
-    suggestions: new Suggestions(bound),
+    suggestions: new Suggestions(bound, database.engine),
     webContents: new WebContents(bound),
   };
 }

@@ -34,10 +34,22 @@ export class Meta {
    * transaction rolled back. A seed step that starts with its claim therefore runs once per database.
    */
   async claim(key: MetaKeyName, value: string): Promise<boolean> {
+    return this.claimValue(key, value, false);
+  }
+
+  /**
+   * Sets the key to the value unless it holds that value already; true when this call set it. Claimed as with
+   * `claim`: a seed step whose content changed runs once more per database.
+   */
+  async claimValue(key: MetaKeyName, value: string, replacing = true): Promise<boolean> {
     const result = await this.db
       .insertInto('meta')
       .values({ key, value })
-      .onConflict((oc) => oc.column('key').doNothing())
+      .onConflict((oc) =>
+        replacing
+          ? oc.column('key').doUpdateSet({ value }).where('meta.value', '<>', value)
+          : oc.column('key').doNothing(),
+      )
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows) === 1;
   }

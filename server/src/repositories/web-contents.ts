@@ -18,6 +18,19 @@ const SUMMARY = ['id', 'type', 'title', 'langid'] as const;
 export class WebContents {
   constructor(private readonly db: Db) {}
 
+  /** Writes an entry over the one of its type, language and place, keeping that one's id; else adds it. */
+  async save(content: NewWebContent): Promise<void> {
+    const { type, langid, sort, title, html } = content;
+    const result = await this.db
+      .updateTable('web_contents')
+      .set({ title, html })
+      .where('type', '=', type)
+      .where('langid', '=', langid)
+      .where('sort', '=', sort)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) await this.insert(content);
+  }
+
   async insert(content: NewWebContent): Promise<number> {
     const { id } = await this.db
       .insertInto('web_contents')

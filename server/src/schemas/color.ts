@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { CATALOGUE_LANGUAGE_IDS, RankingType, type CatalogueLanguageId } from '@tinctaro/protocol';
 import type * as Wire from '@tinctaro/protocol';
 import { Natural, paging, Whole } from './numbers.ts';
+import { Text } from './text.ts';
 import { matches } from './wire.ts';
 
 /** Without `limit` a list is answered whole, up to 5000. */
@@ -35,7 +36,7 @@ const colorFields = {
   rankingCount: Type.Optional(Natural()),
   colorAreaId: Flag,
   colorClassifyId: Flag,
-  code: Type.Optional(Type.String({ maxLength: 32 })),
+  code: Type.Optional(Text({ maxLength: 32 })),
   recommend: Flag,
   rankingType: Type.Optional(Type.Integer({ minimum: RankingType.DAY, maximum: RankingType.YEAR })),
   collectionPerson: Flag,
@@ -57,7 +58,7 @@ export const ColorUpdateBody = matches<Wire.ColorUpdateBody>()(
 );
 
 export const TranslateQuery = matches<Wire.TranslateQuery>()(
-  Type.Object({ languageId: LanguageId, sourceText: Type.String({ maxLength: 1000 }) }),
+  Type.Object({ languageId: LanguageId, sourceText: Text({ maxLength: 1000 }) }),
 );
 
 export const TranslateSketchQuery = matches<Wire.TranslateSketchQuery>()(
@@ -66,7 +67,7 @@ export const TranslateSketchQuery = matches<Wire.TranslateSketchQuery>()(
 
 export const TranslateContentQuery = matches<Wire.TranslateContentQuery>()(
   Type.Object({
-    colorCode: Type.String({ maxLength: 32 }),
+    colorCode: Text({ maxLength: 32 }),
     length: Whole(),
     chroma: Whole(),
     languageId: LanguageId,

@@ -1,13 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { MAX_FEEDBACK_LENGTH } from '@tinctaro/protocol';
 import type * as Wire from '@tinctaro/protocol';
+import { Text } from './text.ts';
 import { matches } from './wire.ts';
-
-const Text = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: '^[^\\u0000]*$' });
 
 export const SuggestionBody = matches<Wire.SuggestionBody>()(
   Type.Object({
-    name: Type.Optional(Text(0, 32)),
-    content: Text(1, MAX_FEEDBACK_LENGTH),
+    name: Type.Optional(Text({ maxLength: 32 })),
+    content: Text({ minLength: 1, maxLength: MAX_FEEDBACK_LENGTH }),
   }),
 );

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type * as Wire from '@tinctaro/protocol';
 import { MAX_WHOLE, Natural, paging, Whole as Bounded } from './numbers.ts';
+import { Text, TextOrNull } from './text.ts';
 import { matches, readsFrom } from './wire.ts';
 
-// Type lists rather than unions: with type coercion on, a union would turn 0 into null or null into 0 or "".
-const Text = (maxLength: number) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength }));
-// Bounded as every number a request takes: a whole-number column of PostgreSQL refuses 1e20, where SQLite kept it.
+const OptionalText = (maxLength: number) => Type.Optional(TextOrNull({ maxLength }));
+// A type list rather than a union, as for texts: with type coercion on, a union would turn 0 into null. Bounded
+// as every number a request takes: a whole-number column of PostgreSQL refuses 1e20, where SQLite kept it.
 const Whole = Type.Optional(
   Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: -MAX_WHOLE, maximum: MAX_WHOLE }),
 );
@@ -23,21 +24,21 @@ const TaskDye = Type.Object({
  */
 export const TaskInsertItem = readsFrom<Wire.TaskInsertRecord>()(
   Type.Object({
-    name: Text(128),
+    name: OptionalText(128),
     type: Whole,
     subtype: Whole,
-    code: Text(64),
-    colorname: Text(128),
+    code: OptionalText(64),
+    colorname: OptionalText(128),
     section: Whole,
     length: Whole,
     chroma: Whole,
     colorId: Whole,
     did: Bounded(),
-    devsn: Type.String({ minLength: 1, maxLength: 64 }),
-    customername: Text(128),
-    customerphone: Text(32),
-    reqCheckSum: Text(64),
-    content: Text(8000),
+    devsn: Text({ minLength: 1, maxLength: 64 }),
+    customername: OptionalText(128),
+    customerphone: OptionalText(32),
+    reqCheckSum: OptionalText(64),
+    content: OptionalText(8000),
     // Anything but 2 (queued) starts the task idle.
     recycle: Type.Optional(Type.Unknown()),
     dyes: Type.Array(TaskDye, { minItems: 1, maxItems: 32 }),
@@ -51,13 +52,13 @@ const taskQueryFields = {
   begintime: Type.Optional(Natural()),
   // Accepted for the app's sake; a user sees only their own tasks whatever it says.
   dresserid: Type.Optional(Natural()),
-  customername: Type.Optional(Type.String({ maxLength: 128 })),
-  customerphone: Type.Optional(Type.String({ maxLength: 32 })),
+  customername: Type.Optional(Text({ maxLength: 128 })),
+  customerphone: Type.Optional(Text({ maxLength: 32 })),
 };
 
 export const TaskQuery = matches<Wire.TaskQuery>()(Type.Object(taskQueryFields));
 
-const Address = Type.String({ maxLength: 2048 });
+const Address = Text({ maxLength: 2048 });
 
 /**
  * The task update: a state change (the app sends the whole record; `recycle` or `status` is read), or a finished
@@ -69,9 +70,9 @@ export const TaskUpdateBody = readsFrom<Wire.TaskRecord | Wire.TaskResultUpdate>
     recycle: Whole,
     status: Whole,
     imgurls: Type.Optional(Type.Unsafe<string[] | null>({ type: ['array', 'null'], items: Address, maxItems: 8 })),
-    ossImageUrl: Text(8000),
-    ossVideoUrl: Text(4000),
-    videourl: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 2048 })),
+    ossImageUrl: OptionalText(8000),
+    ossVideoUrl: OptionalText(4000),
+    videourl: OptionalText(2048),
     relatedStatus: Whole,
   }),
 );

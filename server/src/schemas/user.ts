@@ -7,34 +7,31 @@ import {
 } from '@tinctaro/protocol';
 import type * as Wire from '@tinctaro/protocol';
 import { Natural } from './numbers.ts';
+import { Text } from './text.ts';
 import { matches, readsFrom } from './wire.ts';
 
 // Null comes first in these unions: with type coercion on, a string branch tried first would turn null into "".
-const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
+const NullableText = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Text({ maxLength })]));
 
-/** Text kept in the database as it came: PostgreSQL stores no NUL character, so neither engine is given one. */
-const StoredText = (minLength: number, maxLength: number) =>
-  Type.String({ minLength, maxLength, pattern: '^[^\\u0000]*$' });
-
-export const AccountName = StoredText(1, 64);
+export const AccountName = Text({ minLength: 1, maxLength: 64 });
 /** Lower-case hex MD5 of the typed password, as the app sends it. */
 export const PasswordDigest = Type.String({ pattern: '^[0-9a-fA-F]{32}$' });
 /** A phone number in wire form: calling code digits in front except for 86. */
-export const WirePhone = Type.String({ minLength: 1, maxLength: 32 });
+export const WirePhone = Text({ minLength: 1, maxLength: 32 });
 
 export const LoginBody = matches<Wire.LoginBody>()(
   Type.Object({
     name: AccountName,
     password: PasswordDigest,
-    token: OptionalText(128),
+    token: NullableText(128),
   }),
 );
 
 export const UniLoginBody = matches<Wire.UniLoginBody>()(
   Type.Object({
-    unionid: OptionalText(128),
-    userphone: OptionalText(32),
-    code: StoredText(1, 128),
+    unionid: NullableText(128),
+    userphone: NullableText(32),
+    code: Text({ minLength: 1, maxLength: 128 }),
   }),
 );
 
@@ -49,12 +46,10 @@ export const InsertAbroadBody = matches<Wire.InsertAbroadBody>()(
   Type.Object({
     code: Type.String({ pattern: '^[0-9]{4}$' }),
     name: AccountName,
-    username: Type.Optional(Type.Union([Type.Null(), StoredText(0, 64)])),
+    username: NullableText(64),
     userphone: WirePhone,
   }),
 );
-
-const NullableText = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), StoredText(0, maxLength)]));
 
 /** The longest avatar address kept. */
 export const MAX_AVATAR_ADDRESS_LENGTH = 2048;
@@ -77,12 +72,12 @@ export const UserUpdateBody = readsFrom<Wire.UserUpdateBody>()(
   }),
 );
 
-/** The code is checked by the handler, so that a malformed one answers like a wrong one. */
+/** The code is checked by the handler, so that a malformed one answers like a wrong one; a NUL is refused as in every text. */
 export const CustomerFilingBody = matches<Wire.CustomerFilingBody>()(
   Type.Object({
-    code: Type.String({ maxLength: 16 }),
-    name: StoredText(1, MAX_CUSTOMER_NAME_LENGTH),
-    username: Type.Optional(Type.Union([Type.Null(), StoredText(0, MAX_CUSTOMER_NAME_LENGTH)])),
+    code: Text({ maxLength: 16 }),
+    name: Text({ minLength: 1, maxLength: MAX_CUSTOMER_NAME_LENGTH }),
+    username: NullableText(MAX_CUSTOMER_NAME_LENGTH),
     userphone: Type.String({ pattern: '^[0-9]{6,15}$' }),
     sex: Type.Integer({ minimum: 0, maximum: 1 }),
     type: Type.Literal(CUSTOMER_TYPE),

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
+import { ENDPOINT_PATHS, ResponseCode, WebContentType } from '@tinctaro/protocol';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { MACHINE_KEYS_FILE } from '../../src/demo/machines.ts';
 import { seedApp } from '../../src/demo/seed.ts';
 import { LATER_SHOWCASE_WORKS, OWN_COLLECTED_COLORS, OWN_WORKS } from '../../src/demo/showcase.ts';
+import { seedWebContent } from '../../src/demo/web-content/index.ts';
 import { MetaKey } from '../../src/repositories/meta.ts';
 import { buildTestApp, md5, post, testPostgresUrl, type TestServer } from '../helpers/server.ts';
 import { rowsOf } from '../helpers/sql.ts';
@@ -120,6 +121,34 @@ describe('the demo seed', () => {
       await seedApp(server.app);
       expect(await counts(server)).toEqual(seeded);
       expect(await own()).toEqual([OWN_WORKS.length, OWN_COLLECTED_COLORS.length]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('writes changed pages over those of a database seeded before, in place and once', async () => {
+    const server = await buildTestApp();
+    try {
+      const pages = () =>
+        rowsOf(
+          server.app,
+          sql<{ id: number; type: number; langid: number; html: string }>`
+            SELECT id, type, langid, html FROM web_contents ORDER BY id`,
+        );
+      const shipped = await pages();
+      expect(shipped.length).toBeGreaterThan(0);
+      // As a database seeded before the privacy policy said what it says now.
+      await rowsOf(
+        server.app,
+        sql`UPDATE web_contents SET html = '<p>Older words.</p>' WHERE type = ${WebContentType.PRIVACY_POLICY}`,
+      );
+      await rowsOf(server.app, sql`UPDATE meta SET value = '1' WHERE key = ${MetaKey.SEEDED_WEB_CONTENT}`);
+
+      await seedApp(server.app);
+      expect(await pages()).toEqual(shipped);
+      await rowsOf(server.app, sql`UPDATE web_contents SET html = '<p>By hand.</p>' WHERE id = ${shipped[0]?.id}`);
+      expect(await seedWebContent(server.app.repos)).toBe(false);
+      expect((await pages())[0]?.html).toBe('<p>By hand.</p>');
     } finally {
       await server.close();
     }

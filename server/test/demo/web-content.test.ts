@@ -5,6 +5,7 @@ import { HAIR_GUIDE } from '../../src/demo/web-content/hair-guide.ts';
 import { LOCALE_IDS, type Locale, type TranslatedPage } from '../../src/demo/web-content/pages.ts';
 import { PRIVACY_POLICY, SOFTWARE_LICENCE } from '../../src/demo/web-content/policies.ts';
 import { SESSION_IDLE_MS } from '../../src/repositories/sessions.ts';
+import { KNOWN_ADDRESS_MS, KNOWN_ADDRESSES_PER_ACCOUNT } from '../../src/repositories/sign-in-failures.ts';
 import { CODE_LIFETIME_MS } from '../../src/repositories/verification-codes.ts';
 import { DEFAULT_UPLOAD_CREDENTIAL_MS } from '../../src/routes/upload/credentials.ts';
 
@@ -61,8 +62,14 @@ describe('the web content pages', () => {
         expect(page[locale].html, locale).toContain(minutes);
       }
     }
+    const known = `${KNOWN_ADDRESS_MS / 86_400_000}`;
+    for (const locale of LOCALES) {
+      expect(PRIVACY_POLICY[locale].html, locale).toContain(known);
+      expect(PRIVACY_POLICY[locale].html, locale).toContain(`${KNOWN_ADDRESSES_PER_ACCOUNT}`);
+    }
     const english = PRIVACY_POLICY.en.html;
     expect(english).toContain(`${days} days without use`);
+    expect(english).toContain(`${known} days after your last sign-in`);
     expect(english).toContain(`expire after ${CODE_LIFETIME_MS / 60_000} minutes`);
     for (const kind of [
       'account',

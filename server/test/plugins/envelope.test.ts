@@ -104,6 +104,7 @@ describe('requests Node refuses before any route', () => {
     const [head = '', body = ''] = text.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head.toLowerCase()).toContain('content-type: application/json');
+    expect(head.toLowerCase()).toContain('cache-control: no-store');
     const envelope = JSON.parse(body) as { code: unknown; data: unknown };
     expect(envelope).toMatchObject({ code: ResponseCode.INVALID, data: 'null' });
   });

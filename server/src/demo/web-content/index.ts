@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { WebContentType } from '@tinctaro/protocol';
 import { MetaKey } from '../../repositories/meta.ts';
 import type { Repositories } from '../../repositories/index.ts';
@@ -16,17 +17,21 @@ export const WEB_CONTENT: ReadonlyArray<{ type: number; pages: readonly Translat
   { type: WebContentType.DEVICE_GUIDE, pages: [DEVICE_GUIDE] },
 ];
 
+/** Changes whenever a page does. */
+const WEB_CONTENT_VERSION = createHash('sha256').update(JSON.stringify(WEB_CONTENT)).digest('hex');
+
 /**
  * The guide, the privacy policy, the licence and the device guide in every language. Not only for the demo: the
- * policy describes what this server keeps, so every database gets it, once.
+ * policy describes what this server keeps, so every database gets it, and gets it again, in place, whenever the
+ * pages change (a new table, another period).
  */
 export async function seedWebContent(repos: Repositories): Promise<boolean> {
   return repos.transaction(async (repos) => {
-    if (!(await repos.meta.claim(MetaKey.SEEDED_WEB_CONTENT, '1'))) return false;
+    if (!(await repos.meta.claimValue(MetaKey.SEEDED_WEB_CONTENT, WEB_CONTENT_VERSION))) return false;
     for (const { type, pages } of WEB_CONTENT) {
       for (const [sort, page] of pages.entries()) {
         for (const [locale, langid] of Object.entries(LOCALE_IDS) as [Locale, number][]) {
-          await repos.webContents.insert({ type, langid, sort, ...page[locale] });
+          await repos.webContents.save({ type, langid, sort, ...page[locale] });
         }
       }
     }

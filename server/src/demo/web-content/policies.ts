@@ -1,8 +1,8 @@
 import { html, type TranslatedPage } from './pages.ts';
 
 // What these say must stay true of the server: the tables it keeps, the 30 days a sign-in lasts unused
-// (SESSION_IDLE_MS), the 30 minutes of an upload credential, codes kept as keyed hashes for 5 minutes, and the
-// abuse counts pruned after a day.
+// (SESSION_IDLE_MS), the 30 minutes of an upload credential, codes kept as keyed hashes for 5 minutes, the
+// abuse counts pruned after a day, and the sign-in networks kept as keyed hashes for 90 days (KNOWN_ADDRESS_MS).
 
 export const PRIVACY_POLICY: TranslatedPage = {
   zh: {
@@ -22,7 +22,8 @@ export const PRIVACY_POLICY: TranslatedPage = {
       '<ul>',
       '<li>登录状态在30天未使用、退出登录或修改密码（其他设备上的登录）时结束。</li>',
       '<li>上传凭证有效期为30分钟。</li>',
-      '<li>为防止滥用而保存的计数（按账号名统计的登录失败次数、按号码和网络地址统计的验证码次数）约一天后删除。</li>',
+      '<li>为防止滥用而保存的计数（按账号名和网络地址统计的登录失败次数、按号码和网络地址统计的验证码次数）约一天后删除。</li>',
+      '<li>你登录时所在的网络只以带服务器密钥的哈希保存，自最后一次从该网络登录起保存90天（最多最近20个），这样别处输错的密码不会让你在这些网络上等待。</li>',
       '<li>其他所有记录一直保存，直到被删除。在应用中删除任务或作品后，它不再出现在任何列表中；沙龙管理员可应要求将记录彻底删除。</li>',
       '</ul>',
       '<h3>还有谁会收到数据</h3>',
@@ -48,7 +49,8 @@ export const PRIVACY_POLICY: TranslatedPage = {
       '<ul>',
       '<li>A sign-in ends after 30 days without use, when you sign out, or when the password is changed on another sign-in.</li>',
       '<li>Upload credentials last 30 minutes.</li>',
-      '<li>Counts kept against abuse (failed sign-ins per account name, codes per number and per network address) are deleted after about a day.</li>',
+      '<li>Counts kept against abuse (failed sign-ins per account name and network address, codes per number and per network address) are deleted after about a day.</li>',
+      '<li>The networks you signed in from are kept only as a hash keyed with the server’s secret, for 90 days after your last sign-in from each (the last 20), so that wrong passwords typed elsewhere do not make you wait there.</li>',
       '<li>All other records stay until they are deleted. A task or work you delete in the app disappears from every list; the salon’s administrator can delete records for good on request.</li>',
       '</ul>',
       '<h3>Who else receives data</h3>',
@@ -75,6 +77,7 @@ export const PRIVACY_POLICY: TranslatedPage = {
       '<li>การเข้าสู่ระบบสิ้นสุดเมื่อไม่ได้ใช้ 30 วัน เมื่อออกจากระบบ หรือเมื่อมีการเปลี่ยนรหัสผ่านจากการเข้าสู่ระบบอื่น</li>',
       '<li>สิทธิ์อัปโหลดมีอายุ 30 นาที</li>',
       '<li>ตัวนับเพื่อป้องกันการใช้งานในทางที่ผิดจะถูกลบหลังประมาณหนึ่งวัน</li>',
+      '<li>เครือข่ายที่คุณเข้าสู่ระบบจะเก็บเป็นแฮชที่ใช้กุญแจลับของเซิร์ฟเวอร์เท่านั้น นาน 90 วันหลังการเข้าสู่ระบบครั้งล่าสุดจากแต่ละเครือข่าย (สูงสุด 20 เครือข่ายล่าสุด) เพื่อไม่ให้รหัสผ่านผิดที่พิมพ์จากที่อื่นทำให้คุณต้องรอบนเครือข่ายเหล่านั้น</li>',
       '<li>บันทึกอื่นทั้งหมดจะเก็บไว้จนกว่าจะถูกลบ งานที่ลบในแอปจะไม่แสดงในรายการใดอีก ผู้ดูแลของร้านลบบันทึกถาวรได้เมื่อมีการร้องขอ</li>',
       '</ul>',
       '<h3>ผู้อื่นที่ได้รับข้อมูล</h3>',
@@ -100,6 +103,7 @@ export const PRIVACY_POLICY: TranslatedPage = {
       '<li>Log masuk tamat selepas 30 hari tidak digunakan, apabila anda log keluar, atau apabila kata laluan ditukar pada log masuk lain.</li>',
       '<li>Kelayakan muat naik sah selama 30 minit.</li>',
       '<li>Kiraan untuk mencegah penyalahgunaan dipadam selepas lebih kurang sehari.</li>',
+      '<li>Rangkaian tempat anda log masuk disimpan hanya sebagai cincangan berkunci rahsia pelayan, selama 90 hari selepas log masuk terakhir anda dari setiap satu (20 yang terakhir), supaya kata laluan salah yang ditaip di tempat lain tidak membuat anda menunggu di situ.</li>',
       '<li>Semua rekod lain kekal sehingga dipadam. Tugasan atau karya yang dipadam dalam aplikasi hilang daripada semua senarai; pentadbir salun boleh memadam rekod secara kekal atas permintaan.</li>',
       '</ul>',
       '<h3>Siapa lagi yang menerima data</h3>',
@@ -125,6 +129,7 @@ export const PRIVACY_POLICY: TranslatedPage = {
       '<li>Вход завершается после 30 дней без использования, при выходе или при смене пароля с другого входа.</li>',
       '<li>Данные для загрузки действуют 30 минут.</li>',
       '<li>Счётчики для защиты от злоупотреблений удаляются примерно через сутки.</li>',
+      '<li>Сети, из которых вы входили, хранятся только в виде хеша с секретным ключом сервера, 90 дней после последнего входа из каждой (не больше 20 последних), чтобы неверные пароли, введённые в другом месте, не заставляли вас там ждать.</li>',
       '<li>Все остальные записи хранятся, пока их не удалят. Удалённая в приложении задача или работа пропадает из всех списков; администратор салона по запросу удаляет записи окончательно.</li>',
       '</ul>',
       '<h3>Кто ещё получает данные</h3>',
@@ -150,6 +155,7 @@ export const PRIVACY_POLICY: TranslatedPage = {
       '<li>ログインは30日間使われないとき、ログアウトしたとき、または別のログインでパスワードが変更されたときに終了します。</li>',
       '<li>アップロード用の認証情報の有効期間は30分です。</li>',
       '<li>不正利用を防ぐための回数の記録は、約1日後に削除されます。</li>',
+      '<li>ログインに使ったネットワークは、サーバーの秘密鍵による鍵付きハッシュとしてのみ、各ネットワークからの最後のログインから90日間（最新の20件まで）保存されます。ほかの場所で入力された誤ったパスワードのせいで、そこで待たされないようにするためです。</li>',
       '<li>その他の記録は削除されるまで保存されます。アプリで削除した施術記録や作品はどの一覧にも表示されなくなり、サロンの管理者が依頼に応じて完全に削除できます。</li>',
       '</ul>',
       '<h3>データを受け取る第三者</h3>',
@@ -175,6 +181,7 @@ export const PRIVACY_POLICY: TranslatedPage = {
       '<li>로그인은 30일 동안 사용하지 않을 때, 로그아웃할 때, 또는 다른 로그인에서 비밀번호가 바뀔 때 끝납니다.</li>',
       '<li>업로드 자격 증명은 30분 동안 유효합니다.</li>',
       '<li>남용을 막기 위한 횟수 기록은 약 하루 뒤 삭제됩니다.</li>',
+      '<li>로그인한 네트워크는 서버의 비밀 키로 만든 해시로만, 각 네트워크에서 마지막으로 로그인한 뒤 90일 동안(최근 20개까지) 보관됩니다. 다른 곳에서 입력된 잘못된 비밀번호 때문에 그 네트워크에서 기다리지 않도록 하기 위해서입니다.</li>',
       '<li>그 밖의 모든 기록은 삭제될 때까지 보관됩니다. 앱에서 삭제한 작업이나 작품은 어떤 목록에도 나타나지 않으며, 살롱 관리자가 요청에 따라 기록을 완전히 삭제할 수 있습니다.</li>',
       '</ul>',
       '<h3>데이터를 받는 다른 곳</h3>',
@@ -200,6 +207,7 @@ export const PRIVACY_POLICY: TranslatedPage = {
       '<li>Phiên đăng nhập kết thúc sau 30 ngày không dùng, khi bạn đăng xuất, hoặc khi mật khẩu được đổi từ một phiên đăng nhập khác.</li>',
       '<li>Thông tin xác thực tải lên có hiệu lực 30 phút.</li>',
       '<li>Các bộ đếm chống lạm dụng bị xóa sau khoảng một ngày.</li>',
+      '<li>Các mạng bạn đã đăng nhập từ đó chỉ được lưu dưới dạng mã băm có khóa bí mật của máy chủ, trong 90 ngày kể từ lần đăng nhập cuối từ mỗi mạng (tối đa 20 mạng gần nhất), để mật khẩu sai nhập từ nơi khác không bắt bạn phải chờ ở đó.</li>',
       '<li>Mọi bản ghi khác được giữ cho đến khi bị xóa. Công việc hoặc tác phẩm bạn xóa trong ứng dụng sẽ biến mất khỏi mọi danh sách; quản trị viên salon có thể xóa vĩnh viễn khi được yêu cầu.</li>',
       '</ul>',
       '<h3>Ai khác nhận dữ liệu</h3>',

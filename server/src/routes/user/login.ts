@@ -3,7 +3,7 @@ import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { requestToken } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { verifyAgainstNothing, verifyPassword } from '../../plugins/passwords.ts';
-import { signInRateLimit } from '../../plugins/security.ts';
+import { signInAddressKey, signInRateLimit } from '../../plugins/security.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { LoginBody, UniLoginBody } from '../../schemas/user.ts';
 
@@ -18,17 +18,18 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { name } = request.body;
-      if ((await signInFailures.begin(name, app.settings.now(), app.settings.signInDelays)) !== undefined) {
+      const user = await users.findByName(name);
+      const attempt = { name, userId: user?.id, address: signInAddressKey(app.serverSecret, request.ip) };
+      if ((await signInFailures.begin(attempt, app.settings.now(), app.settings.signInDelays)) !== undefined) {
         throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'too many failed sign-ins, try again later', 429);
       }
       const digest = request.body.password.toLowerCase();
-      const user = await users.findByName(name);
       const matches =
         user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.passwordHash);
       if (user === undefined || !matches) {
         throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong account name or password', 401);
       }
-      await signInFailures.succeeded(name);
+      await signInFailures.succeeded({ ...attempt, userId: user.id }, app.settings.now());
       if (user.disabled !== 0) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'account switched off', 403);
       // The silent sign-in sends the token it holds: keep that session rather than open one per app start.
       const held = request.body.token || requestToken(request);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requestToken, signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { hashPassword, verifyPassword } from '../../plugins/passwords.ts';
+import { signInAddressKey } from '../../plugins/security.ts';
 import type { UserRow } from '../../repositories/users.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { UserUpdateBody } from '../../schemas/user.ts';
@@ -44,16 +45,18 @@ async function changePassword(
   session: SignedInUser,
   user: UserRow,
   digests: { oldpassword: string; password: string },
+  clientAddress: string,
 ): Promise<void> {
   const { signInFailures, users } = app.repos;
   // Guesses at the old password count with the account's failed sign-ins: a token is not a licence to guess.
-  if ((await signInFailures.begin(user.name, app.settings.now(), app.settings.signInDelays)) !== undefined) {
+  const attempt = { name: user.name, userId: user.id, address: signInAddressKey(app.serverSecret, clientAddress) };
+  if ((await signInFailures.begin(attempt, app.settings.now(), app.settings.signInDelays)) !== undefined) {
     throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'too many wrong passwords, try again later', 429);
   }
   if (!(await verifyPassword(digests.oldpassword.toLowerCase(), user.passwordHash))) {
     throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong old password', 403);
   }
-  await signInFailures.succeeded(user.name);
+  await signInFailures.succeeded(attempt, app.settings.now());
   await users.setPasswordHash(user.id, await hashPassword(digests.password.toLowerCase()));
   const ended = await app.sessions.endOthers(user.id, session.tokenHash);
   app.log.info({ userId: user.id, endedSessions: ended }, 'password changed');
@@ -79,7 +82,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
         if (password === undefined || oldpassword === undefined) {
           throw new EnvelopeError(ResponseCode.INVALID, 'a password change needs the old and the new password');
         }
-        await changePassword(app, session, user, { password, oldpassword });
+        await changePassword(app, session, user, { password, oldpassword }, request.ip);
         return ok('API_USER_INFO_UPDATE', null);
       }
 

@@ -118,13 +118,6 @@ describe('colour query', () => {
       },
     ],
     [
-      'nothing for a number with a NUL character in it',
-      `code=${encodeURIComponent('6/3\u0000')}&recyle=1`,
-      (list: ColorRecord[]) => {
-        expect(list).toEqual([]);
-      },
-    ],
-    [
       'the recommended colours',
       'recommend=1&page=1&limit=20',
       (list: ColorRecord[]) => {

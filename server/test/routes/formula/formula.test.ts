@@ -120,7 +120,7 @@ describe('formula choices (parseFormula)', () => {
     ]);
   });
 
-  it.each(['', '6/35', '6', 'x', '000 ', '6/34\u0000'])('answer no record for the code "%s"', async (code) => {
+  it.each(['', '6/35', '6', 'x', '000 '])('answer no record for the code "%s"', async (code) => {
     expect(await formulas({ code, parseFormula: true })).toEqual([]);
   });
 });

@@ -62,6 +62,7 @@ describe('device keys', () => {
     ['a wrong key', () => `Device TC0001:${'0'.repeat(64)}`],
     ['the key of another machine', () => `Device TC0001:${second.key}`],
     ['an unknown serial number', () => `Device TC9999:${first.key}`],
+    ['a serial number with a NUL character', () => `Device TC0001\u0000:${first.key}`],
     ['a machine that was given no key', () => `Device TC0999:${first.key}`],
     ['no key', 'Device TC0001:'],
   ])('refuse with code 3 a call with %s', async (_case, header) => {

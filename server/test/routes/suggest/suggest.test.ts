@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FEEDBACK_PER_HOUR } from '../../../src/routes/suggest/index.ts';
 import { buildTestApp, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { rowsOf } from '../../helpers/sql.ts';
+import { twoServers } from '../../helpers/two-servers.ts';
 
 const SUGGEST = ENDPOINT_PATHS.API_SUGGEST_INSERT;
 const HOUR_MS = 60 * 60 * 1000;
@@ -64,6 +65,51 @@ describe('feedback', () => {
     server.clock.advance(HOUR_MS);
     expect((await post(server.app, SUGGEST, body, anna.token)).code).toBe(ResponseCode.OK);
     expect(await stored()).toHaveLength(FEEDBACK_PER_HOUR + 2);
+  });
+
+  it.each<[string, string, string, number]>([
+    ['of another type', 'application/x-www-form-urlencoded', 'content=More+ash+tones', 415],
+    ['above the size limit', 'application/json', JSON.stringify({ content: 'x'.repeat(1_100_000) }), 413],
+    ['that are not JSON', 'application/json', '{"content": ', 400],
+    ['too long', 'application/json', JSON.stringify({ content: 'x'.repeat(MAX_FEEDBACK_LENGTH + 1) }), 400],
+    ['with a NUL character', 'application/json', JSON.stringify({ content: 'a\u0000b' }), 400],
+    ['of only blanks', 'application/json', JSON.stringify({ content: ' \n ' }), 400],
+  ])('leaves the hour’s feedback to the user after refusing bodies %s', async (_case, type, payload, status) => {
+    for (let i = 0; i <= FEEDBACK_PER_HOUR; i += 1) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: `${SUGGEST}?token=${anna.token}`,
+        headers: { 'content-type': type },
+        payload,
+      });
+      expect(response.statusCode).toBe(status);
+    }
+    const body = { name: FEEDBACK_NAME, content: 'The grey coverage guide helped.' };
+    for (let i = 0; i < FEEDBACK_PER_HOUR; i += 1) {
+      expect((await post(server.app, SUGGEST, body, anna.token)).code).toBe(ResponseCode.OK);
+    }
+    expect((await post(server.app, SUGGEST, body, anna.token)).status).toBe(429);
+    expect(await stored()).toHaveLength(FEEDBACK_PER_HOUR);
+  });
+
+  it('stores no more than the hour’s feedback when it is sent side by side through two server processes', async () => {
+    const pair = await twoServers();
+    try {
+      const user = await signIn(pair.first.app, 'anna', 'tinctaro1');
+      const apps = [pair.first.app, pair.second.app];
+      const body = { name: FEEDBACK_NAME, content: 'Sent twice over.' };
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => post(apps[i % 2] ?? pair.first.app, SUGGEST, body, user.token)),
+      );
+      expect(answers.map((result) => result.status).sort()).toEqual([
+        ...Array<number>(FEEDBACK_PER_HOUR).fill(200),
+        ...Array<number>(12 - FEEDBACK_PER_HOUR).fill(429),
+      ]);
+      const rows = await rowsOf(pair.first.app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM suggestions`);
+      expect(Number(rows[0]?.n)).toBe(FEEDBACK_PER_HOUR);
+    } finally {
+      await pair.close();
+    }
   });
 
   it('needs a signed-in account', async () => {

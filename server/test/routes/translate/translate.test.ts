@@ -29,7 +29,6 @@ describe('name translation', () => {
     ['Chinese itself', 1, '樱桃红', '樱桃红'],
     ['an unknown text, as it is', 2, '没有这个颜色', '没有这个颜色'],
     ['an empty text', 2, '', ''],
-    ['a text with a NUL character, as it is', 2, '樱桃红\u0000', '樱桃红\u0000'],
   ])('answers %s in language %i', async (_case, languageId, sourceText, expected) => {
     expect(
       await translated(P.API_TRANSLATE_QUERY, `languageId=${languageId}&sourceText=${encodeURIComponent(sourceText)}`),
@@ -75,7 +74,6 @@ describe('formula explanation translation', () => {
     ['a code not in the catalogue', '6/35', 3, 5],
     ['a length there is no formula of', '6/34', 9, 5],
     ['a base formula at another chroma than 2', '001', 6, 5],
-    ['a code with a NUL character', '6/34\u0000', 3, 5],
   ])('refuses %s with code 7', async (_case, code, length, chroma) => {
     const result = await get(
       server.app,

@@ -1,9 +1,19 @@
+import { request } from 'node:http';
 import { ENDPOINT_PATHS, ResponseCode, type UserRecord } from '@tinctaro/protocol';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_WECHAT_CODE } from '../../../src/demo/accounts.ts';
 import type { TinctaroApp } from '../../../src/app.ts';
-import { answer, buildTestApp, get, md5, post, testPostgresUrl, type TestServer } from '../../helpers/server.ts';
+import {
+  answer,
+  buildTestApp,
+  get,
+  leading,
+  md5,
+  post,
+  testPostgresUrl,
+  type TestServer,
+} from '../../helpers/server.ts';
 import { rowsOf } from '../../helpers/sql.ts';
 import { twoServers } from '../../helpers/two-servers.ts';
 
@@ -319,4 +329,201 @@ describe('sign-in failures per account', () => {
       }
     },
   );
+});
+
+describe('sign-in failures per account and address', () => {
+  let limited: TestServer;
+  beforeEach(async () => {
+    limited = await buildTestApp({ signInFreeFailures: 5, signInMaxDelayMs: 8000 });
+  });
+  afterEach(() => limited.close());
+
+  const attempt = async (remoteAddress: string, password: string, name = 'anna') =>
+    answer(
+      await limited.app.inject({
+        method: 'POST',
+        url: `${LOGIN}?token=`,
+        payload: { name, password: md5(password) },
+        remoteAddress,
+      }),
+    );
+  /** The same through a real socket bound to `localAddress`, to a server listening on `port`. */
+  const overSocket = (port: number, localAddress: string, password: string) =>
+    new Promise<{ status: number; code: number }>((resolve, reject) => {
+      const body = JSON.stringify({ name: 'anna', password: md5(password) });
+      const outgoing = request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress,
+          method: 'POST',
+          path: `${LOGIN}?token=`,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, code: (JSON.parse(text) as { code: number }).code }),
+          );
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  const fail = async (remoteAddress: string, times: number) => {
+    for (let i = 0; i < times; i++) await attempt(remoteAddress, 'wrong');
+  };
+
+  it.each([
+    ['IPv4', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.3'],
+    ['IPv4 mapped into IPv6', '::ffff:192.0.2.1', '192.0.2.1', '192.0.2.2', '::ffff:192.0.2.3'],
+    [
+      'an IPv6 phone that changed its address within its /64',
+      '2001:db8:1:2::1',
+      '2001:db8:1:2:ab::7',
+      '2001:db8:9::1',
+      '2001:db8:1:3::1',
+    ],
+  ])(
+    '%s: a stranger’s failures leave the address the account signed in from alone, and hold back the rest',
+    async (_case, signedInFrom, phone, stranger, newcomer) => {
+      expect((await attempt(signedInFrom, 'tinctaro1')).code).toBe(ResponseCode.OK);
+      for (let i = 0; i < 5; i++) expect((await attempt(stranger, 'wrong')).code).toBe(ResponseCode.BAD_CREDENTIALS);
+      expect((await attempt(stranger, 'wrong')).code).toBe(ResponseCode.RATE_LIMITED);
+
+      for (let i = 0; i < 3; i++) {
+        expect(await attempt(phone, 'tinctaro1')).toMatchObject({ status: 200, code: ResponseCode.OK });
+      }
+      expect(await attempt(stranger, 'tinctaro1')).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED });
+      expect(await attempt(newcomer, 'tinctaro1')).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED });
+
+      // The phone's sign-ins did not end the strangers' run; its wait ending lets a newcomer in.
+      limited.clock.advance(1000);
+      expect((await attempt(newcomer, 'tinctaro1')).code).toBe(ResponseCode.OK);
+    },
+  );
+
+  it('tells apart the loopback addresses real sockets come from', async () => {
+    // A port of each engine's run of its own, as both runs may listen at once.
+    const port = testPostgresUrl === undefined ? 36080 : 36081;
+    await limited.app.listen({ port, host: '127.0.0.1' });
+    expect(await overSocket(port, '127.0.0.1', 'tinctaro1')).toEqual({ status: 200, code: ResponseCode.OK });
+    for (let i = 0; i < 5; i++) {
+      expect(await overSocket(port, '127.0.0.2', 'wrong')).toEqual({ status: 401, code: ResponseCode.BAD_CREDENTIALS });
+    }
+    expect(await overSocket(port, '127.0.0.1', 'tinctaro1')).toEqual({ status: 200, code: ResponseCode.OK });
+    expect(await overSocket(port, '127.0.0.2', 'tinctaro1')).toEqual({ status: 429, code: ResponseCode.RATE_LIMITED });
+    expect(await overSocket(port, '127.0.0.3', 'tinctaro1')).toEqual({ status: 429, code: ResponseCode.RATE_LIMITED });
+  });
+
+  it('makes a known address that fails wait too, but no other address', async () => {
+    await attempt('127.0.0.1', 'tinctaro1');
+    await fail('127.0.0.1', 5);
+    expect((await attempt('127.0.0.1', 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
+    expect((await attempt('127.0.0.2', 'tinctaro1')).code).toBe(ResponseCode.OK);
+    limited.clock.advance(1000);
+    expect((await attempt('127.0.0.1', 'tinctaro1')).code).toBe(ResponseCode.OK);
+  });
+
+  it('counts each address of a stranger on its own as well as in the account’s run', async () => {
+    await fail('127.0.0.2', 3);
+    await fail('127.0.0.3', 2);
+    // Five failures from addresses the account never used: every such address waits, even one that failed less.
+    expect((await attempt('127.0.0.3', 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
+    limited.clock.advance(1000);
+    expect((await attempt('127.0.0.3', 'tinctaro1')).code).toBe(ResponseCode.OK);
+    // That success ended the account's run and that address's, not the other stranger's.
+    await fail('127.0.0.2', 2);
+    expect((await attempt('127.0.0.2', 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
+    expect((await attempt('127.0.0.4', 'tinctaro1')).code).toBe(ResponseCode.OK);
+  });
+
+  it('knows an address for 90 days after its last sign-in', async () => {
+    await attempt('127.0.0.1', 'tinctaro1');
+    limited.clock.advance(89 * 86_400_000);
+    await attempt('127.0.0.1', 'tinctaro1');
+    limited.clock.advance(89 * 86_400_000);
+    await fail('127.0.0.2', 5);
+    expect((await attempt('127.0.0.1', 'tinctaro1')).code).toBe(ResponseCode.OK);
+
+    limited.clock.advance(90 * 86_400_000);
+    await fail('127.0.0.2', 5);
+    expect((await attempt('127.0.0.1', 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
+  });
+
+  it('keeps the 20 addresses an account signed in from last, and none of another account', async () => {
+    const addresses = Array.from({ length: 21 }, (_, i) => `198.51.100.${i + 1}`);
+    for (const address of addresses) {
+      expect((await attempt(address, 'tinctaro1')).code).toBe(ResponseCode.OK);
+      limited.clock.advance(1000);
+    }
+    expect((await attempt('203.0.113.9', 'tinctaro2', 'bruno')).code).toBe(ResponseCode.OK);
+    const kept = await rowsOf(limited.app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sign_in_addresses`);
+    expect(Number(kept[0]?.n)).toBe(21);
+
+    await fail('127.0.0.2', 5);
+    expect((await attempt('198.51.100.1', 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
+    expect((await attempt('198.51.100.2', 'tinctaro1')).code).toBe(ResponseCode.OK);
+    expect((await attempt('203.0.113.9', 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
+  });
+
+  // Only PostgreSQL is shared by several server processes.
+  it.runIf(testPostgresUrl !== undefined)(
+    'answers right and wrong passwords sent side by side through two server processes, none failing',
+    async () => {
+      const pair = await twoServers({ signInFreeFailures: 5, signInMaxDelayMs: 8000 });
+      try {
+        const apps = [pair.first.app, pair.second.app];
+        const answers = await Promise.all(
+          Array.from({ length: 16 }, async (_, i) =>
+            answer(
+              await (apps[i % 2] ?? pair.first.app).inject({
+                method: 'POST',
+                url: LOGIN,
+                payload: { name: 'anna', password: md5(i % 4 < 2 ? 'tinctaro1' : 'wrong') },
+                remoteAddress: i % 8 < 4 ? '127.0.0.1' : '127.0.0.2',
+              }),
+            ),
+          ),
+        );
+        expect(answers.filter((result) => ![200, 401, 429].includes(result.status))).toEqual([]);
+      } finally {
+        await pair.close();
+      }
+    },
+  );
+
+  it('keeps addresses only as hashes keyed with the data folder’s secret', async () => {
+    const other = await buildTestApp();
+    try {
+      const keysOf = async (app: TinctaroApp) => {
+        const send = (password: string) =>
+          app.inject({
+            method: 'POST',
+            url: LOGIN,
+            payload: { name: 'anna', password: md5(password) },
+            remoteAddress: '127.0.0.1',
+          });
+        await send('tinctaro1');
+        await send('wrong');
+        return rowsOf(
+          app,
+          sql<{ address: string }>`
+            SELECT address FROM sign_in_addresses UNION ALL SELECT address FROM sign_in_failures WHERE address <> ''`,
+        );
+      };
+      const [here, there] = [await keysOf(limited.app), await keysOf(other.app)];
+      const [key] = leading(
+        here.map((row) => row.address),
+        1,
+      );
+      expect(here.map((row) => row.address)).toEqual([key, key]);
+      expect(key).toMatch(/^[0-9a-f]{64}$/);
+      expect(there.map((row) => row.address)).not.toContain(key);
+    } finally {
+      await other.close();
+    }
+  });
 });
