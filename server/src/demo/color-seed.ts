@@ -2,7 +2,7 @@ import { CATALOGUE_LANGUAGE_IDS, CatalogueLanguage, FormulaType, TaskState } fro
 import type { Repositories } from '../repositories/index.ts';
 import { MetaKey } from '../repositories/meta.ts';
 import type { NewColor, NewSketch, Translation } from '../repositories/colors.ts';
-import type { StoredTask } from '../repositories/tasks.ts';
+import type { StoredTask } from '../repositories/task-rows.ts';
 import {
   avatarPicture,
   classifyPicture,
@@ -241,7 +241,7 @@ export function finishedTask(seed: SeedTask, work: Partial<StoredTask> = {}): St
     sid: account.sid,
     did: account.did,
     devsn: account.devsn,
-    recycle: TaskState.FINISH,
+    state: TaskState.FINISH,
     name: color.names[0],
     type: FormulaType.AUTO,
     subtype: color.subtype,

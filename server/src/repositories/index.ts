@@ -11,6 +11,7 @@ import { Shops } from './shops.ts';
 import { SignInFailures } from './sign-in-failures.ts';
 import { Suggestions } from './suggestions.ts';
 import { TaskChanges } from './task-changes.ts';
+import { TaskLeases } from './task-leases.ts';
 import { Tasks } from './tasks.ts';
 import { Translations } from './translations.ts';
 import { UploadCredentials, Uploads } from './uploads.ts';
@@ -33,6 +34,7 @@ export interface Repositories {
   dyeStock: DyeStock;
   dyes: Dyes;
   tasks: Tasks;
+  taskLeases: TaskLeases;
   taskChanges: TaskChanges;
   colors: Colors;
   formulas: Formulas;
@@ -63,6 +65,7 @@ export function createRepositories(database: Database, bound: Db = database.db):
     dyeStock: new DyeStock(bound),
     dyes: new Dyes(bound),
     tasks: new Tasks(bound, database.engine),
+    taskLeases: new TaskLeases(bound, database.engine),
     taskChanges: new TaskChanges(bound),
     colors: new Colors(bound, database.engine),
     formulas: new Formulas(bound),

@@ -3,7 +3,7 @@ import { RANKING_PERIOD_MS, RankingType, TaskState } from '@tinctaro/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Repositories } from '../../src/repositories/index.ts';
-import type { StoredTask } from '../../src/repositories/tasks.ts';
+import type { StoredTask } from '../../src/repositories/task-rows.ts';
 import { buildTestApp, type TestServer } from '../helpers/server.ts';
 import { rowsOf } from '../helpers/sql.ts';
 
@@ -61,14 +61,14 @@ async function newMachine(): Promise<number> {
   return did;
 }
 
-function task(did: number, code: string | null, recycle: number, fields: Partial<StoredTask> = {}): StoredTask {
+function task(did: number, code: string | null, state: number, fields: Partial<StoredTask> = {}): StoredTask {
   return {
     createTime: server.clock.now,
     dresserid: owner,
     sid: 1,
     did,
     devsn: `CC${did}`,
-    recycle,
+    state,
     employee: null,
     fromType: 1,
     name: code,
@@ -143,19 +143,19 @@ const advance =
     server.clock.advance(ms);
 /** Stores a task of the case's `code`th colour (none: no colour), finished `finishedAgo` before now if given. */
 const insert =
-  (code: number, recycle: number, finishedAgo?: number): Step =>
+  (code: number, state: number, finishedAgo?: number): Step =>
   async ({ did, codes, tids }) => {
     const finished = finishedAgo === undefined ? {} : { finishedAt: server.clock.now - finishedAgo };
-    tids.push(await repos.tasks.insert(task(did, codes[code] ?? null, recycle, finished)));
+    tids.push(await repos.tasks.insert(task(did, codes[code] ?? null, state, finished)));
   };
-const take: Step = ({ did }) => repos.tasks.take(did, server.clock.now, server.clock.now + LEASE);
+const take: Step = ({ did }) => repos.taskLeases.take(did, server.clock.now, server.clock.now + LEASE);
 const report =
   (index: number, from: number, to: number): Step =>
   async ({ did, tids }) =>
-    expect(await repos.tasks.report(tids[index] ?? 0, did, from, to, server.clock.now, server.clock.now + LEASE)).toBe(
-      true,
-    );
-const sweep: Step = () => repos.tasks.releaseLapsed(server.clock.now);
+    expect(
+      await repos.taskLeases.report(tids[index] ?? 0, did, from, to, server.clock.now, server.clock.now + LEASE),
+    ).toBe(true);
+const sweep: Step = () => repos.taskLeases.releaseLapsed(server.clock.now);
 const change =
   (index: number, from: number, to: number): Step =>
   async ({ tids }) =>

@@ -3,7 +3,7 @@ import { TaskState } from '@tinctaro/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewColor, NewSketch } from '../../src/repositories/colors.ts';
-import type { StoredTask } from '../../src/repositories/tasks.ts';
+import type { StoredTask } from '../../src/repositories/task-rows.ts';
 import { buildTestApp, type TestServer } from '../helpers/server.ts';
 import { rowsOf } from '../helpers/sql.ts';
 
@@ -119,13 +119,13 @@ describe('rankings', () => {
     await shops.insert({ id: 1, name: 'north' });
     const dresserid = await users.insert(plainUser('ranker'), now);
     await devices.insert({ id: 1, devsn: 'TR0001', name: 'mixer', sid: 1 });
-    const dyeing = (code: string, recycle: number, createdAgo: number, finishedAgo?: number): StoredTask => ({
+    const dyeing = (code: string, state: number, createdAgo: number, finishedAgo?: number): StoredTask => ({
       createTime: now - createdAgo,
       dresserid,
       sid: 1,
       did: 1,
       devsn: 'TR0001',
-      recycle,
+      state,
       employee: null,
       fromType: 1,
       name: code,

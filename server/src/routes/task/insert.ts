@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINT_PATHS, ResponseCode, TaskState } from '@tinctaro/protocol';
 import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
-import type { NewTask } from '../../repositories/tasks.ts';
+import type { NewTask } from '../../repositories/task-rows.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { TaskInsertBody } from '../../schemas/task.ts';
 import { checkFormula } from './formula.ts';
@@ -39,7 +39,7 @@ const insert: FastifyPluginAsyncTypebox = async (app) => {
           sid: user.sid,
           did: device.id,
           devsn: device.devsn,
-          recycle: item.recycle === TaskState.WAITING ? TaskState.WAITING : TaskState.IDLE,
+          state: item.recycle === TaskState.WAITING ? TaskState.WAITING : TaskState.IDLE,
           name: item.name ?? null,
           type: item.type ?? null,
           subtype: item.subtype ?? null,
@@ -63,7 +63,7 @@ const insert: FastifyPluginAsyncTypebox = async (app) => {
 
       const queuing = new Map<number, { devsn: string; adding: number }>();
       for (const task of checked) {
-        if (task.recycle !== TaskState.WAITING) continue;
+        if (task.state !== TaskState.WAITING) continue;
         const entry = queuing.get(task.did) ?? { devsn: task.devsn, adding: 0 };
         queuing.set(task.did, { ...entry, adding: entry.adding + 1 });
       }
