@@ -4,7 +4,7 @@ import { TaskState } from '@tinctaro/protocol';
 import { buildApp, type TinctaroApp } from '../../server/src/app.ts';
 import type { Database } from '../../server/src/database/engine.ts';
 import { seedApp } from '../../server/src/demo/seed.ts';
-import type { NewColor } from '../../server/src/repositories/colors.ts';
+import type { NewColor } from '../../server/src/repositories/color-catalogue.ts';
 import { createRepositories } from '../../server/src/repositories/index.ts';
 import type { StoredTask } from '../../server/src/repositories/task-rows.ts';
 import { plainUser } from '../../server/test/helpers/users.ts';
@@ -88,7 +88,9 @@ export async function writeBulkData(database: Database, shape: BulkShape): Promi
     };
   });
   await repos.transaction((bound) =>
-    bound.colors.insertColors(colors.map((color) => ({ color, names: [{ langid: 2, name: `Bulk ${color.id}` }] }))),
+    bound.colorCatalogue.insertColors(
+      colors.map((color) => ({ color, names: [{ langid: 2, name: `Bulk ${color.id}` }] })),
+    ),
   );
   const colorCodes = [...demo.map((color) => color.code), ...colors.map((color) => color.code)];
 

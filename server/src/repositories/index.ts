@@ -1,5 +1,6 @@
 import type { Database, Db, Engine } from '../database/engine.ts';
 import { AppVersions } from './app-versions.ts';
+import { ColorCatalogue } from './color-catalogue.ts';
 import { Colors } from './colors.ts';
 import { Customers } from './customers.ts';
 import { Devices } from './devices.ts';
@@ -37,6 +38,7 @@ export interface Repositories {
   taskLeases: TaskLeases;
   taskChanges: TaskChanges;
   colors: Colors;
+  colorCatalogue: ColorCatalogue;
   formulas: Formulas;
   translations: Translations;
   works: Works;
@@ -68,6 +70,7 @@ export function createRepositories(database: Database, bound: Db = database.db):
     taskLeases: new TaskLeases(bound, database.engine),
     taskChanges: new TaskChanges(bound),
     colors: new Colors(bound, database.engine),
+    colorCatalogue: new ColorCatalogue(bound),
     formulas: new Formulas(bound),
     translations: new Translations(bound),
     works: new Works(bound),

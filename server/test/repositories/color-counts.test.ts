@@ -22,7 +22,7 @@ let nextDevice = 1;
 beforeAll(async () => {
   server = await buildTestApp({ seed: false });
   repos = server.app.repos;
-  await repos.colors.insertArea({ id: 0, name: '色系', showing: 1, sort: 0 }, []);
+  await repos.colorCatalogue.insertArea({ id: 0, name: '色系', showing: 1, sort: 0 }, []);
   await repos.shops.insert({ id: 1, name: 'north' });
   owner = await repos.users.insert(plainUser('counter'), server.clock.now);
 });
@@ -34,7 +34,7 @@ async function newColors(count: number): Promise<string[]> {
   for (let i = 0; i < count; i++) {
     const id = nextColor++;
     const code = `c${id}`;
-    await repos.colors.insertColor(
+    await repos.colorCatalogue.insertColor(
       {
         id,
         code,
