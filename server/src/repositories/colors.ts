@@ -85,14 +85,18 @@ export class Colors {
       period === undefined || type === undefined
         ? finishedBetween(this.db, now, now)
         : await rankingCounts(this.db, this.engine, type, period, now);
-    const query = this.db
-      .with('recent', () => counted)
-      .selectFrom('colors as c')
+    const counts = this.db.with('recent', () => counted);
+    const plain = counts.selectFrom('colors as c');
+    // Above a threshold of zero or more only a colour dyed in the period shows, so the ranked colours lead the join,
+    // in the order of their counts: SQLite keeps the left of a CROSS JOIN as the outer loop, also when the counts
+    // are not a table's rows.
+    const ranked: typeof plain = counts
+      .selectFrom('recent as r')
+      .crossJoin('colors as c')
+      .whereRef('r.code', '=', 'c.code');
+    const query = (period !== undefined && rankingCount >= 0 ? ranked : plain)
       .leftJoin('color_names as n', (join) => join.onRef('n.color_id', '=', 'c.id').on('n.langid', '=', langid))
       .leftJoin('color_uses as u', 'u.code', 'c.code')
-      // Above a threshold of zero or more only a colour dyed in the period shows, so the ranked colours lead the
-      // join, in the order of their counts.
-      .$if(period !== undefined && rankingCount >= 0, (query) => query.innerJoin('recent as r', 'r.code', 'c.code'))
       .$if(period !== undefined && rankingCount < 0, (query) => query.leftJoin('recent as r', 'r.code', 'c.code'));
     const recent = rankingCount >= 0 ? RECENT_ROW : RECENT;
     let listed = query.select((eb) => {

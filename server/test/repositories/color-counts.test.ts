@@ -252,3 +252,64 @@ describe('colour usage and ranking counts kept beside the tasks', () => {
     await expectCountsAsRecounted(now + HOUR);
   });
 });
+
+/** Whether a ranking at `now` is read from the kept counts: a count planted for a colour never dyed shows only then. */
+async function readsKeptCounts(rankingType: number, now: number): Promise<boolean> {
+  const [probe = ''] = await newColors(1);
+  const { db } = server.app.database;
+  await db.insertInto('color_rankings').values({ ranking_type: rankingType, code: probe, finished: 1000 }).execute();
+  try {
+    const filter = { rankingType, rankingCount: 0, code: probe };
+    const [listed] = await repos.colors.list(0, filter, 1, { page: 1, limit: 10 }, now);
+    return listed?.rankingCount === 1000;
+  } finally {
+    await db.deleteFrom('color_rankings').where('code', '=', probe).execute();
+  }
+}
+
+/** Those of the ranking types that are read from the kept counts at `now`. */
+async function readingKeptCounts(rankingTypes: readonly number[], now: number): Promise<number[]> {
+  const reading: number[] = [];
+  for (const rankingType of rankingTypes) if (await readsKeptCounts(rankingType, now)) reading.push(rankingType);
+  return reading;
+}
+
+describe('rankings when the clock steps back', () => {
+  const { WEEK, MONTH, YEAR } = RankingType;
+
+  it.each([
+    ['at the clock, with a dyeing finished ahead of it', 0, RANKINGS],
+    ['an hour back, after the rankings were read', HOUR, RANKINGS],
+    [
+      'two days back: the day ranking counts its tasks, the longer ones correct their counts',
+      2 * DAY,
+      [WEEK, MONTH, YEAR],
+    ],
+  ])('count as the tasks do, from the kept counts: %s', async (_case, back, kept) => {
+    // Past every edge and finish the cases before left.
+    server.clock.advance(2 * 365 * DAY);
+    const base = server.clock.now;
+    const did = await newMachine();
+    const codes = await newColors(3);
+    // Finished ahead of the clock, and just before the day's, week's and month's periods begin once it is back.
+    const finishes: [number, number][] = [
+      [0, -30 * 60_000],
+      [0, -2 * HOUR],
+      [1, -DAY - 30 * 60_000],
+      [1, -7 * DAY - 30 * 60_000],
+      [2, -30 * DAY - 30 * 60_000],
+      [2, 5 * 60_000],
+    ];
+    for (const [code, at] of finishes) {
+      await repos.tasks.insert(task(did, codes[code] ?? null, FINISH, { finishedAt: base + at }));
+    }
+    await expectCountsAsRecounted(base);
+
+    const now = base - back;
+    await expectCountsAsRecounted(now);
+    expect(await readingKeptCounts(kept, now)).toEqual(kept);
+    // Once the clock has caught up, nothing lies ahead of it.
+    await expectCountsAsRecounted(base + 10 * 60_000);
+    expect(await readingKeptCounts(RANKINGS, base + 10 * 60_000)).toEqual(RANKINGS);
+  });
+});
