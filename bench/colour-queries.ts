@@ -24,6 +24,8 @@ const LOAD_WARM_MS = 2000;
 const LOAD_MS = 5000;
 const COLOUR_GOAL = 2;
 const SEARCH_GOAL_MS = 3;
+/** The clock set back this far: the finishes of its last hour lie ahead of it, the kept counts' edges beyond it. */
+const CLOCK_STEP_MS = 3_600_000;
 
 interface ColourQuery {
   name: string;
@@ -161,6 +163,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
   const details: Record<string, unknown> = {};
   const sizes = [FEW_TASKS, MANY_TASKS];
   const colourTimes = new Map<string, Map<number, Timing>>();
+  const steppedTimes = new Map<string, Timing>();
   const folders = new Map<number, string>();
 
   for (const tasks of sizes) {
@@ -186,6 +189,21 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
         byQuery.set(tasks, timing);
         colourTimes.set(query.name, byQuery);
         log(`  ${query.label}: ${median(timing.rounds)?.toFixed(3)} ms (rounds ${spread(timing.rounds)})`);
+        // After the calls at the clock, which moved the rankings' edges up to it.
+        if (query.filter.rankingType === undefined || tasks !== MANY_TASKS) continue;
+        const stepped = await timeCalls(
+          () =>
+            app.repos.colors.list(
+              viewer,
+              query.filter,
+              1,
+              { page: pageNumber, limit: query.limit },
+              now - CLOCK_STEP_MS,
+            ),
+          runs,
+        );
+        steppedTimes.set(query.name, stepped);
+        log(`  ${query.label}, the clock an hour back: ${median(stepped.rounds)?.toFixed(3)} ms`);
       }
     } finally {
       await app.close();
@@ -204,6 +222,18 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
       note: query.name === 'list' ? `goal ≤ ${COLOUR_GOAL}×` : `ratio ≤ ${COLOUR_GOAL}× as for the list`,
     });
   }
+  for (const query of COLOUR_QUERIES) {
+    const stepped = steppedTimes.get(query.name);
+    if (stepped === undefined) continue;
+    figures.push({
+      label: `${query.label}, the clock an hour back, at 100,000 tasks (baseline: at the clock)`,
+      unit: 'ms',
+      digits: 3,
+      app: median(stepped.rounds),
+      baseline: median(colourTimes.get(query.name)?.get(MANY_TASKS)?.rounds ?? []),
+    });
+  }
+  details.clockStepped = Object.fromEntries([...steppedTimes].map(([name, timing]) => [name, timing.rounds]));
   details.colourQueries = Object.fromEntries(
     [...colourTimes].map(([name, bySize]) => [name, Object.fromEntries([...bySize].map(([n, t]) => [n, t.rounds]))]),
   );
@@ -290,6 +320,7 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
     timedCalls: TIMED_CALLS,
     loadConnections: LOAD_CONNECTIONS,
     loadMs: LOAD_MS,
+    clockStepMs: CLOCK_STEP_MS,
   };
 
   return {
@@ -299,6 +330,8 @@ async function run({ root, runs, scratch, cleanup, log }: BenchContext): Promise
         `median of ${runs} rounds; every sample in the results file;`,
       `${COLORS.toLocaleString('en')} colours added to the demo catalogue, tasks over ${HAIRDRESSERS} hairdressers ` +
         `and ${SPAN_MS / DAY_MS} days, most finished, some works;`,
+      `the clock an hour back: the rankings asked for an hour before the time they were last asked at, so that the ` +
+        `dyeings of that hour lie ahead of the clock;`,
       `load: the real server on each data folder, ${LOAD_CONNECTIONS} clients asking the five colour queries in ` +
         `turn for ${LOAD_MS / 1000} s after ${LOAD_WARM_MS / 1000} s.`,
     ],

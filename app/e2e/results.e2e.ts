@@ -46,7 +46,7 @@ test.describe('result capture', () => {
   }) => {
     test.setTimeout(90_000);
     const customer = unique('Mrs Oak ');
-    const tid = await seedTask({ customername: customer, recycle: 0, createTime: Date.now() });
+    const tid = await seedTask({ customername: customer, state: 0, createTime: Date.now() });
     await signIn(page, 'anna', 'tinctaro1');
     await page.getByTestId('menu-task.record').click();
     const records = page.getByTestId('task-records-screen');
@@ -119,7 +119,7 @@ test.describe('result capture', () => {
 
   test('Confirm without a picture says so and sends nothing', async ({ page }) => {
     const customer = unique('Mr Elm ');
-    await seedTask({ customername: customer, recycle: 0, createTime: Date.now() });
+    await seedTask({ customername: customer, state: 0, createTime: Date.now() });
     await signIn(page, 'anna', 'tinctaro1');
     await page.getByTestId('menu-task.record').click();
     const records = page.getByTestId('task-records-screen');

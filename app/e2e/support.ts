@@ -89,7 +89,7 @@ export async function machine<T = unknown>(path: string, body?: unknown): Promis
 
 export interface SeededTask {
   customername: string;
-  recycle: number;
+  state: number;
   createTime: number;
 }
 

@@ -135,7 +135,7 @@ test.describe('task records', () => {
 
   test('a task created yesterday refuses to start', async ({ page }) => {
     const customer = unique('Mr Ho ');
-    await seedTask({ customername: customer, recycle: 1, createTime: Date.now() - 24 * HOUR_MS });
+    await seedTask({ customername: customer, state: 1, createTime: Date.now() - 24 * HOUR_MS });
     await signIn(page, 'anna', 'tinctaro1');
     const screen = await openTaskRecords(page);
     await search(screen, customer);
@@ -158,7 +158,7 @@ test.describe('task records', () => {
     await settleMachines();
     const customer = unique('Mrs Ong ');
     for (let i = 0; i < 25; i += 1)
-      await seedTask({ customername: customer, recycle: 1, createTime: Date.now() - i * 1000 });
+      await seedTask({ customername: customer, state: 1, createTime: Date.now() - i * 1000 });
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page, 'anna', 'tinctaro1');
     const screen = await openTaskRecords(page);
@@ -218,7 +218,7 @@ test.describe('task records', () => {
     page,
   }) => {
     const phone = unique('139');
-    await seedTask({ customername: phone, recycle: 0, createTime: Date.now() - HOUR_MS });
+    await seedTask({ customername: phone, state: 0, createTime: Date.now() - HOUR_MS });
     await signIn(page, 'anna', 'tinctaro1');
     const screen = await openTaskRecords(page);
 

@@ -82,7 +82,7 @@ export function screenVisits(): readonly ScreenVisit[] {
 export async function signInWithTask(page: Page): Promise<void> {
   await seedTask({
     customername: 'Walk Customer Alexandrovna-Konstantinopolskaya',
-    recycle: 1,
+    state: 1,
     createTime: Date.now(),
   });
   await signIn(page, 'anna', 'tinctaro1');

@@ -4,9 +4,9 @@ import { TaskState } from '@tinctaro/protocol';
 import { buildApp, type TinctaroApp } from '../../server/src/app.ts';
 import type { Database } from '../../server/src/database/engine.ts';
 import { seedApp } from '../../server/src/demo/seed.ts';
-import type { NewColor } from '../../server/src/repositories/colors.ts';
+import type { NewColor } from '../../server/src/repositories/color-catalogue.ts';
 import { createRepositories } from '../../server/src/repositories/index.ts';
-import type { StoredTask } from '../../server/src/repositories/tasks.ts';
+import type { StoredTask } from '../../server/src/repositories/task-rows.ts';
 import { plainUser } from '../../server/test/helpers/users.ts';
 
 export interface BulkShape {
@@ -88,7 +88,9 @@ export async function writeBulkData(database: Database, shape: BulkShape): Promi
     };
   });
   await repos.transaction((bound) =>
-    bound.colors.insertColors(colors.map((color) => ({ color, names: [{ langid: 2, name: `Bulk ${color.id}` }] }))),
+    bound.colorCatalogue.insertColors(
+      colors.map((color) => ({ color, names: [{ langid: 2, name: `Bulk ${color.id}` }] })),
+    ),
   );
   const colorCodes = [...demo.map((color) => color.code), ...colors.map((color) => color.code)];
 
@@ -127,10 +129,9 @@ export async function writeBulkData(database: Database, shape: BulkShape): Promi
     const code = pick(colorCodes, 3);
     const createTime = Math.round(shape.now - ((shape.tasks - index) / shape.tasks) * shape.spanMs - next() * 60_000);
     const roll = next();
-    const recycle =
-      roll < 0.85 ? FINISH : roll < 0.88 ? READY : roll < 0.93 ? FORCE_END : roll < 0.96 ? LACK_DYE : IDLE;
-    const finished = recycle === FINISH || recycle === READY;
-    const work = recycle === FINISH && next() < 0.03;
+    const state = roll < 0.85 ? FINISH : roll < 0.88 ? READY : roll < 0.93 ? FORCE_END : roll < 0.96 ? LACK_DYE : IDLE;
+    const finished = state === FINISH || state === READY;
+    const work = state === FINISH && next() < 0.03;
     const customer = Math.floor(next() * CUSTOMERS);
     return {
       createTime,
@@ -139,7 +140,7 @@ export async function writeBulkData(database: Database, shape: BulkShape): Promi
       sid: owner.sid,
       did: owner.did,
       devsn: owner.devsn,
-      recycle,
+      state,
       employee: null,
       fromType: 1,
       name: code,

@@ -1,8 +1,8 @@
 import { CATALOGUE_LANGUAGE_IDS, CatalogueLanguage, FormulaType, TaskState } from '@tinctaro/protocol';
 import type { Repositories } from '../repositories/index.ts';
 import { MetaKey } from '../repositories/meta.ts';
-import type { NewColor, NewSketch, Translation } from '../repositories/colors.ts';
-import type { StoredTask } from '../repositories/tasks.ts';
+import type { NewColor, NewSketch, Translation } from '../repositories/color-catalogue.ts';
+import type { StoredTask } from '../repositories/task-rows.ts';
 import {
   avatarPicture,
   classifyPicture,
@@ -136,13 +136,16 @@ export function pagePaths(color: DemoColor): string[] {
 }
 
 /** Areas, classifications and colors with their names, sketches and picture pages; the colors' ids by code. */
-async function insertCatalogue({ colors }: Repositories): Promise<Map<string, number>> {
+async function insertCatalogue({ colorCatalogue }: Repositories): Promise<Map<string, number>> {
   for (const { id, names, showing, sort } of DEMO_AREAS) {
-    await colors.insertArea({ id, name: names[0], showing, sort }, otherLanguages(names));
+    await colorCatalogue.insertArea({ id, name: names[0], showing, sort }, otherLanguages(names));
   }
   for (const { id, area, names } of DEMO_CLASSIFIES) {
     const imageUrl = reference(cataloguePaths.classify(id));
-    await colors.insertClassify({ id, colorAreaId: area, name: names[0], imageUrl, sort: id }, otherLanguages(names));
+    await colorCatalogue.insertClassify(
+      { id, colorAreaId: area, name: names[0], imageUrl, sort: id },
+      otherLanguages(names),
+    );
   }
   // Gathered first and written in a few statements: a few thousand rows, one by one, would take much longer.
   const ids = new Map<string, number>();
@@ -179,9 +182,9 @@ async function insertCatalogue({ colors }: Repositories): Promise<Map<string, nu
     }
     pages.push({ colorId: id, paths: pagePaths(demo) });
   }
-  await colors.insertColors(entries);
-  await colors.insertSketches(sketches);
-  await colors.setPages(pages);
+  await colorCatalogue.insertColors(entries);
+  await colorCatalogue.insertSketches(sketches);
+  await colorCatalogue.setPages(pages);
   return ids;
 }
 
@@ -241,7 +244,7 @@ export function finishedTask(seed: SeedTask, work: Partial<StoredTask> = {}): St
     sid: account.sid,
     did: account.did,
     devsn: account.devsn,
-    recycle: TaskState.FINISH,
+    state: TaskState.FINISH,
     name: color.names[0],
     type: FormulaType.AUTO,
     subtype: color.subtype,

@@ -63,9 +63,9 @@ function idOf(colorIds: ReadonlyMap<string, number>, code: string): number {
 async function markRecommended(repos: Repositories, colorIds: ReadonlyMap<string, number>): Promise<void> {
   const recommended = DEMO_COLORS.filter((color) => color.recommend);
   for (const color of recommended) {
-    await repos.colors.recommend(idOf(colorIds, color.code), reference(cataloguePaths.banner(color.code)));
+    await repos.colorCatalogue.recommend(idOf(colorIds, color.code), reference(cataloguePaths.banner(color.code)));
   }
-  await repos.colors.setPages(
+  await repos.colorCatalogue.setPages(
     recommended.map((color) => ({ colorId: idOf(colorIds, color.code), paths: pagePaths(color) })),
   );
 }

@@ -12,12 +12,12 @@ export const FINISHED_LITERALS = [...FINISHED].sort((a, b) => a - b).map((state)
 /** What of a task the colour counts depend on. */
 export interface CountedTask {
   code: string | null;
-  recycle: number;
+  state: number;
   finishedAt: number | null;
 }
 
-const finishOf = ({ code, recycle, finishedAt }: CountedTask) =>
-  code !== null && finishedAt !== null && FINISHED.includes(recycle) ? { code, finishedAt } : undefined;
+const finishOf = ({ code, state, finishedAt }: CountedTask) =>
+  code !== null && finishedAt !== null && FINISHED.includes(state) ? { code, finishedAt } : undefined;
 
 /** Adds `delta` to each ranking count given; a count that falls to nothing is dropped. */
 export async function addRankingCounts(
@@ -53,7 +53,7 @@ export async function recountColors(
   const finishes: { code: string; finishedAt: number; sign: number }[] = [];
   const count = (task: CountedTask, sign: number) => {
     if (task.code === null) return;
-    if (!UNDYED.includes(task.recycle)) uses.set(task.code, (uses.get(task.code) ?? 0) + sign);
+    if (!UNDYED.includes(task.state)) uses.set(task.code, (uses.get(task.code) ?? 0) + sign);
     const finish = finishOf(task);
     if (finish !== undefined) finishes.push({ ...finish, sign });
   };

@@ -1,5 +1,6 @@
 import type { Database, Db, Engine } from '../database/engine.ts';
 import { AppVersions } from './app-versions.ts';
+import { ColorCatalogue } from './color-catalogue.ts';
 import { Colors } from './colors.ts';
 import { Customers } from './customers.ts';
 import { Devices } from './devices.ts';
@@ -11,6 +12,7 @@ import { Shops } from './shops.ts';
 import { SignInFailures } from './sign-in-failures.ts';
 import { Suggestions } from './suggestions.ts';
 import { TaskChanges } from './task-changes.ts';
+import { TaskLeases } from './task-leases.ts';
 import { Tasks } from './tasks.ts';
 import { Translations } from './translations.ts';
 import { UploadCredentials, UploadQuotas, Uploads } from './uploads.ts';
@@ -33,8 +35,10 @@ export interface Repositories {
   dyeStock: DyeStock;
   dyes: Dyes;
   tasks: Tasks;
+  taskLeases: TaskLeases;
   taskChanges: TaskChanges;
   colors: Colors;
+  colorCatalogue: ColorCatalogue;
   formulas: Formulas;
   translations: Translations;
   works: Works;
@@ -64,8 +68,10 @@ export function createRepositories(database: Database, bound: Db = database.db):
     dyeStock: new DyeStock(bound),
     dyes: new Dyes(bound),
     tasks: new Tasks(bound, database.engine),
+    taskLeases: new TaskLeases(bound, database.engine),
     taskChanges: new TaskChanges(bound),
     colors: new Colors(bound, database.engine),
+    colorCatalogue: new ColorCatalogue(bound),
     formulas: new Formulas(bound),
     translations: new Translations(bound),
     works: new Works(bound),

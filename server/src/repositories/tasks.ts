@@ -1,42 +1,25 @@
-import {
-  HELD_STATES,
-  TASK_QUERY_PERIOD_MS,
-  TASK_RECORD_FIELDS,
-  TaskRecordStatus,
-  TaskState,
-  type MachineTask,
-  type TaskDyeEntry,
-  type TaskInsertRecord,
-  type TaskRecord,
-} from '@tinctaro/protocol';
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selection, type SqlBool } from 'kysely';
+import { TASK_QUERY_PERIOD_MS, TaskRecordStatus, TaskState, type TaskRecord } from '@tinctaro/protocol';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db, Engine } from '../database/engine.ts';
-import type { Tables, TasksTable } from '../database/tables.ts';
-import { FINISHED, recountColors, type CountedTask } from './color-counts.ts';
-import { lockMachines } from './devices.ts';
+import type { Tables } from '../database/tables.ts';
+import { recountColors } from './color-counts.ts';
 import type { Page } from './dyes.ts';
 import { inTransaction } from './in-transaction.ts';
-import { addGrams, foldsAlike, GRAM_LENGTH, gramsOf, type GrammedTask } from './task-grams.ts';
+import { addGrams, foldsAlike, GRAM_LENGTH, gramsOf } from './task-grams.ts';
+import {
+  countedOf,
+  grammedOf,
+  IDLE,
+  LIVE,
+  STATE_COLUMNS,
+  TASK_COLUMNS,
+  taskRecord,
+  taskRow,
+  WAITING,
+  type StoredTask,
+  type TaskStateRow,
+} from './task-rows.ts';
 
-/** Fields of a new task taken from the client as they are; the server sets the others. */
-type KeptFields =
-  | 'name'
-  | 'type'
-  | 'subtype'
-  | 'code'
-  | 'colorname'
-  | 'section'
-  | 'length'
-  | 'chroma'
-  | 'colorId'
-  | 'customername'
-  | 'customerphone'
-  | 'reqCheckSum'
-  | 'content'
-  | 'dresserName'
-  | 'dresserImg';
-
-/** What a new task stores; everything else of the record starts empty. */
 /** What a result update writes, checked already. */
 export interface TaskResultColumns {
   imgurls: readonly string[];
@@ -44,41 +27,6 @@ export interface TaskResultColumns {
   ossVideoUrl: string;
   videourl: string | null;
   relatedStatus: number;
-}
-
-export interface NewTask extends Pick<TaskInsertRecord, KeptFields> {
-  createTime: number;
-  dresserid: number;
-  sid: number;
-  did: number;
-  devsn: string;
-  recycle: number;
-  employee: number | null;
-  fromType: number;
-  dyes: TaskDyeEntry[];
-}
-
-/** The showcase marks and pictures of a work; a task the app sends has none of them. */
-export interface WorkFields {
-  imgurls: string[];
-  relatedStatus: number | null;
-  goodStatus: number | null;
-  goodShowing: number | null;
-  goodSort: number | null;
-  adminUpload: number;
-}
-
-/** A task as stored: a new task, perhaps already a work, perhaps finished (`finishedAt`: its bowl was ready). */
-export type StoredTask = NewTask & Partial<WorkFields> & { finishedAt?: number };
-
-/** The owner and state of a task, as a state change needs them. */
-export interface TaskStateRow {
-  tid: number;
-  createTime: number;
-  dresserid: number;
-  did: number;
-  recycle: number;
-  status: number;
 }
 
 export interface TaskFilter {
@@ -89,180 +37,6 @@ export interface TaskFilter {
   customerphone?: string;
 }
 
-/** A task a machine holds, as the machine gets it, with its owner. */
-export type HeldTask = MachineTask & { dresserid: number };
-
-/** A task whose machine went silent, and what it became. */
-export interface LapsedTask {
-  tid: number;
-  dresserid: number;
-  recycle: number;
-}
-
-// Constants stand in the statement text rather than as parameters: the partial indexes on the queue and on held
-// tasks name them, and a planner uses such an index only when it sees the values themselves.
-const LIVE = sql.lit(TaskRecordStatus.LIVE);
-const IDLE = sql.lit(TaskState.IDLE);
-const WAITING = sql.lit(TaskState.WAITING);
-const RUNNING = sql.lit(TaskState.RUNNING);
-const FORCE_END = sql.lit(TaskState.FORCE_END);
-const HELD = HELD_STATES.map((state) => sql.lit(state));
-
-const TASK_COLUMNS = [
-  'tid',
-  'create_time as createTime',
-  'dresserid',
-  'sid',
-  'did',
-  'devsn',
-  'recycle',
-  'status',
-  'name',
-  'type',
-  'subtype',
-  'code',
-  'colorname',
-  'section',
-  'length',
-  'chroma',
-  'color_id as colorId',
-  'employee',
-  'from_type as fromType',
-  'customername',
-  'customerphone',
-  'req_check_sum as reqCheckSum',
-  'content',
-  'dresser_name as dresserName',
-  'dresser_img as dresserImg',
-  'dyes',
-  'imgurls',
-  'videourl',
-  'videobannerurl',
-  'oss_image_url as ossImageUrl',
-  'oss_video_url as ossVideoUrl',
-  'oss_load_type as ossLoadType',
-  'related_status as relatedStatus',
-  'good_status as goodStatus',
-  'good_showing as goodShowing',
-  'good_sort as goodSort',
-] as const;
-
-/** A task as stored, under the names of its wire record. */
-export type TaskRow = Selection<Tables, 'tasks', (typeof TASK_COLUMNS)[number]>;
-
-const MACHINE_TASK_COLUMNS = [
-  'tid',
-  'devsn',
-  'name',
-  'customername',
-  'recycle',
-  'started_at as startedAt',
-  'dyes',
-  'dresserid',
-] as const;
-
-type MachineTaskRow = Selection<Tables, 'tasks', (typeof MACHINE_TASK_COLUMNS)[number]>;
-
-function toHeldTask(row: MachineTaskRow | undefined): HeldTask | undefined {
-  if (row === undefined) return undefined;
-  const { startedAt, dyes, ...task } = row;
-  const entries = parseList<TaskDyeEntry>(dyes).map(({ code, weight }) => ({ code, weight }));
-  return { ...task, started: startedAt !== null, dyes: entries };
-}
-
-const STATE_COLUMNS = ['tid', 'create_time as createTime', 'dresserid', 'did', 'recycle', 'status'] as const;
-
-/** The held task a machine took first (one put in a held state by hand, without a queue time, before any). */
-function heldBy(db: Db, did: number) {
-  return db
-    .selectFrom('tasks')
-    .select('tid')
-    .where('did', '=', did)
-    .where('recycle', 'in', HELD)
-    .where('status', '=', LIVE)
-    .orderBy('queued_at', (ob) => ob.asc().nullsFirst())
-    .orderBy('tid')
-    .limit(1);
-}
-
-function parseList<T>(text: string | null): T[] {
-  try {
-    const value: unknown = JSON.parse(text ?? '[]');
-    return Array.isArray(value) ? (value as T[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The row as a wire record: the given fields in their order, lists parsed, everything unknown null. */
-export function wireRecord(row: TaskRow, fields: readonly string[]): Record<string, unknown> {
-  const known: Record<string, unknown> = {
-    ...row,
-    uid: row.dresserid,
-    dyes: parseList<TaskDyeEntry>(row.dyes),
-    imgurls: parseList<string>(row.imgurls),
-  };
-  const record: Record<string, unknown> = {};
-  for (const field of fields) record[field] = known[field] ?? null;
-  return record;
-}
-
-function toRecord(row: TaskRow): TaskRecord {
-  return wireRecord(row, TASK_RECORD_FIELDS) as unknown as TaskRecord;
-}
-
-function grammedOf(tid: number, row: Insertable<TasksTable>): GrammedTask {
-  return {
-    tid,
-    dresserid: row.dresserid,
-    customername: row.customername ?? null,
-    customerphone: row.customerphone ?? null,
-  };
-}
-
-function countedOf(row: Insertable<TasksTable>): CountedTask {
-  return { code: row.code ?? null, recycle: row.recycle, finishedAt: row.finished_at ?? null };
-}
-
-/** The row a task is stored as. */
-function taskRow(task: StoredTask): Insertable<TasksTable> {
-  return {
-    create_time: task.createTime,
-    updated_at: task.createTime,
-    dresserid: task.dresserid,
-    sid: task.sid,
-    did: task.did,
-    devsn: task.devsn,
-    recycle: task.recycle,
-    queued_at: task.recycle === TaskState.WAITING ? task.createTime : null,
-    name: task.name,
-    type: task.type,
-    subtype: task.subtype,
-    code: task.code,
-    colorname: task.colorname,
-    section: task.section,
-    length: task.length,
-    chroma: task.chroma,
-    color_id: task.colorId,
-    employee: task.employee,
-    from_type: task.fromType,
-    customername: task.customername,
-    customerphone: task.customerphone,
-    req_check_sum: task.reqCheckSum,
-    content: task.content,
-    dresser_name: task.dresserName,
-    dresser_img: task.dresserImg,
-    dyes: JSON.stringify(task.dyes),
-    imgurls: JSON.stringify(task.imgurls ?? []),
-    related_status: task.relatedStatus ?? null,
-    good_status: task.goodStatus ?? null,
-    good_showing: task.goodShowing ?? null,
-    good_sort: task.goodSort ?? null,
-    admin_upload: task.adminUpload ?? 0,
-    finished_at: task.finishedAt ?? null,
-  };
-}
-
 // A search reads the tasks holding its rarest piece of text when fewer hold it than the last of these; else every
 // task, which then holds matches often enough for a page to fill soon.
 const GRAM_COUNT_BOUNDS = [50, 500, 5000];
@@ -270,6 +44,7 @@ const GRAM_COUNT_BOUNDS = [50, 500, 5000];
 // Well inside the embedded engine's limit of parameters to a statement; texts still vary with the number of rows.
 const ROWS_PER_INSERT = 100;
 
+/** The app's side of the tasks: storing them, listing them, and the changes a hairdresser makes. */
 export class Tasks {
   constructor(
     private readonly db: Db,
@@ -414,7 +189,7 @@ export class Tasks {
       .limit(limit)
       .offset((page - 1) * limit)
       .execute();
-    return rows.map(toRecord);
+    return rows.map(taskRecord);
   }
 
   /** Live tasks queued on a machine and not yet taken. */
@@ -440,16 +215,6 @@ export class Tasks {
       .executeTakeFirst();
   }
 
-  /** A task of this device, deleted or not. */
-  async findOfDevice(tid: number, did: number): Promise<TaskStateRow | undefined> {
-    return this.db
-      .selectFrom('tasks')
-      .select(STATE_COLUMNS)
-      .where('tid', '=', tid)
-      .where('did', '=', did)
-      .executeTakeFirst();
-  }
-
   /** Moves a live task from one state to another; false when it is no longer in `from` (someone was faster). */
   async changeState(tid: number, from: number, to: number, now: number): Promise<boolean> {
     return inTransaction(this.db, async (db) => {
@@ -462,7 +227,7 @@ export class Tasks {
         .returning(['code', 'finished_at as finishedAt'])
         .executeTakeFirst();
       if (row === undefined) return false;
-      await recountColors(db, this.engine, [{ ...row, recycle: from }], [{ ...row, recycle: to }]);
+      await recountColors(db, this.engine, [{ ...row, state: from }], [{ ...row, state: to }]);
       return true;
     });
   }
@@ -505,202 +270,5 @@ export class Tasks {
       .where('recycle', 'not in', [IDLE, WAITING])
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
-  }
-
-  /**
-   * Hands the longest-queued task of a device to its machine, marked mixing, not started, leased until
-   * `leaseUntil`. One statement, so two takes never get the same task.
-   */
-  async take(did: number, now: number, leaseUntil: number): Promise<HeldTask | undefined> {
-    return inTransaction(this.db, (db) => this.takeIn(db, did, now, leaseUntil));
-  }
-
-  private async takeIn(db: Db, did: number, now: number, leaseUntil: number): Promise<HeldTask | undefined> {
-    let next = db
-      .selectFrom('tasks')
-      .select('tid')
-      .where('did', '=', did)
-      .where('recycle', '=', WAITING)
-      .where('status', '=', LIVE)
-      .orderBy('queued_at', (ob) => ob.asc().nullsFirst())
-      .orderBy('tid')
-      .limit(1);
-    // Another process's take holds its row until it commits; this one goes on to the next task rather than wait
-    // for the same one, which it would then no longer find queued.
-    if (this.engine === 'postgres') next = next.forUpdate().skipLocked();
-    const row = await db
-      .updateTable('tasks')
-      .set({
-        recycle: TaskState.RUNNING,
-        updated_at: now,
-        lease_until: leaseUntil,
-        started_at: null,
-        finished_at: null,
-      })
-      .where('tid', '=', next)
-      .where('recycle', '=', WAITING)
-      .where('status', '=', LIVE)
-      .returning([...MACHINE_TASK_COLUMNS, 'code'])
-      .executeTakeFirst();
-    if (row === undefined) return undefined;
-    const { code, ...taken } = row;
-    await recountColors(
-      db,
-      this.engine,
-      [{ code, recycle: TaskState.WAITING, finishedAt: null }],
-      [{ code, recycle: TaskState.RUNNING, finishedAt: null }],
-    );
-    return toHeldTask(taken);
-  }
-
-  /** The task a device holds (the one taken first, should there be several), its lease renewed. */
-  async held(did: number, leaseUntil: number): Promise<HeldTask | undefined> {
-    return this.heldIn(this.db, did, leaseUntil);
-  }
-
-  private async heldIn(db: Db, did: number, leaseUntil: number): Promise<HeldTask | undefined> {
-    const row = await db
-      .updateTable('tasks')
-      .set({ lease_until: leaseUntil })
-      .where('tid', '=', heldBy(db, did))
-      // Checked again on the row itself: on PostgreSQL a report may have moved it on since the inner select.
-      .where('recycle', 'in', HELD)
-      .where('status', '=', LIVE)
-      .returning(MACHINE_TASK_COLUMNS)
-      .executeTakeFirst();
-    return toHeldTask(row);
-  }
-
-  /** What a machine works on: the task it holds, else a newly taken one (`taken`), else nothing. */
-  async heldOrTake(
-    did: number,
-    now: number,
-    leaseUntil: number,
-  ): Promise<{ task: HeldTask; taken: boolean } | undefined> {
-    const work = async (db: Db) => {
-      // The machine's calls through several processes go one at a time: otherwise two could each find nothing
-      // held and take a task each.
-      await lockMachines(db, this.engine, [did]);
-      const held = await this.heldIn(db, did, leaseUntil);
-      if (held !== undefined) return { task: held, taken: false };
-      const taken = await this.takeIn(db, did, now, leaseUntil);
-      return taken === undefined ? undefined : { task: taken, taken: true };
-    };
-    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
-  }
-
-  /**
-   * A machine's report on a task it holds: from `from` to `to` (the same state: a repeat, which changes nothing
-   * but the lease). Any report means weighing began. The bowl reported ready is the dyeing's finish, kept when the
-   * bowl is taken; a stop clears it. False when the task is no longer there in `from`.
-   */
-  async report(tid: number, did: number, from: number, to: number, now: number, leaseUntil: number): Promise<boolean> {
-    return inTransaction(this.db, async (db) => {
-      // A finished task's counts stand at the finish time it had, which the update may clear.
-      let finishedBefore: number | null = null;
-      if (FINISHED.includes(from)) {
-        let query = db
-          .selectFrom('tasks')
-          .select('finished_at as finishedAt')
-          .where('tid', '=', tid)
-          .where('did', '=', did)
-          .where('recycle', '=', from)
-          .where('status', '=', LIVE);
-        if (this.engine === 'postgres') query = query.forUpdate();
-        const found = await query.executeTakeFirst();
-        if (found === undefined) return false;
-        finishedBefore = found.finishedAt;
-      }
-      const row = await db
-        .updateTable('tasks')
-        .set((eb) => ({
-          recycle: to,
-          ...(to === from ? {} : { updated_at: now }),
-          lease_until: HELD_STATES.includes(to) ? leaseUntil : null,
-          started_at: eb.fn.coalesce('started_at', eb.val(now)),
-          ...(to === TaskState.FINISH
-            ? {}
-            : { finished_at: to === TaskState.READY ? eb.fn.coalesce('finished_at', eb.val(now)) : null }),
-        }))
-        .where('tid', '=', tid)
-        .where('did', '=', did)
-        .where('recycle', '=', from)
-        .where('status', '=', LIVE)
-        .returning(['code', 'finished_at as finishedAt'])
-        .executeTakeFirst();
-      if (row === undefined) return false;
-      await recountColors(
-        db,
-        this.engine,
-        [{ code: row.code, recycle: from, finishedAt: finishedBefore }],
-        [{ code: row.code, recycle: to, finishedAt: row.finishedAt }],
-      );
-      return true;
-    });
-  }
-
-  /**
-   * Gives back every held task whose lease ran out by `now`: queued again (keeping its place) when its machine
-   * never began weighing it, otherwise force stopped. One statement: when several processes sweep at once, the
-   * later one finds the rows no longer held and leaves them.
-   */
-  async releaseLapsed(now: number): Promise<LapsedTask[]> {
-    return inTransaction(this.db, async (db) => {
-      // What the counts held for each task, read under the lock the update takes anyway.
-      let lapsing = db
-        .selectFrom('tasks')
-        .select(['tid', 'code', 'recycle', 'finished_at as finishedAt'])
-        .where('recycle', 'in', HELD)
-        .where('status', '=', LIVE)
-        .where('lease_until', '<=', now);
-      if (this.engine === 'postgres') lapsing = lapsing.forUpdate();
-      const before = await lapsing.execute();
-      if (before.length === 0) return [];
-      const rows = await db
-        .updateTable('tasks')
-        .set((eb) => ({
-          recycle: eb
-            .case()
-            .when(eb.and([eb('recycle', '=', RUNNING), eb('started_at', 'is', null)]))
-            .then(WAITING)
-            .else(FORCE_END)
-            .end(),
-          lease_until: null,
-          finished_at: null,
-          updated_at: now,
-        }))
-        .where(
-          'tid',
-          'in',
-          before.map((row) => row.tid),
-        )
-        .where('recycle', 'in', HELD)
-        .where('status', '=', LIVE)
-        .where('lease_until', '<=', now)
-        .returning(['tid', 'dresserid', 'recycle', 'code'])
-        .execute();
-      const released = new Set(rows.map((row) => row.tid));
-      await recountColors(
-        db,
-        this.engine,
-        before.filter((row) => released.has(row.tid)),
-        rows.map(({ code, recycle }) => ({ code, recycle, finishedAt: null })),
-      );
-      return rows.map(({ tid, dresserid, recycle }) => ({ tid, dresserid, recycle }));
-    });
-  }
-
-  /** Every held task's lease runs at least until `until`: while the server was down, no machine could call. */
-  async extendLeases(until: number): Promise<number> {
-    const result = await this.db
-      .updateTable('tasks')
-      .set((eb) => {
-        const lease = eb.fn.coalesce('lease_until', eb.lit(0));
-        return { lease_until: eb.case().when(lease, '<', until).then(until).else(lease).end() };
-      })
-      .where('recycle', 'in', HELD)
-      .where('status', '=', LIVE)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
   }
 }

@@ -3,7 +3,7 @@ import { RANKING_PERIOD_MS, RankingType, TaskState } from '@tinctaro/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Repositories } from '../../src/repositories/index.ts';
-import type { StoredTask } from '../../src/repositories/tasks.ts';
+import type { StoredTask } from '../../src/repositories/task-rows.ts';
 import { buildTestApp, type TestServer } from '../helpers/server.ts';
 import { rowsOf } from '../helpers/sql.ts';
 
@@ -22,7 +22,7 @@ let nextDevice = 1;
 beforeAll(async () => {
   server = await buildTestApp({ seed: false });
   repos = server.app.repos;
-  await repos.colors.insertArea({ id: 0, name: '色系', showing: 1, sort: 0 }, []);
+  await repos.colorCatalogue.insertArea({ id: 0, name: '色系', showing: 1, sort: 0 }, []);
   await repos.shops.insert({ id: 1, name: 'north' });
   owner = await repos.users.insert(plainUser('counter'), server.clock.now);
 });
@@ -34,7 +34,7 @@ async function newColors(count: number): Promise<string[]> {
   for (let i = 0; i < count; i++) {
     const id = nextColor++;
     const code = `c${id}`;
-    await repos.colors.insertColor(
+    await repos.colorCatalogue.insertColor(
       {
         id,
         code,
@@ -61,14 +61,14 @@ async function newMachine(): Promise<number> {
   return did;
 }
 
-function task(did: number, code: string | null, recycle: number, fields: Partial<StoredTask> = {}): StoredTask {
+function task(did: number, code: string | null, state: number, fields: Partial<StoredTask> = {}): StoredTask {
   return {
     createTime: server.clock.now,
     dresserid: owner,
     sid: 1,
     did,
     devsn: `CC${did}`,
-    recycle,
+    state,
     employee: null,
     fromType: 1,
     name: code,
@@ -143,19 +143,19 @@ const advance =
     server.clock.advance(ms);
 /** Stores a task of the case's `code`th colour (none: no colour), finished `finishedAgo` before now if given. */
 const insert =
-  (code: number, recycle: number, finishedAgo?: number): Step =>
+  (code: number, state: number, finishedAgo?: number): Step =>
   async ({ did, codes, tids }) => {
     const finished = finishedAgo === undefined ? {} : { finishedAt: server.clock.now - finishedAgo };
-    tids.push(await repos.tasks.insert(task(did, codes[code] ?? null, recycle, finished)));
+    tids.push(await repos.tasks.insert(task(did, codes[code] ?? null, state, finished)));
   };
-const take: Step = ({ did }) => repos.tasks.take(did, server.clock.now, server.clock.now + LEASE);
+const take: Step = ({ did }) => repos.taskLeases.take(did, server.clock.now, server.clock.now + LEASE);
 const report =
   (index: number, from: number, to: number): Step =>
   async ({ did, tids }) =>
-    expect(await repos.tasks.report(tids[index] ?? 0, did, from, to, server.clock.now, server.clock.now + LEASE)).toBe(
-      true,
-    );
-const sweep: Step = () => repos.tasks.releaseLapsed(server.clock.now);
+    expect(
+      await repos.taskLeases.report(tids[index] ?? 0, did, from, to, server.clock.now, server.clock.now + LEASE),
+    ).toBe(true);
+const sweep: Step = () => repos.taskLeases.releaseLapsed(server.clock.now);
 const change =
   (index: number, from: number, to: number): Step =>
   async ({ tids }) =>
@@ -250,5 +250,66 @@ describe('colour usage and ranking counts kept beside the tasks', () => {
     await repos.tasks.insert(task(did, code ?? null, FINISH, { finishedAt: now + HOUR }));
     await expectCountsAsRecounted(now);
     await expectCountsAsRecounted(now + HOUR);
+  });
+});
+
+/** Whether a ranking at `now` is read from the kept counts: a count planted for a colour never dyed shows only then. */
+async function readsKeptCounts(rankingType: number, now: number): Promise<boolean> {
+  const [probe = ''] = await newColors(1);
+  const { db } = server.app.database;
+  await db.insertInto('color_rankings').values({ ranking_type: rankingType, code: probe, finished: 1000 }).execute();
+  try {
+    const filter = { rankingType, rankingCount: 0, code: probe };
+    const [listed] = await repos.colors.list(0, filter, 1, { page: 1, limit: 10 }, now);
+    return listed?.rankingCount === 1000;
+  } finally {
+    await db.deleteFrom('color_rankings').where('code', '=', probe).execute();
+  }
+}
+
+/** Those of the ranking types that are read from the kept counts at `now`. */
+async function readingKeptCounts(rankingTypes: readonly number[], now: number): Promise<number[]> {
+  const reading: number[] = [];
+  for (const rankingType of rankingTypes) if (await readsKeptCounts(rankingType, now)) reading.push(rankingType);
+  return reading;
+}
+
+describe('rankings when the clock steps back', () => {
+  const { WEEK, MONTH, YEAR } = RankingType;
+
+  it.each([
+    ['at the clock, with a dyeing finished ahead of it', 0, RANKINGS],
+    ['an hour back, after the rankings were read', HOUR, RANKINGS],
+    [
+      'two days back: the day ranking counts its tasks, the longer ones correct their counts',
+      2 * DAY,
+      [WEEK, MONTH, YEAR],
+    ],
+  ])('count as the tasks do, from the kept counts: %s', async (_case, back, kept) => {
+    // Past every edge and finish the cases before left.
+    server.clock.advance(2 * 365 * DAY);
+    const base = server.clock.now;
+    const did = await newMachine();
+    const codes = await newColors(3);
+    // Finished ahead of the clock, and just before the day's, week's and month's periods begin once it is back.
+    const finishes: [number, number][] = [
+      [0, -30 * 60_000],
+      [0, -2 * HOUR],
+      [1, -DAY - 30 * 60_000],
+      [1, -7 * DAY - 30 * 60_000],
+      [2, -30 * DAY - 30 * 60_000],
+      [2, 5 * 60_000],
+    ];
+    for (const [code, at] of finishes) {
+      await repos.tasks.insert(task(did, codes[code] ?? null, FINISH, { finishedAt: base + at }));
+    }
+    await expectCountsAsRecounted(base);
+
+    const now = base - back;
+    await expectCountsAsRecounted(now);
+    expect(await readingKeptCounts(kept, now)).toEqual(kept);
+    // Once the clock has caught up, nothing lies ahead of it.
+    await expectCountsAsRecounted(base + 10 * 60_000);
+    expect(await readingKeptCounts(RANKINGS, base + 10 * 60_000)).toEqual(RANKINGS);
   });
 });

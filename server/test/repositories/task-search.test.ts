@@ -2,7 +2,8 @@ import { plainUser } from '../helpers/users.ts';
 import { TaskState } from '@tinctaro/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoredTask, TaskFilter } from '../../src/repositories/tasks.ts';
+import type { StoredTask } from '../../src/repositories/task-rows.ts';
+import type { TaskFilter } from '../../src/repositories/tasks.ts';
 import { buildTestApp, type TestServer } from '../helpers/server.ts';
 import { rowsOf } from '../helpers/sql.ts';
 
@@ -35,7 +36,7 @@ function task(dresserid: number, createTime: number, customername: string | null
     sid: 1,
     did: 1,
     devsn: 'TS1',
-    recycle: TaskState.FINISH,
+    state: TaskState.FINISH,
     employee: null,
     fromType: 1,
     name: 'formula',

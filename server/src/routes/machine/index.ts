@@ -11,7 +11,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { databaseUnavailable } from '../../database/availability.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import type { DeviceRow } from '../../repositories/devices.ts';
-import type { HeldTask, LapsedTask } from '../../repositories/tasks.ts';
+import type { LapsedTask } from '../../repositories/task-leases.ts';
+import type { HeldTask } from '../../repositories/task-rows.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { MachineStockReportBody } from '../../schemas/bottle.ts';
 import { MachineReportBody } from '../../schemas/machine.ts';
@@ -41,27 +42,27 @@ function machineTask(held: HeldTask | undefined): MachineTask | null {
 
 /** Gives back the tasks of machines not heard from within the lease, and tells their owners' task polls. */
 export async function releaseLapsedTasks(app: FastifyInstance): Promise<LapsedTask[]> {
-  const lapsed = await app.repos.tasks.releaseLapsed(app.settings.now());
+  const lapsed = await app.repos.taskLeases.releaseLapsed(app.settings.now());
   for (const owner of new Set(lapsed.map((task) => task.dresserid))) await app.repos.taskChanges.mark(owner);
-  for (const { tid, recycle } of lapsed) app.log.warn({ tid, recycle }, 'machine silent: task given back');
+  for (const { tid, state } of lapsed) app.log.warn({ tid, recycle: state }, 'machine silent: task given back');
   return lapsed;
 }
 
 /** The machines' side: each machine calls in with its own device key, never with a user's token. */
 const machine: FastifyPluginAsyncTypebox = async (app) => {
-  const { devices, tasks, taskChanges } = app.repos;
+  const { devices, taskLeases, taskChanges } = app.repos;
   const leaseMs = app.settings.machineLeaseMs;
   const leaseEnd = (): number => app.settings.now() + leaseMs;
 
   // While this server was down no machine could renew a lease; none runs out for that.
-  await tasks.extendLeases(leaseEnd());
+  await taskLeases.extendLeases(leaseEnd());
   // Nor while the database was unavailable: once work was refused, every lease is renewed before any is given back.
   const outage = app.databaseOutage;
   let refusalsSeen = outage.refusals;
   let sweeping = false;
   const sweepOnce = async (): Promise<void> => {
     const refusals = outage.refusals;
-    if (refusals !== refusalsSeen) await tasks.extendLeases(leaseEnd());
+    if (refusals !== refusalsSeen) await taskLeases.extendLeases(leaseEnd());
     refusalsSeen = refusals;
     await releaseLapsedTasks(app);
   };
@@ -94,12 +95,12 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(MACHINE_PATHS.HELLO, { config, schema: { response: EnvelopeResponse } }, async (request) => {
     const { id, devsn, name } = deviceOf(request);
-    return ok('HELLO', { device: { id, devsn, name }, task: machineTask(await tasks.held(id, leaseEnd())) });
+    return ok('HELLO', { device: { id, devsn, name }, task: machineTask(await taskLeases.held(id, leaseEnd())) });
   });
 
   app.post(MACHINE_PATHS.TAKE, { config, schema: { response: EnvelopeResponse } }, async (request) => {
     const device = deviceOf(request);
-    const answer = await tasks.heldOrTake(device.id, app.settings.now(), leaseEnd());
+    const answer = await taskLeases.heldOrTake(device.id, app.settings.now(), leaseEnd());
     if (answer === undefined) return ok('TAKE', null);
     if (answer.taken) {
       await taskChanges.mark(answer.task.dresserid);
@@ -114,17 +115,17 @@ const machine: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const device = deviceOf(request);
       const { tid, recycle } = request.body;
-      const task = await tasks.findOfDevice(tid, device.id);
+      const task = await taskLeases.findOfDevice(tid, device.id);
       if (task === undefined) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'not a task of this machine', 404);
       if (task.status === TaskRecordStatus.DELETED) {
         throw new EnvelopeError(ResponseCode.NOT_FOUND, 'the task was deleted', 404);
       }
       // A repeat (after a lost answer, or "weighing begins" at RUNNING) must not make the machine drop the task.
-      const repeat = task.recycle === recycle;
-      if (!repeat && !machineMayReport(task.recycle, recycle)) {
-        throw new EnvelopeError(ResponseCode.REFUSED, `a task in state ${task.recycle} cannot go to ${recycle}`, 409);
+      const repeat = task.state === recycle;
+      if (!repeat && !machineMayReport(task.state, recycle)) {
+        throw new EnvelopeError(ResponseCode.REFUSED, `a task in state ${task.state} cannot go to ${recycle}`, 409);
       }
-      if (!(await tasks.report(tid, device.id, task.recycle, recycle, app.settings.now(), leaseEnd()))) {
+      if (!(await taskLeases.report(tid, device.id, task.state, recycle, app.settings.now(), leaseEnd()))) {
         throw new EnvelopeError(ResponseCode.REFUSED, 'the task changed meanwhile', 409);
       }
       if (repeat) return ok('REPORT', null);

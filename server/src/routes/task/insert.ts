@@ -1,15 +1,54 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ENDPOINT_PATHS, ResponseCode, TaskState } from '@tinctaro/protocol';
+import type { Static } from '@sinclair/typebox';
+import { ENDPOINT_PATHS, ResponseCode, TaskState, type TaskDyeEntry } from '@tinctaro/protocol';
 import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
-import type { NewTask } from '../../repositories/tasks.ts';
+import type { DeviceRow } from '../../repositories/devices.ts';
+import type { NewTask } from '../../repositories/task-rows.ts';
+import type { UserRow } from '../../repositories/users.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
-import { TaskInsertBody } from '../../schemas/task.ts';
+import { TaskInsertBody, TaskInsertItem } from '../../schemas/task.ts';
 import { checkFormula } from './formula.ts';
 import { checkQueueRoom } from './queue.ts';
 
 /** Every task the app inserts was made in the app. */
 const FROM_APP = 1;
+
+/** A sent task as it is stored: the fields taken from the app, and its owner and machine (one of the owner's shop). */
+function newTask(
+  item: Static<typeof TaskInsertItem>,
+  owner: UserRow,
+  device: DeviceRow,
+  dyes: TaskDyeEntry[],
+  now: number,
+): NewTask {
+  return {
+    createTime: now,
+    dresserid: owner.id,
+    sid: device.sid,
+    did: device.id,
+    devsn: device.devsn,
+    state: item.recycle === TaskState.WAITING ? TaskState.WAITING : TaskState.IDLE,
+    name: item.name ?? null,
+    type: item.type ?? null,
+    subtype: item.subtype ?? null,
+    code: item.code ?? null,
+    colorname: item.colorname ?? null,
+    section: item.section ?? null,
+    length: item.length ?? null,
+    chroma: item.chroma ?? null,
+    colorId: item.colorId ?? null,
+    employee: owner.employee,
+    fromType: FROM_APP,
+    customername: item.customername ?? null,
+    customerphone: item.customerphone ?? null,
+    reqCheckSum: item.reqCheckSum ?? null,
+    content: item.content ?? null,
+    dresserName: owner.username || owner.name,
+    dresserImg: owner.imgurl,
+    dyes,
+  };
+}
 
 const insert: FastifyPluginAsyncTypebox = async (app) => {
   const { users, devices, dyes, taskChanges } = app.repos;
@@ -33,37 +72,12 @@ const insert: FastifyPluginAsyncTypebox = async (app) => {
         const formula = checkFormula(item.dyes, catalogue);
         if ('problem' in formula)
           throw new EnvelopeError(ResponseCode.INVALID, `task ${index + 1}: ${formula.problem}`);
-        checked.push({
-          createTime: now,
-          dresserid: user.id,
-          sid: user.sid,
-          did: device.id,
-          devsn: device.devsn,
-          recycle: item.recycle === TaskState.WAITING ? TaskState.WAITING : TaskState.IDLE,
-          name: item.name ?? null,
-          type: item.type ?? null,
-          subtype: item.subtype ?? null,
-          code: item.code ?? null,
-          colorname: item.colorname ?? null,
-          section: item.section ?? null,
-          length: item.length ?? null,
-          chroma: item.chroma ?? null,
-          colorId: item.colorId ?? null,
-          employee: user.employee,
-          fromType: FROM_APP,
-          customername: item.customername ?? null,
-          customerphone: item.customerphone ?? null,
-          reqCheckSum: item.reqCheckSum ?? null,
-          content: item.content ?? null,
-          dresserName: user.username || user.name,
-          dresserImg: user.imgurl,
-          dyes: formula.dyes,
-        });
+        checked.push(newTask(item, user, device, formula.dyes, now));
       }
 
       const queuing = new Map<number, { devsn: string; adding: number }>();
       for (const task of checked) {
-        if (task.recycle !== TaskState.WAITING) continue;
+        if (task.state !== TaskState.WAITING) continue;
         const entry = queuing.get(task.did) ?? { devsn: task.devsn, adding: 0 };
         queuing.set(task.did, { ...entry, adding: entry.adding + 1 });
       }

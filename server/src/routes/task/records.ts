@@ -40,7 +40,7 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.settings.now();
 
       if (isResultUpdate(request.body)) {
-        if (task.recycle !== TaskState.FINISH) {
+        if (task.state !== TaskState.FINISH) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'only a finished task takes a result', 409);
         }
         const result = readResult(request.body, app.settings);
@@ -57,9 +57,9 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
         recycle !== undefined &&
         recycle !== null &&
         APP_STATES.includes(recycle) &&
-        APP_STATES.includes(task.recycle)
+        APP_STATES.includes(task.state)
       ) {
-        if (recycle === task.recycle) return ok('API_TASK_UPDATE', null);
+        if (recycle === task.state) return ok('API_TASK_UPDATE', null);
         if (recycle === TaskState.WAITING && dayOf(task.createTime) !== dayOf(now)) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'a task can be started only on the day it was created', 409);
         }
@@ -69,9 +69,9 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
             ? await app.repos.transaction(async (bound) => {
                 await bound.devices.lockQueues([task.did]);
                 await checkQueueRoom(bound.tasks, task.did, `of task ${tid}`, 1, app.settings.machineQueueLimit);
-                return bound.tasks.changeState(tid, task.recycle, recycle, now);
+                return bound.tasks.changeState(tid, task.state, recycle, now);
               })
-            : await tasks.changeState(tid, task.recycle, recycle, now);
+            : await tasks.changeState(tid, task.state, recycle, now);
         if (!changed) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'the machine has taken this task', 409);
         }

@@ -309,7 +309,7 @@ describe('leases', () => {
     leased.clock.advance(LEASE - 1);
     expect(await releaseLapsedTasks(leased.app)).toEqual([]);
     leased.clock.advance(1);
-    expect(await releaseLapsedTasks(leased.app)).toEqual([{ tid, dresserid: owner.id, recycle: after }]);
+    expect(await releaseLapsedTasks(leased.app)).toEqual([{ tid, dresserid: owner.id, state: after }]);
     expect(await stateOf(tid)).toBe(after);
     expect(await finishedAt(leased.app, tid)).toBeNull();
     expect((await get(leased.app, ENDPOINT_PATHS.API_TASK_TASUPDATE, owner.token)).data).toEqual({ taskUpdate: true });
@@ -335,7 +335,7 @@ describe('leases', () => {
       expect(await releaseLapsedTasks(leased.app)).toEqual([]);
     }
     leased.clock.advance(LEASE);
-    expect(await releaseLapsedTasks(leased.app)).toMatchObject([{ tid, recycle: TaskState.FORCE_END }]);
+    expect(await releaseLapsedTasks(leased.app)).toMatchObject([{ tid, state: TaskState.FORCE_END }]);
   });
 
   it('do not run out while the server is down: a restart renews them', async () => {
