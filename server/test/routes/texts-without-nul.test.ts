@@ -248,6 +248,7 @@ const CASES = [
         key: 'hair/a.jpg',
         size: 10,
         contentType: 'image/jpeg',
+        dailyQuota: { bytes: 1_000_000, objects: 10 },
       }),
     },
     ['accessKeyId', 'securityToken', 'key', 'contentType'],
