@@ -108,8 +108,6 @@ export const TABS: readonly TabEntry[] = SCREEN_LIST.flatMap((screen) =>
   screen.tab === undefined ? [] : [{ path: screen.path, ...screen.tab }],
 );
 
-export const TAB_SELECTED_COLOR = '#C00000';
-
 function barePath(path: string): string | undefined {
   return path.replace(/^\//, '').split('?')[0];
 }
