@@ -106,8 +106,6 @@ export const TABS: readonly TabEntry[] = SCREEN_LIST.flatMap((screen) =>
   screen.tab === undefined ? [] : [{ path: screen.path, ...screen.tab }],
 );
 
-export const TAB_SELECTED_COLOR = '#C00000';
-
 /** Whether a screen path is built into this app, judged by a router's resolver. */
 export function isBuilt(
   resolve: (path: string) => { matched: readonly { redirect?: unknown }[] },

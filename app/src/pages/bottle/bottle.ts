@@ -17,7 +17,7 @@ import { parseDyeStock, queryDyeStock } from '../../services/dyeStock.ts';
 export const BOTTLE_POLL_MS = 3000;
 
 /** Background of the tile of the slot the machine has selected for filling. */
-export const SELECTED_TILE_BACKGROUND = 'rgb(0,255,255)';
+export const SELECTED_TILE_BACKGROUND = 'var(--tt-slot-selected)';
 
 export interface BottleScreen {
   devsn: string;

@@ -1,9 +1,9 @@
 /** Height of a full bottle's bar. */
 export const GAUGE_BAR_PX = 51;
 
-export const GAUGE_RED = '#ff6262';
-export const GAUGE_AMBER = '#ffc35f';
-export const GAUGE_GREEN = '#4af74a';
+export const GAUGE_RED = 'var(--tt-gauge-low)';
+export const GAUGE_AMBER = 'var(--tt-gauge-half)';
+export const GAUGE_GREEN = 'var(--tt-gauge-full)';
 
 /** Ratios below these thresholds take the colour named. */
 export const GAUGE_RED_BELOW = 0.1;

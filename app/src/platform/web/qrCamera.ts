@@ -6,7 +6,7 @@ function cameraView(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTM
   const root = document.createElement('div');
   root.setAttribute('data-testid', 'qr-scanner');
   root.style.cssText =
-    'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;' +
+    'position:fixed;inset:0;z-index:100000;background:var(--tt-media-background);display:flex;flex-direction:column;' +
     'align-items:center;justify-content:center';
   const video = document.createElement('video');
   video.muted = true;
@@ -16,14 +16,14 @@ function cameraView(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTM
   const frame = document.createElement('div');
   frame.style.cssText =
     'position:absolute;width:60vw;height:60vw;max-width:280px;max-height:280px;' +
-    'border:2px solid rgba(0,255,255,0.9);border-radius:12px;pointer-events:none';
+    'border:2px solid var(--tt-scan-frame);border-radius:12px;pointer-events:none';
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.textContent = t('cancel');
   cancel.setAttribute('data-testid', 'qr-cancel');
   cancel.style.cssText =
     'position:absolute;bottom:calc(24px + env(safe-area-inset-bottom));left:50%;transform:translateX(-50%);' +
-    'min-width:120px;padding:10px 24px;border:0;border-radius:20px;background:#fff;color:#222;font-size:16px';
+    'min-width:120px;padding:10px 24px;border:0;border-radius:20px;background:var(--tt-surface);color:var(--tt-text-strong);font-size:16px';
   root.append(video, frame, cancel);
   return { root, video, cancel };
 }
