@@ -98,9 +98,13 @@ describe.skipIf(testPostgresUrl !== undefined)('server processes under the super
     ].map((found) => Number(found[1]));
     // More failed starts than the three that make it give up for any other reason.
     expect(pauses.length).toBeGreaterThanOrEqual(8);
-    expect(pauses).toEqual([...pauses].sort((a, b) => a - b));
-    expect(pauses.at(-1)).toBeGreaterThan(pauses[0] ?? 0);
-    expect(Math.max(...pauses)).toBeLessThanOrEqual(0.4);
+    // Until a process reaches the database the pauses only grow; one that failed while another had started
+    // listening begins again from the first pause.
+    const longest = Math.max(...pauses);
+    const growing = pauses.slice(0, pauses.indexOf(longest) + 1);
+    expect(growing).toEqual([...growing].sort((a, b) => a - b));
+    expect(longest).toBeGreaterThan(pauses[0] ?? 0);
+    expect(longest).toBeLessThanOrEqual(0.4);
     expect(started.stderr()).not.toMatch(/giving up/);
   });
 
