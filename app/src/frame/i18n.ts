@@ -99,8 +99,14 @@ export const OWN_ENTRIES = [
   'empty.tasks',
   'empty.search',
   'empty.works',
+  'empty.devices',
   'network.offline',
   'network.unreachable',
+  'network.error',
+  'load.retry',
+  'load.loading',
+  'load.error.network',
+  'load.error.server',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {

@@ -22,6 +22,11 @@ export function noteServerAnswer(status: number | undefined): void {
   for (const listener of listeners) listener(reachable);
 }
 
+/** Back to reachable without telling anyone (for tests, which share this module within a file). */
+export function resetReachability(): void {
+  reachable = true;
+}
+
 export function onServerReachability(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -10,6 +10,7 @@ import {
   type HttpResponse,
   TimeoutError,
 } from './ports.ts';
+import { setLocale } from './i18n.ts';
 import { formAddress, NETWORK_TIMEOUT_MS, parseData, request } from './request.ts';
 import { store, STORE_KEYS } from './store.ts';
 
@@ -91,7 +92,7 @@ describe('request', () => {
     expect(toast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBeInstanceOf(TimeoutError);
-    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '网络错误', icon: 'error' });
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: 'Network error', icon: 'error' });
   });
 
   it('completes with the envelope whatever the HTTP status', async () => {
@@ -113,11 +114,32 @@ describe('request', () => {
     await expect(request({ url: 'https://s/api/x' })).resolves.toEqual({ code: 0, data: '[1]' });
   });
 
-  it('shows the network toast with the error icon and rejects when no answer arrives', async () => {
+  it.each([
+    ['zh-Hans', '网络错误'],
+    ['en', 'Network error'],
+    ['ru', 'Ошибка сети'],
+  ] as const)(
+    'shows the network toast in %s with the error icon and rejects when no answer arrives',
+    async (locale, text) => {
+      setLocale(locale);
+      const failure = new Error('connection refused');
+      answer = () => Promise.reject(failure);
+      await expect(request({ url: 'https://s/api/x' })).rejects.toBe(failure);
+      expect(toast).toHaveBeenCalledExactlyOnceWith({ title: text, icon: 'error' });
+      setLocale('en');
+    },
+  );
+
+  it('says the network toast once per outage: again only after the server has answered', async () => {
     const failure = new Error('connection refused');
     answer = () => Promise.reject(failure);
+    for (let i = 0; i < 3; i++) await expect(request({ url: 'https://s/api/x' })).rejects.toBe(failure);
+    expect(toast).toHaveBeenCalledTimes(1);
+    answer = async () => ({ status: 200, text: '{"code":0,"data":""}' });
+    await request({ url: 'https://s/api/x' });
+    answer = () => Promise.reject(failure);
     await expect(request({ url: 'https://s/api/x' })).rejects.toBe(failure);
-    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '网络错误', icon: 'error' });
+    expect(toast).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,13 +1,15 @@
 import type { ResponseEnvelope } from '@tinctaro/protocol';
 import { isRecord, readInteger } from './guards.ts';
 import { ports, type HttpMethod } from './ports.ts';
-import { noteServerAnswer } from './reachability.ts';
+import { t } from './i18n.ts';
+import { noteServerAnswer, serverReachable } from './reachability.ts';
 import { readStoredToken } from './storedUser.ts';
 
 /** The same for requests, uploads and downloads. */
 export const NETWORK_TIMEOUT_MS = 60000;
 
-export const NETWORK_ERROR_TEXT = '网络错误';
+/** The network toast's key: "网络错误" in Chinese, its own text in the other languages. */
+export const NETWORK_ERROR_KEY = 'network.error';
 
 export interface RequestOptions {
   url: string;
@@ -71,7 +73,8 @@ export function toEnvelope(text: string): ResponseEnvelope {
 
 /**
  * The channel to the REST server: appends the stored token, sends the parameters and completes with
- * the envelope whatever the HTTP status. A transport failure shows the network toast and rejects.
+ * the envelope whatever the HTTP status. A transport failure rejects; the network toast is said once per outage
+ * (the first failure after an answer), since the status line keeps saying it while the server cannot be reached.
  */
 export async function request(options: RequestOptions): Promise<ResponseEnvelope> {
   const method = methodOf(options.method);
@@ -86,8 +89,9 @@ export async function request(options: RequestOptions): Promise<ResponseEnvelope
   try {
     answer = await ports.http.send({ url, method, headers, body, timeoutMs: NETWORK_TIMEOUT_MS });
   } catch (error) {
+    const wasReachable = serverReachable();
     noteServerAnswer(undefined);
-    ports.feedback.toast({ title: NETWORK_ERROR_TEXT, icon: 'error' });
+    if (wasReachable) ports.feedback.toast({ title: t(NETWORK_ERROR_KEY), icon: 'error' });
     throw error;
   }
   noteServerAnswer(answer.status);

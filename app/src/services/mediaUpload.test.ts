@@ -253,7 +253,7 @@ describe('uploading a file', () => {
     session.ram = { ...FIRST };
     await queryRamToken(session);
     expect(session.ram).toEqual(FIRST);
-    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['网络错误']);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['Network error']);
   });
 
   it('a refusal says so and fetches a new credential, which the next upload signs with', async () => {

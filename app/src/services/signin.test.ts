@@ -74,7 +74,7 @@ describe('phoneLogin', () => {
     const { navigator, feedback } = freshPorts(fakeHttp({ [LOGIN]: new Error('offline') }));
     await ports.credentials.write({ name: 'anna', password: 'x' });
     await phoneLogin();
-    expect(feedback.toasts).toEqual([{ title: '网络错误', icon: 'error' }]);
+    expect(feedback.toasts).toEqual([{ title: 'Network error', icon: 'error' }]);
     expect(navigator.calls).toEqual([]);
   });
 });

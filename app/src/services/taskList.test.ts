@@ -99,7 +99,7 @@ describe('paging through the periods', () => {
     const list = open();
     await openTaskList(list);
     expect([queries(http.sent).length, list.state.getTaskTimeCnt, tids(list)]).toEqual([1, 0, []]);
-    expect(toastTitles(feedback.toasts).filter((t) => t !== '网络错误')).toEqual([]);
+    expect(toastTitles(feedback.toasts).filter((t) => t !== 'Network error')).toEqual([]);
   });
 });
 

@@ -297,7 +297,7 @@ describe('paging under load and failure', () => {
       ['1', String(NOW)],
       ['1', String(NOW)],
     ]);
-    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['网络错误']);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['Network error']);
   });
 
   it('drops a page that arrives after a restart, so the restarted feed shows each work once', async () => {

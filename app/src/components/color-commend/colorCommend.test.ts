@@ -49,7 +49,7 @@ describe('loading the recommendations', () => {
       await queryCommendColor(state);
     }
     expect(state.data.map((c) => c.id)).toEqual([3]);
-    expect(feedback.toasts).toEqual([{ title: '网络错误', icon: 'error' }]);
+    expect(feedback.toasts).toEqual([{ title: 'Network error', icon: 'error' }]);
   });
 });
 

@@ -132,7 +132,7 @@ describe('loading the rankings', () => {
       [99],
       2,
     ]);
-    expect(feedback.toasts).toEqual([{ title: '网络错误', icon: 'error' }]);
+    expect(feedback.toasts).toEqual([{ title: 'Network error', icon: 'error' }]);
   });
 
   it('outside Chinese translates each list’s names in place; a failed translation leaves the Chinese name', async () => {

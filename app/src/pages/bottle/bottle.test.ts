@@ -222,7 +222,7 @@ describe('bottling a slot', () => {
     const camera = scanner(LABEL);
     configurePorts({ scanner: camera });
     expect(await qrCode(screenWith(4), 4)).toBe('network');
-    expect([feedback.toasts, camera.scans]).toEqual([[{ title: '网络错误', icon: 'error' }], 0]);
+    expect([feedback.toasts, camera.scans]).toEqual([[{ title: 'Network error', icon: 'error' }], 0]);
   });
 
   it('the tap reads the selected slot it had, whatever a poll answers meanwhile', async () => {

@@ -135,6 +135,6 @@ describe('confirming a fine-tuning', () => {
   it('without the dye list nothing can be confirmed', async () => {
     const { tuning, feedback } = await opened(100, false);
     expect(confirmFineTuning(tuning)).toBe('no-list');
-    expect(new Set(feedback.toasts.map((t) => t.title))).toEqual(new Set(['网络错误']));
+    expect(new Set(feedback.toasts.map((t) => t.title))).toEqual(new Set(['Network error']));
   });
 });

@@ -143,7 +143,7 @@ describe('swatch board', () => {
     await nextPage(board, 900);
     expect(colourQueries(http).map((query) => query.page)).toEqual(['1', '2', '2']);
     expect(board.colorList.map((color) => color.id)).toEqual([1, 2]);
-    expect(feedback.toasts).toEqual([{ title: '网络错误', icon: 'error' }]);
+    expect(feedback.toasts).toEqual([{ title: 'Network error', icon: 'error' }]);
   });
 
   it('drops a page that arrives after the strip changed', async () => {

@@ -161,7 +161,7 @@ describe('confirming', () => {
 
   it.each([
     ['a refusal', envelope(5), 'refused', []],
-    ['a failed request', new Error('offline'), 'network', [{ title: '网络错误', icon: 'error' }]],
+    ['a failed request', new Error('offline'), 'network', [{ title: 'Network error', icon: 'error' }]],
   ])(
     'after %s the screen stays silent and the button waits for the next showing',
     async (_n, answer, outcome, toasts) => {

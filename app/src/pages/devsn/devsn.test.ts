@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '@tinctaro/protocol';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { envelope, fakeHttp, freshPorts } from '../../testing/fakes.ts';
+import { RefusedError } from '../../services/loading.ts';
 import { bottleQuery, loadDeviceList, openBottle } from './devsn.ts';
 
 const DEVICES = ENDPOINT_PATHS.API_DEVICE_QUERY;
@@ -21,13 +22,17 @@ describe('device list', () => {
     ]);
   });
 
-  it.each([
-    ['a refusal', envelope(7, MACHINES), []],
-    ['an answer that is not a list', envelope(0, { id: 4 }), []],
-    ['a failed request', new Error('offline'), [{ title: '网络错误', icon: 'error' }]],
-  ])('%s leaves the list empty', async (_name, answer, toasts) => {
-    const { feedback } = freshPorts(fakeHttp({ [DEVICES]: answer }));
+  it('an answer that is not a list is a shop without machines', async () => {
+    freshPorts(fakeHttp({ [DEVICES]: envelope(0, { id: 4 }) }));
     expect(await loadDeviceList(3)).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', envelope(7, MACHINES), RefusedError, []],
+    ['a failed request', new Error('offline'), Error, [{ title: 'Network error', icon: 'error' }]],
+  ])('%s fails the load rather than showing no machines', async (_name, answer, kind, toasts) => {
+    const { feedback } = freshPorts(fakeHttp({ [DEVICES]: answer }));
+    await expect(loadDeviceList(3)).rejects.toBeInstanceOf(kind);
     expect(feedback.toasts).toEqual(toasts);
   });
 

@@ -1,18 +1,16 @@
-import { ResponseCode, type DeviceRecord, type ResponseEnvelope } from '@tinctaro/protocol';
+import type { DeviceRecord } from '@tinctaro/protocol';
 import { ports, type NavigationQuery } from '../../frame/ports.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
+import { expectOk } from '../../services/loading.ts';
 import { SCREENS } from '../../screens.ts';
 
-/** The machines of the Equipment tab: only an answer with code 0 fills the list. */
+/**
+ * The machines of the Equipment tab: only an answer with code 0 fills the list. No answer rejects, and a refusal
+ * throws it, so that the screen says so and offers Retry instead of showing a shop without machines.
+ */
 export async function loadDeviceList(sid: number | null | undefined = readStoredUser()?.sid): Promise<DeviceRecord[]> {
-  let envelope: ResponseEnvelope;
-  try {
-    envelope = await queryDevices(sid);
-  } catch {
-    return [];
-  }
-  return envelope.code === ResponseCode.OK ? parseDeviceList(envelope) : [];
+  return parseDeviceList(expectOk(await queryDevices(sid)));
 }
 
 /** The bottle screen takes the serial number as JSON text. */

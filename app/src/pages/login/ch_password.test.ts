@@ -61,7 +61,7 @@ describe('changing the password', () => {
 
   it.each([
     ['a refusal tells the passwords did not match', envelope(4), 'refused', ['Password inconsistency']],
-    ['a network failure shows only the channel toast', new Error('offline'), 'network', ['网络错误']],
+    ['a network failure shows only the channel toast', new Error('offline'), 'network', ['Network error']],
   ])('%s, and keeps the user signed in', async (_name, answer, outcome, toasts) => {
     const { navigator, feedback } = freshPorts(fakeHttp({ [UPDATE]: answer }));
     store.set(STORE_KEYS.UNI_USER, JSON.stringify(USER));

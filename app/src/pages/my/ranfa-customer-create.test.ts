@@ -222,7 +222,7 @@ describe('filing the customer', () => {
   it.each([
     ['a wrong code shows only prompt34', envelope(4), 'wrong-code', ['Verification code error']],
     ['a number filed twice is refused silently', envelope(9), 'refused', []],
-    ['a network failure shows the channel toast', new Error('offline'), 'network', ['网络错误']],
+    ['a network failure shows the channel toast', new Error('offline'), 'network', ['Network error']],
   ])('%s and keeps the form', async (_name, answer, outcome, toasts) => {
     const { feedback, navigator } = freshPorts(fakeHttp({ [INSERT]: answer }));
     const filing = filled();

@@ -104,7 +104,7 @@ describe('saving the profile', () => {
 
   it.each([
     ['a refusal shows the failure', envelope(5), ['Failure']],
-    ['a network failure shows the channel toast', new Error('offline'), ['网络错误']],
+    ['a network failure shows the channel toast', new Error('offline'), ['Network error']],
   ])('%s and leaves the stored record as it was', async (_name, answer, toasts) => {
     const { navigator, feedback } = freshPorts(fakeHttp({ [UPDATE]: answer }));
     signedIn();

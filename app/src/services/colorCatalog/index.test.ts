@@ -109,7 +109,7 @@ describe('catalogue queries', () => {
   it('gives nothing after a network failure, with the network toast', async () => {
     const { feedback } = freshPorts(fakeHttp({ '/api/color/query/lang': new Error('offline') }));
     expect(await queryColors({ code: '2/0' }, 2)).toBeUndefined();
-    expect(feedback.toasts).toEqual([{ title: '网络错误', icon: 'error' }]);
+    expect(feedback.toasts).toEqual([{ title: 'Network error', icon: 'error' }]);
   });
 });
 

@@ -46,7 +46,7 @@ describe('loading the lists', () => {
     expect(http.sent.some((s) => s.path === OXY)).toBe(false);
     expect(editor.slots[0].developers).toEqual([]);
     expect(editor.slots[0].dyes).toHaveLength(4);
-    expect(feedback.toasts).toEqual([{ title: '网络错误', icon: 'error' }]);
+    expect(feedback.toasts).toEqual([{ title: 'Network error', icon: 'error' }]);
   });
 
   it('a failed blend query keeps the base developers', async () => {
