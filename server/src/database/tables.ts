@@ -298,6 +298,10 @@ export interface UploadsTable {
   size: number;
   content_type: string;
   created_at: number;
+  /** What shows the object ("task:<tid>", "avatar:<user id>"); null while nothing does. */
+  in_use: string | null;
+  /** Since when nothing has shown it: the sweep removes it a day later. */
+  idle_since: Generated<number>;
 }
 
 export interface UsersTable {

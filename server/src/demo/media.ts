@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import type { StoredMedia } from '@tinctaro/protocol';
 import type { Repositories } from '../repositories/index.ts';
 import { MetaKey } from '../repositories/meta.ts';
+import { KEPT } from '../repositories/uploads.ts';
 import { CLIPS_FOLDER, SAMPLE_CLIP, clipFiles, clipFor } from './clips.ts';
 import { showcaseAccountName } from './color-seed.ts';
 import { SHOWCASE_ACCOUNTS } from './showcase.ts';
@@ -52,7 +53,14 @@ export async function attachDemoClip(
   const media = storedMedia(hosts, key);
   await repos.tasks.attachVideo(work.tid, media.ossCdnUrl, JSON.stringify(media), now);
   const size = statSync(join(CLIPS_FOLDER, file)).size;
-  await repos.uploads.claim({ key, userId: work.uploaderId, size, contentType: VIDEO_TYPE, createdAt: now });
+  await repos.uploads.claim({
+    key,
+    userId: work.uploaderId,
+    size,
+    contentType: VIDEO_TYPE,
+    createdAt: now,
+    inUse: KEPT,
+  });
   return true;
 }
 
@@ -80,7 +88,14 @@ export async function seedDemoMedia(repos: Repositories, hosts: MediaHosts, now:
       for (const file of owned) {
         const key = demoClipKey(file);
         // A clip two hairdressers' works share stays the first one's.
-        await repos.uploads.claim({ key, userId: user.id, size: size(file), contentType: VIDEO_TYPE, createdAt: now });
+        await repos.uploads.claim({
+          key,
+          userId: user.id,
+          size: size(file),
+          contentType: VIDEO_TYPE,
+          createdAt: now,
+          inUse: KEPT,
+        });
       }
     }
     return true;

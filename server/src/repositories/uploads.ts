@@ -74,6 +74,8 @@ export interface UploadRecord {
   size: number;
   contentType: string;
   createdAt: number;
+  /** What shows it from the start (the demo's clips); an upload from the phone shows nothing until it is saved. */
+  inUse?: string;
 }
 
 /** Who put which object into the storage. */
@@ -93,11 +95,18 @@ export class Uploads {
         size: upload.size,
         content_type: upload.contentType,
         created_at: upload.createdAt,
+        idle_since: upload.createdAt,
+        in_use: upload.inUse ?? null,
       })
       .onConflict((oc) =>
         oc
           .column('key')
-          .doUpdateSet({ size: upload.size, content_type: upload.contentType, created_at: upload.createdAt })
+          .doUpdateSet({
+            size: upload.size,
+            content_type: upload.contentType,
+            created_at: upload.createdAt,
+            idle_since: upload.createdAt,
+          })
           .where('uploads.user_id', '=', upload.userId),
       )
       .returning('key')
@@ -125,7 +134,86 @@ export class Uploads {
   async remove(userId: number, key: string): Promise<void> {
     await this.db.deleteFrom('uploads').where('key', '=', key).where('user_id', '=', userId).execute();
   }
+
+  /** What shows the user's object, or undefined when nothing does (or it is not the user's). */
+  async useOf(userId: number, key: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('in_use as inUse')
+      .where('key', '=', key)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.inUse ?? undefined;
+  }
+
+  /**
+   * Makes `keys` the objects that `use` shows: each becomes shown by it, and what it showed before and no longer
+   * does becomes idle from `now`. False, changing nothing, when one of the keys is being swept. Call it in the
+   * transaction that saves what shows them.
+   */
+  async show(use: string, userId: number, keys: readonly string[], now: number): Promise<boolean> {
+    if (keys.length > 0) {
+      const taken = await this.db
+        .updateTable('uploads')
+        .set({ in_use: use })
+        .where('user_id', '=', userId)
+        .where('key', 'in', [...keys])
+        .where((eb) => eb.or([eb('in_use', 'is', null), eb('in_use', '=', use), eb('in_use', '=', KEPT)]))
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== new Set(keys).size) return false;
+    }
+    let released = this.db.updateTable('uploads').set({ in_use: null, idle_since: now }).where('in_use', '=', use);
+    if (keys.length > 0) released = released.where('key', 'not in', [...keys]);
+    await released.execute();
+    return true;
+  }
+
+  /**
+   * Takes one idle object that has been idle since before `cutoff` out of reach of a save, for the sweep to delete;
+   * undefined when none is left. Two sweeping processes never take the same one.
+   */
+  async takeIdle(cutoff: number): Promise<{ key: string; userId: number } | undefined> {
+    const candidate = await this.db
+      .selectFrom('uploads')
+      .select(['key', 'user_id as userId'])
+      .where('in_use', 'is', null)
+      .where('idle_since', '<', cutoff)
+      .orderBy('idle_since')
+      .limit(1)
+      .executeTakeFirst();
+    if (candidate === undefined) return undefined;
+    const taken = await this.db
+      .updateTable('uploads')
+      .set({ in_use: SWEEPING })
+      .where('key', '=', candidate.key)
+      .where('in_use', 'is', null)
+      .executeTakeFirst();
+    return Number(taken.numUpdatedRows) === 1 ? candidate : this.takeIdle(cutoff);
+  }
+
+  /** An object the sweep took but could not delete goes back to idle, to be tried again later. */
+  async untake(key: string): Promise<void> {
+    await this.db
+      .updateTable('uploads')
+      .set({ in_use: null })
+      .where('key', '=', key)
+      .where('in_use', '=', SWEEPING)
+      .execute();
+  }
+
+  /** Forgets an object the sweep has deleted. */
+  async forgetSwept(key: string): Promise<void> {
+    await this.db.deleteFrom('uploads').where('key', '=', key).where('in_use', '=', SWEEPING).execute();
+  }
 }
+
+/** What shows the objects stored before this server kept track, and the demo's own: never swept, never deletable. */
+export const KEPT = 'kept';
+/** Held by the sweep while it deletes the object. */
+const SWEEPING = 'sweeping';
+
+export const showsTask = (tid: number): string => `task:${tid}`;
+export const showsAvatar = (userId: number): string => `avatar:${userId}`;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -3,6 +3,7 @@ import { ENDPOINT_PATHS, ResponseCode, TaskRecordStatus, TaskState } from '@tinc
 import { calendarDayOf } from '../../calendar-day.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
+import { showsTask } from '../../repositories/uploads.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { TaskUpdateBody, WorksTaskQuery } from '../../schemas/task.ts';
 import { checkQueueRoom } from './queue.ts';
@@ -46,9 +47,15 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
         const result = readResult(request.body, app.settings);
         const keys = [...result.pictureKeys, ...(result.videoKey === undefined ? [] : [result.videoKey])];
         checkOwnership(result, await app.repos.uploads.ownedBy(user.id, keys));
-        if (!(await tasks.saveResult(tid, result.columns, now))) {
-          throw new EnvelopeError(ResponseCode.REFUSED, 'only a finished task takes a result', 409);
-        }
+        // The files and the result change together: a saved picture is never deleted or swept from under its work.
+        await app.repos.transaction(async (bound) => {
+          if (!(await bound.tasks.saveResult(tid, result.columns, now))) {
+            throw new EnvelopeError(ResponseCode.REFUSED, 'only a finished task takes a result', 409);
+          }
+          if (!(await bound.uploads.show(showsTask(tid), user.id, keys, now))) {
+            throw new EnvelopeError(ResponseCode.NOT_FOUND, 'a file of this result is no longer stored', 409);
+          }
+        });
       } else if (status === TaskRecordStatus.DELETED) {
         if (!(await tasks.delete(tid, now))) {
           throw new EnvelopeError(ResponseCode.REFUSED, 'an idle or queued task cannot be deleted', 409);

@@ -6,6 +6,7 @@ import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { UploadDeleteQuery } from '../../schemas/upload.ts';
 import { issueCredential } from './credentials.ts';
 import internal from './internal.ts';
+import idleSweep from './idle-sweep.ts';
 import { deleteStoredObject } from './storage-client.ts';
 
 /** Credentials per client address and minute: a result screen fetches one on opening and one per refused upload. */
@@ -48,6 +49,9 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await uploads.isOwnedBy(user.id, key))) {
         throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no such file of yours', 403);
       }
+      if ((await uploads.useOf(user.id, key)) !== undefined) {
+        throw new EnvelopeError(ResponseCode.REFUSED, 'a saved result or the avatar shows this file', 409);
+      }
       if (!(await deleteStoredObject(app.settings.storageUrl, app.storageSecret, key))) {
         throw new EnvelopeError(ResponseCode.SERVER_ERROR, 'the storage could not be reached', 503);
       }
@@ -58,6 +62,7 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   await app.register(internal);
+  await app.register(idleSweep);
 };
 
 export default upload;

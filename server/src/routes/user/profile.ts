@@ -5,6 +5,7 @@ import { requestToken, signedIn } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { hashPassword, verifyPassword } from '../../plugins/passwords.ts';
 import { signInAddressKey } from '../../plugins/security.ts';
+import { showsAvatar } from '../../repositories/uploads.ts';
 import type { UserRow } from '../../repositories/users.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { UserUpdateBody } from '../../schemas/user.ts';
@@ -87,7 +88,20 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       const imgurl = await checkedAvatar(app, user, body.imgurl);
-      await users.updateProfile(user.id, { imgurl, username: body.username, sex: body.sex, content: body.content });
+      const profile = { imgurl, username: body.username, sex: body.sex, content: body.content };
+      if (imgurl === undefined) {
+        await users.updateProfile(user.id, profile);
+      } else {
+        // The avatar shown is kept; the one it replaces becomes idle, to be swept.
+        const key = imgurl === null ? undefined : avatarKey(imgurl, app.settings.uploadBase);
+        await app.repos.transaction(async (bound) => {
+          await bound.users.updateProfile(user.id, profile);
+          const keys = key === undefined ? [] : [key];
+          if (!(await bound.uploads.show(showsAvatar(user.id), user.id, keys, app.settings.now()))) {
+            throw new EnvelopeError(ResponseCode.NOT_FOUND, 'the avatar is no longer stored', 409);
+          }
+        });
+      }
       request.log.info({ userId: user.id }, 'profile saved');
       const updated = (await users.findActive(user.id)) ?? user;
       return ok('API_USER_INFO_UPDATE', users.toRecord(updated, requestToken(request)));

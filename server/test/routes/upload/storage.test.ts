@@ -248,7 +248,7 @@ describe('the daily quota, which the server keeps for every storage process', ()
 });
 
 describe('results and deletions through the salon server', () => {
-  it('a result names the uploaded picture; only its uploader can delete it', async () => {
+  it('a result names the uploaded picture, which no one can then delete; only its uploader deletes an unsaved one', async () => {
     const key = freshKey();
     expect((await upload(await credential(anna.token), key)).status).toBe(204);
     const address = `${storage.url}/${key}`;
@@ -272,15 +272,20 @@ describe('results and deletions through the salon server', () => {
     expect(saved.code).toBe(ResponseCode.OK);
     expect((await taskOf(salon.app, anna.token, tid))?.imgurls).toEqual([address]);
 
-    const remove = (token: string) =>
+    const remove = (token: string, name = key) =>
       salon.app.inject({
         method: 'POST',
-        url: `${ENDPOINT_PATHS.API_UPLOAD_OSS_DELETE}?token=${encodeURIComponent(token)}&filename=${encodeURIComponent(key)}`,
+        url: `${ENDPOINT_PATHS.API_UPLOAD_OSS_DELETE}?token=${encodeURIComponent(token)}&filename=${encodeURIComponent(name)}`,
       });
     expect((await remove(bruno.token)).json()).toMatchObject({ code: ResponseCode.NOT_FOUND });
+    expect((await remove(anna.token)).json()).toMatchObject({ code: ResponseCode.REFUSED });
     expect((await fetch(address)).status).toBe(200);
-    expect((await remove(anna.token)).json()).toMatchObject({ code: ResponseCode.OK });
-    expect((await fetch(address)).status).toBe(404);
+
+    const unsaved = freshKey();
+    expect((await upload(await credential(anna.token), unsaved)).status).toBe(204);
+    expect((await remove(bruno.token, unsaved)).json()).toMatchObject({ code: ResponseCode.NOT_FOUND });
+    expect((await remove(anna.token, unsaved)).json()).toMatchObject({ code: ResponseCode.OK });
+    expect((await fetch(`${storage.url}/${unsaved}`)).status).toBe(404);
   });
 
   it('a phone cannot delete through the storage itself', async () => {

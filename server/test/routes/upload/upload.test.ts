@@ -17,6 +17,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, get, post, signIn, type TestServer } from '../../helpers/server.ts';
 import { rowsOf } from '../../helpers/sql.ts';
 import { diyTask, insertTasks, taskOf } from '../../helpers/tasks.ts';
+import { IDLE_UPLOAD_KEPT_MS, sweepIdleUploads } from '../../../src/routes/upload/idle-sweep.ts';
 
 const UPLOAD_BASE = 'http://localhost:8081';
 const OSS_BASE = 'http://127.0.0.1:8081';
@@ -517,5 +518,89 @@ describe('a finished task takes its result', () => {
     expect(
       (await post(server.app, ENDPOINT_PATHS.API_TASK_UPDATE, resultUpdate(tid, [picture]), anna.token)).code,
     ).toBe(code);
+  });
+});
+
+describe('what a saved result or an avatar shows is kept', () => {
+  const remove = (token: string, key: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: `${ENDPOINT_PATHS.API_UPLOAD_OSS_DELETE}?token=${encodeURIComponent(token)}&filename=${encodeURIComponent(key)}`,
+    });
+  const save = async (tid: number, pictures: string[], video?: string) =>
+    (await post(server.app, ENDPOINT_PATHS.API_TASK_UPDATE, resultUpdate(tid, pictures, video), anna.token)).code;
+  const saveAvatar = async (key: string | null) =>
+    (
+      await post(
+        server.app,
+        ENDPOINT_PATHS.API_USER_INFO_UPDATE,
+        { ...anna, imgurl: key === null ? '' : media(key).ossCdnUrl },
+        anna.token,
+      )
+    ).code;
+
+  it('refuses to delete a picture a saved result shows, until a later save leaves it out', async () => {
+    const held = await credential(anna.token);
+    const [first, second] = [await stored(held, 'image/jpeg'), await stored(held, 'image/jpeg')];
+    const tid = await finishedTask('anna');
+    expect(await save(tid, [first])).toBe(ResponseCode.OK);
+    const refused = await remove(anna.token, first);
+    expect([refused.statusCode, refused.json<{ code: number }>().code]).toEqual([409, ResponseCode.REFUSED]);
+    expect(storage.deletes).toEqual([]);
+    expect(await save(tid, [second])).toBe(ResponseCode.OK);
+    expect((await remove(anna.token, first)).json()).toMatchObject({ code: ResponseCode.OK });
+    expect((await remove(anna.token, second)).statusCode).toBe(409);
+  });
+
+  it('refuses to delete the avatar shown, and frees the one it replaced', async () => {
+    const held = await credential(anna.token);
+    const [old, next] = [await stored(held, 'image/png', 'png'), await stored(held, 'image/png', 'png')];
+    expect(await saveAvatar(old)).toBe(ResponseCode.OK);
+    expect((await remove(anna.token, old)).statusCode).toBe(409);
+    expect(await saveAvatar(next)).toBe(ResponseCode.OK);
+    expect((await remove(anna.token, old)).json()).toMatchObject({ code: ResponseCode.OK });
+    expect((await remove(anna.token, next)).statusCode).toBe(409);
+    expect(await saveAvatar(null)).toBe(ResponseCode.OK);
+  });
+
+  it('sweeps what nothing has shown for a day, keeps the rest, and tries again what the storage kept', async () => {
+    // What the earlier tests left idle goes first, so that this test counts only its own.
+    server.clock.advance(IDLE_UPLOAD_KEPT_MS + 1);
+    await sweepIdleUploads(server.app, 10_000);
+    storage.deletes.length = 0;
+    const held = await credential(anna.token);
+    const [abandoned, saved, left] = [
+      await stored(held, 'image/jpeg'),
+      await stored(held, 'image/jpeg'),
+      await stored(held, 'video/mp4', 'mp4'),
+    ];
+    const tid = await finishedTask('anna');
+    expect(await save(tid, [saved], left)).toBe(ResponseCode.OK);
+    expect(await save(tid, [saved])).toBe(ResponseCode.OK);
+    const demoClips = await rowsOf<{ key: string }>(
+      server.app,
+      sql`SELECT key FROM uploads WHERE key LIKE 'hair/demo/%'`,
+    );
+
+    server.clock.advance(IDLE_UPLOAD_KEPT_MS - 60_000);
+    expect(await sweepIdleUploads(server.app)).toBe(0);
+
+    server.clock.advance(2 * 60_000);
+    storage.status = 500;
+    expect(await sweepIdleUploads(server.app)).toBe(0);
+    storage.status = 204;
+    storage.deletes.length = 0;
+    await sweepIdleUploads(server.app);
+    const swept = storage.deletes.map((d) => d.path.slice(1));
+    expect(swept).toEqual(expect.arrayContaining([abandoned, left]));
+    expect(swept).not.toContain(saved);
+    expect(demoClips.length).toBeGreaterThan(0);
+    for (const clip of demoClips) expect(swept).not.toContain(clip.key);
+    const rows = await rowsOf<{ key: string }>(
+      server.app,
+      sql`SELECT key FROM uploads WHERE key IN (${abandoned}, ${saved}, ${left})`,
+    );
+    expect(rows.map((row) => row.key)).toEqual([saved]);
+    expect(await sweepIdleUploads(server.app)).toBe(0);
   });
 });
