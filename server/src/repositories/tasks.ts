@@ -260,14 +260,17 @@ export class Tasks {
       .execute();
   }
 
-  /** Deletes a live task unless it waits in or for the queue; false when it does or is already gone. */
-  async delete(tid: number, now: number): Promise<boolean> {
+  /**
+   * Deletes a live task unless it waits in or for the queue; false when it does or is already gone. `staleIdle`: the
+   * task is idle since an earlier day, when it can no longer be started, so it may go too — still only while idle.
+   */
+  async delete(tid: number, now: number, staleIdle = false): Promise<boolean> {
     const result = await this.db
       .updateTable('tasks')
       .set({ status: TaskRecordStatus.DELETED, updated_at: now })
       .where('tid', '=', tid)
       .where('status', '=', LIVE)
-      .where('recycle', 'not in', [IDLE, WAITING])
+      .where('recycle', 'not in', staleIdle ? [WAITING] : [IDLE, WAITING])
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }

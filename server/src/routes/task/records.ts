@@ -57,8 +57,14 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
           }
         });
       } else if (status === TaskRecordStatus.DELETED) {
-        if (!(await tasks.delete(tid, now))) {
-          throw new EnvelopeError(ResponseCode.REFUSED, 'an idle or queued task cannot be deleted', 409);
+        // An idle task of an earlier day can no longer be started; it would otherwise stay unfinished for ever.
+        const staleIdle = task.state === TaskState.IDLE && dayOf(task.createTime) !== dayOf(now);
+        if (!(await tasks.delete(tid, now, staleIdle))) {
+          throw new EnvelopeError(
+            ResponseCode.REFUSED,
+            'an idle task of today or a queued task cannot be deleted',
+            409,
+          );
         }
       } else if (
         recycle !== undefined &&

@@ -219,6 +219,23 @@ describe('starting a task', () => {
   });
 });
 
+describe('deleting an idle task', () => {
+  it.each([
+    ['of today, which can still be started', 0, ResponseCode.REFUSED],
+    ['of an earlier day, which can no longer be started', DAY, ResponseCode.OK],
+  ])('%s', async (_case, age, code) => {
+    const created = server.clock.now;
+    const tid = await annaTask(TaskState.IDLE);
+    server.clock.advance(age);
+    try {
+      expect((await post(server.app, UPDATE, { tid, status: 0 }, anna.token)).code).toBe(code);
+      expect((await taskOf(server.app, anna.token, tid)) === undefined).toBe(code === ResponseCode.OK);
+    } finally {
+      server.clock.now = created;
+    }
+  });
+});
+
 describe('task change poll', () => {
   const changed = async (token: string): Promise<boolean> =>
     ((await get(server.app, CHANGED, token)).data as { taskUpdate: boolean }).taskUpdate;
