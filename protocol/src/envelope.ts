@@ -34,6 +34,8 @@ export const ResponseCode = {
   BOTTLE_USED: 12,
   /** The slot is not selected for filling on the machine, or the machine is still installing a bottle. */
   SLOT_NOT_READY: 13,
+  /** The record changed since the caller read it: another phone saved a result for the task meanwhile. */
+  CHANGED_MEANWHILE: 14,
   /** Unexpected server failure. */
   SERVER_ERROR: 500,
 } as const;

@@ -29,6 +29,11 @@ export interface TaskResultUpdate {
   /** JSON text of one {@link StoredMedia} (several joined by ","), or "null". */
   ossVideoUrl: string;
   videourl: string | null;
+  /**
+   * The pictures the result screen found saved when it opened (none for a first result). When given, the save is
+   * refused if the task shows other pictures by then: another phone saved a result meanwhile.
+   */
+  previousImgurls?: string[];
 }
 
 /** Every stored key starts with this folder. */

@@ -233,8 +233,17 @@ export class Tasks {
   }
 
   /** Attaches the result media of a finished task; false when the task is not finished (any more). */
-  async saveResult(tid: number, result: TaskResultColumns, now: number): Promise<boolean> {
-    const update = await this.db
+  /**
+   * Writes a finished task's result; with `previous`, only while the task still shows exactly those pictures (the
+   * compare of a compare-and-set). False when it is not finished, or shows others.
+   */
+  async saveResult(
+    tid: number,
+    result: TaskResultColumns,
+    now: number,
+    previous?: readonly string[],
+  ): Promise<boolean> {
+    let update = this.db
       .updateTable('tasks')
       .set({
         imgurls: JSON.stringify(result.imgurls),
@@ -246,9 +255,9 @@ export class Tasks {
       })
       .where('tid', '=', tid)
       .where('recycle', '=', TaskState.FINISH)
-      .where('status', '=', LIVE)
-      .executeTakeFirst();
-    return Number(update.numUpdatedRows) === 1;
+      .where('status', '=', LIVE);
+    if (previous !== undefined) update = update.where('imgurls', '=', JSON.stringify(previous));
+    return Number((await update.executeTakeFirst()).numUpdatedRows) === 1;
   }
 
   /** Gives a work its video (the demo's clips). */

@@ -49,7 +49,15 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
         checkOwnership(result, await app.repos.uploads.ownedBy(user.id, keys));
         // The files and the result change together: a saved picture is never deleted or swept from under its work.
         await app.repos.transaction(async (bound) => {
-          if (!(await bound.tasks.saveResult(tid, result.columns, now))) {
+          if (!(await bound.tasks.saveResult(tid, result.columns, now, request.body.previousImgurls))) {
+            const current = await bound.tasks.findOwn(tid, user.id);
+            if (current?.state === TaskState.FINISH) {
+              throw new EnvelopeError(
+                ResponseCode.CHANGED_MEANWHILE,
+                'another result was saved for this task meanwhile',
+                409,
+              );
+            }
             throw new EnvelopeError(ResponseCode.REFUSED, 'only a finished task takes a result', 409);
           }
           if (!(await bound.uploads.show(showsTask(tid), user.id, keys, now))) {

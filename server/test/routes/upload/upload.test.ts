@@ -604,3 +604,34 @@ describe('what a saved result or an avatar shows is kept', () => {
     expect(await sweepIdleUploads(server.app)).toBe(0);
   });
 });
+
+describe('two phones saving a result for one task', () => {
+  it('refuses the save of a result opened before another was saved, and keeps the one saved', async () => {
+    const held = await credential(anna.token);
+    const [first, second, third] = [
+      await stored(held, 'image/jpeg'),
+      await stored(held, 'image/jpeg'),
+      await stored(held, 'image/jpeg'),
+    ];
+    const tid = await finishedTask('anna');
+    const saveOver = async (pictures: string[], previous: string[]) =>
+      post(
+        server.app,
+        ENDPOINT_PATHS.API_TASK_UPDATE,
+        { ...resultUpdate(tid, pictures), previousImgurls: previous.map((key) => media(key).ossCdnUrl) },
+        anna.token,
+      );
+    // Both phones opened the task without a result.
+    expect((await saveOver([first], [])).code).toBe(ResponseCode.OK);
+    expect(await saveOver([second], [])).toMatchObject({ code: ResponseCode.CHANGED_MEANWHILE, status: 409 });
+    expect((await taskOf(server.app, anna.token, tid))?.imgurls).toEqual([media(first).ossCdnUrl]);
+    // The refused phone's picture is not shown by anything: it may go.
+    const removed = await server.app.inject({
+      method: 'POST',
+      url: `${ENDPOINT_PATHS.API_UPLOAD_OSS_DELETE}?token=${encodeURIComponent(anna.token)}&filename=${encodeURIComponent(second)}`,
+    });
+    expect(removed.json()).toMatchObject({ code: ResponseCode.OK });
+    // Having seen the saved result, a phone replaces it.
+    expect((await saveOver([third], [first])).code).toBe(ResponseCode.OK);
+  });
+});
