@@ -107,6 +107,9 @@ export const OWN_ENTRIES = [
   'load.loading',
   'load.error.network',
   'load.error.server',
+  'media.refused.not-picture',
+  'media.refused.not-video',
+  'media.refused.picture-format',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {

@@ -1,3 +1,4 @@
+import type { MediaRefusal } from './mediaType.ts';
 import { settings } from './settings.ts';
 
 /** Synchronous text store that keeps its entries across runs. */
@@ -111,6 +112,8 @@ export interface SavedFiles {
 
 export type MediaKind = 'image' | 'video';
 
+export type { MediaRefusal };
+
 export interface PickOptions {
   kind: MediaKind;
   /** 'album' offers no camera; 'any' lets the phone offer camera or album. */
@@ -127,6 +130,8 @@ export interface PickedMedia {
   type: string;
   /** A preview picture: the picture itself, or a video's thumbnail; empty when there is none. */
   thumb: string;
+  /** Set when the file is no picture or video the storage keeps (told from its first bytes): it is not uploaded. */
+  refusal?: MediaRefusal;
 }
 
 export interface MediaPicker {

@@ -1,4 +1,5 @@
-import type { MediaPicker, PickOptions, PickedMedia } from '../../frame/ports.ts';
+import { judgeMedia, sniffMedia, SNIFF_BYTES } from '../../frame/mediaType.ts';
+import type { MediaPicker, MediaRefusal, PickOptions, PickedMedia } from '../../frame/ports.ts';
 
 const THUMB_TIMEOUT_MS = 5000;
 const THUMB_LONGEST_SIDE = 320;
@@ -75,9 +76,39 @@ function videoThumbnail(file: Blob): Promise<string> {
   });
 }
 
-async function describe(file: File, kind: PickOptions['kind']): Promise<PickedMedia> {
-  const thumb = kind === 'image' ? URL.createObjectURL(file) : await videoThumbnail(file);
-  return { file, path: file.name, name: file.name, size: file.size, type: file.type, thumb };
+/** A JPEG of a picture the browser can decode but the showcase could not show; undefined when it cannot. */
+async function asJpeg(file: Blob): Promise<Blob | undefined> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return await new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ?? undefined), 'image/jpeg', 0.9));
+  } catch {
+    return undefined;
+  }
+}
+
+const jpegName = (name: string): string => `${name.replace(/\.[^./]*$/, '')}.jpg`;
+
+async function describe(picked: File, kind: PickOptions['kind']): Promise<PickedMedia> {
+  let file: Blob = picked;
+  let name = picked.name;
+  const found = sniffMedia(new Uint8Array(await picked.slice(0, SNIFF_BYTES).arrayBuffer()));
+  const verdict = judgeMedia(kind, found);
+  let refusal: MediaRefusal | undefined;
+  let type: string = found ?? picked.type;
+  if ('convert' in verdict) {
+    const jpeg = await asJpeg(picked);
+    if (jpeg === undefined) refusal = 'picture-format';
+    else [file, name, type] = [jpeg, jpegName(name), 'image/jpeg'];
+  } else if ('refuse' in verdict) {
+    refusal = verdict.refuse;
+  }
+  const thumb = refusal !== undefined ? '' : kind === 'image' ? URL.createObjectURL(file) : await videoThumbnail(file);
+  return { file, path: picked.name, name, size: file.size, type, thumb, ...(refusal === undefined ? {} : { refusal }) };
 }
 
 /**
