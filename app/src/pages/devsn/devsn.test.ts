@@ -110,6 +110,11 @@ describe('machines list status', () => {
       { state: TaskState.LACK_OXY, queued: 0, slots: [slot(13, '3%', 20, 1000), slot(14, null, 0, 1000)] },
       ['short-of-developer', 'Short of developer', undefined, 'Running low: 3%, 12%', true],
     ],
+    [
+      'with a low slot of a dye the app has no name for',
+      { state: TaskState.IDLE, queued: 0, slots: [slot(20, 'X9', 1)] },
+      ['idle', 'Idle', undefined, 'Running low: X9', false],
+    ],
     ['a state it does not know', { state: 42, queued: 0, slots: FULL }, ['idle', 'Idle', undefined, undefined, false]],
     [
       'a finished task state',
@@ -132,7 +137,7 @@ describe('machines list status', () => {
     expect(machineSummary({ state: TaskState.READY, queued: 3, slots: [slot(4, 'GD', 0)] })).toMatchObject({
       stateText: 'Чаша готова, заберите',
       queuedText: 'В очереди: 3',
-      lowText: 'Заканчивается: GD',
+      lowText: 'Заканчивается: Золотистый',
     });
   });
 

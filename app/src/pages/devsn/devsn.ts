@@ -1,5 +1,5 @@
 import { TaskState, type DeviceRecord, type DeviceStatusRecord, type DyeStockItem } from '@tinctaro/protocol';
-import { hairDyeCodeGetString } from '../../frame/hairColor.ts';
+import { HAIR_DYE_CODES, hairDyeCodeGetString } from '../../frame/hairColor.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports, type NavigationQuery, type PagePresence } from '../../frame/ports.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
@@ -59,9 +59,10 @@ export interface MachineSummary {
   attention: boolean;
 }
 
-/** A slot's dye as the machine labels it, else by its code. */
+/** A slot's dye in the phone's language, as everywhere else; one of no known code as the machine labels it. */
 function dyeName(slot: Pick<DyeStockItem, 'code' | 'alias'>): string {
-  return typeof slot.alias === 'string' && slot.alias.trim() !== '' ? slot.alias : hairDyeCodeGetString(slot.code);
+  if ((HAIR_DYE_CODES as readonly unknown[]).includes(slot.code)) return hairDyeCodeGetString(slot.code);
+  return typeof slot.alias === 'string' && slot.alias.trim() !== '' ? slot.alias : String(slot.code);
 }
 
 /** What the server said of a machine; any field may be missing or odd on the wire. */
