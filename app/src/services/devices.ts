@@ -1,7 +1,7 @@
 import type { DeviceQuery, DeviceRecord, DeviceStatusRecord, ResponseEnvelope } from '@tinctaro/protocol';
 import { api } from '../frame/api.ts';
 import { parseList, wireItems } from '../frame/answers.ts';
-import { isInteger, isString } from '../frame/guards.ts';
+import { isInteger, isRecord, isString } from '../frame/guards.ts';
 import { request } from '../frame/request.ts';
 
 /** The devices of a device query answer, whatever its code; anything but a list of records is none. */
@@ -21,7 +21,7 @@ export function queryDevices(sid: number | null | undefined): Promise<ResponseEn
 export function parseDeviceStatus(envelope: Pick<ResponseEnvelope, 'data'>): DeviceStatusRecord[] {
   return (
     parseList('API_DEVICE_STATUS', envelope, wireItems('API_DEVICE_STATUS', { id: isInteger, devsn: isString })) ?? []
-  ).map((machine) => ({ ...machine, slots: Array.isArray(machine.slots) ? machine.slots : [] }));
+  ).map((machine) => ({ ...machine, slots: Array.isArray(machine.slots) ? machine.slots.filter(isRecord) : [] }));
 }
 
 /** What the shop's machines are doing, with their slot levels; rejects when the request failed. */

@@ -79,9 +79,20 @@ describe('machines list status', () => {
     await expect(loadDeviceStatus(3)).rejects.toBeInstanceOf(kind);
   });
 
-  it('drops an entry without its keys and reads one without slots as not reported', async () => {
-    freshPorts(fakeHttp({ [STATUS]: envelope(0, [{ id: 4 }, { id: 5, devsn: 'TM-5', name: 'M', state: 3 }]) }));
-    expect(await loadDeviceStatus(3)).toEqual([{ id: 5, devsn: 'TM-5', name: 'M', state: 3, slots: [] }]);
+  it('drops an entry without its keys, and slots that are no records; no slots is not reported', async () => {
+    freshPorts(
+      fakeHttp({
+        [STATUS]: envelope(0, [
+          { id: 4 },
+          { id: 5, devsn: 'TM-5', name: 'M', state: 3 },
+          { id: 6, devsn: 'TM-6', name: 'N', state: 1, slots: [null, FULL[0]] },
+        ]),
+      }),
+    );
+    expect(await loadDeviceStatus(3)).toEqual([
+      { id: 5, devsn: 'TM-5', name: 'M', state: 3, slots: [] },
+      { id: 6, devsn: 'TM-6', name: 'N', state: 1, slots: [FULL[0]] },
+    ]);
   });
 
   it.each([
