@@ -126,7 +126,7 @@ test.describe('dye bottle stock', () => {
     expect((await machineView(devsn)).intake.state).toBe('idle');
   });
 
-  test("scanning another dye's bottle fails and changes nothing", async ({ page }) => {
+  test("scanning another dye's bottle is refused with the reason and changes nothing", async ({ page }) => {
     await showLabel(page, await machine<LabelView>('/api/labels/3'));
     const toasts = await recordToasts(page);
     await signIn(page, 'anna', 'tinctaro1');
@@ -139,7 +139,7 @@ test.describe('dye bottle stock', () => {
     await expect(four).toHaveCSS('background-color', 'rgb(0, 255, 255)');
 
     await four.click();
-    await expect.poll(toasts, { timeout: SCAN_MS }).toContain('Failure');
+    await expect.poll(toasts, { timeout: SCAN_MS }).toContain('This bottle is dye BU; this slot takes GD');
     await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
     // Longer than the machine would take to put a bottle in.
     await page.waitForTimeout(3000);

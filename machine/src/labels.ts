@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { formatBottleLabel } from '@tinctaro/protocol';
+import { formatBottleLabel, formatPrintedBottleCode } from '@tinctaro/protocol';
 import QRCode from 'qrcode';
 import { SLOT_LABELS } from './slots.ts';
 
@@ -9,6 +9,8 @@ export interface BottleLabelView {
   alias: string;
   serial: string;
   text: string;
+  /** The code printed under the QR code, for typing where no camera reads it. */
+  printed: string;
   svg: string;
   /** A data: address of the PNG picture. */
   png: string;
@@ -30,5 +32,5 @@ export async function freshLabel(code: number, serial: string = freshSerial()): 
     QRCode.toString(text, { ...QR_OPTIONS, type: 'svg' }),
     QRCode.toDataURL(text, { ...QR_OPTIONS, scale: 8 }),
   ]);
-  return { code, alias, serial, text, svg, png };
+  return { code, alias, serial, text, printed: formatPrintedBottleCode({ code, serial }), svg, png };
 }

@@ -223,6 +223,8 @@ export class Machine {
     if (next !== null) {
       this.tasks.send({ tid: run.tid, state: next });
       if (next === TaskState.READY) this.armBowl();
+      // Weighing stopped, for now or for good: the next task's stock check is to see what this one drew.
+      this.stock.changed();
       return;
     }
     this.cancelTick = this.clock.schedule(() => {

@@ -36,6 +36,7 @@ button:disabled { opacity: 0.4; }
 #label { text-align: center; } #label img { width: 260px; height: 260px; image-rendering: pixelated; }
 #label .text { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; }
 #label .dye { font-size: 22px; font-weight: 700; }
+#label .printed { font-family: ui-monospace, monospace; font-size: 18px; font-weight: 700; letter-spacing: 1px; }
 @media print {
   body * { visibility: hidden; }
   #label, #label * { visibility: visible; }
@@ -233,8 +234,8 @@ async function showLabel() {
     labelBox.replaceChildren(
       el('div', 'dye', answer.alias),
       picture,
+      el('div', 'printed', answer.printed),
       el('div', 'text', answer.text),
-      el('div', 'text', 'Serial ' + answer.serial),
     );
   } catch {
     say('The machine simulator does not answer');

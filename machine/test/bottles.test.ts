@@ -1,4 +1,4 @@
-import { BottleState, TaskState, parseBottleLabel } from '@tinctaro/protocol';
+import { BottleState, TaskState, parseBottleLabel, parsePrintedBottleCode } from '@tinctaro/protocol';
 import { describe, expect, it } from 'vitest';
 import { freshLabel } from '../src/labels.ts';
 import { MachineActionError } from '../src/action-error.ts';
@@ -49,6 +49,43 @@ describe('slot levels reported to the server', () => {
     expect(server.stocks.length).toBe(before + 1);
     expect(remainOf(server, 1)).toBe(480);
     expect(remainOf(server, 13)).toBe(970);
+  });
+
+  it.each([
+    [
+      'with the bowl ready, before it is taken',
+      {},
+      async (_machine: Machine, clock: FakeClock) => clock.advance(6000),
+      { 1: 480, 13: 970 },
+    ],
+    [
+      'when it runs short of developer, with the dye it drew before',
+      { 13: 10 },
+      async (_machine: Machine, clock: FakeClock) => clock.advance(3000),
+      { 1: 480, 13: 10 },
+    ],
+    [
+      'when the task is stopped midway',
+      {},
+      async (machine: Machine, clock: FakeClock) => {
+        await clock.advance(1000);
+        machine.forceStop();
+      },
+      { 1: 490, 13: 1000 },
+    ],
+  ])('go out as weighing ends %s', async (_case, levels, drive, remain) => {
+    const { clock, server, machine } = setup(levels);
+    server.queue.push(
+      task(1, [
+        { code: 1, weight: 20 },
+        { code: 13, weight: 30 },
+      ]),
+    );
+    machine.start(null);
+    await clock.advance(10);
+    await drive(machine, clock);
+    await clock.advance(10);
+    expect({ 1: remainOf(server, 1), 13: remainOf(server, 13) }).toEqual(remain);
   });
 
   it.each([
@@ -153,6 +190,8 @@ describe('bottle labels', () => {
     const first = await freshLabel(4);
     const second = await freshLabel(4);
     expect(parseBottleLabel(first.text)).toEqual({ code: 4, serial: first.serial });
+    // The code printed under the picture stands for the same label, typed by hand.
+    expect(parsePrintedBottleCode(first.printed)).toEqual({ code: 4, serial: first.serial });
     expect(second.serial).not.toBe(first.serial);
     expect(first.alias).toBe('GD');
     expect(first.svg).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);

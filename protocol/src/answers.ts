@@ -8,7 +8,7 @@ import type {
   TranslationAnswer,
 } from './color.ts';
 import type { BottleSlotAnswer, DyeStockItem } from './bottle.ts';
-import type { DeviceRecord } from './device.ts';
+import type { DeviceRecord, DeviceStatusRecord } from './device.ts';
 import type { DyeRecord } from './dye.ts';
 import type { EndpointName } from './endpoints.ts';
 import type { FormulaChoiceRecord, FormulaRecord } from './formula.ts';
@@ -81,6 +81,8 @@ export interface EndpointAnswers {
   API_TRANSLATE_CONTENT_QUERY: TranslationAnswer;
   API_TRANSLATE_SKETCH_QUERY: TranslationAnswer;
   API_TRANSLATE_QUERY: TranslationAnswer;
+  /** The machines of the shop with their state, queue and slot levels, in the order of the device query. */
+  API_DEVICE_STATUS: DeviceStatusRecord[];
 }
 
 export type AnswerOf<E extends EndpointName> = EndpointAnswers[E];

@@ -83,3 +83,53 @@ export function parseBottleLabel(text: unknown): BottleLabel | null {
   if (code > BOTTLE_DYE_CODES.max) return null;
   return { code, serial: match[2] ?? '' };
 }
+
+/**
+ * The code printed under a label's QR code, for typing by hand where no camera reads it: the dye code, a dash and
+ * the serial, for example `4-7F3A9C0D21E84B6A`. It names the dye too, so a typed bottle is checked against its
+ * slot just like a scanned one.
+ */
+export function formatPrintedBottleCode(label: BottleLabel): string {
+  formatBottleLabel(label);
+  return `${label.code}-${label.serial}`;
+}
+
+const PRINTED_CODE_PATTERN = /^([1-9]\d?)[-:\s]+?([A-Za-z0-9_-]{4,64})$/;
+
+/**
+ * The label a typed code stands for: the printed code (dash, colon or blanks between dye and serial, any case), or
+ * the whole QR text typed out. Null for anything else, a bare serial among them: it does not say its dye.
+ */
+export function parsePrintedBottleCode(text: unknown): BottleLabel | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  const whole = parseBottleLabel(trimmed.replace(/^tinctaro-dye:/i, `${BOTTLE_LABEL_PREFIX}:`));
+  if (whole !== null) return whole;
+  const match = PRINTED_CODE_PATTERN.exec(trimmed);
+  if (!match) return null;
+  const code = Number(match[1]);
+  if (code < BOTTLE_DYE_CODES.min || code > BOTTLE_DYE_CODES.max) return null;
+  // Printed serials are upper case; a phone keyboard may not be.
+  return { code, serial: (match[2] ?? '').toUpperCase() };
+}
+
+/** Why a bottle was refused, in the `data` of the refusal envelope of `API_BOTTOL_CACHE_INSERT`. */
+export type BottleRefusalReason =
+  /** The text is no bottle label of ours (a stranger's QR code, a mistyped code). */
+  | 'not-a-label'
+  /** The label's dye is not the slot's: `dye` and `slot` say which. */
+  | 'wrong-dye'
+  /** A bottle of that serial was registered before. */
+  | 'used'
+  /** The machine does not take a bottle in that slot now (`slot`). */
+  | 'not-ready'
+  /** No machine of that serial number in the caller's shop. */
+  | 'unknown-machine';
+
+export interface BottleRefusal {
+  reason: BottleRefusalReason;
+  /** The dye the label names. */
+  dye?: number;
+  /** The slot the bottle was meant for. */
+  slot?: number;
+}

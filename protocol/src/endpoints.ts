@@ -43,6 +43,7 @@ export const ENDPOINT_PATHS = {
   API_TRANSLATE_CONTENT_QUERY: '/api/translate/content/query',
   API_TRANSLATE_SKETCH_QUERY: '/api/translate/sketch/query',
   API_TRANSLATE_QUERY: '/api/translate/query',
+  API_DEVICE_STATUS: '/api/device/status',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINT_PATHS;

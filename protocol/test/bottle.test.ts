@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBottleLabel, parseBottleLabel } from '../src/bottle.ts';
+import { formatBottleLabel, formatPrintedBottleCode, parseBottleLabel, parsePrintedBottleCode } from '../src/bottle.ts';
 
 describe('bottle labels', () => {
   it('reads back what it writes, for every dye code', () => {
@@ -40,4 +40,35 @@ describe('bottle labels', () => {
       expect(() => formatBottleLabel(label)).toThrow(RangeError);
     },
   );
+});
+
+describe('the code printed under a label', () => {
+  it('reads back as the label it was printed from', () => {
+    const label = { code: 13, serial: '7F3A9C0D21E84B6A' };
+    expect(formatPrintedBottleCode(label)).toBe('13-7F3A9C0D21E84B6A');
+    expect(parsePrintedBottleCode(formatPrintedBottleCode(label))).toEqual(label);
+  });
+
+  it.each([
+    ['as printed', '4-7F3A9C0D', { code: 4, serial: '7F3A9C0D' }],
+    ['typed in lower case', '4-7f3a9c0d', { code: 4, serial: '7F3A9C0D' }],
+    ['with blanks around and between', '  4  7F3A9C0D ', { code: 4, serial: '7F3A9C0D' }],
+    ['with a colon', '12:7F3A9C0D', { code: 12, serial: '7F3A9C0D' }],
+    ['the whole QR text', 'TINCTARO-DYE:4:7F3A9C0D', { code: 4, serial: '7F3A9C0D' }],
+    ['the whole QR text in lower case', 'tinctaro-dye:4:7F3A9C0D', { code: 4, serial: '7F3A9C0D' }],
+  ])('takes a code %s', (_case, text, label) => {
+    expect(parsePrintedBottleCode(text)).toEqual(label);
+  });
+
+  it.each([
+    ['a bare serial, which names no dye', '7F3A9C0D21E84B6A'],
+    ['dye 0', '0-7F3A9C0D'],
+    ['dye 15', '15-7F3A9C0D'],
+    ['a serial too short', '4-7F3'],
+    ['a serial with other signs', '4-7F3A/9C0D'],
+    ['nothing', '   '],
+    ['no text', undefined],
+  ])('refuses %s', (_case, text) => {
+    expect(parsePrintedBottleCode(text)).toBeNull();
+  });
 });

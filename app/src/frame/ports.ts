@@ -161,10 +161,27 @@ export interface PhotoAlbum {
   save(file: Blob, name: string): Promise<void>;
 }
 
+/** Why no camera scans: the person or the phone refused it, there is none, or it would not start. */
+export type ScanUnavailable = 'refused' | 'missing' | 'failed';
+
+/** How a scan ended. */
+export type ScanResult =
+  | { kind: 'read'; text: string }
+  /** The person closed the scanner, or the screen that opened it went. */
+  | { kind: 'cancelled' }
+  /** The person chose to type the code printed under the QR code instead. */
+  | { kind: 'type' }
+  | { kind: 'unavailable'; reason: ScanUnavailable };
+
+export interface ScanOptions {
+  /** Aborting closes the scanner and its camera, and the scan ends cancelled. */
+  signal?: AbortSignal;
+}
+
 /** Camera only, QR codes only. */
 export interface QrScanner {
-  /** The text of the first QR code read; undefined when the person cancelled. Rejects when no camera can scan. */
-  scan(): Promise<string | undefined>;
+  /** The text of the first QR code read, or why there is none. */
+  scan(options?: ScanOptions): Promise<ScanResult>;
 }
 
 /** Whether the page is in front of the person and the device has a connection, and when either changes. */
@@ -397,7 +414,7 @@ function createNoAlbum(): PhotoAlbum {
 
 function createNoScanner(): QrScanner {
   return {
-    scan: () => Promise.reject(new Error('No camera to scan with here')),
+    scan: () => Promise.resolve({ kind: 'unavailable', reason: 'missing' }),
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
 import { envelope, fakeHttp, freshPorts } from '../testing/fakes.ts';
-import { loadDeviceLevels, type DeviceLevels } from './dyeStock.ts';
+import { isLowSlot, loadDeviceLevels, lowSlots, type DeviceLevels } from './dyeStock.ts';
 
 const STOCK = ENDPOINT_PATHS.API_FACTORY_DYE_QUERY_ALLDYEBYDEV;
 const SLOTS = [{ code: 1, alias: 'BK', weight: 500, weightRemain: 120 }];
@@ -31,5 +31,29 @@ describe('levels of the machines a sending may go to', () => {
     const into: DeviceLevels = {};
     await loadDeviceLevels([{ devsn: 'A' }, { devsn: 'B' }], into);
     expect(into).toEqual({ A: [{ ...SLOTS[0], code: 2 }], B: SLOTS });
+  });
+});
+
+describe('a slot running low', () => {
+  it.each([
+    ['a tenth of a bottle left', 500, 50, false],
+    ['just under a tenth', 500, 49.9, true],
+    ['empty', 500, 0, true],
+    ['below nothing, a fault of the machine', 500, -5, true],
+    ['a developer bottle at 99 g of 1000', 1000, 99, true],
+    ['more than a full bottle', 500, 600, false],
+    ['no full weight to measure against', 0, 0, false],
+    ['a full weight that is not a number', Number.NaN, 0, false],
+  ])('%s (%s g, %s g left): low %s', (_name, weight, weightRemain, low) => {
+    expect(isLowSlot({ weight, weightRemain })).toBe(low);
+  });
+
+  it('lists the low slots in the order of the slots', () => {
+    const slots = [
+      { code: 13, weight: 1000, weightRemain: 10 },
+      { code: 1, weight: 500, weightRemain: 400 },
+      { code: 4, weight: 500, weightRemain: 0 },
+    ];
+    expect(lowSlots(slots).map((slot) => slot.code)).toEqual([13, 4]);
   });
 });

@@ -53,3 +53,26 @@ export async function loadDeviceLevels(
     }),
   );
 }
+
+/** A slot is low below a tenth of a full bottle: where its gauge turns red, and a usual formula may not fit. */
+export const LOW_LEVEL_RATIO = 0.1;
+
+function grams(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * Whether a slot runs low. A slot without a full weight says nothing of its level and is not low; a negative level
+ * is a machine's fault and counts as empty.
+ */
+export function isLowSlot(slot: Pick<DyeStockItem, 'weight' | 'weightRemain'>): boolean {
+  const weight = grams(slot.weight);
+  const remain = grams(slot.weightRemain);
+  if (weight === undefined || weight <= 0 || remain === undefined) return false;
+  return Math.max(0, remain) < weight * LOW_LEVEL_RATIO;
+}
+
+/** The low slots of a machine, in the order of its slots. */
+export function lowSlots<S extends Pick<DyeStockItem, 'weight' | 'weightRemain'>>(slots: readonly S[]): S[] {
+  return slots.filter(isLowSlot);
+}

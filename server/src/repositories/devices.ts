@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { DeviceRecord } from '@tinctaro/protocol';
+import { TaskState, type DeviceRecord, type TaskStateValue } from '@tinctaro/protocol';
 import type { Db, Engine } from '../database/engine.ts';
+import { HELD, LIVE, WAITING } from './task-rows.ts';
 import { holdsNul } from './text-parameters.ts';
 
 export interface DeviceRow extends DeviceRecord {
@@ -48,6 +49,45 @@ export class Devices {
 
   async ofShop(sid: number): Promise<DeviceRecord[]> {
     return this.db.selectFrom('devices').select(['id', 'devsn', 'name']).where('sid', '=', sid).orderBy('id').execute();
+  }
+
+  /**
+   * What each of these machines is doing, as its tasks say: the state of the task it holds (the first it took,
+   * should it hold two), idle when none; and how many tasks wait in its queue.
+   */
+  async workOf(ids: readonly number[]): Promise<Map<number, { state: TaskStateValue; queued: number }>> {
+    const work = new Map<number, { state: TaskStateValue; queued: number }>(
+      ids.map((id) => [id, { state: TaskState.IDLE, queued: 0 }]),
+    );
+    if (ids.length === 0) return work;
+    const held = await this.db
+      .selectFrom('tasks')
+      .select(['did', 'recycle'])
+      .where('did', 'in', ids)
+      .where('recycle', 'in', HELD)
+      .where('status', '=', LIVE)
+      .orderBy('did')
+      .orderBy('queued_at', (ob) => ob.desc().nullsLast())
+      .orderBy('tid', 'desc')
+      .execute();
+    // Ordered so that the task taken first comes last and is the one kept.
+    for (const row of held) {
+      const entry = work.get(row.did);
+      if (entry) entry.state = row.recycle as TaskStateValue;
+    }
+    const queued = await this.db
+      .selectFrom('tasks')
+      .select((eb) => ['did', eb.fn.countAll<number | string>().as('n')])
+      .where('did', 'in', ids)
+      .where('recycle', '=', WAITING)
+      .where('status', '=', LIVE)
+      .groupBy('did')
+      .execute();
+    for (const row of queued) {
+      const entry = work.get(row.did);
+      if (entry) entry.queued = Number(row.n);
+    }
+    return work;
   }
 
   async find(id: number): Promise<DeviceRow | undefined> {

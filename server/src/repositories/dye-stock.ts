@@ -33,6 +33,21 @@ export class DyeStock {
       .execute();
   }
 
+  /** The slots of several machines at once, by machine. */
+  async slotsOf(deviceIds: readonly number[]): Promise<Map<number, DyeStockItem[]>> {
+    const slots = new Map(deviceIds.map((id) => [id, [] as DyeStockItem[]]));
+    if (deviceIds.length === 0) return slots;
+    const rows = await this.db
+      .selectFrom('device_slots')
+      .select(['device_id as deviceId', 'code', 'alias', 'weight', 'weight_remain as weightRemain'])
+      .where('device_id', 'in', deviceIds)
+      .orderBy('device_id')
+      .orderBy('code')
+      .execute();
+    for (const { deviceId, ...slot } of rows) slots.get(deviceId)?.push(slot);
+    return slots;
+  }
+
   /** A bottle registered and not yet installed means installing, whatever the machine said before it knew. */
   async intake(deviceId: number): Promise<Intake> {
     const pending = await this.pending(deviceId);

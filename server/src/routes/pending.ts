@@ -49,6 +49,7 @@ export const ENDPOINT_METHODS: Readonly<Record<EndpointName, readonly Method[]>>
   API_TRANSLATE_CONTENT_QUERY: ['GET'],
   API_TRANSLATE_SKETCH_QUERY: ['GET'],
   API_TRANSLATE_QUERY: ['GET'],
+  API_DEVICE_STATUS: ['GET'],
 };
 
 /** Sign-in endpoints stay reachable without a token even before they exist. */

@@ -3,6 +3,7 @@ import {
   ENDPOINT_PATHS,
   ResponseCode,
   parseBottleLabel,
+  type BottleRefusal,
   type BottleSlotAnswer,
   type ResponseEnvelope,
 } from '@tinctaro/protocol';
@@ -14,12 +15,28 @@ import type { Intake } from '../../repositories/dye-stock.ts';
 import { BottleDeviceQuery, BottleInsertBody } from '../../schemas/bottle.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 
-/** The machine of that serial number when it belongs to the caller's shop; any other is refused alike. */
-async function ownMachine(app: FastifyInstance, request: FastifyRequest, devsn: string): Promise<DeviceRow> {
+/** A refusal of a bottle, with its reason in `data` so that the phone can say it in its own language. */
+function bottleRefused(code: number, message: string, refusal: BottleRefusal, status = 400): EnvelopeError {
+  return new EnvelopeError(code, message, status, { ...refusal });
+}
+
+/**
+ * The machine of that serial number when it belongs to the caller's shop; any other is refused alike. Only the
+ * registering of a bottle names the reason in `data`: the queries keep the refusal's null, which their callers
+ * read as no record.
+ */
+async function ownMachine(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  devsn: string,
+  reason = false,
+): Promise<DeviceRow> {
   const shop = (await app.repos.users.findActive(signedIn(request).id))?.sid ?? null;
   const device = await app.repos.devices.findBySerial(devsn);
   if (device === undefined || shop === null || device.sid !== shop) {
-    throw new EnvelopeError(ResponseCode.NOT_FOUND, 'no machine of that serial number in your shop', 404);
+    const message = 'no machine of that serial number in your shop';
+    if (reason) throw bottleRefused(ResponseCode.NOT_FOUND, message, { reason: 'unknown-machine' }, 404);
+    throw new EnvelopeError(ResponseCode.NOT_FOUND, message, 404);
   }
   return device;
 }
@@ -59,17 +76,26 @@ const bottle: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const { code, dyesn, devsn } = request.body;
-      const device = await ownMachine(app, request, devsn);
+      const device = await ownMachine(app, request, devsn, true);
       const label = parseBottleLabel(dyesn);
-      if (label === null) throw new EnvelopeError(ResponseCode.INVALID, 'this is not the label of a dye bottle');
+      if (label === null) {
+        throw bottleRefused(ResponseCode.INVALID, 'this is not the label of a dye bottle', {
+          reason: 'not-a-label',
+          slot: code,
+        });
+      }
       // A wrong dye in a slot would spoil every formula weighed from it afterwards.
       if (label.code !== code) {
-        throw new EnvelopeError(ResponseCode.WRONG_DYE, `this bottle holds dye ${label.code}, not dye ${code}`);
+        throw bottleRefused(ResponseCode.WRONG_DYE, `this bottle holds dye ${label.code}, not dye ${code}`, {
+          reason: 'wrong-dye',
+          dye: label.code,
+          slot: code,
+        });
       }
       const outcome = await app.repos.dyeStock.register(device.id, user.id, label, app.settings.now());
       if (outcome !== 'registered') {
         const [refusal, message] = REFUSALS[outcome];
-        throw new EnvelopeError(refusal, message, 409);
+        throw bottleRefused(refusal, message, { reason: outcome, dye: label.code, slot: code }, 409);
       }
       request.log.info({ devsn, code, serial: label.serial }, 'bottle registered');
       return ok('API_BOTTOL_CACHE_INSERT', null);

@@ -148,11 +148,39 @@ describe('registering a bottle', () => {
   });
 
   it.each([
-    ['text that is no bottle label', 4, 'https://example.com/4', ResponseCode.INVALID, /not the label/],
-    ['a label of another dye', 4, label(5, 'OTHER0001'), ResponseCode.WRONG_DYE, /dye 5, not dye 4/],
-    ['a slot that is not selected', 1, label(1, 'SLOT00001'), ResponseCode.SLOT_NOT_READY, /select it first/],
-    ['a bottle registered before', 4, label(4, 'USED00001'), ResponseCode.BOTTLE_USED, /registered before/],
-  ])('refuses %s and records nothing', async (_case, code, dyesn, refusal, message) => {
+    [
+      'text that is no bottle label',
+      4,
+      'https://example.com/4',
+      ResponseCode.INVALID,
+      /not the label/,
+      { reason: 'not-a-label', slot: 4 },
+    ],
+    [
+      'a label of another dye',
+      4,
+      label(5, 'OTHER0001'),
+      ResponseCode.WRONG_DYE,
+      /dye 5, not dye 4/,
+      { reason: 'wrong-dye', dye: 5, slot: 4 },
+    ],
+    [
+      'a slot that is not selected',
+      1,
+      label(1, 'SLOT00001'),
+      ResponseCode.SLOT_NOT_READY,
+      /select it first/,
+      { reason: 'not-ready', dye: 1, slot: 1 },
+    ],
+    [
+      'a bottle registered before',
+      4,
+      label(4, 'USED00001'),
+      ResponseCode.BOTTLE_USED,
+      /registered before/,
+      { reason: 'used', dye: 4, slot: 4 },
+    ],
+  ])('refuses %s, says why in data and records nothing', async (_case, code, dyesn, refusal, message, why) => {
     await rowsOf(
       server.app,
       sql`INSERT INTO bottles (serial, code, device_id, user_id, registered_at, installed_at)
@@ -162,6 +190,7 @@ describe('registering a bottle', () => {
     const result = await insert(code, dyesn);
     expect(result.code).toBe(refusal);
     expect(result.body.msg).toMatch(message);
+    expect(result.data).toEqual(why);
     expect(await bottleRows()).toEqual([{ serial: 'USED00001', code: 4, installed_at: 2 }]);
     expect((await query(CACHE)).code).toBe(BottleState.READY);
   });
@@ -194,7 +223,10 @@ describe('registering a bottle', () => {
 
   it("refuses another shop's machine", async () => {
     await stockReport({ selected: 4, state: BottleState.READY }, soho);
-    expect((await insert(4, label(4, 'SOHO00001'), anna, 'TC0201')).code).toBe(ResponseCode.NOT_FOUND);
+    expect(await insert(4, label(4, 'SOHO00001'), anna, 'TC0201')).toMatchObject({
+      code: ResponseCode.NOT_FOUND,
+      data: { reason: 'unknown-machine' },
+    });
     expect(await bottleRows()).toEqual([]);
   });
 
