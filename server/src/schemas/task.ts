@@ -74,7 +74,7 @@ export const TaskUpdateBody = readsFrom<Wire.TaskRecord | Wire.TaskResultUpdate>
     ossVideoUrl: OptionalText(4000),
     videourl: OptionalText(2048),
     relatedStatus: Whole,
-    previousImgurls: Type.Optional(Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 8 })),
+    previousImgurls: Type.Optional(Type.Array(Address, { maxItems: 8 })),
   }),
 );
 
