@@ -144,7 +144,9 @@ describe('adding and removing files', () => {
     expect(capture.state.fileList2).toEqual([]);
     expect(capture.state.fileList1).toHaveLength(1);
     expect(picker.released.map((released) => released.name)).toEqual(['v.mp4']);
-    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['Upload failed, please try again']);
+    const said = 'The video: the storage did not take the file; please add it again.';
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual([said]);
+    expect(capture.state.refusals).toEqual([{ control: VIDEO_CONTROL, text: said }]);
     expect(http.sent.filter((sent) => sent.path === REPLACE)).toHaveLength(1);
     expect(capture.session.ram.accessKeyId).toBe('id2');
     forms.held[0]?.answer(204);
