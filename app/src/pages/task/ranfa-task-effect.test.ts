@@ -353,16 +353,13 @@ describe('confirming', () => {
 });
 
 /** The storage as it answers a form: a status and, for a refusal, its error document. */
-function storageAnswering(status: number, code?: string): FormPoster {
+function storageAnswering(status: number, code?: string): ReturnType<typeof fakeForms> & FormPoster {
   const text = code === undefined ? '' : `<?xml version="1.0"?>\n<Error>\n  <Code>${code}</Code>\n</Error>`;
-  return {
-    post: () => Promise.resolve(status),
-    send: () => Promise.resolve({ status, text }),
-  };
+  return { ...fakeForms(() => status), send: () => Promise.resolve({ status, text }) };
 }
 
 describe('why a file was not kept', () => {
-  it.each([
+  it.each<[string, ControlName, FormPoster, string]>([
     [
       'a picture of a type the storage does not take',
       PICTURE_CONTROL,
