@@ -1,6 +1,6 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { dataDir, seedTask, signIn } from './support.ts';
 
 // The server's own answers are what is tested here, not the service worker's shell.
@@ -156,3 +156,35 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
     });
   });
 }
+
+test.describe('works lists', () => {
+  test('my works and the collected colours say when their list did not come, and Retry brings it', async ({ page }) => {
+    await signIn(page, 'anna', 'tinctaro1');
+    let failing = true;
+    const failWhile = async (route: Route): Promise<void> => {
+      if (failing) await route.abort('connectionrefused');
+      else await route.continue();
+    };
+    await page.route(TASK_QUERY, failWhile);
+    await page.route(/\/api\/color\/query(\?|$)/, failWhile);
+
+    await page.goto('/pages/my/ranfa-myworks');
+    const works = page.getByTestId('my-works-screen');
+    await expect(works.getByTestId('works-error')).toContainText(TEXTS['en-US'].network);
+    failing = false;
+    await works.getByTestId('works-retry').click();
+    await expect(works.getByTestId('works-error')).toHaveCount(0);
+    await expect(works.getByTestId('works-feed-4').or(works.getByTestId('works-empty'))).toBeVisible();
+
+    failing = true;
+    await page.goto('/pages/my/ranfa-collection');
+    const collection = page.getByTestId('collection-screen');
+    await collection.getByTestId('collection-tab-1').click();
+    await expect(collection.getByTestId('collected-colors-error')).toBeVisible();
+    failing = false;
+    await collection.getByTestId('collected-colors-retry').click();
+    await expect(
+      collection.getByTestId('collected-colors').or(collection.getByTestId('collected-colors-empty')),
+    ).toBeVisible();
+  });
+});

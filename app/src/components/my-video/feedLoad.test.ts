@@ -4,7 +4,7 @@ import { RefusedError } from '../../services/loading.ts';
 import { createWorksFeed, type WorksFeed } from '../../services/worksFeed.ts';
 import { MODE_MY } from '../../services/worksFeedModes.ts';
 import type { WorksItem } from '@tinctaro/protocol';
-import { askPage } from './feedLoad.ts';
+import { askPage, pageAsker } from './feedLoad.ts';
 
 const work = (tid: number): WorksItem => ({ tid }) as WorksItem;
 
@@ -40,5 +40,27 @@ describe('whether a works page came', () => {
     const failure = askPage(feedWith(0), nothing);
     await expect(failure).rejects.toThrow('no answer');
     await expect(failure).rejects.not.toBeInstanceOf(RefusedError);
+  });
+});
+
+describe('a page asked twice while on its way', () => {
+  it('is asked once, and both hear how it went', async () => {
+    const feed = feedWith(0);
+    let asked = 0;
+    let bring: () => void = () => undefined;
+    const slow = (shown: WorksFeed) => {
+      asked += 1;
+      return new Promise<void>((resolve) => {
+        bring = () => {
+          shown.state.dataList1.push(work(1));
+          resolve();
+        };
+      });
+    };
+    const ask = pageAsker(feed);
+    const first = ask(slow);
+    const second = ask(slow);
+    bring();
+    expect([await first, await second, asked]).toEqual([1, 1, 1]);
   });
 });

@@ -26,3 +26,17 @@ export async function askPage(feed: WorksFeed, ask: (feed: WorksFeed) => Promise
   if (after === before && !feedEnded(feed)) throw pageFailure();
   return after;
 }
+
+/**
+ * `askPage` that shares a page already on its way: the feed asks one page at a time and answers a second ask at once
+ * with nothing, which would read as a page that did not come (a Retry, say, while the server's return asks again).
+ */
+export function pageAsker(feed: WorksFeed): (ask: (feed: WorksFeed) => Promise<void>) => Promise<number> {
+  let onItsWay: Promise<number> | undefined;
+  return (ask) => {
+    onItsWay ??= askPage(feed, ask).finally(() => {
+      onItsWay = undefined;
+    });
+    return onItsWay;
+  };
+}
