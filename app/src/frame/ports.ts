@@ -147,9 +147,23 @@ export interface FormField {
 }
 
 /** A multipart form post: the fields in the order given, then the file part named "file". */
+export interface FormAnswer {
+  status: number;
+  /** The answer's body: a refusal names its reason there. */
+  text: string;
+}
+
 export interface FormPoster {
   /** Completes with the HTTP status; rejects only when no answer arrived (no connection, time-out). */
   post(url: string, fields: readonly FormField[], file: Blob, fileName: string, timeoutMs: number): Promise<number>;
+  /** The same post, completing with the status and the body; a poster without it tells the status only. */
+  send?(
+    url: string,
+    fields: readonly FormField[],
+    file: Blob,
+    fileName: string,
+    timeoutMs: number,
+  ): Promise<FormAnswer>;
 }
 
 export interface Downloader {
@@ -395,6 +409,15 @@ export function createFetchFormPoster(): FormPoster {
         // The answer's body is not read; dropping it frees the connection.
         void response.body?.cancel().catch(() => undefined);
         return response.status;
+      }),
+    send: (url, fields, file, fileName, timeoutMs) =>
+      withTimeout(timeoutMs, async (signal) => {
+        const form = new FormData();
+        for (const field of fields) form.append(field.name, field.value);
+        form.append('file', file, fileName);
+        const response = await fetch(url, { method: 'POST', body: form, signal });
+        // A stored file's answer is empty; a refusal's is a short document naming its reason.
+        return { status: response.status, text: await response.text().catch(() => '') };
       }),
   };
 }

@@ -13,7 +13,7 @@ import { api } from '../frame/api.ts';
 import { getCurrentTimestamp } from '../frame/date.ts';
 import { isString } from '../frame/guards.ts';
 import { t } from '../frame/i18n.ts';
-import { ports, type FormField, type PickedMedia } from '../frame/ports.ts';
+import { ports, type FormAnswer, type FormField, type PickedMedia } from '../frame/ports.ts';
 import { NETWORK_TIMEOUT_MS, request } from '../frame/request.ts';
 import { settings } from '../frame/settings.ts';
 import { readStoredToken } from '../frame/storedUser.ts';
@@ -275,8 +275,42 @@ export function formFields(key: string, formDate: FormDataParams): FormField[] {
 
 export type UploadOutcome = 'stored' | 'refused' | 'failed';
 
+/** The storage's reason of a refusal (its error document's Code), or undefined when it named none. */
+export function storageRefusalCode(body: string): string | undefined {
+  const match = /<Code>\s*([A-Za-z]+)\s*<\/Code>/.exec(body);
+  return match?.[1];
+}
+
+/** The catalogue key that says why the storage refused a file. */
+export function storageRefusalKey(code: string | undefined): string {
+  switch (code) {
+    case 'UnsupportedMediaType':
+      return 'upload.refused.type';
+    case 'EntityTooLarge':
+      return 'upload.refused.size';
+    case 'QuotaExceeded':
+      return 'upload.refused.quota';
+    case 'SecurityTokenExpired':
+    case 'InvalidSecurityToken':
+    case 'InvalidAccessKeyId':
+    case 'SignatureDoesNotMatch':
+    case 'AccessDenied':
+      return 'upload.refused.expired';
+    default:
+      return 'upload.refused.other';
+  }
+}
+
+/** Whether a file is larger than any policy admits: it is not sent at all. */
+export function overSizeLimit(media: Pick<PickedMedia, 'size'>): boolean {
+  return media.size > MAX_OBJECT_BYTES;
+}
+
 export interface UploadResult {
   outcome: UploadOutcome;
+  /** A refusal's HTTP status and the storage's reason. */
+  status?: number;
+  reason?: string;
   key: string;
   /** The caller's address of the stored file: public, or the test address. */
   address: string;
@@ -288,6 +322,14 @@ export interface UploadOptions {
   /** Called with the file's addresses before the form is sent. */
   beforeSend?: (media: StoredMedia) => void;
   now?: () => number;
+  /** The refusal's toast, told the storage's reason; by default the caller's fixed text. */
+  refusedText?: (reason: string | undefined) => string;
+}
+
+async function postForm(url: string, fields: FormField[], media: PickedMedia, name: string): Promise<FormAnswer> {
+  const { forms } = ports;
+  if (forms.send !== undefined) return forms.send(url, fields, media.file, name, NETWORK_TIMEOUT_MS);
+  return { status: await forms.post(url, fields, media.file, name, NETWORK_TIMEOUT_MS), text: '' };
 }
 
 /**
@@ -319,20 +361,22 @@ export async function uploadOSS(
   session.running += 1;
   ports.feedback.showLoading(rule.loadingText());
   const postedAt = now();
-  let status: number | undefined;
+  let answer: FormAnswer | undefined;
   try {
-    status = await ports.forms.post(`${rule.host()}/`, fields, media.file, media.name || name, NETWORK_TIMEOUT_MS);
+    answer = await postForm(`${rule.host()}/`, fields, media, media.name || name);
   } catch {
-    status = undefined;
+    answer = undefined;
   } finally {
     session.running -= 1;
     if (session.running === 0) ports.feedback.hideLoading();
   }
-  if (status === undefined) return { outcome: 'failed', key, address, postedAt };
+  if (answer === undefined) return { outcome: 'failed', key, address, postedAt };
+  const { status } = answer;
   if (status === STORED_STATUS) return { outcome: 'stored', key, address, postedAt };
-  ports.feedback.toast({ title: rule.refusedText(), icon: 'none' });
+  const reason = storageRefusalCode(answer.text);
+  ports.feedback.toast({ title: options.refusedText?.(reason) ?? rule.refusedText(), icon: 'none' });
   if (rule.replaceOnRefusal) session.replacing = deleteRanToken(session);
-  return { outcome: 'refused', key, address, postedAt };
+  return { outcome: 'refused', status, reason, key, address, postedAt };
 }
 
 /**

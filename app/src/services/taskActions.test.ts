@@ -6,6 +6,7 @@ import { LIST_TEST_SCREEN_VARIANT, RANFA_TASK_VARIANT } from './taskListVariants
 import { loadmore, openTaskList, showTaskList } from './taskList.ts';
 import { deleteTask, diy, editTask, showModel, updateTask, uploadOss } from './taskActions.ts';
 import { at } from '../testing/lists.ts';
+import { cardBusy, runCardAction } from './taskCards.ts';
 import {
   NOW,
   UPDATE,
@@ -200,4 +201,61 @@ describe('hand-offs', () => {
       'name',
     ]);
   });
+});
+
+describe('a card whose change is refused or not sent', () => {
+  it.each([
+    ['the task changed meanwhile', envelope(1), 'This task changed meanwhile. The list now shows it as it is.', 2],
+    [
+      'the machine queue is full',
+      envelope(8),
+      "This machine's queue is full. Try again once it has mixed some tasks.",
+      2,
+    ],
+    ['the task is gone', envelope(7), 'This task is no longer there.', 2],
+    ['another refusal', envelope(5), 'The server did not accept this change.', 2],
+    ['no answer', new Error('down'), 'Not sent: the server cannot be reached. Please try again.', 1],
+  ])('%s: the card says so, and a refusal reloads the list', async (_name, answer, note, lists) => {
+    const http = listServer([[tasks(1, 2)]], { [UPDATE]: answer });
+    freshPorts(http);
+    const list = open();
+    await openTaskList(list);
+    const card = at(list.state.taskList, 0);
+    await runCardAction(list, card, 'start');
+    expect(list.state.notes).toEqual({ [String(card.tid)]: note });
+    expect(queries(http.sent)).toHaveLength(lists);
+    expect(at(list.state.taskList, 0).recycle).toBe(1);
+  });
+
+  it('a change that goes through clears what the card said before', async () => {
+    let code = 1;
+    const http = listServer([[tasks(1, 2)]], { [UPDATE]: () => envelope(code) });
+    freshPorts(http);
+    const list = open();
+    await openTaskList(list);
+    await runCardAction(list, at(list.state.taskList, 0), 'start');
+    code = 0;
+    await runCardAction(list, at(list.state.taskList, 0), 'start');
+    expect(list.state.notes).toEqual({});
+  });
+
+  it.each(['start', 'delete', 'works'] as const)(
+    'a second tap on %s while the first is being handled does nothing',
+    async (action) => {
+      const http = listServer([[[task(1, { recycle: action === 'start' ? 1 : 0 })]]]);
+      const { feedback } = freshPorts(http);
+      let answer: (yes: boolean) => void = () => undefined;
+      feedback.confirm = () => new Promise((resolve) => (answer = resolve));
+      const list = open();
+      await openTaskList(list);
+      const card = at(list.state.taskList, 0);
+      const first = runCardAction(list, card, action);
+      const second = runCardAction(list, card, action);
+      await second;
+      answer(true);
+      await first;
+      expect(http.sent.filter((sent) => sent.path === UPDATE).length).toBe(action === 'works' ? 0 : 1);
+      expect(cardBusy(card)).toBe(false);
+    },
+  );
 });

@@ -7,24 +7,30 @@ import { t } from '../frame/i18n.ts';
 import { ports, type NavigationQuery } from '../frame/ports.ts';
 import { request } from '../frame/request.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
-import { isAutomatic, rebuild, type ListedTask, type TaskList } from './taskList.ts';
+import { isAutomatic, type ListedTask, type TaskList } from './taskList.ts';
 import type { TaskListVariant } from './taskListVariants.ts';
 import { SCREENS } from '../screens.ts';
 
 export type TaskActionOutcome = 'sent' | 'cancelled' | 'refused' | 'network' | 'timeout';
 
+/** How a change went, with the refusal's code when the server refused it. */
+export interface TaskChange {
+  outcome: TaskActionOutcome;
+  code?: number;
+}
+
 /** Sends an update and tells how it went; the channel has shown the toast of a network failure. */
-async function sendUpdate(body: ListedTask): Promise<'sent' | 'refused' | 'network'> {
+async function sendUpdate(body: ListedTask): Promise<TaskChange> {
   try {
     const { code } = await request({ url: api.API_TASK_UPDATE, method: 'POST', data: body });
-    return code === ResponseCode.OK ? 'sent' : 'refused';
+    return code === ResponseCode.OK ? { outcome: 'sent' } : { outcome: 'refused', code };
   } catch {
-    return 'network';
+    return { outcome: 'network' };
   }
 }
 
-/** `updateTask`: start colour (idle to queued, only on the day the task was made) and pause (queued to idle). */
-export async function updateTask(task: ListedTask, now: number = getCurrentTimestamp()): Promise<TaskActionOutcome> {
+/** Start colour (idle to queued, only on the day the task was made) and pause (queued to idle). */
+export async function changeTaskState(task: ListedTask, now: number = getCurrentTimestamp()): Promise<TaskChange> {
   const copy: ListedTask = { ...task };
   const state = readCode(task.recycle);
   const text = state === HAIR_TASK_IDLE ? t('start.color') : t('pause');
@@ -32,17 +38,35 @@ export async function updateTask(task: ListedTask, now: number = getCurrentTimes
   if (state === HAIR_TASK_IDLE) {
     if (task.createTime === null || !isSameDay(task.createTime, now)) {
       ports.feedback.toast({ title: t('prompt14'), icon: 'none' });
-      return 'timeout';
+      return { outcome: 'timeout' };
     }
     copy.recycle = HAIR_TASK_WAITING;
   }
-  if (!(await ports.feedback.confirm({ content: text }))) return 'cancelled';
-  const outcome = await sendUpdate(copy);
-  if (outcome === 'sent') {
+  if (!(await ports.feedback.confirm({ content: text }))) return { outcome: 'cancelled' };
+  const change = await sendUpdate(copy);
+  if (change.outcome === 'sent') {
     task.recycle = copy.recycle;
     ports.feedback.toast({ title: t('success'), icon: 'success' });
   }
-  return outcome;
+  return change;
+}
+
+/** `updateTask`: the state change, told by its outcome only. */
+export async function updateTask(task: ListedTask, now: number = getCurrentTimestamp()): Promise<TaskActionOutcome> {
+  return (await changeTaskState(task, now)).outcome;
+}
+
+/** The delete, with the refusal's code; after it the list reloads from page 1 of the current period. */
+export async function removeTask(list: TaskList, task: ListedTask): Promise<TaskChange> {
+  const body: ListedTask = { ...task, status: TaskRecordStatus.DELETED };
+  if (!(await ports.feedback.confirm({ content: t('prompt13') }))) return { outcome: 'cancelled' };
+  const change = await sendUpdate(body);
+  if (change.outcome !== 'sent') return change;
+  const reload = list.loader.run();
+  ports.feedback.toast({ title: t('success'), icon: 'success' });
+  store.set(STORE_KEYS.INIT, 'true');
+  await reload;
+  return change;
 }
 
 /**
@@ -50,15 +74,68 @@ export async function updateTask(task: ListedTask, now: number = getCurrentTimes
  * the list had reached, and the home feeds restart.
  */
 export async function deleteTask(list: TaskList, task: ListedTask): Promise<TaskActionOutcome> {
-  const body: ListedTask = { ...task, status: TaskRecordStatus.DELETED };
-  if (!(await ports.feedback.confirm({ content: t('prompt13') }))) return 'cancelled';
-  const outcome = await sendUpdate(body);
-  if (outcome !== 'sent') return outcome;
-  const reload = rebuild(list);
-  ports.feedback.toast({ title: t('success'), icon: 'success' });
-  store.set(STORE_KEYS.INIT, 'true');
-  await reload;
-  return outcome;
+  return (await removeTask(list, task)).outcome;
+}
+
+/** The card's words for a change the server refused, by the refusal's code. */
+export function refusalKey(code: number | undefined): string {
+  switch (code) {
+    case ResponseCode.REFUSED:
+      return 'tasks.refused.changed';
+    case ResponseCode.QUEUE_FULL:
+      return 'tasks.refused.queueFull';
+    case ResponseCode.NOT_FOUND:
+      return 'tasks.refused.gone';
+    default:
+      return 'tasks.refused.other';
+  }
+}
+
+/** What the card says after a change: nothing when it went through or was not sent by choice. */
+export function changeNoteKey(change: TaskChange): string | undefined {
+  if (change.outcome === 'refused') return refusalKey(change.code);
+  if (change.outcome === 'network') return 'tasks.notSent';
+  return undefined;
+}
+
+/**
+ * Keeps a second tap from starting what the first is still doing: while work runs under a key, `run` with the same
+ * key does nothing and answers 'busy'.
+ */
+export class CardTapGuard {
+  private readonly busy = new Set<string>();
+
+  isBusy(key: string): boolean {
+    return this.busy.has(key);
+  }
+
+  async run<T>(key: string, work: () => Promise<T>): Promise<T | 'busy'> {
+    if (this.busy.has(key)) return 'busy';
+    this.busy.add(key);
+    try {
+      return await work();
+    } finally {
+      this.busy.delete(key);
+    }
+  }
+}
+
+/**
+ * A start, pause or delete of a card: a refusal (the task changed meanwhile, the queue is full, the task is gone)
+ * is said on the card, whose list then reloads to show the task as it is now.
+ */
+export async function cardChange(
+  list: TaskList,
+  task: ListedTask,
+  send: () => Promise<TaskChange>,
+): Promise<TaskChange> {
+  const tid = String(task.tid);
+  delete list.state.notes[tid];
+  const change = await send();
+  const note = changeNoteKey(change);
+  if (note !== undefined) list.state.notes[tid] = t(note);
+  if (change.outcome === 'refused') await list.loader.run();
+  return change;
 }
 
 /** What the result capture is handed, in this order. */

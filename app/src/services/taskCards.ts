@@ -15,7 +15,17 @@ import {
 } from '../frame/hairTask.ts';
 import { t } from '../frame/i18n.ts';
 import { settings } from '../frame/settings.ts';
-import { deleteTask, diy, editTask, showModel, supTarget, updateTask, uploadOss } from './taskActions.ts';
+import {
+  CardTapGuard,
+  cardChange,
+  changeTaskState,
+  diy,
+  editTask,
+  removeTask,
+  showModel,
+  supTarget,
+  uploadOss,
+} from './taskActions.ts';
 import { isAutomatic, type ListedTask, type TaskList } from './taskList.ts';
 import type { TaskListVariant } from './taskListVariants.ts';
 import { SCREENS } from '../screens.ts';
@@ -204,14 +214,27 @@ export function popupDyeRows(task: Pick<ListedTask, 'dyes'>): PopupDyeRow[] {
 }
 
 /** A card button's handler. */
-export function runCardAction(list: TaskList, task: ListedTask, action: CardAction): void {
+/** One card's actions at a time: a second tap while a dialog or its request is on its way does nothing. */
+const cardGuard = new CardTapGuard();
+
+/** Whether the card is handling an action still. */
+export function cardBusy(task: Pick<ListedTask, 'tid'>): boolean {
+  return cardGuard.isBusy(String(task.tid));
+}
+
+/** Runs a card's action; answers once it has been handled (its dialog, request and any reload). */
+export async function runCardAction(list: TaskList, task: ListedTask, action: CardAction): Promise<void> {
+  const key = String(task.tid);
   switch (action) {
     case 'start':
     case 'pause':
-      void updateTask(task);
+      await cardGuard.run(key, () => cardChange(list, task, () => changeTaskState(task)));
+      return;
+    case 'delete':
+      await cardGuard.run(key, () => cardChange(list, task, () => removeTask(list, task)));
       return;
     case 'works':
-      void uploadOss(list, task);
+      await cardGuard.run(key, () => uploadOss(list, task));
       return;
     case 'sup':
       editTask(list, task);
@@ -221,9 +244,6 @@ export function runCardAction(list: TaskList, task: ListedTask, action: CardActi
       return;
     case 'details':
       showModel(list, task);
-      return;
-    case 'delete':
-      void deleteTask(list, task);
       return;
   }
 }

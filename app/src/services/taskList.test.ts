@@ -484,3 +484,102 @@ describe('answers of an older list', () => {
     expect(tids(list)).toEqual([1, 2, 3]);
   });
 });
+
+describe('when the server does not answer', () => {
+  const down = (): Error => new Error('connection refused');
+  const phase = (list: TaskList) => list.loader.view.value.phase;
+
+  it.each([
+    ['no answer', () => down(), 'error', 'network'],
+    ['a refusal', () => envelope(5), 'error', 'server'],
+    ['an answer that holds no list', () => envelope(0, { not: 'a list' }), 'error', 'server'],
+    ['no task in any period', () => envelope(0, []), 'empty', undefined],
+    ['tasks', () => envelope(0, tasks(1, 2)), 'ready', undefined],
+  ] as const)('the first page: %s', async (_name, answer, shown, kind) => {
+    freshPorts(listServer([], { [QUERY]: answer }));
+    const list = open();
+    await openTaskList(list);
+    expect([phase(list), list.loader.view.value.failure?.kind]).toEqual([shown, kind]);
+  });
+
+  it('Retry after a failed first page asks again and shows the tasks', async () => {
+    let up = false;
+    const http = listServer([], { [QUERY]: () => (up ? envelope(0, tasks(1, 3)) : down()) });
+    freshPorts(http);
+    const list = open();
+    await openTaskList(list);
+    expect([phase(list), tids(list)]).toEqual(['error', []]);
+    up = true;
+    await list.loader.retry();
+    expect([phase(list), tids(list)]).toEqual(['ready', [1, 2, 3]]);
+  });
+
+  it('a later page that fails is said at the foot, and Retry asks that same page again', async () => {
+    let up = true;
+    const http = listServer([], {
+      [QUERY]: (sent) => (up ? envelope(0, sent.query.get('page') === '1' ? tasks(1, 20) : tasks(21, 5)) : down()),
+    });
+    freshPorts(http);
+    const list = open();
+    await openTaskList(list);
+    up = false;
+    await loadmore(list);
+    expect([list.state.moreFailed, tids(list).length, phase(list)]).toEqual([true, 20, 'ready']);
+    up = true;
+    await loadmore(list);
+    expect(queries(http.sent).map((sent) => sent.query.get('page'))).toEqual(['1', '2', '2']);
+    expect([list.state.moreFailed, tids(list).length]).toEqual([false, 25]);
+  });
+
+  it('the poll keeps its rhythm through an outage, says it once, and one query brings the list up to date', async () => {
+    let up = true;
+    let shown = tasks(1, 2);
+    const http = listServer([], {
+      [QUERY]: () => (up ? envelope(0, shown) : down()),
+      // The server's mark of a change was taken by a tick whose answer never came back.
+      [CHANGED]: () => (up ? envelope(0, { taskUpdate: false }) : down()),
+    });
+    const { feedback } = freshPorts(http);
+    const list = open();
+    await openTaskList(list);
+    showTaskList(list);
+
+    up = false;
+    shown = [task(1, { recycle: 2 }), task(2)];
+    await vi.advanceTimersByTimeAsync(5 * 2000);
+    const ticks = http.sent.filter((sent) => sent.path === CHANGED).length;
+    expect(ticks).toBe(5);
+    expect(toastTitles(feedback.toasts)).toEqual(['Network error']);
+    expect(queries(http.sent)).toHaveLength(1);
+
+    up = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queries(http.sent)).toHaveLength(2);
+    expect(list.state.taskList.map((shownTask) => shownTask.recycle)).toEqual([2, 1]);
+    // Back in step: the next ticks change nothing.
+    await vi.advanceTimersByTimeAsync(3 * 2000);
+    expect([queries(http.sent).length, toastTitles(feedback.toasts)]).toEqual([2, ['Network error']]);
+    closeTaskList(list);
+  });
+
+  it('a first page that failed loads again once, when the poll finds the server back', async () => {
+    let up = false;
+    const http = listServer([[tasks(1, 2)]], {
+      [QUERY]: (sent) => (up ? envelope(0, sent.query.get('page') === '1' ? tasks(1, 2) : []) : down()),
+      [CHANGED]: () => (up ? envelope(0, { taskUpdate: true }) : down()),
+    });
+    freshPorts(http);
+    const list = open();
+    showTaskList(list);
+    await openTaskList(list);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([phase(list), queries(http.sent).length]).toEqual(['error', 1]);
+
+    up = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([phase(list), tids(list), queries(http.sent).length]).toEqual(['ready', [1, 2], 2]);
+    closeTaskList(list);
+  });
+});

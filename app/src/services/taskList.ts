@@ -14,6 +14,8 @@ import { ports } from '../frame/ports.ts';
 import { request } from '../frame/request.ts';
 import { isBoolean, isInteger } from '../frame/guards.ts';
 import { parseList, parseRecord, recordFields, wireItems } from '../frame/answers.ts';
+import { onServerReachability } from '../frame/reachability.ts';
+import { createLoader, expectOk, RefusedError, type Loader } from './loading.ts';
 import { PausablePoll, type IntervalTimers } from './pausablePoll.ts';
 import { LIST_TEST_END_TEXT, type TaskListVariant } from './taskListVariants.ts';
 import { stepBackYear, type PeriodPage } from './yearPaging.ts';
@@ -56,6 +58,10 @@ export interface TaskListState {
   popup: ListedTask | null;
   /** The search text of a query that came to the end of the list without a task; null once tasks are in. */
   emptyFor: string | null;
+  /** A later page that did not come; the foot of the list says so and offers Retry. */
+  moreFailed: boolean;
+  /** What a card says after its action was refused or not sent, by task number. */
+  notes: Record<string, string>;
 }
 
 export interface TaskList {
@@ -67,6 +73,17 @@ export interface TaskList {
   polling: boolean;
   /** Whether a screen is part of this build; actions leading to a missing screen are not offered. */
   readonly isBuilt: (path: string) => boolean;
+  /** The first page of the list (every rebuild goes through it): spinner, empty sentence, failure with Retry. */
+  readonly loader: Loader<ListedTask[]>;
+  /**
+   * A poll or a rebuild failed, so a change may have gone unseen (its mark taken by a tick whose answer was lost):
+   * the next answer of the server brings the list up to date.
+   */
+  stale: boolean;
+  /** Loads of the loader on their way. */
+  asking: number;
+  /** Stops following the server's reachability; set while the screen is shown. */
+  unfollow: (() => void) | undefined;
 }
 
 export interface TaskListOptions {
@@ -92,6 +109,8 @@ export function createTaskList(variant: TaskListVariant, options: TaskListOption
     generation: 0,
     popup: null,
     emptyFor: null,
+    moreFailed: false,
+    notes: {},
   };
   const state = options.observe ? options.observe(initial) : initial;
   const list: TaskList = {
@@ -102,22 +121,68 @@ export function createTaskList(variant: TaskListVariant, options: TaskListOption
       : undefined,
     polling: false,
     isBuilt: options.isBuilt,
+    loader: createLoader<ListedTask[]>({
+      load: async () => {
+        list.asking += 1;
+        try {
+          await rebuild(list);
+          return list.state.taskList;
+        } finally {
+          list.asking -= 1;
+        }
+      },
+      initial: [],
+    }),
+    asking: 0,
+    stale: false,
+    unfollow: undefined,
   };
   return list;
 }
 
-/** Once mounted: the first page of the current period. */
+/** Once mounted: the first page of the current period, through the loader. */
 export function openTaskList(list: TaskList): Promise<void> {
-  return queryTask(list);
+  return list.loader.run();
 }
 
-/** Each time the screen is shown, the poll starts again. */
+/** The loader is asking already, or will ask by itself once the server answers: nothing more to start. */
+function loaderHasIt(list: TaskList): boolean {
+  return list.asking > 0 || list.loader.view.value.failure?.kind === 'network';
+}
+
+/** Brings a list that may have missed a change up to date: one rebuild, unless one is on its way already. */
+function catchUp(list: TaskList): Promise<void> | undefined {
+  list.stale = false;
+  if (loaderHasIt(list)) return undefined;
+  return list.loader.run().then(() => {
+    // A failed rebuild keeps the cards; the next answer of the server tries again.
+    if (list.loader.view.value.failure !== undefined) list.stale = true;
+  });
+}
+
+/** Each time the screen is shown, the poll starts again, and a failed first page asks again. */
 export function showTaskList(list: TaskList): void {
   list.poll?.start();
+  list.loader.shown();
+  // After the loader's own listener has had its turn, so that one return asks once.
+  list.unfollow ??= onServerReachability((reachable) => {
+    if (!reachable) return;
+    queueMicrotask(() => {
+      if (list.stale) void catchUp(list);
+    });
+  });
 }
 
 export function closeTaskList(list: TaskList): void {
   list.poll?.stop();
+  list.unfollow?.();
+  list.unfollow = undefined;
+}
+
+/** The screen is gone: nothing of it listens any more. */
+export function disposeTaskList(list: TaskList): void {
+  closeTaskList(list);
+  list.loader.dispose();
 }
 
 export function setSearchText(list: TaskList, text: string | null | undefined): void {
@@ -164,18 +229,17 @@ export function tasksOf(envelope: ResponseEnvelope): ListedTask[] | undefined {
   return parseList('API_TASK_QUERY', envelope, LISTED_TASK);
 }
 
-/** The answer of a list request, or undefined when it failed or a rebuild has begun since it was sent. */
+/**
+ * The answer of a list request, or undefined when a rebuild has begun since it was sent. No answer (the channel
+ * has shown the network toast), a refusal or an answer that is not a list rejects.
+ */
 async function fetchPage(list: TaskList, query: TaskQuery): Promise<ListedTask[] | undefined> {
   const generation = list.state.generation;
-  let envelope: ResponseEnvelope;
-  try {
-    envelope = await request({ url: api.API_TASK_QUERY, method: 'GET', data: query });
-  } catch {
-    // the channel has shown the network toast
-    return undefined;
-  }
+  const envelope = expectOk(await request({ url: api.API_TASK_QUERY, method: 'GET', data: query }));
   if (generation !== list.state.generation) return undefined;
-  return tasksOf(envelope);
+  const tasks = tasksOf(envelope);
+  if (tasks === undefined) throw new RefusedError(envelope.code, 'the answer holds no task list');
+  return tasks;
 }
 
 function endOfListText(variant: TaskListVariant): string {
@@ -255,6 +319,7 @@ export function queryTask(list: TaskList): Promise<void> {
 export function rebuild(list: TaskList): Promise<void> {
   const { state } = list;
   state.generation += 1;
+  state.moreFailed = false;
   state.page = 1;
   state.begintime = getCurrentTimestamp();
   state.getTaskTimeCnt = 0;
@@ -264,7 +329,7 @@ export function rebuild(list: TaskList): Promise<void> {
 /** `searchName`: the Search button; an empty input reloads the unfiltered list. */
 export function searchName(list: TaskList): Promise<void> {
   list.state.searchPage = 1;
-  return rebuild(list);
+  return list.loader.run();
 }
 
 /**
@@ -284,19 +349,35 @@ export function emptyNote(state: Pick<TaskListState, 'taskList' | 'emptyFor'>): 
   return state.emptyFor === '' ? 'no-tasks' : 'no-match';
 }
 
+/** The page the cursor points at, appended; a failure is said at the list's foot, the page asked again by Retry. */
+async function morePage(list: TaskList): Promise<void> {
+  const { state } = list;
+  const generation = state.generation;
+  state.moreFailed = false;
+  try {
+    await (state.customername === '' ? queryTask(list) : searchQuery(list));
+  } catch {
+    // A rebuild since then has a foot of its own.
+    if (generation === state.generation) state.moreFailed = true;
+  }
+}
+
 /** `loadmore`: the next page of the list, or of the search while the input holds text. */
 export function loadmore(list: TaskList): Promise<void> {
   const { state } = list;
-  let loading: Promise<void>;
-  if (state.customername === '') {
-    state.page += 1;
-    loading = queryTask(list);
-  } else {
-    state.searchPage += 1;
-    loading = searchQuery(list);
+  // After a failed page, the same page again.
+  if (!state.moreFailed) {
+    if (state.customername === '') state.page += 1;
+    else state.searchPage += 1;
   }
+  const loading = morePage(list);
   ports.feedback.toast({ title: t('load.more'), icon: 'none' });
   return loading;
+}
+
+/** Retry at the list's foot: the page that failed. */
+export function retryMore(list: TaskList): Promise<void> {
+  return morePage(list);
 }
 
 /** Whether a change poll answer says that the user's tasks changed; its code is not looked at. */
@@ -317,11 +398,13 @@ export async function queryTaskUpdate(list: TaskList): Promise<void> {
     try {
       envelope = await request({ url: api.API_TASK_TASUPDATE, method: 'GET' });
     } catch {
+      // The channel said it once for the outage; the timer keeps its rhythm.
+      list.stale = true;
       return;
     }
     // The screen may have closed or handed over while the answer was on its way.
     if (list.poll !== undefined && !list.poll.started) return;
-    if (tasksChanged(envelope)) await rebuild(list);
+    if (tasksChanged(envelope) || list.stale) await catchUp(list);
   } finally {
     list.polling = false;
   }

@@ -3,8 +3,8 @@ import { useRouter } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
 import { isBuilt } from '../../screens.ts';
 import {
-  closeTaskList,
   createTaskList,
+  disposeTaskList,
   openTaskList,
   showTaskList,
   type TaskList,
@@ -25,6 +25,6 @@ export function useTaskRecords(variant: TaskListVariant): TaskList {
   });
   onMounted(() => void openTaskList(list));
   onIonViewWillEnter(() => showTaskList(list));
-  onUnmounted(() => closeTaskList(list));
+  onUnmounted(() => disposeTaskList(list));
   return list;
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createLoader } from '../../services/loading.ts';
 import type { ColorRecord } from '@tinctaro/protocol';
 import { setLocale } from '../../frame/i18n.ts';
 import { imageServer } from '../../services/colorCatalog/index.ts';
@@ -13,6 +14,7 @@ import {
   collectedCaption,
   collectedSwatchUrl,
   createCollection,
+  loadCollectedColors,
   next,
   queryCollectionColor,
   removeCollection,
@@ -162,5 +164,20 @@ describe('collection tabs and the bottom of the scroll area', () => {
     expect(collection.colorList).toEqual([]);
     expect(asked).toBe(feedCalls);
     expect(sent.length).toBe(before);
+  });
+});
+
+describe('the collected colours as the screen waits for them', () => {
+  it.each([
+    ['no answer', new Error('down'), 'error', 'network'],
+    ['nothing collected', { code: 0, data: [] }, 'empty', undefined],
+    ['three colours', { code: 0, data: THREE }, 'ready', undefined],
+  ] as const)('%s', async (_name, reply, phase, kind) => {
+    serve(reply);
+    const collection = createCollection({ now: () => NOW, langId: 1 });
+    const loader = createLoader<ColorRecord[]>({ load: () => loadCollectedColors(collection), initial: [] });
+    await loader.run();
+    expect([loader.view.value.phase, loader.view.value.failure?.kind]).toEqual([phase, kind]);
+    expect(collection.colorList).toHaveLength(phase === 'ready' ? 3 : 0);
   });
 });

@@ -2,6 +2,8 @@ import type { ColorQuery, ColorRecord } from '@tinctaro/protocol';
 import { getCurrentTimestamp } from '../../frame/date.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
+import { serverReachable } from '../../frame/reachability.ts';
+import { RefusedError } from '../../services/loading.ts';
 import {
   catalogueLangId,
   imageServer,
@@ -73,6 +75,20 @@ export function next(collection: Collection, works: CollectedWorks | undefined):
 /** `getTranslateName`: outside Chinese each colour's name in place, whenever its answer arrives. */
 export function getTranslateName(collection: Collection): Promise<void> {
   return translateNames(collection.colorList, collection.langId);
+}
+
+/**
+ * The collected colours for the screen's loader: the list, translated names following; rejects when no list came,
+ * so that the screen says so and offers Retry.
+ */
+export async function loadCollectedColors(collection: Collection): Promise<ColorRecord[]> {
+  const colors = await queryColorsChinese({ ...collection.colorData });
+  if (colors === undefined) {
+    throw serverReachable() ? new RefusedError(-1, 'no colour list') : new Error('no answer');
+  }
+  collection.colorList = colors;
+  void getTranslateName(collection);
+  return colors;
 }
 
 /** `queryCollectionColor`: the answer replaces the grid whatever its code; a failed request leaves the grid. */

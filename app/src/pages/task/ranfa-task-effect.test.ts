@@ -23,6 +23,8 @@ import {
   type Capture,
   type ControlName,
 } from './ranfa-task-effect.ts';
+import type { FormPoster } from '../../frame/ports.ts';
+import { MAX_OBJECT_BYTES } from '@tinctaro/protocol';
 
 const UPDATE = ENDPOINT_PATHS.API_TASK_UPDATE;
 const DELETE = ENDPOINT_PATHS.API_UPLOAD_OSS_DELETE;
@@ -144,7 +146,9 @@ describe('adding and removing files', () => {
     expect(capture.state.fileList2).toEqual([]);
     expect(capture.state.fileList1).toHaveLength(1);
     expect(picker.released.map((released) => released.name)).toEqual(['v.mp4']);
-    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['Upload failed, please try again']);
+    const said = 'The video: the storage did not take the file; please add it again.';
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual([said]);
+    expect(capture.state.refusals).toEqual([{ control: VIDEO_CONTROL, text: said }]);
     expect(http.sent.filter((sent) => sent.path === REPLACE)).toHaveLength(1);
     expect(capture.session.ram.accessKeyId).toBe('id2');
     forms.held[0]?.answer(204);
@@ -164,12 +168,15 @@ describe('adding and removing files', () => {
     expect(capture.state.fileList1).toEqual([]);
   });
 
-  it('a transport failure removes the file without a word', async () => {
+  it('a transport failure removes the file, says so under its control without a toast', async () => {
     const { capture, http } = setUp(fakeForms(() => new Error('reset')));
     await add(capture, 'a.jpg', 'image/jpeg');
     await settled();
     expect(capture.state.fileList1).toEqual([]);
     expect(feedback.toasts).toEqual([]);
+    expect(capture.state.refusals).toEqual([
+      { control: PICTURE_CONTROL, text: 'Picture 1: not sent, the storage cannot be reached; please add it again.' },
+    ]);
     expect(http.sent.filter((sent) => sent.path === REPLACE)).toEqual([]);
   });
 
@@ -326,7 +333,7 @@ describe('confirming', () => {
     expect(updates(http.sent)).toHaveLength(1);
   });
 
-  it('a refused save stays silent; repeated after the video went, it names no video', async () => {
+  it('a refused save says why and stays; repeated after the video went, it names no video', async () => {
     const { capture, http } = setUp(fakeForms(() => 204));
     await add(capture, 'a.jpg', 'image/jpeg');
     await add(capture, 'v.mp4', 'video/mp4', VIDEO_CONTROL);
@@ -334,6 +341,7 @@ describe('confirming', () => {
     updateCode = 3;
     expect(await confirm(capture)).toBe('refused');
     expect(feedback.toasts).toEqual([]);
+    expect(capture.state.saveNote).toBe('The server did not accept this change.');
     expect(navigator.calls).toEqual([]);
     expect(capture.state.fileList1).toHaveLength(1);
 
@@ -341,5 +349,90 @@ describe('confirming', () => {
     updateCode = 0;
     expect(await confirm(capture)).toBe('saved');
     expect(updates(http.sent).at(-1)).toMatchObject({ ossVideoUrl: 'null', videourl: null });
+  });
+});
+
+/** The storage as it answers a form: a status and, for a refusal, its error document. */
+function storageAnswering(status: number, code?: string): ReturnType<typeof fakeForms> & FormPoster {
+  const text = code === undefined ? '' : `<?xml version="1.0"?>\n<Error>\n  <Code>${code}</Code>\n</Error>`;
+  return { ...fakeForms(() => status), send: () => Promise.resolve({ status, text }) };
+}
+
+describe('why a file was not kept', () => {
+  it.each<[string, ControlName, FormPoster, string]>([
+    [
+      'a picture of a type the storage does not take',
+      PICTURE_CONTROL,
+      storageAnswering(415, 'UnsupportedMediaType'),
+      'Picture 2: this kind of file cannot be stored; use a JPEG, PNG or WebP picture or an MP4, MOV or WebM video.',
+    ],
+    [
+      'a video over the size the storage takes',
+      VIDEO_CONTROL,
+      storageAnswering(403, 'EntityTooLarge'),
+      'The video: the file is larger than the storage takes for this kind of file.',
+    ],
+    [
+      'a picture past the day’s allowance',
+      PICTURE_CONTROL,
+      storageAnswering(403, 'QuotaExceeded'),
+      "Picture 2: today's upload allowance is used up; it renews tomorrow.",
+    ],
+    [
+      'an expired permission',
+      PICTURE_CONTROL,
+      storageAnswering(403, 'SecurityTokenExpired'),
+      'Picture 2: the upload permission had expired; please add the file again.',
+    ],
+    [
+      'a refusal without a reason',
+      PICTURE_CONTROL,
+      storageAnswering(500),
+      'Picture 2: the storage did not take the file; please add it again.',
+    ],
+  ])('%s names its tile and the reason', async (_name, control, refusing, text) => {
+    const { capture } = setUp(fakeForms(() => 204));
+    await add(capture, 'first.jpg', 'image/jpeg');
+    configurePorts({ forms: refusing });
+    feedback.toasts.length = 0;
+    await add(capture, 'second.jpg', control === VIDEO_CONTROL ? 'video/mp4' : 'image/jpeg', control);
+    expect(capture.state.refusals).toEqual([{ control, text }]);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual([text]);
+    expect(capture.state.fileList1).toHaveLength(1);
+  });
+
+  it('a file larger than any policy admits is not sent, and says so', async () => {
+    const { capture, forms } = setUp(fakeForms(() => 204));
+    const huge = { ...pickedMedia('huge.mp4', 'video/mp4'), size: MAX_OBJECT_BYTES + 1 };
+    await afterRead(capture, huge, VIDEO_CONTROL);
+    expect([forms.posted, capture.state.fileList2]).toEqual([[], []]);
+    expect(capture.state.refusals).toEqual([
+      { control: VIDEO_CONTROL, text: 'The video: the file is larger than 1 GB and cannot be sent.' },
+    ]);
+  });
+
+  it('the next file added to a control clears what was said under it, not under the other', async () => {
+    const { capture } = setUp(storageAnswering(415, 'UnsupportedMediaType'));
+    await add(capture, 'a.txt', 'text/plain');
+    await add(capture, 'b.txt', 'text/plain', VIDEO_CONTROL);
+    configurePorts({ forms: storageAnswering(204) });
+    await add(capture, 'c.jpg', 'image/jpeg');
+    expect(capture.state.refusals.map((refusal) => refusal.control)).toEqual([VIDEO_CONTROL]);
+  });
+
+  it.each([
+    [7, 'Not saved: a file is not among your uploads. Remove it and add it again.'],
+    [1, 'Not saved: only a finished task takes a result.'],
+    [5, 'Not saved: the server found this result incomplete.'],
+    [500, 'The server did not accept this change.'],
+  ])('a save refused with code %i says why', async (code, text) => {
+    const { capture } = setUp(fakeForms(() => 204));
+    await add(capture, 'a.jpg', 'image/jpeg');
+    updateCode = code;
+    expect(await confirm(capture)).toBe('refused');
+    expect(capture.state.saveNote).toBe(text);
+    updateCode = 0;
+    expect(await confirm(capture)).toBe('saved');
+    expect(capture.state.saveNote).toBe('');
   });
 });

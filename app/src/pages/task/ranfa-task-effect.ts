@@ -7,7 +7,9 @@ import { request } from '../../frame/request.ts';
 import {
   createUploadSession,
   deleteOSS,
+  overSizeLimit,
   queryRamToken,
+  storageRefusalKey,
   uploadOSS,
   type UploadResult,
   type UploadSession,
@@ -44,6 +46,12 @@ export interface FileEntry extends PickedMedia, StoredMedia {
 
 export type SaveState = 'idle' | 'waiting' | 'sending';
 
+/** Why a file of a control was not kept, said under that control until the next file is added there. */
+export interface TileRefusal {
+  control: ControlName;
+  text: string;
+}
+
 export interface CaptureState {
   task: TaskSummary;
   user: UserRecord | undefined;
@@ -51,6 +59,9 @@ export interface CaptureState {
   fileList2: FileEntry[];
   requestData: TaskResultUpdate | undefined;
   saving: SaveState;
+  refusals: TileRefusal[];
+  /** Why the last save did not go through; empty when it did or was not tried. */
+  saveNote: string;
 }
 
 export interface Capture {
@@ -106,6 +117,8 @@ export function createCapture(param: unknown, options: CaptureOptions = {}): Cap
     fileList2: [],
     requestData: undefined,
     saving: 'idle',
+    refusals: [],
+    saveNote: '',
   };
   return {
     state: options.observe ? options.observe(initial) : initial,
@@ -150,10 +163,29 @@ function tokenOf(user: UserRecord | undefined): string {
   return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
 }
 
+/** How the screen names a tile: the picture by its place among the pictures, the video as the video. */
+export function tileName(name: ControlName, position: number): string {
+  return name === PICTURE_CONTROL ? t('result.tile.picture', { n: position }) : t('result.tile.video');
+}
+
+/** The tile and the reason, in one sentence of the phone's language. */
+export function tileRefusalText(tile: string, reasonKey: string): string {
+  return t('result.tile.refused', { tile, reason: t(reasonKey) });
+}
+
+function sayRefusal(capture: Capture, name: ControlName, text: string): void {
+  capture.state.refusals.push({ control: name, text });
+}
+
 /** An answer acts on its own entry, and only while that entry is listed. */
-function handleAnswer(capture: Capture, name: ControlName, id: number, result: UploadResult): void {
+function handleAnswer(capture: Capture, name: ControlName, id: number, tile: string, result: UploadResult): void {
   const entry = findEntry(capture, name, id);
   if (result.outcome !== 'stored') {
+    // A tile the user removed meanwhile needs no word.
+    if (entry !== undefined) {
+      const reason = result.outcome === 'failed' ? 'upload.refused.network' : storageRefusalKey(result.reason);
+      sayRefusal(capture, name, tileRefusalText(tile, reason));
+    }
     removeEntry(capture, name, id);
     return;
   }
@@ -171,6 +203,15 @@ export async function afterRead(capture: Capture, media: PickedMedia, name: Cont
   const list = listOf(capture.state, name);
   if (list.length >= limitOf(name)) {
     ports.media.release(media);
+    return;
+  }
+  const tile = tileName(name, list.length + 1);
+  capture.state.refusals = capture.state.refusals.filter((refusal) => refusal.control !== name);
+  if (overSizeLimit(media)) {
+    ports.media.release(media);
+    const text = tileRefusalText(tile, 'upload.refused.limit');
+    sayRefusal(capture, name, text);
+    ports.feedback.toast({ title: text, icon: 'none' });
     return;
   }
   const id = capture.nextId;
@@ -193,8 +234,9 @@ export async function afterRead(capture: Capture, media: PickedMedia, name: Cont
           const entry = findEntry(capture, name, id);
           if (entry) Object.assign(entry, stored);
         },
+        refusedText: (reason) => tileRefusalText(tile, storageRefusalKey(reason)),
       });
-      handleAnswer(capture, name, id, result);
+      handleAnswer(capture, name, id, tile, result);
     } finally {
       capture.uploads.delete(id);
     }
@@ -243,6 +285,20 @@ export async function uploadsEnded(capture: Capture): Promise<void> {
 
 export type ConfirmOutcome = 'busy' | 'no-picture' | 'saved' | 'refused' | 'network';
 
+/** Why the server did not take the result, by the refusal's code. */
+export function saveRefusalKey(code: number): string {
+  switch (code) {
+    case ResponseCode.NOT_FOUND:
+      return 'result.refused.files';
+    case ResponseCode.REFUSED:
+      return 'result.refused.notFinished';
+    case ResponseCode.INVALID:
+      return 'result.refused.invalid';
+    default:
+      return 'tasks.refused.other';
+  }
+}
+
 function noPicture(): ConfirmOutcome {
   ports.feedback.toast({ title: t('prompt27'), icon: 'none' });
   return 'no-picture';
@@ -257,6 +313,7 @@ export async function confirm(capture: Capture): Promise<ConfirmOutcome> {
   if (state.saving !== 'idle') return 'busy';
   if (state.fileList1.length === 0) return noPicture();
   state.saving = 'waiting';
+  state.saveNote = '';
   try {
     await uploadsEnded(capture);
     const stored = (list: FileEntry[]) => list.filter((entry) => entry.upload === 'stored');
@@ -268,9 +325,13 @@ export async function confirm(capture: Capture): Promise<ConfirmOutcome> {
     try {
       ({ code } = await request({ url: api.API_TASK_UPDATE, method: 'POST', data: state.requestData }));
     } catch {
+      state.saveNote = t('tasks.notSent');
       return 'network';
     }
-    if (code !== ResponseCode.OK) return 'refused';
+    if (code !== ResponseCode.OK) {
+      state.saveNote = t(saveRefusalKey(code));
+      return 'refused';
+    }
     ports.navigator.redirect(SCREENS.taskRecords.path);
     return 'saved';
   } finally {

@@ -136,13 +136,19 @@ describe('like and collect', () => {
     expect([player.state.video.loved, player.state.video.lovednum]).toEqual([1, 1]);
   });
 
-  it('keeps the new state when the update fails', async () => {
-    http = fakeHttp({ '/api/video/update': new Error('offline') });
+  it.each([
+    ['no answer', new Error('offline'), 'Not sent: the server cannot be reached. Please try again.'],
+    ['a refusal', { body: { code: 7, data: '' } }, 'The server did not accept this change.'],
+  ])('a change the server did not take goes back and says why: %s', async (_name, answer, note) => {
+    http = fakeHttp({ '/api/video/update': answer });
     freshPorts(http);
     const player = open(1);
     await love(player);
-    expect(player.state.video.loved).toBe(1);
-    expect(published).toHaveLength(1);
+    await collection(player);
+    expect(player.state.video).toMatchObject({ loved: WORK.loved, lovednum: 2, collection: 1, collectionnum: 5 });
+    expect(player.state.note).toBe(note);
+    // The feed heard each change and each undo.
+    expect(published).toHaveLength(4);
   });
 });
 

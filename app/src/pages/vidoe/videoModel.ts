@@ -1,7 +1,8 @@
-import type { WorksItem } from '@tinctaro/protocol';
+import { ResponseCode, type WorksItem } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
 import { readCode } from '../../frame/codes.ts';
 import { dataUpdatedEvent, EventBus, type EventChannel } from '../../frame/eventBus.ts';
+import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
@@ -27,6 +28,8 @@ export interface PlayerState {
   collectionData: CollectionBody | undefined;
   /** False once the player has left for colour details with its video paused. */
   show: boolean;
+  /** Why the last like or collect did not stay; empty when it did. */
+  note: string;
 }
 
 export interface Player {
@@ -73,7 +76,7 @@ export interface PlayerOptions {
 
 /** The opening: the work and the mode; nothing is asked of the server. */
 export function createPlayer(video: WorksItem, page: number, options: PlayerOptions = {}): Player {
-  const initial: PlayerState = { video, page, lovedData: undefined, collectionData: undefined, show: true };
+  const initial: PlayerState = { video, page, lovedData: undefined, collectionData: undefined, show: true, note: '' };
   return { state: options.observe ? options.observe(initial) : initial, events: options.events ?? EventBus };
 }
 
@@ -113,12 +116,24 @@ export function collectedIcon(video: Pick<WorksItem, 'collection'>): string {
   return video.collection === 1 ? COLLECTED_ICON : NOT_COLLECTED_ICON;
 }
 
-/** `updateVideo`: the like or collect update; the answer is not used. */
-export function updateVideo(body: LovedBody | CollectionBody): Promise<void> {
+export type UpdateOutcome = 'sent' | 'refused' | 'network';
+
+/** `updateVideo`: the like or collect update, and whether the server took it. */
+export function updateVideo(body: LovedBody | CollectionBody): Promise<UpdateOutcome> {
   return request({ url: api.API_VIDEO_UPDATE, method: 'POST', data: body }).then(
-    () => undefined,
-    () => undefined,
+    ({ code }) => (code === ResponseCode.OK ? 'sent' : 'refused'),
+    () => 'network',
   );
+}
+
+/** A change the server did not take goes back, on the player and in the feed, and the player says why. */
+async function keptOrUndone(player: Player, sent: Promise<UpdateOutcome>, undo: () => void): Promise<void> {
+  player.state.note = '';
+  const outcome = await sent;
+  if (outcome === 'sent') return;
+  undo();
+  emit(player);
+  player.state.note = t(outcome === 'network' ? 'tasks.notSent' : 'tasks.refused.other');
 }
 
 /** Outside the Discover feed a change means the home screen's feeds start again when it is next shown. */
@@ -138,6 +153,7 @@ function flipped(mark: unknown): 0 | 1 {
 /** `love`. */
 export function love(player: Player): Promise<void> {
   const { video } = player.state;
+  const before = { loved: video.loved, lovednum: video.lovednum };
   const loved = flipped(video.loved);
   video.loved = loved;
   video.lovednum = (readCode(video.lovednum) ?? 0) + (loved === 1 ? 1 : -1);
@@ -146,12 +162,13 @@ export function love(player: Player): Promise<void> {
   const sent = updateVideo(body);
   markHomeFeeds(player);
   emit(player);
-  return sent;
+  return keptOrUndone(player, sent, () => Object.assign(video, before));
 }
 
 /** `collection`. */
 export function collection(player: Player): Promise<void> {
   const { video } = player.state;
+  const before = { collection: video.collection, collectionnum: video.collectionnum };
   const collected = flipped(video.collection);
   video.collection = collected;
   video.collectionnum = (readCode(video.collectionnum) ?? 0) + (collected === 1 ? 1 : -1);
@@ -160,7 +177,7 @@ export function collection(player: Player): Promise<void> {
   markHomeFeeds(player);
   const sent = updateVideo(body);
   emit(player);
-  return sent;
+  return keptOrUndone(player, sent, () => Object.assign(video, before));
 }
 
 /** `click`: on to the work's colour, its video paused until the player is shown again. */
