@@ -50,8 +50,7 @@ const TEXTS = {
     retry: 'Retry',
     changed: 'This task changed meanwhile. The list now shows it as it is.',
     confirm: 'Confirm',
-    wrongType:
-      'Picture 1: this kind of file cannot be stored; use a JPEG, PNG or WebP picture or an MP4, MOV or WebM video.',
+    wrongType: 'Picture 1: this file is not a picture; choose a JPEG, PNG or WebP photo.',
     quota: "Picture 1: today's upload allowance is used up; it renews tomorrow.",
   },
   'ru-RU': {
@@ -59,8 +58,7 @@ const TEXTS = {
     retry: 'Повторить',
     changed: 'Задание тем временем изменилось. Список показывает его текущее состояние.',
     confirm: 'Подтвердить',
-    wrongType:
-      'Снимок 1: такой тип файла не принимается; подойдёт снимок JPEG, PNG или WebP либо видео MP4, MOV или WebM.',
+    wrongType: 'Снимок 1: этот файл не изображение; выберите фото JPEG, PNG или WebP.',
     quota: 'Снимок 1: дневной лимит загрузок исчерпан; он обновится завтра.',
   },
 } as const;
@@ -139,12 +137,17 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
       const photos = screen.getByTestId('upload-1');
       const refusal = screen.getByTestId('result-capture-refusal');
 
-      // The real storage looks at the first bytes: a text file is no picture, whatever its name.
+      // The phone looks at the first bytes: a text file is no picture, whatever its name, and is never sent.
+      const posts: string[] = [];
+      page.on('request', (sent) => {
+        if (sent.method() === 'POST' && STORAGE_POST(new URL(sent.url()))) posts.push(sent.url());
+      });
       const notAPicture = info.outputPath('not-a-picture.png');
       writeFileSync(notAPicture, 'these are the notes of the day, not a picture\n'.repeat(20));
       await pick(page, photos, notAPicture);
       await expect(refusal).toHaveText(said.wrongType);
       await expect(photos.getByTestId('upload-tile')).toHaveCount(0);
+      expect(posts).toEqual([]);
 
       // A real picture on a day whose allowance is used up.
       await page.route(STORAGE_POST, (route) =>

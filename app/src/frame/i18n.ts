@@ -110,6 +110,7 @@ export const OWN_ENTRIES = [
   'media.refused.not-picture',
   'media.refused.not-video',
   'media.refused.picture-format',
+  'result.refused.changed',
   'devices.state.idle',
   'devices.state.mixing',
   'devices.state.bowlReady',

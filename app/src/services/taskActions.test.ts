@@ -129,7 +129,7 @@ describe('hand-offs', () => {
           data:
             '{"createTime":' +
             NOW +
-            ',"tid":4,"customername":"Mrs Lee","chroma":5,"name":"Formula1","colorname":"Ash"}',
+            ',"tid":4,"customername":"Mrs Lee","chroma":5,"name":"Formula1","colorname":"Ash","imgurls":[]}',
         },
       },
     ]);
@@ -199,6 +199,7 @@ describe('hand-offs', () => {
       'customername',
       'chroma',
       'name',
+      'imgurls',
     ]);
   });
 });

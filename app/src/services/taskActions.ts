@@ -141,9 +141,11 @@ export async function cardChange(
 /** What the result capture is handed, in this order. */
 export function worksSummary(task: ListedTask, variant: TaskListVariant): Record<string, unknown> {
   const { createTime, tid, customername, chroma, name } = task;
+  // The pictures saved so far: the save is refused if another phone saved others meanwhile.
+  const imgurls = Array.isArray(task.imgurls) ? task.imgurls : [];
   return variant.worksColorname
-    ? { createTime, tid, customername, chroma, name, colorname: task.colorname }
-    : { createTime, tid, customername, chroma, name };
+    ? { createTime, tid, customername, chroma, name, colorname: task.colorname, imgurls }
+    : { createTime, tid, customername, chroma, name, imgurls };
 }
 
 /** `uploadOss`: after confirmation the poll stops and the result capture takes this screen's place. */

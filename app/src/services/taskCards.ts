@@ -26,6 +26,7 @@ import {
   supTarget,
   uploadOss,
 } from './taskActions.ts';
+import { getImageUrl } from './colorCatalog/index.ts';
 import { isAutomatic, type ListedTask, type TaskList } from './taskList.ts';
 import type { TaskListVariant } from './taskListVariants.ts';
 import { SCREENS } from '../screens.ts';
@@ -185,8 +186,16 @@ export function customerLine(task: Pick<ListedTask, 'customername'>): string {
 }
 
 /** The result pictures as received; anything but text is left out. */
+/** An address as it stands, a bare reference below the image server. */
+function pictureAddress(reference: string): string {
+  return /^([a-z][a-z0-9+.-]*:|\/)/i.test(reference) ? reference : getImageUrl(reference);
+}
+
 export function pictureUrls(task: Pick<ListedTask, 'imgurls'>): string[] {
-  return Array.isArray(task.imgurls) ? task.imgurls.filter((url): url is string => typeof url === 'string') : [];
+  // The demo's pictures are references below the image server, which would resolve under the screen's own path.
+  return Array.isArray(task.imgurls)
+    ? task.imgurls.filter((url): url is string => typeof url === 'string' && url !== '').map(pictureAddress)
+    : [];
 }
 
 export function videoUrl(task: Pick<ListedTask, 'videourl'>): string {

@@ -16,6 +16,7 @@ import {
   createCapture,
   customerText,
   deletePic,
+  listOf,
   openCapture,
   parseTaskSummary,
   resultUpdate,
@@ -239,6 +240,15 @@ describe('the result update', () => {
     expect(resultUpdate({ tid: 31, createTime: 1709800000000 }, pictures, videos)).toMatchObject(expected);
   });
 
+  it('names the pictures the screen opened with, so that a save over another phone’s is refused', () => {
+    expect(resultUpdate({ tid: 31, createTime: 1, imgurls: [b.ossCdnUrl] }, [a], [])).toMatchObject({
+      imgurls: [a.ossCdnUrl],
+      previousImgurls: [b.ossCdnUrl],
+    });
+    expect(resultUpdate({ tid: 31, createTime: 1, imgurls: undefined }, [a], [])).not.toHaveProperty('previousImgurls');
+    expect(createCapture(JSON.stringify({ ...SUMMARY, imgurls: [] })).state.task.imgurls).toEqual([]);
+  });
+
   it('sends its fields in order, the stored media as JSON text with their own fields in order', () => {
     const update = resultUpdate({ tid: 31, createTime: 1709800000000 }, [{ ...a, extra: 1 } as StoredMedia], []);
     expect(Object.keys(update)).toEqual([
@@ -401,6 +411,33 @@ describe('why a file was not kept', () => {
     expect(capture.state.fileList1).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'a text file named .png',
+      PICTURE_CONTROL,
+      'not-picture',
+      'Picture 1: this file is not a picture; choose a JPEG, PNG or WebP photo.',
+    ],
+    [
+      'a picture offered as the video',
+      VIDEO_CONTROL,
+      'not-video',
+      'The video: this file is not a video; choose an MP4, MOV or WebM video.',
+    ],
+    [
+      'a HEIC photo the phone could not convert',
+      PICTURE_CONTROL,
+      'picture-format',
+      'Picture 1: this phone cannot convert this picture format (HEIC or TIFF); choose a JPEG, PNG or WebP photo.',
+    ],
+  ] as const)('%s is refused on the phone, before any upload, and says why', async (_name, control, refusal, text) => {
+    const { capture, forms } = setUp(fakeForms(() => 204));
+    await afterRead(capture, { ...pickedMedia('x.png', 'image/png'), refusal }, control);
+    expect([forms.posted, listOf(capture.state, control)]).toEqual([[], []]);
+    expect(capture.state.refusals).toEqual([{ control, text }]);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual([text]);
+  });
+
   it('a file larger than any policy admits is not sent, and says so', async () => {
     const { capture, forms } = setUp(fakeForms(() => 204));
     const huge = { ...pickedMedia('huge.mp4', 'video/mp4'), size: MAX_OBJECT_BYTES + 1 };
@@ -424,6 +461,7 @@ describe('why a file was not kept', () => {
     [7, 'Not saved: a file is not among your uploads. Remove it and add it again.'],
     [1, 'Not saved: only a finished task takes a result.'],
     [5, 'Not saved: the server found this result incomplete.'],
+    [14, 'Another phone saved a result for this task meanwhile. Go back to see it, then save again.'],
     [500, 'The server did not accept this change.'],
   ])('a save refused with code %i says why', async (code, text) => {
     const { capture } = setUp(fakeForms(() => 204));

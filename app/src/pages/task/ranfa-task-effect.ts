@@ -2,6 +2,7 @@ import { ResponseCode, type StoredMedia, type TaskResultUpdate, type UserRecord 
 import { api } from '../../frame/api.ts';
 import { parseJsonRecord, readInteger } from '../../frame/guards.ts';
 import { t } from '../../frame/i18n.ts';
+import { refusalKey } from '../../frame/mediaType.ts';
 import { ports, type PickedMedia } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import {
@@ -31,6 +32,8 @@ export interface TaskSummary {
   chroma: string;
   name: string;
   colorname: string;
+  /** The pictures the task showed when the screen opened; unknown when the opener did not say. */
+  imgurls: string[] | undefined;
 }
 
 /** A file of the result, from the moment it is added; its addresses are set when its upload starts. */
@@ -91,6 +94,9 @@ export function parseTaskSummary(param: unknown): TaskSummary {
     chroma: text(task.chroma),
     name: text(task.name),
     colorname: colorname === '' ? 'DIY' : colorname,
+    imgurls: Array.isArray(task.imgurls)
+      ? task.imgurls.filter((url): url is string => typeof url === 'string')
+      : undefined,
   };
 }
 
@@ -207,9 +213,12 @@ export async function afterRead(capture: Capture, media: PickedMedia, name: Cont
   }
   const tile = tileName(name, list.length + 1);
   capture.state.refusals = capture.state.refusals.filter((refusal) => refusal.control !== name);
-  if (overSizeLimit(media)) {
+  // A file that is no picture or video the storage keeps goes no further than the phone.
+  const refused =
+    media.refusal !== undefined ? refusalKey(media.refusal) : overSizeLimit(media) ? 'upload.refused.limit' : undefined;
+  if (refused !== undefined) {
     ports.media.release(media);
-    const text = tileRefusalText(tile, 'upload.refused.limit');
+    const text = tileRefusalText(tile, refused);
     sayRefusal(capture, name, text);
     ports.feedback.toast({ title: text, icon: 'none' });
     return;
@@ -261,12 +270,12 @@ function storedMedia(entry: StoredMedia): StoredMedia {
 
 /** The result update, fields in the order sent; the media lists travel as JSON text inside the body. */
 export function resultUpdate(
-  task: Pick<TaskSummary, 'tid' | 'createTime'>,
+  task: Pick<TaskSummary, 'tid' | 'createTime'> & Partial<Pick<TaskSummary, 'imgurls'>>,
   pictures: readonly StoredMedia[],
   videos: readonly StoredMedia[],
 ): TaskResultUpdate {
   const first = videos[0];
-  return {
+  const update: TaskResultUpdate = {
     tid: task.tid ?? 0,
     createTime: task.createTime ?? 0,
     relatedStatus: 0,
@@ -276,6 +285,8 @@ export function resultUpdate(
     ossVideoUrl: first === undefined ? 'null' : videos.map((video) => JSON.stringify(storedMedia(video))).join(','),
     videourl: first === undefined ? null : first.ossCdnUrl,
   };
+  if (task.imgurls !== undefined) update.previousImgurls = [...task.imgurls];
+  return update;
 }
 
 /** Until every upload on its way has been answered and handled, new ones started meanwhile included. */
@@ -294,6 +305,8 @@ export function saveRefusalKey(code: number): string {
       return 'result.refused.notFinished';
     case ResponseCode.INVALID:
       return 'result.refused.invalid';
+    case ResponseCode.CHANGED_MEANWHILE:
+      return 'result.refused.changed';
     default:
       return 'tasks.refused.other';
   }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../frame/i18n.ts';
+import { settings } from '../../frame/settings.ts';
 import { parseTaskParam, taskDetails } from './task-details.ts';
 
 beforeEach(() => setLocale('en'));
@@ -30,6 +31,12 @@ describe('task details', () => {
     ['no media', { imgurls: [], videourl: null }, [], ''],
     ['a video without pictures', { imgurls: [], videourl: '/v.mp4' }, [], '/v.mp4'],
     ['pictures', { imgurls: ['/a.jpg', 3, '/b.jpg'] as string[], videourl: '' }, ['/a.jpg', '/b.jpg'], ''],
+    [
+      "the demo's pictures, below the image server",
+      { imgurls: ['images/works/a.png', 'https://up.example/hair/b.jpg'], videourl: '' },
+      [`${settings.imageBase}/images/works/a.png`, 'https://up.example/hair/b.jpg'],
+      '',
+    ],
   ])('%s', (_name, media, pictures, video) => {
     expect(taskDetails(media)).toMatchObject({ pictures, video });
   });
