@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { ENTRY, SCREEN_LIST, addressOf } from './screens.ts';
+import { readStoredToken, readStoredUser } from './frame/storedUser.ts';
+import { ENTRY, SCREEN_LIST, addressOf, signInDetour, type AccountState } from './screens.ts';
 import TabsLayout from './components/app-tabs/AppTabs.vue';
 import HomeScreen from './pages/index/index.vue';
 
@@ -43,4 +44,17 @@ const routes: RouteRecordRaw[] = [
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes,
+});
+
+/** The stored account as the guard sees it: a token, and whether its phone is verified. */
+function accountState(): AccountState {
+  if (readStoredToken() === '') return 'signed-out';
+  return readStoredUser()?.isLogin ? 'signed-in' : 'unverified';
+}
+
+// One rule for every way a screen opens (an address typed, a link, back after sign-out): a screen that needs an
+// account shows only to one; the others are led to the sign-in (or the verification) instead of empty forms.
+router.beforeEach((to) => {
+  const detour = signInDetour(to.path, accountState());
+  return detour === undefined ? true : { path: addressOf(detour), replace: true };
 });

@@ -3,6 +3,8 @@ import { api } from '../../frame/api.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
+import { readStoredUser } from '../../frame/storedUser.ts';
+import { refusalText } from '../../services/accountRefusals.ts';
 import { clearSession } from '../../services/session.ts';
 import { phoneWireForm } from '../../services/phone.ts';
 import { SCREENS } from '../../screens.ts';
@@ -15,6 +17,17 @@ export function parseUserParam(data: unknown): Partial<UserRecord> {
   return parseJsonRecord<UserRecord>(data) ?? {};
 }
 
+/**
+ * Whose phone is verified: the stored record (the phone sign-in stores it and hands nothing in the address), else
+ * the record of a `data` parameter.
+ */
+export function verifyingUser(
+  data: unknown,
+  stored: Partial<UserRecord> | undefined = readStoredUser(),
+): Partial<UserRecord> {
+  return stored ?? parseUserParam(data);
+}
+
 export function isCompleteCode(code: string): boolean {
   return /^\d{4}$/.test(code);
 }
@@ -23,13 +36,19 @@ function wirePhone(user: Partial<UserRecord>): { userphone: string; codeType: nu
   return phoneWireForm(String(user.userphone ?? ''), Number(user.phoneCode ?? 86));
 }
 
-/** One code per opening of the screen; the answer is not examined. */
-export async function sendCode(user: Partial<UserRecord>): Promise<void> {
+export type CodeSending = { state: 'sending' } | { state: 'sent' } | { state: 'refused'; text: string };
+
+/** One code per opening of the screen; a refusal (the day's codes used, texts switched off) is said on the screen. */
+export async function sendCode(user: Partial<UserRecord>): Promise<CodeSending> {
+  let envelope;
   try {
-    await request({ url: api.API_USER_GETCODE, method: 'POST', data: wirePhone(user) });
+    envelope = await request({ url: api.API_USER_GETCODE, method: 'POST', data: wirePhone(user) });
   } catch {
     // the channel has shown its toast
+    return { state: 'refused', text: t('account.code.not.sent') };
   }
+  if (envelope.code === ResponseCode.OK) return { state: 'sent' };
+  return { state: 'refused', text: refusalText('verify-code', envelope) };
 }
 
 export type InsertOutcome = 'registered' | 'wrong-code' | 'other' | 'network' | 'incomplete';
@@ -56,11 +75,8 @@ export async function insert(
     ports.navigator.switchTab(SCREENS.home.path);
     return 'registered';
   }
-  if (envelope.code === ResponseCode.BAD_CREDENTIALS) {
-    ports.feedback.toast({ title: t('prompt34'), icon: 'none' });
-    return 'wrong-code';
-  }
-  return 'other';
+  ports.feedback.toast({ title: refusalText('verify', envelope), icon: 'none' });
+  return envelope.code === ResponseCode.BAD_CREDENTIALS ? 'wrong-code' : 'other';
 }
 
 export async function relogin(): Promise<void> {

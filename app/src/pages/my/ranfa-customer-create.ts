@@ -1,8 +1,15 @@
-import { CUSTOMER_TYPE, ResponseCode, type CustomerFilingBody, type GetCodeBody } from '@tinctaro/protocol';
+import {
+  CODE_PURPOSE_CUSTOMER,
+  CUSTOMER_TYPE,
+  ResponseCode,
+  type CustomerFilingBody,
+  type GetCodeBody,
+} from '@tinctaro/protocol';
 import { api, DEFAULT_AREA_CODE } from '../../frame/api.ts';
 import { retrieveText, t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
+import { refusalText } from '../../services/accountRefusals.ts';
 import { phoneWireForm } from '../../services/phone.ts';
 import { FEMALE, SEX_CHOICES } from '../../services/profile.ts';
 
@@ -137,15 +144,9 @@ function startCountdown(filing: CustomerFiling, timers: Timers): void {
   });
 }
 
-const CODE_ANSWERS: Readonly<Record<number, string>> = {
-  [ResponseCode.OK]: 'prompt35',
-  [ResponseCode.SMS_DISABLED]: 'prompt36',
-  [ResponseCode.BAD_CREDENTIALS]: 'prompt33',
-};
-
-/** The code request's answer as the user hears it. */
-export function codeAnswerText(code: number): string {
-  return t(CODE_ANSWERS[code] ?? 'fail');
+/** The code request's answer as the user hears it: sent, or why not (a number on file, the day's codes used). */
+export function codeAnswerText(envelope: { code: number }): string {
+  return envelope.code === ResponseCode.OK ? t('prompt35') : refusalText('customer-code', envelope);
 }
 
 async function sendCode(body: GetCodeBody): Promise<void> {
@@ -155,7 +156,7 @@ async function sendCode(body: GetCodeBody): Promise<void> {
   } catch {
     return;
   }
-  ports.feedback.toast({ title: codeAnswerText(envelope.code), icon: 'none' });
+  ports.feedback.toast({ title: codeAnswerText(envelope), icon: 'none' });
 }
 
 export type CodeRequestOutcome = 'bad-phone' | 'counting' | 'requested';
@@ -183,7 +184,8 @@ export async function requestCode(
   feedback.hideLoading();
   filing.obtaining = false;
   const { userphone, codeType } = phoneWireForm(filing.form.phone, filing.callingCode);
-  const sent = sendCode({ userphone, codeType });
+  // The server checks the number against the shop's customers before it spends a code on it.
+  const sent = sendCode({ userphone, codeType, purpose: CODE_PURPOSE_CUSTOMER });
   startCountdown(filing, timers);
   return { outcome: 'requested', sent };
 }
@@ -222,11 +224,9 @@ export async function submitFiling(filing: CustomerFiling, timers: Timers = syst
     navigator.back();
     return 'filed';
   }
-  if (envelope.code === ResponseCode.BAD_CREDENTIALS) {
-    feedback.toast({ title: t('prompt34'), icon: 'none' });
-    return 'wrong-code';
-  }
-  return 'refused';
+  const said = refusalText('customer-filing', envelope);
+  feedback.toast({ title: said, icon: 'none' });
+  return envelope.code === ResponseCode.BAD_CREDENTIALS ? 'wrong-code' : 'refused';
 }
 
 /**
