@@ -193,6 +193,19 @@ describe('verification code request', () => {
     expect([codeButtonText(filing.countdown), timers.repeating]).toEqual(['Get Verifcation code', 0]);
     expect((await requestCode(filing, timers)).outcome).toBe('requested');
   });
+  it.each([
+    ['a number on file ends it, so that another number may be asked for at once', 9, 'customer-filed', 0],
+    ['a number not accepted ends it', 4, 'phone-not-accepted', 0],
+    ['the day’s codes used up keep it running', 6, 'code-day-limit', 1],
+  ])('%s', async (_name, code, reason, repeating) => {
+    freshPorts(fakeHttp({ [GETCODE]: { body: { code, data: 'null', reason } } }));
+    const filing = filled();
+    const timers = manualTimers();
+    const { sent } = await requestCode(filing, timers);
+    await sent;
+    expect(timers.repeating).toBe(repeating);
+    expect(filing.countdown.state).toBe(repeating === 0 ? 'idle' : 'running');
+  });
 });
 
 describe('filing the customer', () => {

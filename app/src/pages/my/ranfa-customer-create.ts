@@ -131,7 +131,7 @@ export const systemTimers: Timers = {
   },
 };
 
-function startCountdown(filing: CustomerFiling, timers: Timers): void {
+function startCountdown(filing: CustomerFiling, timers: Timers): () => void {
   filing.countdown = { state: 'running', left: COUNTDOWN_SECONDS };
   const stop = timers.every(1000, () => {
     const current = filing.countdown;
@@ -142,14 +142,21 @@ function startCountdown(filing: CustomerFiling, timers: Timers): void {
       filing.countdown = { state: 'running', left: current.left - 1 };
     }
   });
+  return () => {
+    stop();
+    filing.countdown = { state: 'idle' };
+  };
 }
+
+/** Refusals about the number itself: no code went out, and another number may be asked for at once. */
+const NUMBER_REFUSALS: readonly number[] = [ResponseCode.DUPLICATE, ResponseCode.BAD_CREDENTIALS];
 
 /** The code request's answer as the user hears it: sent, or why not (a number on file, the day's codes used). */
 export function codeAnswerText(envelope: { code: number }): string {
   return envelope.code === ResponseCode.OK ? t('prompt35') : refusalText('customer-code', envelope);
 }
 
-async function sendCode(body: GetCodeBody): Promise<void> {
+async function sendCode(body: GetCodeBody, numberRefused: () => void): Promise<void> {
   let envelope;
   try {
     envelope = await request({ url: api.API_USER_GETCODE, method: 'POST', data: body });
@@ -157,6 +164,7 @@ async function sendCode(body: GetCodeBody): Promise<void> {
     return;
   }
   ports.feedback.toast({ title: codeAnswerText(envelope), icon: 'none' });
+  if (NUMBER_REFUSALS.includes(envelope.code)) numberRefused();
 }
 
 export type CodeRequestOutcome = 'bad-phone' | 'counting' | 'requested';
@@ -185,8 +193,9 @@ export async function requestCode(
   filing.obtaining = false;
   const { userphone, codeType } = phoneWireForm(filing.form.phone, filing.callingCode);
   // The server checks the number against the shop's customers before it spends a code on it.
-  const sent = sendCode({ userphone, codeType, purpose: CODE_PURPOSE_CUSTOMER });
-  startCountdown(filing, timers);
+  let endCountdown = (): void => undefined;
+  const sent = sendCode({ userphone, codeType, purpose: CODE_PURPOSE_CUSTOMER }, () => endCountdown());
+  endCountdown = startCountdown(filing, timers);
   return { outcome: 'requested', sent };
 }
 
