@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { SCREENS, SCREEN_LIST, addressOf, screenAt, signInDetour, type AccountState } from './screens.ts';
 
 const OPEN = [
-  SCREENS.home,
   SCREENS.signIn,
   SCREENS.phoneSignIn,
   SCREENS.verifyPhone,
@@ -16,7 +15,7 @@ const OPEN = [
 ];
 
 describe('the sign-in guard', () => {
-  it('keeps open exactly the sign-in screens, their documents, the upgrade, the home screen and the test screens', () => {
+  it('keeps open exactly the sign-in screens, their documents, the upgrade and the test screens', () => {
     expect(SCREEN_LIST.filter((screen) => screen.openToAll === true).map((s) => s.path)).toEqual(
       expect.arrayContaining(OPEN.map((s) => s.path)),
     );
@@ -31,12 +30,16 @@ describe('the sign-in guard', () => {
     ['pages/my/ranfa-suggest/', 'signed-out', SCREENS.phoneSignIn.path],
     ['/pages/my/ranfa-customer-create', 'unverified', SCREENS.verifyPhone.path],
     ['/pages/my/ranfa-update-info', 'signed-in', undefined],
-    ['/pages/index/index', 'signed-out', undefined],
+    // The home screen signs in by itself when it can; after sign-out it cannot, and must not show.
+    ['/pages/index/index', 'can-sign-in', undefined],
+    ['/pages/index/index', 'signed-out', SCREENS.phoneSignIn.path],
+    ['/pages/my/my', 'can-sign-in', SCREENS.phoneSignIn.path],
+    ['/pages/index/index', 'unverified', SCREENS.verifyPhone.path],
     ['/pages/login/phone', 'signed-out', undefined],
     ['/pages/login/verify-phone', 'signed-out', undefined],
     ['/pages/login/privacy-policy', 'signed-out', undefined],
     ['/pages/login/upgrade', 'signed-out', undefined],
-    // An unknown address goes on to the entry screen, which signs in by itself.
+    // An unknown address goes on to the entry screen, where the rule applies.
     ['/pages/nowhere', 'signed-out', undefined],
   ])('%s while %s leads to %s', (address, account, detour) => {
     expect(signInDetour(address, account)?.path).toBe(detour);

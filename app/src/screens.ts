@@ -14,6 +14,8 @@ export interface ScreenEntry {
   tab?: TabInfo;
   /** The screen opens without a signed-in account; every other screen leads to the phone sign-in. */
   openToAll?: true;
+  /** The screen signs in by itself (a saved account, WeChat): it opens to a phone that can, as well. */
+  signsInItself?: true;
 }
 
 export interface TabInfo {
@@ -27,7 +29,7 @@ export const SCREENS = {
     path: 'pages/index/index',
     title: '%tinctaro%',
     // Its load signs in silently and sends a refused account to the sign-in itself.
-    openToAll: true,
+    signsInItself: true,
     tab: {
       label: '%tabbar.index%',
       icon: '/static/image/tabbar/home.svg',
@@ -119,18 +121,22 @@ export function screenAt(address: string): ScreenEntry | undefined {
   return SCREEN_LIST.find((screen) => screen.path === path);
 }
 
-/** Who holds the phone, as far as the screens care: nobody, an account still to verify, or a signed-in account. */
-export type AccountState = 'signed-out' | 'unverified' | 'signed-in';
+/**
+ * Who holds the phone, as far as the screens care: nobody, nobody yet but a saved account or WeChat to sign in
+ * with, an account still to verify, or a signed-in account.
+ */
+export type AccountState = 'signed-out' | 'can-sign-in' | 'unverified' | 'signed-in';
 
 /**
  * Where an address leads instead, for the account state: a screen that needs sign-in sends a signed-out phone to
- * the phone sign-in and an account still to verify to the verification; an open or unknown address stays (an
- * unknown one goes on to the entry screen, which is open).
+ * the phone sign-in and an account still to verify to the verification; the home screen, which signs in by itself,
+ * stays for a phone that can; an open or unknown address stays (an unknown one goes on to the entry screen).
  */
 export function signInDetour(address: string, account: AccountState): ScreenEntry | undefined {
   const screen = screenAt(address);
   if (screen === undefined || screen.openToAll === true || account === 'signed-in') return undefined;
-  return account === 'unverified' ? SCREENS.verifyPhone : SCREENS.phoneSignIn;
+  if (account === 'unverified') return SCREENS.verifyPhone;
+  return account === 'can-sign-in' && screen.signsInItself === true ? undefined : SCREENS.phoneSignIn;
 }
 
 /** Whether a screen path is built into this app, judged by a router's resolver. */

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '@tinctaro/protocol';
 import { setLocale } from '../../frame/i18n.ts';
+import { store, STORE_KEYS } from '../../frame/store.ts';
+import { SCREENS } from '../../screens.ts';
 import { envelope, fakeHttp, freshPorts } from '../../testing/fakes.ts';
 import { insert, sendCode, verifyingUser } from './verify-phone.ts';
 
@@ -11,6 +13,14 @@ const CHEN = { id: 3, name: 'chen', userphone: '13800000003', phoneCode: 86, isL
 beforeEach(() => setLocale('en'));
 
 describe('the verification screen', () => {
+  it('stores the verified record before the home screen opens, so that it opens to a signed-in account', async () => {
+    const verified = { ...CHEN, isLogin: 1, token: 'tok' };
+    const { navigator } = freshPorts(fakeHttp({ [INSERT]: envelope(0, verified) }));
+    expect(await insert(CHEN, '1234', async () => undefined)).toBe('registered');
+    expect(JSON.parse(String(store.get(STORE_KEYS.UNI_USER)))).toEqual(verified);
+    expect(navigator.calls).toEqual([{ kind: 'switchTab', path: SCREENS.home.path }]);
+  });
+
   it('takes the stored record before one in the address', () => {
     expect(verifyingUser(JSON.stringify({ ...CHEN, userphone: '1' }), CHEN)).toBe(CHEN);
     expect(verifyingUser(JSON.stringify(CHEN), undefined)).toEqual(CHEN);

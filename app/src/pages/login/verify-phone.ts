@@ -2,13 +2,13 @@ import { ResponseCode, type UserRecord } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
-import { request } from '../../frame/request.ts';
-import { readStoredUser } from '../../frame/storedUser.ts';
+import { parseData, request } from '../../frame/request.ts';
+import { store, STORE_KEYS } from '../../frame/store.ts';
 import { refusalText } from '../../services/accountRefusals.ts';
 import { clearSession } from '../../services/session.ts';
 import { phoneWireForm } from '../../services/phone.ts';
 import { SCREENS } from '../../screens.ts';
-import { parseJsonRecord } from '../../frame/guards.ts';
+import { isRecord, parseJsonRecord } from '../../frame/guards.ts';
 
 export const REGISTERED_DELAY_MS = 2000;
 
@@ -21,10 +21,7 @@ export function parseUserParam(data: unknown): Partial<UserRecord> {
  * Whose phone is verified: the stored record (the phone sign-in stores it and hands nothing in the address), else
  * the record of a `data` parameter.
  */
-export function verifyingUser(
-  data: unknown,
-  stored: Partial<UserRecord> | undefined = readStoredUser(),
-): Partial<UserRecord> {
+export function verifyingUser(data: unknown, stored: Partial<UserRecord> | undefined): Partial<UserRecord> {
   return stored ?? parseUserParam(data);
 }
 
@@ -70,6 +67,8 @@ export async function insert(
     return 'network';
   }
   if (envelope.code === ResponseCode.OK) {
+    // The verified record, so that the home screen opens to it (it signs in silently again there).
+    if (isRecord(parseData<unknown>(envelope))) store.set(STORE_KEYS.UNI_USER, envelope.data);
     ports.feedback.toast({ title: t('prompt7'), icon: 'success' });
     await wait(REGISTERED_DELAY_MS);
     ports.navigator.switchTab(SCREENS.home.path);
