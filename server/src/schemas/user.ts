@@ -40,7 +40,8 @@ export const GetCodeBody = matches<Wire.GetCodeBody>()(
   Type.Object({
     userphone: WirePhone,
     codeType: Type.Integer(),
-    purpose: Type.Optional(Type.Literal(CODE_PURPOSE_CUSTOMER)),
+    // The pattern says in the schema what the literal already holds: no NUL gets through.
+    purpose: Type.Optional(Type.Literal(CODE_PURPOSE_CUSTOMER, { pattern: `^${CODE_PURPOSE_CUSTOMER}$` })),
   }),
 );
 
