@@ -127,7 +127,7 @@ test.describe('password', () => {
     await openMine(page);
 
     await changePassword(page, 'not-my-password', 'bruno-colours');
-    await expect(toast(page, 'Password inconsistency')).toBeVisible();
+    await expect(toast(page, 'The old password is wrong')).toBeVisible();
     await expect(page.getByTestId('change-password-screen')).toBeVisible();
 
     await page.locator('[data-testid="password-old"] input').fill('tinctaro2');
@@ -136,7 +136,7 @@ test.describe('password', () => {
     await expect(page).toHaveURL(/\/pages\/login\/phone$/);
 
     await fillSignIn(page, 'bruno', 'tinctaro2');
-    await expect(toast(page, 'Failure')).toBeVisible();
+    await expect(toast(page, 'Wrong account or password')).toBeVisible();
     await page.locator('[data-testid="login-password"] input').fill('bruno-colours');
     await page.getByTestId('login-submit').click();
     await expect(page.getByTestId('home-tab-strip')).toBeVisible();

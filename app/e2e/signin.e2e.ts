@@ -32,7 +32,7 @@ test.describe('start-up and sign-in', () => {
     await page.getByTestId('login-agree').click();
     await page.locator('[data-testid="login-password"] input').fill('not-the-password');
     await page.getByTestId('login-submit').click();
-    await expect(toast(page, 'Failure')).toBeVisible();
+    await expect(toast(page, 'Wrong account or password')).toBeVisible();
     await expect(page.locator('[data-testid="login-password"] input')).toHaveValue('');
     await expect(page.locator('[data-testid="login-name"] input')).toHaveValue('anna');
   });

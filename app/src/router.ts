@@ -1,6 +1,9 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { ENTRY, SCREEN_LIST, addressOf } from './screens.ts';
+import { hair } from './frame/hair.ts';
+import { ports } from './frame/ports.ts';
+import { readStoredToken, readStoredUser } from './frame/storedUser.ts';
+import { ENTRY, SCREEN_LIST, addressOf, signInDetour, type AccountState } from './screens.ts';
 import TabsLayout from './components/app-tabs/AppTabs.vue';
 import HomeScreen from './pages/index/index.vue';
 
@@ -43,4 +46,22 @@ const routes: RouteRecordRaw[] = [
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes,
+});
+
+/** The stored account as the guard sees it: a token and whether its phone is verified, else a way to sign in. */
+async function accountState(): Promise<AccountState> {
+  if (readStoredToken() !== '') return readStoredUser()?.isLogin ? 'signed-in' : 'unverified';
+  if (hair.loginEnable) return 'can-sign-in';
+  try {
+    return (await ports.credentials.read()) === null ? 'signed-out' : 'can-sign-in';
+  } catch {
+    return 'signed-out';
+  }
+}
+
+// One rule for every way a screen opens (an address typed, a link, back after sign-out): a screen that needs an
+// account shows only to one; the others are led to the sign-in (or the verification) instead of empty forms.
+router.beforeEach(async (to) => {
+  const detour = signInDetour(to.path, await accountState());
+  return detour === undefined ? true : { path: addressOf(detour), replace: true };
 });

@@ -50,7 +50,15 @@ export interface UniLoginBody {
 export interface GetCodeBody {
   userphone: string;
   codeType: number;
+  /**
+   * What the code is for. "customer": a customer of the signed-in hairdresser's shop is being filed, and a number
+   * filed there already is refused (code 9) before any code is sent. Absent: the account's own phone.
+   */
+  purpose?: CodePurpose;
 }
+
+export const CODE_PURPOSE_CUSTOMER = 'customer';
+export type CodePurpose = typeof CODE_PURPOSE_CUSTOMER;
 
 /** Body that completes a registration with a verified phone number. */
 export interface InsertAbroadBody {

@@ -124,14 +124,22 @@ describe('web content requests', () => {
     expect(Object.fromEntries([...(sent?.query.entries() ?? [])].filter(([k]) => k !== 'token'))).toEqual(params);
   });
 
-  it.each([
-    ['a network failure', new Error('offline')],
-    ['an answer that is not JSON', { body: 'oops' }],
-    ['a record where a list belongs', envelope(0, { id: 1 })],
-  ])('%s leaves the screen empty', async (_name, answer) => {
-    freshPorts(fakeHttp({ [MULTI]: answer }));
+  it('a record where a list belongs leaves the screen with nothing to show', async () => {
+    freshPorts(fakeHttp({ [MULTI]: envelope(0, { id: 1 }) }));
     store.set(STORE_KEYS.LANG_ID, 2);
     expect(await loadGuideRows()).toEqual([]);
     expect(await loadDocumentHtml(8)).toBe('');
+  });
+
+  it.each([
+    ['a network failure', new Error('offline')],
+    ['an answer that is not JSON', { body: 'oops' }],
+    ['a refusal without content', envelope(3, 'null')],
+  ])('%s rejects, so that the screen says so with Retry', async (_name, answer) => {
+    freshPorts(fakeHttp({ [MULTI]: answer, [SINGLE]: answer }));
+    store.set(STORE_KEYS.LANG_ID, 2);
+    await expect(loadGuideRows()).rejects.toThrow();
+    await expect(loadDocumentHtml(8)).rejects.toThrow();
+    await expect(loadGuideEntryHtml({ form: 'single', id: 6 })).rejects.toThrow();
   });
 });

@@ -3,6 +3,7 @@ import { api } from '../frame/api.ts';
 import { getCurrentTimestamp } from '../frame/date.ts';
 import { isRecord, readInteger } from '../frame/guards.ts';
 import { parseData, request } from '../frame/request.ts';
+import { RefusedError } from './loading.ts';
 
 /** A guide row: what the list shows and what it opens. */
 export interface GuideRow {
@@ -57,13 +58,18 @@ export function guideEntryQuery(idParam: unknown, typeParam: unknown): GuideEntr
   return id !== undefined && id !== 0 ? { form: 'entry', id, type } : { form: 'single', id: type };
 }
 
+/**
+ * The answer's data. Whatever parses is shown, whatever the code; a refusal without content and a network failure
+ * reject, so that the screen says so with Retry rather than stay blank.
+ */
 async function answerData(url: string, data: Record<string, unknown>): Promise<unknown> {
-  try {
-    // No caller examines the code: whatever parses is shown.
-    return parseData<unknown>(await request({ url, data }));
-  } catch {
-    return undefined;
+  const envelope = await request({ url, data });
+  const parsed = parseData<unknown>(envelope);
+  if (parsed === undefined && envelope.code !== 0) {
+    const msg: unknown = (envelope as { msg?: unknown }).msg;
+    throw new RefusedError(envelope.code, typeof msg === 'string' ? msg : '');
   }
+  return parsed;
 }
 
 function listQuery(type: number, nohtml: boolean): Record<string, unknown> {

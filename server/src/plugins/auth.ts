@@ -11,9 +11,14 @@ export function requestToken(request: FastifyRequest): string {
   return typeof token === 'string' ? token : '';
 }
 
+/** The refusal of a request without a live session. */
+export function signInRequired(): EnvelopeError {
+  return new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401, null, { reason: 'sign-in-required' });
+}
+
 /** The account of a route that needs sign-in; the hook has already answered every request without one. */
 export function signedIn(request: FastifyRequest): SignedInUser {
-  if (request.user === null) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
+  if (request.user === null) throw signInRequired();
   return request.user;
 }
 
@@ -27,9 +32,11 @@ export default fp(
     app.addHook('onRequest', async (request) => {
       if (request.is404 || request.routeOptions.config.public === true) return;
       const session = await app.sessions.signedIn(requestToken(request));
-      if (session === undefined) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'sign-in required', 401);
+      if (session === undefined) throw signInRequired();
       if (session.isLogin === 0 && request.routeOptions.config.unverified !== true) {
-        throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'phone not verified', 403);
+        throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'phone not verified', 403, null, {
+          reason: 'phone-unverified',
+        });
       }
       const { userId: id, name, tokenHash, tasksChanged } = session;
       request.user = { id, name, tokenHash, tasksChanged };

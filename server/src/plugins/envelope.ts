@@ -1,4 +1,11 @@
-import { ResponseCode, type EndpointAnswers, type MachineAnswers, type ResponseEnvelope } from '@tinctaro/protocol';
+import {
+  ResponseCode,
+  type EndpointAnswers,
+  type MachineAnswers,
+  type RefusalFields,
+  type RefusalCauseName,
+  type ResponseEnvelope,
+} from '@tinctaro/protocol';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
@@ -6,8 +13,14 @@ import fp from 'fastify-plugin';
 import { databaseUnavailable } from '../database/availability.ts';
 
 /** A refusal: `data` stays JSON null so that callers treating unknown codes like success find no record. */
-export interface RefusalEnvelope extends ResponseEnvelope {
+export interface RefusalEnvelope extends ResponseEnvelope, RefusalFields {
   msg: string;
+}
+
+/** What tells the app the cause of a refusal: its reason, and the wait where asking again later helps. */
+export interface RefusalDetail {
+  reason?: RefusalCauseName;
+  retryAfterMs?: number;
 }
 
 /** What every endpoint and machine call answers in `data` with code 0, by name. */
@@ -24,8 +37,12 @@ export function ok<C extends CallName>(_call: C, value: Answers[C]): ResponseEnv
   return { code: ResponseCode.OK, data: JSON.stringify(value ?? null) };
 }
 
-function refusal(code: number, msg: string, value: RefusalData = null): RefusalEnvelope {
-  return { code, data: JSON.stringify(value), msg };
+function refusal(code: number, msg: string, value: RefusalData = null, detail: RefusalDetail = {}): RefusalEnvelope {
+  const envelope: RefusalEnvelope = { code, data: JSON.stringify(value), msg };
+  if (detail.reason !== undefined) envelope.reason = detail.reason;
+  // Rounded up: a wait of 0.2 seconds is still a wait.
+  if (detail.retryAfterMs !== undefined) envelope.retryAfter = Math.max(1, Math.ceil(detail.retryAfterMs / 1000));
+  return envelope;
 }
 
 /** What a refusal carries in `data`: null, or a record where the app needs one. */
@@ -41,6 +58,7 @@ export class EnvelopeError extends Error {
     message: string,
     readonly statusCode = 400,
     readonly data: RefusalData = null,
+    readonly detail: RefusalDetail = {},
   ) {
     super(message);
   }
@@ -68,7 +86,7 @@ export function handleError(error: FastifyError | EnvelopeError, request: Fastif
   // A bad URL is answered before any hook runs: the header the answers of calls carry is set here too.
   if (isApiPath(request.url)) void reply.header('cache-control', 'no-store');
   if (error instanceof EnvelopeError) {
-    void reply.status(error.statusCode).send(refusal(error.envelopeCode, error.message, error.data));
+    void reply.status(error.statusCode).send(refusal(error.envelopeCode, error.message, error.data, error.detail));
     return;
   }
   if (error.validation) {
@@ -84,7 +102,10 @@ export function handleError(error: FastifyError | EnvelopeError, request: Fastif
   }
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (status === 429) {
-    void reply.status(429).send(refusal(ResponseCode.RATE_LIMITED, 'too many requests'));
+    const retryAfter = Number(reply.getHeader('retry-after'));
+    const detail: RefusalDetail = { reason: 'too-many-requests' };
+    if (Number.isFinite(retryAfter) && retryAfter > 0) detail.retryAfterMs = retryAfter * 1000;
+    void reply.status(429).send(refusal(ResponseCode.RATE_LIMITED, 'too many requests', null, detail));
     return;
   }
   if (status >= 500) {

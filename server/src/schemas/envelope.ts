@@ -4,6 +4,8 @@ export const Envelope = Type.Object({
   code: Type.Integer(),
   data: Type.String(),
   msg: Type.Optional(Type.String()),
+  reason: Type.Optional(Type.String()),
+  retryAfter: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 
 /** The answer schema of every endpoint, whatever its HTTP status. */

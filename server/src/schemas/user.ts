@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import {
+  CODE_PURPOSE_CUSTOMER,
   CUSTOMER_TYPE,
   MAX_CUSTOMER_NAME_LENGTH,
   MAX_INTRODUCTION_LENGTH,
@@ -39,6 +40,8 @@ export const GetCodeBody = matches<Wire.GetCodeBody>()(
   Type.Object({
     userphone: WirePhone,
     codeType: Type.Integer(),
+    // The pattern says in the schema what the literal already holds: no NUL gets through.
+    purpose: Type.Optional(Type.Literal(CODE_PURPOSE_CUSTOMER, { pattern: `^${CODE_PURPOSE_CUSTOMER}$` })),
   }),
 );
 

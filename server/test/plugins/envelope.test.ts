@@ -12,6 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const ENVELOPE_FIELDS = ['code', 'data', 'msg', 'reason', 'retryAfter'];
+
 describe('failures answer an envelope', () => {
   it.each([
     [
@@ -47,7 +49,9 @@ describe('failures answer an envelope', () => {
     expect(result.code).not.toBe(ResponseCode.OK);
     expect(result.data).toBeNull();
     expect(response.body).not.toMatch(/at .+\.(ts|js):\d+/);
-    expect(Object.keys(result.body).sort()).toEqual(['code', 'data', 'msg']);
+    // Only the envelope's documented fields; a refusal may name its reason beside them.
+    expect(Object.keys(result.body).sort()).toEqual(expect.arrayContaining(['code', 'data', 'msg']));
+    expect(Object.keys(result.body).every((key) => ENVELOPE_FIELDS.includes(key))).toBe(true);
   });
 
   it('uses the code each sign-in operation documents for a malformed request', async () => {

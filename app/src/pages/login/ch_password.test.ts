@@ -60,7 +60,20 @@ describe('changing the password', () => {
   });
 
   it.each([
-    ['a refusal tells the passwords did not match', envelope(4), 'refused', ['Password inconsistency']],
+    [
+      'a wrong old password says so',
+      { body: { code: 4, data: 'null', reason: 'bad-credentials' } },
+      'refused',
+      ['The old password is wrong'],
+    ],
+    ['a code 4 without a reason is the old password too', envelope(4), 'refused', ['The old password is wrong']],
+    [
+      'too many wrong old passwords tell the wait',
+      { body: { code: 6, data: 'null', reason: 'too-many-attempts', retryAfter: 120 } },
+      'refused',
+      ['Too many attempts. Try again in 2 min'],
+    ],
+    ['another refusal tells the passwords did not match', envelope(5), 'refused', ['Password inconsistency']],
     ['a network failure shows only the channel toast', new Error('offline'), 'network', ['Network error']],
   ])('%s, and keeps the user signed in', async (_name, answer, outcome, toasts) => {
     const { navigator, feedback } = freshPorts(fakeHttp({ [UPDATE]: answer }));

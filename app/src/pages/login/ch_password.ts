@@ -5,6 +5,7 @@ import { md5 } from '../../frame/md5.ts';
 import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
+import { refusalText } from '../../services/accountRefusals.ts';
 import { endSession } from '../../services/session.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -56,8 +57,8 @@ export async function changePassword(
     return 'network';
   }
   if (envelope.code !== ResponseCode.OK) {
-    // Whatever the server's reason, the user is told the passwords did not match.
-    feedback.toast({ title: t('prompt21'), icon: 'none' });
+    // The server's reason (a wrong old password, a wait); without one, that the passwords did not match.
+    feedback.toast({ title: refusalText('password', envelope), icon: 'none' });
     return 'refused';
   }
   feedback.toast({ title: t('success'), icon: 'success', duration: CHANGED_TOAST_MS, mask: true });

@@ -5,6 +5,7 @@ import { md5 } from '../../frame/md5.ts';
 import { ports } from '../../frame/ports.ts';
 import { parseData, request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
+import { refusalText } from '../../services/accountRefusals.ts';
 import { saveAccount } from '../../services/session.ts';
 import { SCREENS } from '../../screens.ts';
 
@@ -41,14 +42,19 @@ export async function phoneSignIn(form: SignInForm): Promise<SignInOutcome> {
   if (user === undefined || user === null || typeof user !== 'object') {
     feedback.hideLoading();
     form.password = '';
-    feedback.toast({ title: t('fail'), icon: 'error' });
+    // The reason in the phone's language: a wrong password, a wait, a switched-off account.
+    feedback.toast({
+      title: envelope.code === ResponseCode.OK ? t('fail') : refusalText('sign-in', envelope),
+      icon: 'error',
+    });
     return 'refused';
   }
   store.set(STORE_KEYS.UNI_USER, envelope.data);
   await saveAccount(form.name, digest);
   feedback.hideLoading();
   if (!user.isLogin) {
-    navigator.redirect(SCREENS.verifyPhone.path, { data: envelope.data });
+    // The record with its token is in the store already: the address carries none of it.
+    navigator.redirect(SCREENS.verifyPhone.path);
     return 'verify';
   }
   navigator.switchTab(SCREENS.home.path);

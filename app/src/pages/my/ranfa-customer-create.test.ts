@@ -138,17 +138,24 @@ describe('verification code request', () => {
       expect(timers.waits).toEqual([2000]);
       expect(feedback.loading).toEqual(['Obtaining Verification Code', 'hide']);
       await sent;
-      expect(http.sent.map((s) => s.json)).toEqual([{ userphone, codeType: type }]);
+      // Asked for a customer, so that the server checks the number against the shop's before it spends a code.
+      expect(http.sent.map((s) => s.json)).toEqual([{ userphone, codeType: type, purpose: 'customer' }]);
     },
   );
 
   it.each([
-    [0, 'Verification code sent'],
-    [10, 'Function turned off,Please contact then administrator'],
-    [4, 'Enter Correct Phone Number'],
-    [6, 'Failure'],
-  ])('an answer with code %s shows %s', async (code, text) => {
-    const { feedback } = freshPorts(fakeHttp({ [GETCODE]: envelope(code, 'null') }));
+    [0, undefined, 'Verification code sent'],
+    [10, undefined, 'Function turned off,Please contact then administrator'],
+    [4, undefined, 'Enter Correct Phone Number'],
+    [4, 'phone-not-accepted', 'Enter Correct Phone Number'],
+    [9, 'customer-filed', 'This number is already on file as a customer'],
+    [9, undefined, 'This number is already on file as a customer'],
+    [6, 'code-day-limit', 'This number has had all its codes for today. Try again tomorrow'],
+    [6, 'code-interval', 'A code was sent moments ago. Please wait before asking again'],
+    [6, undefined, 'Too many attempts. Please try again later'],
+    [5, undefined, 'Failure'],
+  ])('an answer with code %s (%s) shows %s', async (code, reason, text) => {
+    const { feedback } = freshPorts(fakeHttp({ [GETCODE]: { body: { code, data: 'null', reason } } }));
     const { sent } = await requestCode(filled(), manualTimers());
     await sent;
     expect(feedback.toasts.map((toast) => toast.title)).toEqual([text]);
@@ -186,6 +193,19 @@ describe('verification code request', () => {
     expect([codeButtonText(filing.countdown), timers.repeating]).toEqual(['Get Verifcation code', 0]);
     expect((await requestCode(filing, timers)).outcome).toBe('requested');
   });
+  it.each([
+    ['a number on file ends it, so that another number may be asked for at once', 9, 'customer-filed', 0],
+    ['a number not accepted ends it', 4, 'phone-not-accepted', 0],
+    ['the day’s codes used up keep it running', 6, 'code-day-limit', 1],
+  ])('%s', async (_name, code, reason, repeating) => {
+    freshPorts(fakeHttp({ [GETCODE]: { body: { code, data: 'null', reason } } }));
+    const filing = filled();
+    const timers = manualTimers();
+    const { sent } = await requestCode(filing, timers);
+    await sent;
+    expect(timers.repeating).toBe(repeating);
+    expect(filing.countdown.state).toBe(repeating === 0 ? 'idle' : 'running');
+  });
 });
 
 describe('filing the customer', () => {
@@ -221,7 +241,13 @@ describe('filing the customer', () => {
 
   it.each([
     ['a wrong code shows only prompt34', envelope(4), 'wrong-code', ['Verification code error']],
-    ['a number filed twice is refused silently', envelope(9), 'refused', []],
+    [
+      'a number filed meanwhile says so',
+      { body: { code: 9, data: 'null', reason: 'customer-filed' } },
+      'refused',
+      ['This number is already on file as a customer'],
+    ],
+    ['a refusal without a reason says Failure', envelope(5), 'refused', ['Failure']],
     ['a network failure shows the channel toast', new Error('offline'), 'network', ['Network error']],
   ])('%s and keeps the form', async (_name, answer, outcome, toasts) => {
     const { feedback, navigator } = freshPorts(fakeHttp({ [INSERT]: answer }));

@@ -1,8 +1,15 @@
-import { CUSTOMER_TYPE, ResponseCode, type CustomerFilingBody, type GetCodeBody } from '@tinctaro/protocol';
+import {
+  CODE_PURPOSE_CUSTOMER,
+  CUSTOMER_TYPE,
+  ResponseCode,
+  type CustomerFilingBody,
+  type GetCodeBody,
+} from '@tinctaro/protocol';
 import { api, DEFAULT_AREA_CODE } from '../../frame/api.ts';
 import { retrieveText, t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
+import { refusalText } from '../../services/accountRefusals.ts';
 import { phoneWireForm } from '../../services/phone.ts';
 import { FEMALE, SEX_CHOICES } from '../../services/profile.ts';
 
@@ -124,7 +131,7 @@ export const systemTimers: Timers = {
   },
 };
 
-function startCountdown(filing: CustomerFiling, timers: Timers): void {
+function startCountdown(filing: CustomerFiling, timers: Timers): () => void {
   filing.countdown = { state: 'running', left: COUNTDOWN_SECONDS };
   const stop = timers.every(1000, () => {
     const current = filing.countdown;
@@ -135,27 +142,29 @@ function startCountdown(filing: CustomerFiling, timers: Timers): void {
       filing.countdown = { state: 'running', left: current.left - 1 };
     }
   });
+  return () => {
+    stop();
+    filing.countdown = { state: 'idle' };
+  };
 }
 
-const CODE_ANSWERS: Readonly<Record<number, string>> = {
-  [ResponseCode.OK]: 'prompt35',
-  [ResponseCode.SMS_DISABLED]: 'prompt36',
-  [ResponseCode.BAD_CREDENTIALS]: 'prompt33',
-};
+/** Refusals about the number itself: no code went out, and another number may be asked for at once. */
+const NUMBER_REFUSALS: readonly number[] = [ResponseCode.DUPLICATE, ResponseCode.BAD_CREDENTIALS];
 
-/** The code request's answer as the user hears it. */
-export function codeAnswerText(code: number): string {
-  return t(CODE_ANSWERS[code] ?? 'fail');
+/** The code request's answer as the user hears it: sent, or why not (a number on file, the day's codes used). */
+export function codeAnswerText(envelope: { code: number }): string {
+  return envelope.code === ResponseCode.OK ? t('prompt35') : refusalText('customer-code', envelope);
 }
 
-async function sendCode(body: GetCodeBody): Promise<void> {
+async function sendCode(body: GetCodeBody, numberRefused: () => void): Promise<void> {
   let envelope;
   try {
     envelope = await request({ url: api.API_USER_GETCODE, method: 'POST', data: body });
   } catch {
     return;
   }
-  ports.feedback.toast({ title: codeAnswerText(envelope.code), icon: 'none' });
+  ports.feedback.toast({ title: codeAnswerText(envelope), icon: 'none' });
+  if (NUMBER_REFUSALS.includes(envelope.code)) numberRefused();
 }
 
 export type CodeRequestOutcome = 'bad-phone' | 'counting' | 'requested';
@@ -183,8 +192,10 @@ export async function requestCode(
   feedback.hideLoading();
   filing.obtaining = false;
   const { userphone, codeType } = phoneWireForm(filing.form.phone, filing.callingCode);
-  const sent = sendCode({ userphone, codeType });
-  startCountdown(filing, timers);
+  // The server checks the number against the shop's customers before it spends a code on it.
+  let endCountdown = (): void => undefined;
+  const sent = sendCode({ userphone, codeType, purpose: CODE_PURPOSE_CUSTOMER }, () => endCountdown());
+  endCountdown = startCountdown(filing, timers);
   return { outcome: 'requested', sent };
 }
 
@@ -222,11 +233,9 @@ export async function submitFiling(filing: CustomerFiling, timers: Timers = syst
     navigator.back();
     return 'filed';
   }
-  if (envelope.code === ResponseCode.BAD_CREDENTIALS) {
-    feedback.toast({ title: t('prompt34'), icon: 'none' });
-    return 'wrong-code';
-  }
-  return 'refused';
+  const said = refusalText('customer-filing', envelope);
+  feedback.toast({ title: said, icon: 'none' });
+  return envelope.code === ResponseCode.BAD_CREDENTIALS ? 'wrong-code' : 'refused';
 }
 
 /**

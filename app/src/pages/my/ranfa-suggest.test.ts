@@ -16,6 +16,10 @@ describe('feedback', () => {
     // Each of these is two UTF-16 code units: five of them make ten.
     ['five characters outside the basic plane count as ten', '💇💇💇💇💇', 'sent'],
     ['four of them and one more count as nine', '💇💇💇💇a', 'too-short'],
+    // Blanks around the text are not feedback: the server would refuse them as empty.
+    ['ten blanks are refused', ' '.repeat(10), 'too-short'],
+    ['nine characters padded with blanks are refused', `  123456789 \n\t `, 'too-short'],
+    ['ten characters with blanks inside and around are sent as typed', ' 1234 56789 ', 'sent'],
   ])('%s', async (_name, text, outcome) => {
     const http = fakeHttp({ [SUGGEST]: envelope(0, 'null') });
     const { feedback, navigator } = freshPorts(http);
@@ -56,16 +60,29 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['a refusal', envelope(6), 'refused'],
-    ['a network failure', new Error('offline'), 'network'],
-  ])('after %s further taps send nothing for the rest of the visit', async (_name, answer, outcome) => {
+    [
+      'the hour’s limit',
+      { body: { code: 6, data: 'null', reason: 'feedback-limit' } },
+      'refused',
+      ['You have sent as much feedback as you can this hour. Please try again later'],
+    ],
+    [
+      'empty feedback',
+      { body: { code: 5, data: 'null', reason: 'feedback-empty' } },
+      'refused',
+      ['Please Provide More Feedback or Suggestions'],
+    ],
+    ['a refusal without a reason', envelope(5), 'refused', ['Failure']],
+    ['a network failure', new Error('offline'), 'network', ['Network error']],
+  ])('after %s it says why and may be sent again', async (_name, answer, outcome, toasts) => {
     const http = fakeHttp({ [SUGGEST]: answer });
-    const { navigator } = freshPorts(http);
+    const { feedback, navigator } = freshPorts(http);
     const state = createSuggestion();
     state.text = 'The colour chart could be larger.';
     expect(await submitSuggestion(state, noWait)).toBe(outcome);
-    expect(await submitSuggestion(state, noWait)).toBe('busy');
-    expect(http.sent).toHaveLength(1);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(toasts);
+    expect(await submitSuggestion(state, noWait)).toBe(outcome);
+    expect(http.sent).toHaveLength(2);
     expect(navigator.calls).toEqual([]);
   });
 

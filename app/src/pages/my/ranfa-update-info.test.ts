@@ -12,6 +12,7 @@ import { getFormattedDate } from '../../services/mediaUpload.ts';
 import {
   changeAvatar,
   chooseSex,
+  loadUploadCredential,
   openAccountSettings,
   profileForm,
   saveProfile,
@@ -103,7 +104,17 @@ describe('saving the profile', () => {
   });
 
   it.each([
-    ['a refusal shows the failure', envelope(5), ['Failure']],
+    ['a refusal without a reason shows the failure', envelope(5), ['Failure']],
+    [
+      'an ended session says to sign in again',
+      { body: { code: 3, data: 'null', reason: 'sign-in-required' } },
+      ['You are signed out. Please sign in again'],
+    ],
+    [
+      'an account still to verify says so',
+      { body: { code: 3, data: 'null', reason: 'phone-unverified' } },
+      ["This account's phone number is not verified yet"],
+    ],
     ['a network failure shows the channel toast', new Error('offline'), ['Network error']],
   ])('%s and leaves the stored record as it was', async (_name, answer, toasts) => {
     const { navigator, feedback } = freshPorts(fakeHttp({ [UPDATE]: answer }));
@@ -114,6 +125,24 @@ describe('saving the profile', () => {
     expect(readStoredUser()).toEqual(USER);
     expect(feedback.toasts.map((toast) => toast.title)).toEqual(toasts);
     expect(navigator.calls).toEqual([]);
+  });
+});
+
+describe('the screen load', () => {
+  it('takes the upload credential the avatar needs', async () => {
+    freshPorts(fakeHttp({ [RAM]: envelope(0, CREDENTIAL) }));
+    const account = openAccountSettings();
+    expect(account.session.ram.accessKeyId).toBe('');
+    await expect(loadUploadCredential(account.session)).resolves.toBe(true);
+    expect(account.session.ram.accessKeyId).toBe('STS.id');
+  });
+
+  it.each([
+    ['a refusal', envelope(3)],
+    ['a network failure', new Error('offline')],
+  ])('rejects on %s, so that the screen offers Retry', async (_name, answer) => {
+    freshPorts(fakeHttp({ [RAM]: answer }));
+    await expect(loadUploadCredential(openAccountSettings().session)).rejects.toThrow();
   });
 });
 
@@ -134,9 +163,16 @@ describe('changing the avatar', () => {
     return { http, forms, media, ...recorders };
   }
 
+  /** The screen as it stands once its load has fetched the upload credential. */
+  async function openedSettings() {
+    const account = openAccountSettings();
+    await loadUploadCredential(account.session);
+    return account;
+  }
+
   it('uploads the picture under the user id and its name, then saves and stores its address after code 0', async () => {
     const { http, forms, media, feedback } = setUp(204, envelope(0, USER));
-    const account = openAccountSettings();
+    const account = await openedSettings();
     account.form.username = 'Anna K';
 
     expect(await changeAvatar(account)).toBe('saved');
@@ -154,7 +190,7 @@ describe('changing the avatar', () => {
 
   it('a refused profile save keeps the old avatar on the screen and in the store', async () => {
     const { feedback } = setUp(204, envelope(5));
-    const account = openAccountSettings();
+    const account = await openedSettings();
     expect(await changeAvatar(account)).toBe('save-refused');
     expect(readStoredUser()).toEqual(USER);
     expect(account.form.imgurl).toBe('');
@@ -163,7 +199,7 @@ describe('changing the avatar', () => {
 
   it('a refused upload saves nothing and fetches a new credential', async () => {
     const { http, feedback } = setUp(403, envelope(0, USER));
-    const account = openAccountSettings();
+    const account = await openedSettings();
     expect(await changeAvatar(account)).toBe('upload-refused');
     await account.session.replacing;
     expect(http.sent.map((sent) => sent.path)).toEqual([RAM, RAM_DELETE]);
@@ -175,7 +211,7 @@ describe('changing the avatar', () => {
   it('picking nothing uploads nothing', async () => {
     const { forms } = setUp(204, envelope(0, USER));
     configurePorts({ media: fakePicker([undefined]) });
-    expect(await changeAvatar(openAccountSettings())).toBe('none-picked');
+    expect(await changeAvatar(await openedSettings())).toBe('none-picked');
     expect(forms.posted).toEqual([]);
   });
 });

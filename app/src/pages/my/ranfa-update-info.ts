@@ -5,8 +5,17 @@ import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
-import { createUploadSession, queryRamToken, uploadOSS, type UploadSession } from '../../services/mediaUpload.ts';
+import { getCurrentTimestamp } from '../../frame/date.ts';
+import { expectOk } from '../../services/loading.ts';
+import {
+  createUploadSession,
+  credentialOf,
+  uploadOSS,
+  useCredential,
+  type UploadSession,
+} from '../../services/mediaUpload.ts';
 import { FEMALE, MALE } from '../../services/profile.ts';
+import { refusalText } from '../../services/accountRefusals.ts';
 import { endSession } from '../../services/session.ts';
 
 /** Only 0 is female; 2, null or nothing at all read as male. */
@@ -57,12 +66,22 @@ export interface AccountSettingsOptions {
   observe?: (form: ProfileUpdateBody) => ProfileUpdateBody;
 }
 
-/** The screen's load: the form from the stored record, and the credential for an avatar upload. */
+/** The form from the stored record; the credential for an avatar upload is the screen's load. */
 export function openAccountSettings(options: AccountSettingsOptions = {}): AccountSettings {
   const initial = profileForm(readStoredUser());
-  const settings = { form: options.observe ? options.observe(initial) : initial, session: createUploadSession() };
-  void queryRamToken(settings.session);
-  return settings;
+  return { form: options.observe ? options.observe(initial) : initial, session: createUploadSession() };
+}
+
+/**
+ * The screen's load: the credential its avatar upload needs. Rejects on a refusal or a network failure, so that the
+ * screen says so with Retry rather than offer a form whose avatar cannot be saved.
+ */
+export async function loadUploadCredential(session: UploadSession): Promise<true> {
+  const envelope = expectOk(
+    await request({ url: api.API_UPLOAD_RAM_TOKEN, method: 'GET', data: { reqid: getCurrentTimestamp() } }),
+  );
+  useCredential(session, credentialOf(envelope));
+  return true;
 }
 
 /** The stored user record with what the server has just saved; the rest of the record, the token first, stays. */
@@ -79,7 +98,10 @@ async function postProfile(body: ProfileUpdateBody): Promise<'saved' | 'refused'
   } catch {
     return 'network';
   }
-  if (envelope.code !== ResponseCode.OK) return 'refused';
+  if (envelope.code !== ResponseCode.OK) {
+    ports.feedback.toast({ title: refusalText('profile', envelope), icon: 'error' });
+    return 'refused';
+  }
   // Only what the server took is written down, so a refused save never shows as saved elsewhere.
   storeSaved(body);
   return 'saved';
@@ -91,7 +113,6 @@ export type ProfileSaveOutcome = 'saved' | 'refused' | 'network';
 export async function saveProfile(form: ProfileUpdateBody): Promise<ProfileSaveOutcome> {
   const outcome = await postProfile({ ...form });
   if (outcome === 'saved') ports.navigator.back();
-  else if (outcome === 'refused') ports.feedback.toast({ title: t('fail'), icon: 'error' });
   return outcome;
 }
 
@@ -110,10 +131,7 @@ export async function changeAvatar(settings: AccountSettings): Promise<AvatarOut
     if (upload.outcome === 'failed') return 'failed';
     const saved = await postProfile({ ...settings.form, imgurl: upload.address });
     if (saved === 'network') return 'failed';
-    if (saved === 'refused') {
-      ports.feedback.toast({ title: t('fail'), icon: 'error' });
-      return 'save-refused';
-    }
+    if (saved === 'refused') return 'save-refused';
     settings.form.imgurl = upload.address;
     ports.feedback.toast({ title: t('success'), icon: 'success' });
     return 'saved';

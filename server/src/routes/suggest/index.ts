@@ -18,7 +18,9 @@ const suggest: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const content = request.body.content;
-      if (content.trim() === '') throw new EnvelopeError(ResponseCode.INVALID, 'the feedback is empty');
+      if (content.trim() === '') {
+        throw new EnvelopeError(ResponseCode.INVALID, 'the feedback is empty', 400, null, { reason: 'feedback-empty' });
+      }
       // Counted per account rather than per address, as a salon's phones share one; and only feedback stored.
       const stored = await app.repos.suggestions.insertWithin(
         { userId: user.id, name: request.body.name || FEEDBACK_NAME, content, createdAt: app.settings.now() },
@@ -26,7 +28,15 @@ const suggest: FastifyPluginAsyncTypebox = async (app) => {
         HOUR_MS,
       );
       if (stored === undefined) {
-        throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'enough feedback for this hour, try again later', 429);
+        throw new EnvelopeError(
+          ResponseCode.RATE_LIMITED,
+          'enough feedback for this hour, try again later',
+          429,
+          null,
+          {
+            reason: 'feedback-limit',
+          },
+        );
       }
       request.log.info({ userId: user.id }, 'feedback received');
       return ok('API_SUGGEST_INSERT', null);

@@ -7,7 +7,7 @@ import { signInRateLimit } from '../../plugins/security.ts';
 import { maskPhone } from '../../plugins/text-messages.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { CustomerFilingBody } from '../../schemas/user.ts';
-import { checkCode } from './verification.ts';
+import { checkCode, customerFiled } from './verification.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const EARLIEST_BIRTHDAY = '1900-01-01';
@@ -44,9 +44,7 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
         throw new EnvelopeError(ResponseCode.INVALID, 'the birthday is not a past calendar day');
       }
       // Checked before the code too, so that a number filed already does not use its code up.
-      const duplicate = () =>
-        new EnvelopeError(ResponseCode.DUPLICATE, 'this number is a customer of the shop already', 409);
-      if (await filed.isFiled(user.sid, userphone)) throw duplicate();
+      if (await filed.isFiled(user.sid, userphone)) throw customerFiled();
       await checkCode(app, userphone, code);
       const customer = await filed.insert({
         sid: user.sid,
@@ -57,7 +55,7 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
         birthday,
         createdAt: app.settings.now(),
       });
-      if (customer === undefined) throw duplicate();
+      if (customer === undefined) throw customerFiled();
       request.log.info({ userId: user.id, phone: maskPhone(userphone) }, 'customer filed');
       return ok('API_USER_INSERTBYCODE', customer);
     },

@@ -20,17 +20,27 @@ const login: FastifyPluginAsyncTypebox = async (app) => {
       const { name } = request.body;
       const user = await users.findByName(name);
       const attempt = { name, userId: user?.id, address: signInAddressKey(app.serverSecret, request.ip) };
-      if ((await signInFailures.begin(attempt, app.settings.now(), app.settings.signInDelays)) !== undefined) {
-        throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'too many failed sign-ins, try again later', 429);
+      const blocked = await signInFailures.begin(attempt, app.settings.now(), app.settings.signInDelays);
+      if (blocked !== undefined) {
+        throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'too many failed sign-ins, try again later', 429, null, {
+          reason: 'too-many-attempts',
+          retryAfterMs: blocked.waitMs,
+        });
       }
       const digest = request.body.password.toLowerCase();
       const matches =
         user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.passwordHash);
       if (user === undefined || !matches) {
-        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong account name or password', 401);
+        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong account name or password', 401, null, {
+          reason: 'bad-credentials',
+        });
       }
       await signInFailures.succeeded({ ...attempt, userId: user.id }, app.settings.now());
-      if (user.disabled !== 0) throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'account switched off', 403);
+      if (user.disabled !== 0) {
+        throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'account switched off', 403, null, {
+          reason: 'account-disabled',
+        });
+      }
       // The silent sign-in sends the token it holds: keep that session rather than open one per app start.
       const held = request.body.token || requestToken(request);
       const token =

@@ -51,11 +51,17 @@ async function changePassword(
   const { signInFailures, users } = app.repos;
   // Guesses at the old password count with the account's failed sign-ins: a token is not a licence to guess.
   const attempt = { name: user.name, userId: user.id, address: signInAddressKey(app.serverSecret, clientAddress) };
-  if ((await signInFailures.begin(attempt, app.settings.now(), app.settings.signInDelays)) !== undefined) {
-    throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'too many wrong passwords, try again later', 429);
+  const blocked = await signInFailures.begin(attempt, app.settings.now(), app.settings.signInDelays);
+  if (blocked !== undefined) {
+    throw new EnvelopeError(ResponseCode.RATE_LIMITED, 'too many wrong passwords, try again later', 429, null, {
+      reason: 'too-many-attempts',
+      retryAfterMs: blocked.waitMs,
+    });
   }
   if (!(await verifyPassword(digests.oldpassword.toLowerCase(), user.passwordHash))) {
-    throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong old password', 403);
+    throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong old password', 403, null, {
+      reason: 'bad-credentials',
+    });
   }
   await signInFailures.succeeded(attempt, app.settings.now());
   await users.setPasswordHash(user.id, await hashPassword(digests.password.toLowerCase()));

@@ -1,7 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { CodeType, ENDPOINT_PATHS, ResponseCode } from '@tinctaro/protocol';
-import { requestToken, signedIn } from '../../plugins/auth.ts';
+import {
+  CODE_PURPOSE_CUSTOMER,
+  CodeType,
+  ENDPOINT_PATHS,
+  ResponseCode,
+  type RefusalCauseName,
+} from '@tinctaro/protocol';
+import { requestToken, signedIn, signInRequired } from '../../plugins/auth.ts';
 import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { signInRateLimit } from '../../plugins/security.ts';
 import { maskPhone } from '../../plugins/text-messages.ts';
@@ -25,12 +31,40 @@ export function acceptablePhone(userphone: string, codeType: number): boolean {
   }
 }
 
-const CODE_REFUSALS: Readonly<Record<CodeRefusal, string>> = {
-  interval: 'a code was sent to this number moments ago',
-  phone: 'this number has had its codes for today',
-  address: 'too many codes asked for from this address, try again later',
-  guesses: 'this number has used its guesses for today',
+const CODE_REFUSALS: Readonly<Record<CodeRefusal, { msg: string; reason: RefusalCauseName }>> = {
+  interval: { msg: 'a code was sent to this number moments ago', reason: 'code-interval' },
+  phone: { msg: 'this number has had its codes for today', reason: 'code-day-limit' },
+  address: { msg: 'too many codes asked for from this address, try again later', reason: 'code-address-limit' },
+  guesses: { msg: 'this number has used its guesses for today', reason: 'code-guesses' },
 };
+
+function codeRefused(refused: CodeRefusal): EnvelopeError {
+  const { msg, reason } = CODE_REFUSALS[refused];
+  return new EnvelopeError(ResponseCode.RATE_LIMITED, msg, 429, null, { reason });
+}
+
+/** The refusal of a number that is a customer of the shop already. */
+export function customerFiled(): EnvelopeError {
+  return new EnvelopeError(ResponseCode.DUPLICATE, 'this number is a customer of the shop already', 409, null, {
+    reason: 'customer-filed',
+  });
+}
+
+/**
+ * The shop a code for a customer is asked for: the signed-in, verified hairdresser's. The route is open to callers
+ * without a session (a new account's own phone), so the session is checked here.
+ */
+async function customerShopOf(app: FastifyInstance, token: string): Promise<number> {
+  const session = await app.sessions.signedIn(token);
+  if (session === undefined) throw signInRequired();
+  if (session.isLogin === 0) {
+    throw new EnvelopeError(ResponseCode.UNAUTHORISED, 'phone not verified', 403, null, { reason: 'phone-unverified' });
+  }
+  const user = await app.repos.users.findActive(session.userId);
+  if (user === undefined) throw signInRequired();
+  if (user.sid === null) throw new EnvelopeError(ResponseCode.NOT_FOUND, 'this account has no shop', 403);
+  return user.sid;
+}
 
 /**
  * Uses the number's text-message code up when `code` is it; a wrong, expired or used-up code answers code 4, a
@@ -41,8 +75,12 @@ export async function checkCode(app: FastifyInstance, userphone: string, code: s
   const checked = /^[0-9]{4}$/.test(code)
     ? await app.repos.verificationCodes.consume(userphone, code, app.settings.now(), policy)
     : 'wrong';
-  if (checked === 'guesses') throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS.guesses, 429);
-  if (checked === 'wrong') throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401);
+  if (checked === 'guesses') throw codeRefused('guesses');
+  if (checked === 'wrong') {
+    throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'wrong verification code', 401, null, {
+      reason: 'wrong-code',
+    });
+  }
 }
 
 const verification: FastifyPluginAsyncTypebox = async (app) => {
@@ -56,9 +94,16 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true, invalidCode: ResponseCode.BAD_CREDENTIALS, rateLimit: signInRateLimit(app.settings) },
     },
     async (request) => {
-      const { userphone, codeType } = request.body;
+      const { userphone, codeType, purpose } = request.body;
       if (!acceptablePhone(userphone, codeType)) {
-        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'phone number not accepted');
+        throw new EnvelopeError(ResponseCode.BAD_CREDENTIALS, 'phone number not accepted', 400, null, {
+          reason: 'phone-not-accepted',
+        });
+      }
+      // A customer's number is checked before a code goes out, so that none is spent on a number filed already.
+      if (purpose === CODE_PURPOSE_CUSTOMER) {
+        const sid = await customerShopOf(app, requestToken(request));
+        if (await app.repos.customers.isFiled(sid, userphone)) throw customerFiled();
       }
       if (!app.settings.smsEnabled) {
         throw new EnvelopeError(ResponseCode.SMS_DISABLED, 'text messages are switched off', 503);
@@ -67,7 +112,7 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
       const issued = await verificationCodes.issue(userphone, request.ip, now, policy);
       if (!('code' in issued)) {
         request.log.info({ phone: maskPhone(userphone), refused: issued.refused }, 'verification code refused');
-        throw new EnvelopeError(ResponseCode.RATE_LIMITED, CODE_REFUSALS[issued.refused], 429);
+        throw codeRefused(issued.refused);
       }
       await app.textMessages.sendCode(userphone, issued.code, now);
       request.log.info({ phone: maskPhone(userphone) }, 'verification code sent');

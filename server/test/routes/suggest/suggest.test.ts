@@ -33,13 +33,15 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['too long', 'x'.repeat(MAX_FEEDBACK_LENGTH + 1)],
-    ['empty', ''],
-    ['only blanks', ' \n\t '],
-    ['holding a NUL character', 'ten or more \u0000 characters'],
-  ])('refuses feedback %s with code 5 and stores nothing', async (_case, content) => {
+    ['too long', 'x'.repeat(MAX_FEEDBACK_LENGTH + 1), undefined],
+    ['empty', '', undefined],
+    // Blanks alone pass the schema and are named as empty feedback.
+    ['only blanks', ' \n\t ', 'feedback-empty'],
+    ['holding a NUL character', 'ten or more \u0000 characters', undefined],
+  ])('refuses feedback %s with code 5 and stores nothing', async (_case, content, reason) => {
     const result = await post(server.app, SUGGEST, { name: FEEDBACK_NAME, content }, anna.token);
     expect(result).toMatchObject({ status: 400, code: ResponseCode.INVALID });
+    expect(result.body.reason).toBe(reason);
     expect(await stored()).toEqual([]);
   });
 
@@ -58,6 +60,7 @@ describe('feedback', () => {
     expect(await post(server.app, SUGGEST, body, second.token)).toMatchObject({
       status: 429,
       code: ResponseCode.RATE_LIMITED,
+      body: { reason: 'feedback-limit' },
     });
     const wei = await signIn(server.app, 'wei', 'tinctaro4');
     expect((await post(server.app, SUGGEST, body, wei.token)).code).toBe(ResponseCode.OK);

@@ -57,6 +57,49 @@ const customerRows = () =>
     sql<{ sid: number; userphone: string }>`SELECT sid, userphone FROM customers ORDER BY sid, userphone`,
   );
 
+describe('code request for a customer', () => {
+  const ask = (token: string, userphone = PHONE) =>
+    post(server.app, GETCODE, { userphone, codeType: CodeType.MAINLAND, purpose: 'customer' }, token);
+  const outboxLines = () => {
+    try {
+      return readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n').filter(Boolean);
+    } catch {
+      return [];
+    }
+  };
+
+  it("refuses a number filed in the hairdresser's shop before any code is sent or counted", async () => {
+    expect((await post(server.app, FILE, filing(await codeFor(PHONE)), anna.token)).code).toBe(ResponseCode.OK);
+    server.clock.advance(CODE_INTERVAL_MS);
+    const sent = outboxLines().length;
+    for (let i = 0; i < 3; i++) {
+      const refused = await ask(anna.token);
+      expect(refused).toMatchObject({ status: 409, code: ResponseCode.DUPLICATE, data: null });
+      expect(refused.body.reason).toBe('customer-filed');
+    }
+    expect(outboxLines()).toHaveLength(sent);
+    // No code was spent: the number still has its codes of the day, and another shop may file it.
+    const other = await ask(bruno.token);
+    expect(other.code).toBe(ResponseCode.OK);
+    expect(outboxLines()).toHaveLength(sent + 1);
+  });
+
+  it.each([
+    ['no session', '', 'sign-in-required'],
+    ['a session whose phone is not verified', 'chen', 'phone-unverified'],
+  ])('needs a verified hairdresser: %s', async (_case, who, reason) => {
+    const token = who === '' ? '' : (await signIn(server.app, 'chen', 'tinctaro3')).token;
+    const refused = await ask(token);
+    expect(refused).toMatchObject({ code: ResponseCode.UNAUTHORISED, body: { reason } });
+    expect(outboxLines()).toEqual([]);
+  });
+
+  it('sends a code for a number not filed yet, as the plain request does', async () => {
+    expect((await ask(anna.token)).code).toBe(ResponseCode.OK);
+    expect(outboxLines()).toHaveLength(1);
+  });
+});
+
 describe('customer filing', () => {
   it("files the customer in the hairdresser's shop with the birthday, whatever shop the body names", async () => {
     const code = await codeFor(PHONE);
@@ -87,7 +130,12 @@ describe('customer filing', () => {
     server.clock.advance(CODE_INTERVAL_MS);
     const second = await codeFor(PHONE);
     const again = await post(server.app, FILE, filing(second, { name: 'Mei W.' }), anna.token);
-    expect(again).toMatchObject({ status: 409, code: ResponseCode.DUPLICATE, data: null });
+    expect(again).toMatchObject({
+      status: 409,
+      code: ResponseCode.DUPLICATE,
+      data: null,
+      body: { reason: 'customer-filed' },
+    });
     // Refused before the code was checked: it still files the customer in the other shop.
     expect((await post(server.app, FILE, filing(second), bruno.token)).code).toBe(ResponseCode.OK);
     expect(await customerRows()).toEqual([
@@ -153,9 +201,15 @@ describe('customer filing', () => {
 
   it('needs a signed-in, verified hairdresser', async () => {
     const code = await codeFor(PHONE);
-    expect((await post(server.app, FILE, filing(code), '')).code).toBe(ResponseCode.UNAUTHORISED);
+    expect(await post(server.app, FILE, filing(code), '')).toMatchObject({
+      code: ResponseCode.UNAUTHORISED,
+      body: { reason: 'sign-in-required' },
+    });
     const chen = await signIn(server.app, 'chen', 'tinctaro3');
-    expect((await post(server.app, FILE, filing(code), chen.token)).code).toBe(ResponseCode.UNAUTHORISED);
+    expect(await post(server.app, FILE, filing(code), chen.token)).toMatchObject({
+      code: ResponseCode.UNAUTHORISED,
+      body: { reason: 'phone-unverified' },
+    });
     expect(await customerRows()).toEqual([]);
   });
 });

@@ -58,14 +58,18 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    ['wrong password', { name: 'anna', password: md5('tinctaro2') }, 401],
-    ['unknown account', { name: 'nobody', password: md5('tinctaro1') }, 401],
-    ['password not sent as a digest', { name: 'anna', password: 'tinctaro1' }, 400],
-    ['no password', { name: 'anna' }, 400],
-  ])('refuses with code 4 and no record: %s', async (_case, body, status) => {
+    ['wrong password', { name: 'anna', password: md5('tinctaro2') }, 401, 'bad-credentials'],
+    ['unknown account', { name: 'nobody', password: md5('tinctaro1') }, 401, 'bad-credentials'],
+    ['password not sent as a digest', { name: 'anna', password: 'tinctaro1' }, 400, undefined],
+    ['no password', { name: 'anna' }, 400, undefined],
+  ])('refuses with code 4 and no record: %s', async (_case, body, status, reason) => {
     const result = await post(server.app, LOGIN, body);
     expect(result).toMatchObject({ status, code: ResponseCode.BAD_CREDENTIALS, data: null });
-    expect(Object.keys(result.body).sort()).toEqual(['code', 'data', 'msg']);
+    // The same answer for an unknown name as for a wrong password: the reason tells no account apart.
+    expect(result.body.reason).toBe(reason);
+    expect(Object.keys(result.body).sort()).toEqual(
+      reason === undefined ? ['code', 'data', 'msg'] : ['code', 'data', 'msg', 'reason'],
+    );
   });
 
   it.each([
@@ -87,6 +91,7 @@ describe('password sign-in', () => {
     await users.insert({ ...anna, id: undefined, name: 'gone', unionid: null, disabled: 1 }, 0);
     const result = await post(server.app, LOGIN, { name: 'gone', password: md5('tinctaro1') });
     expect(result).toMatchObject({ status: 403, code: ResponseCode.UNAUTHORISED, data: null });
+    expect(result.body.reason).toBe('account-disabled');
   });
 
   it('signs an unverified account in with isLogin 0, so that the app opens the verification screen', async () => {
@@ -195,6 +200,8 @@ describe('sign-in rate per client address', () => {
       await post(limited.app, LOGIN, body);
       const third = await post(limited.app, LOGIN, { name: 'anna', password: md5('tinctaro1') });
       expect(third).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED, data: null });
+      expect(third.body.reason).toBe('too-many-requests');
+      expect(third.body.retryAfter).toBeGreaterThan(0);
     } finally {
       await limited.close();
     }
@@ -266,11 +273,10 @@ describe('sign-in failures per account', () => {
     for (let i = 0; i < 5; i++) expect((await attempt(name, 'wrong')).code).toBe(ResponseCode.BAD_CREDENTIALS);
     for (const waitMs of [1000, 2000, 4000, 8000, 8000]) {
       // Even the right password is refused unchecked while the account waits, and that does not count.
-      expect(await attempt(name, 'tinctaro1')).toMatchObject({
-        status: 429,
-        code: ResponseCode.RATE_LIMITED,
-        data: null,
-      });
+      const blocked = await attempt(name, 'tinctaro1');
+      expect(blocked).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED, data: null });
+      // The wait in whole seconds, so that the app can say how long.
+      expect(blocked.body).toMatchObject({ reason: 'too-many-attempts', retryAfter: waitMs / 1000 });
       limited.clock.advance(waitMs - 1);
       expect((await attempt(name, 'tinctaro1')).code).toBe(ResponseCode.RATE_LIMITED);
       limited.clock.advance(1);

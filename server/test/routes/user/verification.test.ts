@@ -92,6 +92,7 @@ describe('code request', () => {
       status: 429,
       code: ResponseCode.RATE_LIMITED,
       data: null,
+      body: { reason: 'code-interval' },
     });
     expect((await post(server.app, GETCODE, { ...body, userphone: '13800000001' })).code).toBe(ResponseCode.OK);
     expect(outbox(server)).toHaveLength(2);
@@ -196,6 +197,7 @@ describe('registration with the phone code', () => {
       status: 401,
       code: ResponseCode.BAD_CREDENTIALS,
       data: null,
+      body: { reason: 'wrong-code' },
     });
 
     const result = await post(server.app, INSERT_ABROAD, { ...body, code }, token);
@@ -287,6 +289,7 @@ describe('caps on codes and guesses', () => {
       status: 429,
       code: ResponseCode.RATE_LIMITED,
       data: null,
+      body: { reason: 'code-day-limit' },
     });
     expect(outbox(capped)).toHaveLength(3);
     capped.clock.advance(DAY_MS - 3 * CODE_INTERVAL_MS);
@@ -295,7 +298,10 @@ describe('caps on codes and guesses', () => {
 
   it('sends one address its hour of codes, whatever the numbers, and leaves other addresses alone', async () => {
     for (let i = 0; i < 4; i++) expect((await ask(`1380000010${i}`)).code).toBe(ResponseCode.OK);
-    expect((await ask('13800000109')).code).toBe(ResponseCode.RATE_LIMITED);
+    expect(await ask('13800000109')).toMatchObject({
+      code: ResponseCode.RATE_LIMITED,
+      body: { reason: 'code-address-limit' },
+    });
     expect((await askFrom('198.51.100.7', '13800000109')).code).toBe(ResponseCode.OK);
     capped.clock.advance(60 * 60 * 1000);
     expect((await ask('13800000108')).code).toBe(ResponseCode.OK);
@@ -315,7 +321,11 @@ describe('caps on codes and guesses', () => {
     await ask('13800000003');
     for (let i = 0; i < 2; i++) expect((await verify(wrong(lastCode()))).code).toBe(ResponseCode.BAD_CREDENTIALS);
 
-    expect(await verify(lastCode())).toMatchObject({ status: 429, code: ResponseCode.RATE_LIMITED });
+    expect(await verify(lastCode())).toMatchObject({
+      status: 429,
+      code: ResponseCode.RATE_LIMITED,
+      body: { reason: 'code-guesses' },
+    });
     capped.clock.advance(CODE_INTERVAL_MS);
     expect((await ask('13800000003')).code).toBe(ResponseCode.RATE_LIMITED);
     expect(outbox(capped)).toHaveLength(2);
