@@ -176,11 +176,21 @@ export async function queryColorArea(board: SwatchBoard): Promise<void> {
  */
 export async function queryColorSystem(board: SwatchBoard, colorAreaId: number): Promise<void> {
   const version = board.version;
-  const records = await fetchColorClassifies(colorAreaId, board.langId);
+  let records: ColorClassifyRecord[];
+  try {
+    records = await fetchColorClassifies(colorAreaId, board.langId);
+  } catch (error) {
+    // no list is on its way any more
+    if (version === board.version) board.replacing = false;
+    throw error;
+  }
   if (version !== board.version) return;
   board.list = classifyEntries(records);
   const first = board.list[0];
-  if (first === undefined || first.kind !== 'classify') return;
+  if (first === undefined || first.kind !== 'classify') {
+    board.replacing = false;
+    return;
+  }
   board.requestData2.colorAreaId = colorAreaId;
   board.requestData2.colorClassifyId = first.id;
   board.requestData2.page = 1;

@@ -72,10 +72,20 @@ export async function queryColorSystem(series: ColorSeries): Promise<void> {
   resetGrid(series);
   series.selectIndex = 0;
   series.requestData.page = 1;
-  const records = await fetchColorClassifies(SERIES_AREA_ID, series.langId);
+  let records: ColorClassifyRecord[];
+  try {
+    records = await fetchColorClassifies(SERIES_AREA_ID, series.langId);
+  } catch (error) {
+    // no list is on its way any more
+    series.replacing = false;
+    throw error;
+  }
   series.list = records;
   const first = records[0];
-  if (first === undefined) return;
+  if (first === undefined) {
+    series.replacing = false;
+    return;
+  }
   series.requestData.colorClassifyId = first.id;
   await queryColor(series);
 }

@@ -79,11 +79,15 @@ export async function homeSignIn(onSignedIn: () => void): Promise<SilentSignIn> 
  * the phone's connection returns, the screen is shown again (`shown`) or Retry is tapped; the showcase follows it.
  */
 export function createHomeSignIn(onSignedIn: () => void): Loader<SilentSignIn | undefined> {
-  return createLoader<SilentSignIn | undefined>({
-    load: () => homeSignIn(onSignedIn),
-    initial: undefined,
-    isEmpty: () => false,
-  });
+  // The server's answer to the sign-in itself tells that it is back, which asks again: one sign-in at a time.
+  let inFlight: Promise<SilentSignIn> | undefined;
+  const once = (): Promise<SilentSignIn> => {
+    inFlight ??= homeSignIn(onSignedIn).finally(() => {
+      inFlight = undefined;
+    });
+    return inFlight;
+  };
+  return createLoader<SilentSignIn | undefined>({ load: once, initial: undefined, isEmpty: () => false });
 }
 
 /** Run each time the home screen is shown. */
