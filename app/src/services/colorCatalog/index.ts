@@ -177,6 +177,13 @@ export async function fetchSketches(colorid: number | string): Promise<ColorSket
   return listOf('API_COLOR_QUERY_SKETCH', await accepted(api.API_COLOR_QUERY_SKETCH, { colorid, ...WHOLE_LIST }));
 }
 
+/** A colour's picture page as HTML text; rejects on any failure, and on an answer without a page. */
+export async function fetchColorHtml(colorId: number | string): Promise<string> {
+  const answer = await accepted(api.API_COLORHTML_QUERY, { colorId });
+  const page = parseRecord('API_COLORHTML_QUERY', answer, recordFields('API_COLORHTML_QUERY', { html: isString }));
+  return page?.html ?? '';
+}
+
 /** Colours from the plain endpoint, names in Chinese, whatever the language. */
 export function queryColorsChinese(params: object): Promise<ColorRecord[] | undefined> {
   return queryColors(params, CHINESE_LANG_ID);
