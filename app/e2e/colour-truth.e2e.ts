@@ -1,0 +1,137 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { signIn } from './support.ts';
+
+// The server's own answers are what is tested here, not the service worker's shell.
+test.use({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+
+/** The colour lists of the board, in Chinese and through "/lang". */
+const COLOUR_QUERY = /\/api\/color\/query(\/lang)?\?/;
+const SERVER = /\/(api\/|readyz)/;
+const DELAY_MS = 4000;
+
+const board = (page: Page) => page.getByTestId('color-plane-screen');
+
+/** The way a colour query goes wrong: no answer at all, or a refusal. */
+const FAILURES = [
+  { name: 'aborted', fail: (route: Route) => route.abort('connectionrefused'), says: 'network' },
+  {
+    name: 'refused',
+    fail: (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":5,"data":""}' }),
+    says: 'server',
+  },
+] as const;
+
+const LOCALES = [
+  {
+    locale: 'en-US',
+    network: 'The server cannot be reached. Check the connection and try again.',
+    server: 'The server could not answer this just now. Please try again.',
+    retry: 'Retry',
+  },
+  {
+    locale: 'ru-RU',
+    network: 'Не удаётся связаться с сервером. Проверьте подключение и повторите попытку.',
+    server: 'Сервер сейчас не смог ответить. Повторите попытку.',
+    retry: 'Повторить',
+  },
+];
+
+for (const texts of LOCALES) {
+  test.describe(`in ${texts.locale}`, () => {
+    test.use({ locale: texts.locale });
+
+    for (const failure of FAILURES) {
+      test(`the swatch board waits with a spinner, says the ${failure.name} list failed, and Retry brings it`, async ({
+        page,
+      }) => {
+        await signIn(page, 'anna', 'tinctaro1');
+        await page.route(COLOUR_QUERY, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
+          await failure.fail(route);
+        });
+        await page.getByTestId('menu-color.plane').click();
+        await expect(board(page).getByTestId('color-grid-loading')).toBeVisible();
+        const error = board(page).getByTestId('color-grid-error');
+        await expect(error).toBeVisible({ timeout: DELAY_MS + 5000 });
+        await expect(error).toContainText(texts[failure.says]);
+        await expect(board(page).getByTestId('color-cell')).toHaveCount(0);
+
+        await page.unroute(COLOUR_QUERY);
+        await board(page).getByTestId('color-grid-retry').click();
+        await expect(board(page).getByTestId('color-cell').first()).toBeVisible();
+        await expect(error).toBeHidden();
+      });
+    }
+
+    test('the home showcase, after the server was unreachable at the start, fills once it answers', async ({
+      page,
+    }) => {
+      await signIn(page, 'anna', 'tinctaro1');
+      await page.route(SERVER, (route) => route.abort('connectionrefused'));
+      await page.reload();
+      const lost = page.getByTestId('home-signin-error');
+      await expect(lost).toBeVisible({ timeout: 10_000 });
+      await expect(lost).toContainText(texts.network);
+      await expect(page.getByTestId('home-signin-retry')).toHaveText(texts.retry);
+      await expect(page.getByTestId('home-tab-contents')).toHaveCount(0);
+
+      // No tap: the sign-in is asked again once the server answers, and the showcase follows it.
+      await page.unroute(SERVER);
+      await expect(page.getByTestId('home-panel-1').getByTestId('work-card').first()).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(lost).toHaveCount(0);
+      await page.getByTestId('home-tab-3').click();
+      await expect(page.getByTestId('home-panel-3').getByTestId('commend-entry').first()).toBeVisible();
+    });
+
+    test('a showcase tab whose list failed says so, and Retry fills it', async ({ page }) => {
+      await page.route(/\/api\/color\/query(\/lang)?\?.*recommend=1/, (route) => route.abort('connectionrefused'));
+      await signIn(page, 'anna', 'tinctaro1');
+      await page.getByTestId('home-tab-3').click();
+      const panel = page.getByTestId('home-panel-3');
+      await expect(panel.getByTestId('commend-error')).toContainText(texts.network);
+      await page.unroute(/\/api\/color\/query(\/lang)?\?.*recommend=1/);
+      await panel.getByTestId('commend-retry').click();
+      await expect(panel.getByTestId('commend-entry').first()).toBeVisible();
+    });
+
+    test('double clicks on the confirms change the screen once each and keep the selection', async ({ page }) => {
+      await signIn(page, 'anna', 'tinctaro1');
+      await page.getByTestId('menu-color.plane').click();
+      const selection = board(page).getByTestId('selection-entry');
+
+      // a target colour is looked at first; its confirm goes back to the board, once
+      const cell = board(page).getByTestId('color-cell').first();
+      const code = await cell.getAttribute('data-code');
+      await cell.click();
+      const details = page.getByTestId('color-details-screen');
+      await expect(details.getByTestId('details-sketch').first()).toBeVisible();
+      await details.getByTestId('details-confirm').dblclick();
+      await expect(board(page)).toBeVisible();
+      await page.waitForTimeout(1000);
+      await expect(page).toHaveURL(/ranfa-color-plane(\/\d+)?$/);
+      await expect(selection).toHaveCount(1);
+      await expect(selection.first()).toContainText(code ?? '');
+      const chosen = await selection.first().textContent();
+
+      await board(page).getByTestId('selection-confirm').dblclick();
+      await expect(page.getByTestId('color-length-screen')).toBeVisible();
+      // give a second navigation the time it would take to land
+      await page.waitForTimeout(1000);
+      await expect(page.getByTestId('length-colour')).toHaveCount(1);
+      await expect(page.locator('[data-testid="color-length-screen"]')).toHaveCount(1);
+
+      // one step back is the board again
+      await page.goBack();
+      await expect(board(page)).toBeVisible();
+      await expect(page).toHaveURL(/ranfa-color-plane(\/\d+)?$/);
+      await expect(selection).toHaveCount(1);
+      await expect(selection.first()).toHaveText(chosen ?? '');
+      // shown again, the button takes the next tap
+      await board(page).getByTestId('selection-confirm').click();
+      await expect(page.getByTestId('color-length-screen')).toBeVisible();
+    });
+  });
+}
