@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { signIn } from './support.ts';
+import { signIn, toast } from './support.ts';
 
 // The server's own answers are what is tested here, not the service worker's shell.
 test.use({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
@@ -28,12 +28,14 @@ const LOCALES = [
     network: 'The server cannot be reached. Check the connection and try again.',
     server: 'The server could not answer this just now. Please try again.',
     retry: 'Retry',
+    queueFull: "This machine's queue is full. Send again once it has mixed some of its tasks.",
   },
   {
     locale: 'ru-RU',
     network: 'Не удаётся связаться с сервером. Проверьте подключение и повторите попытку.',
     server: 'Сервер сейчас не смог ответить. Повторите попытку.',
     retry: 'Повторить',
+    queueFull: 'Очередь этой машины заполнена. Отправьте снова, когда она смешает часть заданий.',
   },
 ];
 
@@ -132,6 +134,48 @@ for (const texts of LOCALES) {
       // shown again, the button takes the next tap
       await board(page).getByTestId('selection-confirm').click();
       await expect(page.getByTestId('color-length-screen')).toBeVisible();
+    });
+
+    test('a machine whose queue is full: the review says so, stays, and sends once there is room', async ({ page }) => {
+      test.setTimeout(90_000);
+      await signIn(page, 'anna', 'tinctaro1');
+      await page.getByTestId('menu-color.plane').click();
+      await board(page).getByTestId('color-cell').first().click();
+      await page.getByTestId('color-details-screen').getByTestId('details-confirm').click();
+      await expect(board(page).getByTestId('selection-entry')).toHaveCount(1);
+      await board(page).getByTestId('selection-confirm').click();
+      const lengths = page.getByTestId('color-length-screen');
+      await expect(lengths.getByTestId('length-colour').first().getByTestId('length-cell').first()).toBeVisible();
+      for (const section of await lengths.getByTestId('length-colour').all()) {
+        await section.locator('[data-testid="length-cell"][data-code="8"]').click();
+        await section.locator('[data-testid="chroma-cell"][data-code="5"]').click();
+        await expect(section.locator('[data-testid="chroma-cell"][data-code="5"]')).toHaveAttribute(
+          'aria-pressed',
+          'true',
+        );
+      }
+      await lengths.getByTestId('length-confirm').click();
+      const review = page.getByTestId('formula-review-screen');
+      await review.locator('[data-testid="review-customer"] input').fill('Queue Full Customer');
+      const rows = review.getByTestId('device-row');
+      await rows.first().click();
+      await expect(rows.first()).toHaveAttribute('data-selected', 'true');
+
+      // the server's own refusal, as it answers when the machine holds as many queued tasks as it may
+      await page.route(/\/api\/task\/insert/, (route) =>
+        route.fulfill({
+          status: 409,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 8, data: '', msg: 'machine TM-0001 has 50 tasks queued; it takes at most 50' }),
+        }),
+      );
+      await review.getByTestId('review-ack').click();
+      await expect(toast(page, texts.queueFull)).toBeVisible();
+      await expect(review).toBeVisible();
+
+      await page.unroute(/\/api\/task\/insert/);
+      await review.getByTestId('review-ack').click();
+      await expect(page.getByTestId('task-records-screen')).toBeVisible();
     });
   });
 }
