@@ -28,6 +28,7 @@ const LOCALES = [
     network: 'The server cannot be reached. Check the connection and try again.',
     server: 'The server could not answer this just now. Please try again.',
     retry: 'Retry',
+    pageFailed: 'More could not be loaded',
     queueFull: "This machine's queue is full. Send again once it has mixed some of its tasks.",
   },
   {
@@ -35,6 +36,7 @@ const LOCALES = [
     network: 'Не удаётся связаться с сервером. Проверьте подключение и повторите попытку.',
     server: 'Сервер сейчас не смог ответить. Повторите попытку.',
     retry: 'Повторить',
+    pageFailed: 'Не удалось загрузить продолжение',
     queueFull: 'Очередь этой машины заполнена. Отправьте снова, когда она смешает часть заданий.',
   },
 ];
@@ -65,6 +67,47 @@ for (const texts of LOCALES) {
         await expect(error).toBeHidden();
       });
     }
+
+    test("a later page of the board that fails says so at the grid's foot, and its Retry asks it again", async ({
+      page,
+    }) => {
+      await signIn(page, 'anna', 'tinctaro1');
+      const secondPage = (url: URL) => COLOUR_QUERY.test(url.href) && url.searchParams.get('page') === '2';
+      await page.route(secondPage, (route) => route.abort('connectionrefused'));
+      await page.getByTestId('menu-color.plane').click();
+      const cells = board(page).getByTestId('color-cell');
+      await expect(cells.first()).toBeVisible();
+      const first = await cells.count();
+      const foot = board(page).getByTestId('color-grid-page-error');
+      // as a thumb would: up a little, then to the bottom, until the grid's bottom is taken as reached
+      await expect
+        .poll(async () => {
+          await board(page)
+            .locator('ion-content')
+            .evaluate(async (content: HTMLIonContentElement) => {
+              const scroller = await content.getScrollElement();
+              scroller.scrollTop = Math.max(0, scroller.scrollTop - 200);
+              await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+              scroller.scrollTop = scroller.scrollHeight;
+            });
+          return foot.isVisible();
+        })
+        .toBe(true);
+      await expect(foot).toContainText(texts.pageFailed);
+      await expect(board(page).getByTestId('color-grid-page-retry')).toHaveText(texts.retry);
+      // once the page can be had, the foot's Retry (or the server's answer, whichever comes first) appends it
+      await page.unroute(secondPage);
+      const answered = page.waitForResponse((response) => secondPage(new URL(response.url())) && response.ok());
+      await board(page)
+        .getByTestId('color-grid-page-retry')
+        .click({ timeout: 5000 })
+        .catch(() => undefined);
+      await answered;
+      await expect(foot).toHaveCount(0);
+      // the page came (the demo's list may end there): nothing of the grid went
+      expect(await cells.count()).toBeGreaterThanOrEqual(first);
+      await expect(foot).toHaveCount(0);
+    });
 
     test('the home showcase, after the server was unreachable at the start, fills once it answers', async ({
       page,
