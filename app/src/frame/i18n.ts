@@ -177,6 +177,17 @@ export const OWN_ENTRIES = [
   'account.code.not.sent',
   'empty.guide',
   'empty.web.text',
+  'colour.empty.search',
+  'colour.empty.list',
+  'colour.empty.pictures',
+  'colour.empty.recommend',
+  'colour.empty.ranking',
+  'colour.page.failed',
+  'colour.refused.queue',
+  'colour.refused.machine',
+  'colour.refused.formula',
+  'colour.refused.signin',
+  'colour.refused.other',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {

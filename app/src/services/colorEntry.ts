@@ -3,7 +3,7 @@ import { readCode } from '../frame/codes.ts';
 import { EventBus, RETURN_WITH_PARAMS } from '../frame/eventBus.ts';
 import { ports } from '../frame/ports.ts';
 import { store, STORE_KEYS } from '../frame/store.ts';
-import { isChinese, queryColorsChinese, updateColor } from './colorCatalog/index.ts';
+import { CHINESE_LANG_ID, fetchColors, isChinese, updateColor } from './colorCatalog/index.ts';
 import type { CanOpen } from './colorSelection.ts';
 import { SCREENS } from '../screens.ts';
 import { parseJsonRecord } from '../frame/guards.ts';
@@ -60,16 +60,12 @@ export function createColorEntry(colorParam: unknown, choseParam: unknown, langI
   };
 }
 
-/** The colour fetched again by its number, always with Chinese names; false when the request failed. */
-export async function queryColor(entry: ColorEntry): Promise<boolean> {
-  const colors = await queryColorsChinese({
-    code: entry.color.code ?? '',
-    recycle: 1,
-    rankingCount: 0,
-    page: 1,
-    limit: 20,
-  });
-  if (colors === undefined) return false;
+/** The colour fetched again by its number, always with Chinese names; rejects when it could not be had. */
+export async function queryColor(entry: ColorEntry): Promise<true> {
+  const colors = await fetchColors(
+    { code: entry.color.code ?? '', recycle: 1, rankingCount: 0, page: 1, limit: 20 },
+    CHINESE_LANG_ID,
+  );
   entry.colorData = colors;
   const colour = colors[0];
   if (colour !== undefined) {

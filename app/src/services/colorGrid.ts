@@ -17,6 +17,8 @@ export interface ColorGrid {
    * stays reached. Another page is asked only once the grid has been scrolled back up from there.
    */
   spentAt: number | undefined;
+  /** The last following page failed: the grid's foot says so and offers to ask again. */
+  pageFailed: boolean;
 }
 
 /** How far back up a grid is scrolled before its bottom counts as reached again. */
@@ -26,11 +28,12 @@ export interface PagedQuery {
   page: number;
 }
 
+/** A page of colours; undefined or a rejection when it could not be had. */
 export type FetchColors<Q> = (query: Q) => Promise<ColorRecord[] | undefined>;
 
 /** A grid whose first list is on its way. */
 export function emptyGrid(): ColorGrid {
-  return { colorList: [], version: 0, replacing: true, inFlight: undefined, spentAt: undefined };
+  return { colorList: [], version: 0, replacing: true, inFlight: undefined, spentAt: undefined, pageFailed: false };
 }
 
 function replaceWith(grid: ColorGrid): number {
@@ -38,6 +41,7 @@ function replaceWith(grid: ColorGrid): number {
   grid.replacing = true;
   grid.inFlight = undefined;
   grid.spentAt = undefined;
+  grid.pageFailed = false;
   return grid.version;
 }
 
@@ -60,7 +64,10 @@ async function fetchFor(
   return version === grid.version ? colors : undefined;
 }
 
-/** The first page of the list the query names; the grid's replacement is over once it is in or failed. */
+/**
+ * The first page of the list the query names; the grid's replacement is over once it is in or failed. A fetch that
+ * rejects makes this reject too, for the screen to say so.
+ */
 export async function loadPage<Q extends PagedQuery>(
   grid: ColorGrid,
   query: Q,
@@ -103,13 +110,21 @@ export function loadNextPage<Q extends PagedQuery>(
   if (grid.spentAt !== undefined) return Promise.resolve(false);
   const version = grid.version;
   const page = query.page + 1;
+  grid.pageFailed = false;
   const answer = (async () => {
     try {
-      const colors = await fetchFor(grid, version, () => fetch({ ...query, page }));
+      let colors: ColorRecord[] | undefined;
+      let failed = false;
+      try {
+        colors = await fetchFor(grid, version, () => fetch({ ...query, page }));
+      } catch {
+        failed = true;
+      }
       if (version !== grid.version) return false;
       if (colors !== undefined) query.page = page;
       if (colors === undefined || colors.length === 0) {
         grid.spentAt = at;
+        grid.pageFailed = failed;
         return false;
       }
       grid.colorList.push(...raw(colors));
@@ -122,7 +137,19 @@ export function loadNextPage<Q extends PagedQuery>(
   return answer;
 }
 
-/** Search results in place of the grid; the paging queries stay as they were. */
+/** The foot's Retry after a failed page: the same page is asked at once, wherever the grid is scrolled. */
+export function retryNextPage<Q extends PagedQuery>(
+  grid: ColorGrid,
+  query: Q,
+  fetch: FetchColors<Q>,
+  at: number,
+): Promise<boolean> {
+  grid.spentAt = undefined;
+  grid.pageFailed = false;
+  return loadNextPage(grid, query, fetch, at);
+}
+
+/** Search results in place of the grid; the paging queries stay as they were. A rejected search rejects. */
 export async function replaceGrid(grid: ColorGrid, fetch: () => Promise<ColorRecord[] | undefined>): Promise<void> {
   const version = replaceWith(grid);
   try {

@@ -147,6 +147,21 @@ describe('coming back by itself after a failure', () => {
     expect(loader.view.value.value).toEqual(['b']);
   });
 
+  it('a Retry or the server coming back while it asks shares that ask', async () => {
+    const script = scriptedLoad([{ fail: new Error('offline') }, { value: ['a'] }]);
+    const loader = createLoader({ load: script.load, initial: [] as string[] });
+    void loader.run();
+    await script.answerNext();
+    void loader.retry();
+    void loader.retry();
+    noteServerAnswer(undefined);
+    noteServerAnswer(200);
+    loader.shown();
+    await script.answerNext();
+    expect(script.asked()).toBe(2);
+    expect(loader.view.value).toMatchObject({ phase: 'ready', value: ['a'] });
+  });
+
   it('no longer listens once it has recovered or the screen is gone', async () => {
     const script = scriptedLoad([{ fail: new Error('offline') }, { value: ['a'] }]);
     const loader = createLoader({ load: script.load, initial: [] as string[] });

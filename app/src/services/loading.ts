@@ -110,8 +110,9 @@ export function createLoader<T>(options: LoadOptions<T>): Loader<T> {
 
   const armRecovery = (): void => {
     if (stopRecovery !== undefined || disposed) return;
+    // An ask on its way already is the ask: the answer that tells the phone the server is back is often its own.
     const again = (): void => {
-      if (failed && !disposed) void run();
+      if (failed && !disposed && asking === undefined) void run();
     };
     const stops = [
       onServerReachability((reachable) => {
@@ -129,7 +130,18 @@ export function createLoader<T>(options: LoadOptions<T>): Loader<T> {
     stopRecovery = undefined;
   };
 
-  async function run(): Promise<void> {
+  let asking: Promise<void> | undefined;
+
+  function run(): Promise<void> {
+    const ask = askOnce();
+    asking = ask;
+    void ask.finally(() => {
+      if (asking === ask) asking = undefined;
+    });
+    return ask;
+  }
+
+  async function askOnce(): Promise<void> {
     if (disposed) return;
     const mine = ++generation;
     stopSpinner();
@@ -164,9 +176,10 @@ export function createLoader<T>(options: LoadOptions<T>): Loader<T> {
   return {
     view,
     run,
-    retry: run,
+    // A second tap of Retry while the first is asking waits for that ask.
+    retry: () => asking ?? run(),
     shown: () => {
-      if (failed) void run();
+      if (failed && asking === undefined) void run();
     },
     set: (value) => {
       generation++;

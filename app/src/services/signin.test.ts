@@ -152,3 +152,33 @@ describe('queryApp', () => {
     expect(feedback.toasts).toEqual([]);
   });
 });
+
+describe('how a silent sign-in ended', () => {
+  const user = { id: 7, token: 'tok', name: 'anna', isLogin: 1 };
+  it.each([
+    ['signed in', envelope(0, user), 'signed-in'],
+    ['no answer', new Error('offline'), 'lost'],
+    ['a server that could not serve', { status: 503, body: { code: 500, data: '' } }, 'lost'],
+    ['an answer that is not JSON', { body: '<html>' }, 'lost'],
+    ['an accepted answer without a user', envelope(0, 'nobody'), 'stopped'],
+    ['a refused account', envelope(3), 'redirected'],
+    ['an unverified phone', envelope(0, { ...user, isLogin: 0 }), 'redirected'],
+  ])('with the saved account, %s: %s', async (_n, answer, outcome) => {
+    freshPorts(fakeHttp({ [LOGIN]: answer }));
+    await ports.credentials.write({ name: 'anna', password: 'x' });
+    expect(await phoneLogin()).toBe(outcome);
+  });
+
+  it.each([
+    ['no WeChat', new Error('no WeChat'), envelope(0, verified), 'stopped'],
+    ['no answer', 'wx-code', new Error('offline'), 'lost'],
+    ['an unbound WeChat user', 'wx-code', envelope(1, { uniopenid: 'o-1' }), 'redirected'],
+    ['signed in', 'wx-code', envelope(0, verified), 'signed-in'],
+  ])('through WeChat, %s: %s', async (_n, code, answer, outcome) => {
+    freshPorts(fakeHttp({ [UNIAPP]: answer }));
+    configurePorts({
+      wechat: { login: () => (code instanceof Error ? Promise.reject(code) : Promise.resolve(code)) },
+    });
+    expect(await uniLogin()).toBe(outcome);
+  });
+});

@@ -11,14 +11,26 @@ import { SCREENS } from '../screens.ts';
 /** Codes of the password sign-in that send the user back to the sign-in form. */
 const REFUSED_CODES: readonly number[] = [ResponseCode.UNAUTHORISED, ResponseCode.BAD_CREDENTIALS];
 
+/**
+ * How a silent sign-in ended: signed in; sent to a sign-in screen; lost on the way (no answer, or a server that
+ * could not serve), which is worth asking again once the server answers; or stopped (no WeChat, an answer that holds
+ * no user).
+ */
+export type SilentSignIn = 'signed-in' | 'redirected' | 'lost' | 'stopped';
+
+/** An answer that gave no user: a server that could not serve (it says so with a code of its own) passes by itself. */
+function unanswered(envelope: { code: number }): SilentSignIn {
+  return envelope.code === ResponseCode.OK ? 'stopped' : 'lost';
+}
+
 /** Silent sign-in through WeChat. */
-export async function uniLogin(done?: () => void): Promise<void> {
+export async function uniLogin(done?: () => void): Promise<SilentSignIn> {
   const unionid = readStoredUser()?.unionid ?? null;
   let code: string;
   try {
     code = await ports.wechat.login();
   } catch {
-    return;
+    return 'stopped';
   }
   let envelope;
   try {
@@ -28,27 +40,28 @@ export async function uniLogin(done?: () => void): Promise<void> {
       data: { unionid, userphone: null, code },
     });
   } catch {
-    return;
+    return 'lost';
   }
   const parsed = parseData<unknown>(envelope);
-  if (parsed === undefined) return;
+  if (parsed === undefined) return unanswered(envelope);
   // WeChat sign-in: no hairdresser account is bound to this WeChat user.
   if (envelope.code === ResponseCode.REFUSED) {
     const uniopenid = isRecord(parsed) ? parsed.uniopenid : undefined;
     ports.navigator.redirect(SCREENS.phoneSignIn.path, uniopenid === undefined ? {} : { uniopenid: String(uniopenid) });
-    return;
+    return 'redirected';
   }
   store.set(STORE_KEYS.UNI_USER, envelope.data);
   done?.();
+  return 'signed-in';
 }
 
 /** Silent sign-in with the saved account; refreshes the stored user record. */
-export async function phoneLogin(done?: () => void): Promise<void> {
+export async function phoneLogin(done?: () => void): Promise<SilentSignIn> {
   const token = readStoredToken();
   const account = await ports.credentials.read();
   if (account === null) {
     ports.navigator.redirect(SCREENS.phoneSignIn.path);
-    return;
+    return 'redirected';
   }
   let envelope;
   try {
@@ -58,20 +71,21 @@ export async function phoneLogin(done?: () => void): Promise<void> {
       data: { name: account.name, password: account.password, token },
     });
   } catch {
-    return;
+    return 'lost';
   }
   if (REFUSED_CODES.includes(envelope.code)) {
     ports.navigator.redirect(SCREENS.phoneSignIn.path);
-    return;
+    return 'redirected';
   }
   const user = parseData<UserRecord>(envelope);
-  if (!isRecord(user)) return;
+  if (!isRecord(user)) return unanswered(envelope);
   if (!user.isLogin) {
     ports.navigator.redirect(SCREENS.verifyPhone.path, { data: envelope.data });
-    return;
+    return 'redirected';
   }
   store.set(STORE_KEYS.UNI_USER, envelope.data);
   done?.();
+  return 'signed-in';
 }
 
 /** The version check; silent whatever happens. */

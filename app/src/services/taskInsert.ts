@@ -1,4 +1,11 @@
-import { taskFromTemplate, type DeviceRecord, type TaskInsertRecord, type UserRecord } from '@tinctaro/protocol';
+import {
+  ResponseCode,
+  taskFromTemplate,
+  type DeviceRecord,
+  type TaskInsertRecord,
+  type UserRecord,
+} from '@tinctaro/protocol';
+import { api } from '../frame/api.ts';
 import { readCode } from '../frame/codes.ts';
 import {
   AUTO,
@@ -8,7 +15,10 @@ import {
   HAIR_TASK_WAITING,
   HTF_WEIXIN,
 } from '../frame/hairTask.ts';
+import { t, type MessageKey } from '../frame/i18n.ts';
 import { md5 } from '../frame/md5.ts';
+import { ports } from '../frame/ports.ts';
+import { request } from '../frame/request.ts';
 
 /** MD5 of the time in milliseconds, a full stop and the task's index. */
 export function reqCheckSum(timeMs: number, index: number): string {
@@ -60,4 +70,37 @@ export function prepareTasks(
   });
   applyInitialStates(prepared, queued);
   return prepared;
+}
+
+/** What the person is told when the server refuses the tasks, by the refusal's code. */
+const REFUSAL_TEXTS: Readonly<Record<number, MessageKey>> = {
+  [ResponseCode.QUEUE_FULL]: 'colour.refused.queue',
+  [ResponseCode.NOT_FOUND]: 'colour.refused.machine',
+  [ResponseCode.INVALID]: 'colour.refused.formula',
+  [ResponseCode.UNAUTHORISED]: 'colour.refused.signin',
+};
+
+export function refusalText(code: number): string {
+  return t(REFUSAL_TEXTS[code] ?? 'colour.refused.other');
+}
+
+/** Long enough to read a sentence that says what to do. */
+export const REFUSAL_TOAST_MS = 3500;
+
+export type InsertOutcome = 'sent' | 'refused' | 'network';
+
+/**
+ * Sends the prepared tasks. A refusal is said in the phone's language (the channel's toast says a network
+ * failure); the caller moves on only after 'sent'.
+ */
+export async function insertTasks(tasks: readonly TaskInsertRecord[]): Promise<InsertOutcome> {
+  let code: number;
+  try {
+    ({ code } = await request({ url: api.API_TASK_INSERT, method: 'POST', data: tasks }));
+  } catch {
+    return 'network';
+  }
+  if (code === ResponseCode.OK) return 'sent';
+  ports.feedback.toast({ title: refusalText(code), icon: 'error', duration: REFUSAL_TOAST_MS });
+  return 'refused';
 }

@@ -9,6 +9,7 @@ import { advanceTimeCursor, parameterSets, type FeedMode } from './worksFeedMode
 import {
   columnFor,
   createWorksFeed,
+  firstPage,
   init,
   isFeedEmpty,
   loadNextAdminPage,
@@ -17,6 +18,7 @@ import {
   loadNextPage,
   loadNextRelated,
   newDegree,
+  retryNextPage,
   soutIsActive,
   type WorksFeed,
 } from './worksFeed.ts';
@@ -332,5 +334,46 @@ describe('paging under load and failure', () => {
     expect(queryOf(at(worksRequests(http.sent), 2))).toMatchObject({ page: '1', begintime: String(NOW) });
     expect(tids(feed.state.dataList1)).toEqual([3]);
     expect(feed.state.scrollFlag).toBe(false);
+  });
+});
+
+describe('the first page for a host that says when it fails', () => {
+  const failing = (answer: Error | { body: unknown }) =>
+    fakeHttp({ '/api/task/query': answer, '/api/task/query/related': answer });
+
+  it.each<[string, FeedMode, Error | { body: unknown }]>([
+    ['no answer, Official', 5, new Error('offline')],
+    ['no answer, related works', 2, new Error('offline')],
+    ['an answer that is no list, Discover', 1, { body: '<html>' }],
+  ])('%s: rejects and shows nothing', async (_n, mode, answer) => {
+    useHttp(failing(answer));
+    const feed = newFeed(mode);
+    await expect(firstPage(feed)).rejects.toThrow();
+    expect([feed.state.dataList1, feed.state.dataList2, isFeedEmpty(feed)]).toEqual([[], [], false]);
+  });
+
+  it.each<[FeedMode]>([[1], [5]])('mode %i: an empty first page resolves as the empty feed', async (mode) => {
+    useHttp(pagesHttp([]));
+    const feed = newFeed(mode);
+    expect(await firstPage(feed)).toBe(0);
+    expect(isFeedEmpty(feed)).toBe(true);
+  });
+
+  it('a later page that failed is said, and its retry asks the same page', async () => {
+    let fail = false;
+    const http = fakeHttp({
+      '/api/task/query': () => (fail ? new Error('offline') : envelope(0, [work(fail ? 2 : 1)])),
+    });
+    useHttp(http);
+    const feed = newFeed(5);
+    expect(await firstPage(feed)).toBe(1);
+    fail = true;
+    await loadNextAdminPage(feed);
+    expect(feed.state.pageFailed).toBe(true);
+    fail = false;
+    await retryNextPage(feed);
+    expect(feed.state.pageFailed).toBe(false);
+    const pages = worksRequests(http.sent).map((sent) => queryOf(sent).begintime);
+    expect(pages[1]).toBe(pages[2]);
   });
 });

@@ -58,6 +58,8 @@ export interface WorksFeedState extends YearCursor, ParameterSets {
   paging: Paging;
   /** Raised by every restart; answers to requests sent before it are dropped. */
   generation: number;
+  /** The last page asked got no usable answer: the host says so and offers to ask again. */
+  pageFailed: boolean;
 }
 
 export interface WorksFeedOptions {
@@ -110,6 +112,7 @@ export function createWorksFeed(mode: FeedMode, options: WorksFeedOptions = {}):
     lovedData: undefined,
     paging: 'idle',
     generation: 0,
+    pageFailed: false,
   };
   return {
     mode,
@@ -140,10 +143,13 @@ async function fetchWorks(feed: WorksFeed, url: string, query: ParameterSet): Pr
     envelope = await request({ url, method: 'GET', data: { ...query } });
   } catch {
     // the channel has shown the network toast
+    if (generation === feed.state.generation) feed.state.pageFailed = true;
     return undefined;
   }
   if (generation !== feed.state.generation) return undefined;
-  return worksOf(envelope);
+  const works = worksOf(envelope);
+  if (works === undefined) feed.state.pageFailed = true;
+  return works;
 }
 
 /** `handleWorks`: each work of the page into the column holding fewer, then its name translated. */
@@ -218,6 +224,7 @@ async function loadPage(feed: WorksFeed): Promise<void> {
   if (state.paging === 'loading') return;
   const generation = state.generation;
   state.paging = 'loading';
+  state.pageFailed = false;
   try {
     await (isTimeKeyed(feed.mode) ? queryTimeKeyed(feed) : queryYearStepBack(feed));
   } finally {
@@ -245,11 +252,31 @@ export const loadNextRelated = (feed: WorksFeed): Promise<void> => loadNext(feed
 export const loadNextAdminRelated = (feed: WorksFeed): Promise<void> => loadNext(feed, [MODE_ADMIN_RELATED]);
 export const loadNextMyPage = (feed: WorksFeed): Promise<void> => loadNext(feed, [MODE_MY]);
 
+/** How the first page of a feed is asked: from where it stands, or restarted (`init`, `newDegree`). */
+export type FeedStart = (feed: WorksFeed) => Promise<void>;
+
+/**
+ * The first page for a host that says when it cannot be had: rejects when the page got no usable answer, and
+ * answers the number of works shown.
+ */
+export async function firstPage(feed: WorksFeed, start: FeedStart = soutIsActive): Promise<number> {
+  await start(feed);
+  if (feed.state.pageFailed) throw new Error('the works page got no usable answer');
+  return feed.state.dataList1.length + feed.state.dataList2.length;
+}
+
+/** The foot's Retry after a failed following page: the same page again, in any mode. */
+export function retryNextPage(feed: WorksFeed): Promise<void> {
+  feed.state.pageFailed = false;
+  return loadPage(feed);
+}
+
 /** Empties the columns and drops every answer still on its way; the end of the list is forgotten too. */
 function restart(feed: WorksFeed): void {
   const { state } = feed;
   state.generation += 1;
   state.paging = 'idle';
+  state.pageFailed = false;
   state.dataList1 = [];
   state.dataList2 = [];
   state[END_FLAG[feed.mode]] = false;

@@ -46,7 +46,7 @@ describe('loading the recommendations', () => {
     expect(state.data.map((c) => c.id)).toEqual([3]);
     for (const next of [{ code: 2, data: [colorRecord(4)] }, new Error('offline')]) {
       reply = next;
-      await queryCommendColor(state);
+      await expect(queryCommendColor(state)).rejects.toThrow();
     }
     expect(state.data.map((c) => c.id)).toEqual([3]);
     expect(feedback.toasts).toEqual([{ title: 'Network error', icon: 'error' }]);

@@ -1,6 +1,6 @@
 import type { ColorRecord } from '@tinctaro/protocol';
 import { ports } from '../../frame/ports.ts';
-import { prefixedPicture, queryAcceptedColors, updateColor } from '../../services/colorCatalog/index.ts';
+import { fetchColors, prefixedPicture, updateColor } from '../../services/colorCatalog/index.ts';
 import { SCREENS } from '../../screens.ts';
 
 export const LOVED_ICON = '/static/image/video/loved.png';
@@ -20,10 +20,13 @@ export function createCommend(langId: number): CommendState {
 
 export const COMMEND_QUERY = { recommend: 1, page: 1, limit: 20 } as const;
 
-/** The recommended colours in the user's language; only an answer with code 0 replaces the list. */
-export async function queryCommendColor(state: CommendState): Promise<void> {
-  const colors = await queryAcceptedColors(COMMEND_QUERY, state.langId);
-  if (colors !== undefined) state.data = colors;
+/**
+ * The recommended colours in the user's language; only an answer with code 0 replaces the list. Any other answer,
+ * or none, rejects and leaves the list as it was.
+ */
+export async function queryCommendColor(state: CommendState): Promise<ColorRecord[]> {
+  state.data = await fetchColors(COMMEND_QUERY, state.langId);
+  return state.data;
 }
 
 export function bannerPicture(color: Pick<ColorRecord, 'imageUrl'>): string {

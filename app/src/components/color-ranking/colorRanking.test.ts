@@ -118,20 +118,15 @@ describe('loading the rankings', () => {
     expect(http.sent).toHaveLength(4);
   });
 
-  it('fills a list from a refused answer too, and keeps the others after a network failure', async () => {
+  it('fills the lists that came; a refusal or a network failure leaves its own list and rejects the whole', async () => {
     const { feedback } = server(({ rankingType }) => {
       if (rankingType === '1') return new Error('offline');
       if (rankingType === '2') return { code: 5, data: [rankedColor(99)] };
       return { code: 0, data: colours(Number(rankingType)) };
     });
     const state = createRanking(1);
-    await queryColorRanking(state);
-    expect([state.items.length, state.items2.length, state.items3.map((c) => c.id), state.items4.length]).toEqual([
-      2,
-      0,
-      [99],
-      2,
-    ]);
+    await expect(queryColorRanking(state)).rejects.toThrow();
+    expect([state.items.length, state.items2.length, state.items3.length, state.items4.length]).toEqual([2, 0, 0, 2]);
     expect(feedback.toasts).toEqual([{ title: 'Network error', icon: 'error' }]);
   });
 

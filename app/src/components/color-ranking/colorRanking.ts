@@ -1,7 +1,7 @@
 import { RankingType, type ColorRecord } from '@tinctaro/protocol';
 import { t, type MessageKey } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
-import { queryColorsChinese, translateNames } from '../../services/colorCatalog/index.ts';
+import { CHINESE_LANG_ID, fetchColors, translateNames } from '../../services/colorCatalog/index.ts';
 import { SCREENS } from '../../screens.ts';
 
 /** Details opened from a ranking lead on to hair length and chroma. */
@@ -49,18 +49,25 @@ export function getTranslateName(list: readonly ColorRecord[], langId: number): 
 
 /**
  * The four rankings, always with Chinese names. Each answer, whenever it arrives, fills only its own list and
- * then has that list's names translated; the answer's code is not looked at.
+ * then has that list's names translated. When any list could not be had (no answer, or a refusal), the whole
+ * rejects once all have settled, the lists that came staying filled.
  */
-export async function queryColorRanking(state: RankingState): Promise<void> {
-  await Promise.all(
+export async function queryColorRanking(state: RankingState): Promise<RankingState> {
+  const settled = await Promise.allSettled(
     RANKING_LISTS.map(async ({ type, key }) => {
-      const colors = await queryColorsChinese(rankingQuery(type, RANKING_LIMIT));
-      if (colors === undefined) return;
-      state[key] = colors;
+      state[key] = await fetchColors(rankingQuery(type, RANKING_LIMIT), CHINESE_LANG_ID);
       // Read back, so that a reactive state hands out the observed records.
       await getTranslateName(state[key], state.langId);
     }),
   );
+  const failed = settled.find((outcome) => outcome.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
+  return state;
+}
+
+/** Whether no ranking holds a colour. */
+export function rankingsEmpty(state: RankingState): boolean {
+  return RANKING_LISTS.every(({ key }) => state[key].length === 0);
 }
 
 /** A colour with its place in the list, counting from 1. */

@@ -25,13 +25,16 @@ describe('picture addresses of a picture page', () => {
 });
 
 describe('colour details, picture layout', () => {
+  const PAGE = '<p><img src="https://img.test/p1.png"></p><p><img src="p2.png"></p>';
   it.each([
-    ['code 0', 0, ['https://img.test/p1.png', 'p2.png']],
-    ['another code', 7, []],
-  ])('asks the colour and its page at once; a page with %s shows %j', async (_name, code, sources) => {
+    ['code 0', { code: 0, data: { colorId: 40, html: PAGE } }, ['https://img.test/p1.png', 'p2.png']],
+    ['another code', { code: 7, data: { colorId: 40, html: PAGE } }, undefined],
+    ['no answer', new Error('offline'), undefined],
+    ['an empty page', { code: 0, data: { colorId: 40, html: '' } }, []],
+  ] as const)('asks the colour and its page at once; a page with %s shows %j', async (_name, page, sources) => {
     const http = scriptedHttp((sent) =>
       sent.path === '/api/colorhtml/query'
-        ? { code, data: { colorId: 40, html: '<p><img src="https://img.test/p1.png"></p><p><img src="p2.png"></p>' } }
+        ? page
         : { code: 0, data: [{ id: 40, code: '6/34', loved: 1, lovednum: 3 }] },
     );
     freshPorts(http);
@@ -41,7 +44,9 @@ describe('colour details, picture layout', () => {
       ['/api/color/query', '6/34'],
       ['/api/colorhtml/query', '40'],
     ]);
-    await opening;
-    expect([details.srcPath, details.loved, details.lovedNum]).toEqual([sources, 1, 3]);
+    // a page that could not be had rejects, for the screen to say so; the colour itself is in all the same
+    if (sources === undefined) await expect(opening).rejects.toThrow();
+    else expect(await opening).toBe(sources.length);
+    expect([details.srcPath, details.loved, details.lovedNum]).toEqual([sources ?? [], 1, 3]);
   });
 });

@@ -1,4 +1,4 @@
-import { queryColorHtml } from '../../services/colorCatalog/index.ts';
+import { fetchColorHtml } from '../../services/colorCatalog/index.ts';
 import { createColorEntry, queryColor, type ColorEntry } from '../../services/colorEntry.ts';
 
 export { clickCollection, clickLoved, confirm } from '../../services/colorEntry.ts';
@@ -24,15 +24,16 @@ export function imageSources(html: string): string[] {
   return Array.from(html.matchAll(IMG_SRC), (match) => match[1]!);
 }
 
+/** The picture page; rejects when it could not be had. */
 export async function queryColorHtmlPage(details: ColorPictureDetails): Promise<void> {
   if (details.color.id === undefined) return;
-  const html = await queryColorHtml(details.color.id);
-  if (html === undefined) return;
+  const html = await fetchColorHtml(details.color.id);
   details.html = html;
   details.srcPath = imageSources(html);
 }
 
-/** The colour and its picture page are asked for at once. */
-export async function openColorPictureDetails(details: ColorPictureDetails): Promise<void> {
+/** The colour and its picture page are asked for at once; rejects when either could not be had. */
+export async function openColorPictureDetails(details: ColorPictureDetails): Promise<number> {
   await Promise.all([queryColor(details), queryColorHtmlPage(details)]);
+  return details.srcPath.length;
 }

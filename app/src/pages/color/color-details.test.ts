@@ -127,7 +127,7 @@ describe('colour details', () => {
     const http = scriptedHttp(() => new Error('offline'));
     freshPorts(http);
     const details = createColorDetails(entryParam(), undefined, 2);
-    await openColorDetails(details);
+    await expect(openColorDetails(details)).rejects.toThrow();
     expect([http.sent.length, details.isVideoShow]).toEqual([1, false]);
   });
 

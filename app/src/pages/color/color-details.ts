@@ -3,9 +3,9 @@ import { hairColorSketchTypeColorAreaGetString, hairColorSketchTypeGetString } f
 import { t } from '../../frame/i18n.ts';
 import {
   captionLabel,
+  fetchSketches,
   getImageUrl,
   isChinese,
-  querySketches,
   translateSketch,
 } from '../../services/colorCatalog/index.ts';
 import { createColorEntry, queryColor, type ColorEntry } from '../../services/colorEntry.ts';
@@ -85,22 +85,25 @@ function showSketch(details: ColorDetails, index: number): ColorSketchRecord | u
   return sketch;
 }
 
+/** The effect pictures; rejects when they could not be had. */
 export async function querySketch(details: ColorDetails): Promise<void> {
   if (details.color.id === undefined) return;
-  const sketches = await querySketches(details.color.id);
-  if (sketches === undefined) return;
-  details.dataList = sketches;
+  details.dataList = await fetchSketches(details.color.id);
   const first = showSketch(details, 0);
   if (first === undefined) return;
   details.isVideoShow = true;
   await queryContent(details, first);
 }
 
-/** The colour first, then (only after its answer) the sketches. */
-export async function openColorDetails(details: ColorDetails): Promise<void> {
-  if (!(await queryColor(details))) return;
+/**
+ * The colour first, then (only after its answer) the sketches. Rejects when either could not be had, so the screen
+ * says so and asks again; answers the number of sketches.
+ */
+export async function openColorDetails(details: ColorDetails): Promise<number> {
+  await queryColor(details);
   details.colorArea = details.colorData[0]?.colorAreaId ?? undefined;
   await querySketch(details);
+  return details.dataList.length;
 }
 
 /** A new degree also makes the works feeds reload. */

@@ -310,15 +310,16 @@ describe('confirm', () => {
     expect(http.held.map((h) => h.sent.path)).toEqual([INSERT]);
   });
 
-  it('a refused insert stays on the screen until it is shown again', async () => {
-    const { http, navigator } = sending();
+  it("a queue full is said in the phone's language, and the same tasks may be sent again at once", async () => {
+    const { http, navigator, feedback } = sending();
     const review = reviewOf([reviewed('6/34')]);
     const first = confirmReview(review, () => undefined);
     await settled();
-    at(http.held, 0).reply({ code: 5, data: '' });
+    at(http.held, 0).reply({ code: 8, data: '' });
     expect(await first).toBe('refused');
-    expect(await confirmReview(review, () => undefined)).toBe('guarded');
-    showFormulaReview(review);
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual([
+      "This machine's queue is full. Send again once it has mixed some of its tasks.",
+    ]);
     void confirmReview(review, () => undefined);
     await settled();
     expect([http.held.length, navigator.calls.filter((c) => c.kind === 'push')]).toEqual([2, []]);

@@ -29,7 +29,7 @@ import { CHINESE_LANG_ID } from '../../services/colorCatalog/index.ts';
 import { phoneLogin, uniLogin } from '../../services/signin.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
 import { weightValue } from '../../services/diy/weights.ts';
-import { prepareTasks, queuedAtOnce } from '../../services/taskInsert.ts';
+import { insertTasks, prepareTasks, queuedAtOnce } from '../../services/taskInsert.ts';
 import { colourKindLabel, formulaTitlePrefix, queryFormulas } from '../../services/formulaQuery.ts';
 import { SCREENS } from '../../screens.ts';
 import { isRecord } from '../../frame/guards.ts';
@@ -245,13 +245,12 @@ export async function confirmReview(review: FormulaReview, scrollToTop: (ms: num
   }
   if (review.formulas.length === 0) return 'no-formula';
   const tasks = formulaTasks(review.formulas, review.customer, device, getCurrentTimestamp());
-  let code: number;
-  try {
-    ({ code } = await request({ url: api.API_TASK_INSERT, method: 'POST', data: tasks }));
-  } catch {
-    return 'network';
+  const outcome = await insertTasks(tasks);
+  if (outcome !== 'sent') {
+    // Said why (or the network toast did): the same tasks may be sent again.
+    review.guard = true;
+    return outcome;
   }
-  if (code !== ResponseCode.OK) return 'refused';
   ports.navigator.push(SCREENS.taskRecords.path);
   return 'sent';
 }

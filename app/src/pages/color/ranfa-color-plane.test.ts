@@ -14,6 +14,7 @@ import {
   handleParams,
   nextPage,
   openBoard,
+  retryPage,
   searchName,
   selectionAfter,
   tabsClick,
@@ -270,5 +271,81 @@ describe('swatch board', () => {
     board.forulaList = selection;
     confirm(board, () => built);
     expect(navigator.calls).toEqual(calls);
+  });
+});
+
+describe('what the board says while it waits', () => {
+  type Change = (board: SwatchBoard) => Promise<unknown>;
+  const changes: [string, Change][] = [
+    ['opening', (board) => openBoard(board)],
+    ['a tab', (board) => tabsClick(board, 1)],
+    ['a strip entry', (board) => clickColor(board, 1)],
+    ['a search', (board) => searchName(Object.assign(board, { code: '6/34' }))],
+  ];
+  const failures: [string, Reply][] = [
+    ['no answer', new Error('offline')],
+    ['a refusal', { code: 5, data: '' }],
+  ];
+
+  it.each(
+    changes.flatMap(([change, run]) => failures.map(([failure, reply]) => [change, failure, run, reply] as const)),
+  )('%s rejects on %s, with nothing in the grid', async (_c, _f, change, reply) => {
+    let failing = false;
+    freshPorts(
+      scriptedHttp((sent) => {
+        if (failing && (sent.path.startsWith('/api/color/query') || sent.path.startsWith('/api/colorClassify')))
+          return reply;
+        if (sent.path.startsWith('/api/colorArea/query')) return failing ? reply : { code: 0, data: [] };
+        return { code: 0, data: [T1] };
+      }),
+    );
+    const board = createSwatchBoard(1);
+    if (change !== changes[0]![1]) await openBoard(board);
+    failing = true;
+    await expect(change(board)).rejects.toThrow();
+    expect(board.colorList.length).toBe(change === changes[3]![1] ? 1 : 0);
+    expect(board.replacing).toBe(false);
+  });
+
+  it.each(changes)('%s with an empty answer settles with an empty grid', async (_n, change) => {
+    freshPorts(scriptedHttp(() => ({ code: 0, data: [] })));
+    const board = createSwatchBoard(1);
+    await change(board);
+    expect(board.colorList).toEqual([]);
+  });
+
+  it('opening again after a failure starts from the first page, with the tabs once', async () => {
+    let fail = true;
+    const http = scriptedHttp((sent) => {
+      if (sent.path.startsWith('/api/colorArea/query'))
+        return { code: 0, data: [{ id: 1, name: 'A', recycle: 1, showing: 1 }] };
+      if (fail) return new Error('offline');
+      return { code: 0, data: [T1] };
+    });
+    freshPorts(http);
+    const board = createSwatchBoard(1);
+    await expect(openBoard(board)).rejects.toThrow();
+    fail = false;
+    await openBoard(board);
+    expect([board.colorList, board.planeList.length]).toEqual([[T1], 2]);
+    expect(colourQueries(http).map((query) => query.page)).toEqual(['1', '1']);
+  });
+
+  it('a failed later page is said at the foot; its Retry asks the same page at once', async () => {
+    let fail = true;
+    const http = scriptedHttp((sent) => {
+      if (sent.query.get('page') === '2' && fail) return new Error('offline');
+      return { code: 0, data: [colour(Number(sent.query.get('page')), 4)] };
+    });
+    freshPorts(http);
+    const board = createSwatchBoard(1);
+    await openBoard(board);
+    expect(await nextPage(board, 900)).toBe(false);
+    expect(board.pageFailed).toBe(true);
+    fail = false;
+    // still at the bottom: the foot's Retry asks without waiting for a scroll
+    expect(await retryPage(board, 900)).toBe(true);
+    expect([board.pageFailed, board.colorList.map((c) => c.id)]).toEqual([false, [1, 2]]);
+    expect(colourQueries(http).map((query) => query.page)).toEqual(['1', '2', '2']);
   });
 });

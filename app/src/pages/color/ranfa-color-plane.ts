@@ -11,13 +11,21 @@ import {
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import {
+  fetchColorAreas,
+  fetchColorClassifies,
+  fetchColors,
   getImageUrl,
   isBaseTreatment,
-  queryColorAreas,
-  queryColorClassifies,
-  queryColors,
 } from '../../services/colorCatalog/index.ts';
-import { emptyGrid, loadNextPage, loadPage, replaceGrid, resetGrid, type ColorGrid } from '../../services/colorGrid.ts';
+import {
+  emptyGrid,
+  loadNextPage,
+  loadPage,
+  replaceGrid,
+  resetGrid,
+  retryNextPage,
+  type ColorGrid,
+} from '../../services/colorGrid.ts';
 import { confirmSelection, openColorDetails, type CanOpen } from '../../services/colorSelection.ts';
 import { placeholderPicture } from '../../services/pictures.ts';
 
@@ -144,8 +152,9 @@ export function offeredAreas(areas: readonly ColorAreaRecord[]): PlaneTab[] {
     .map((area) => ({ name: area.name ?? '', areaId: area.id }));
 }
 
-const byType = (board: SwatchBoard) => (query: ColorTypeQuery) => queryColors(query, board.langId);
-const byClass = (board: SwatchBoard) => (query: ClassifyQuery) => queryColors(query, board.langId);
+// Each list rejects when it cannot be had, so that the board says so and offers Retry.
+const byType = (board: SwatchBoard) => (query: ColorTypeQuery) => fetchColors(query, board.langId);
+const byClass = (board: SwatchBoard) => (query: ClassifyQuery) => fetchColors(query, board.langId);
 
 export function queryColor(board: SwatchBoard): Promise<boolean> {
   return loadPage(board, board.requestData, byType(board));
@@ -155,9 +164,10 @@ export function queryColorByClassId(board: SwatchBoard): Promise<boolean> {
   return loadPage(board, board.requestData2, byClass(board));
 }
 
+/** The areas as the tabs after the first; asked again after a failure, they replace what was there. */
 export async function queryColorArea(board: SwatchBoard): Promise<void> {
-  const areas = await queryColorAreas(board.langId);
-  if (areas !== undefined) board.planeList.push(...offeredAreas(areas));
+  const areas = await fetchColorAreas(board.langId);
+  board.planeList = [board.planeList[0] ?? { key: 'ai.color.plane' }, ...offeredAreas(areas)];
 }
 
 /**
@@ -166,20 +176,38 @@ export async function queryColorArea(board: SwatchBoard): Promise<void> {
  */
 export async function queryColorSystem(board: SwatchBoard, colorAreaId: number): Promise<void> {
   const version = board.version;
-  const records = await queryColorClassifies(colorAreaId, board.langId);
-  if (records === undefined || version !== board.version) return;
+  let records: ColorClassifyRecord[];
+  try {
+    records = await fetchColorClassifies(colorAreaId, board.langId);
+  } catch (error) {
+    // no list is on its way any more
+    if (version === board.version) board.replacing = false;
+    throw error;
+  }
+  if (version !== board.version) return;
   board.list = classifyEntries(records);
   const first = board.list[0];
-  if (first === undefined || first.kind !== 'classify') return;
+  if (first === undefined || first.kind !== 'classify') {
+    board.replacing = false;
+    return;
+  }
   board.requestData2.colorAreaId = colorAreaId;
   board.requestData2.colorClassifyId = first.id;
   board.requestData2.page = 1;
   await queryColorByClassId(board);
 }
 
-/** Opening: the colour types with the trendy colours, then the areas as further tabs. */
+/**
+ * Opening: the colour types with the trendy colours, then the areas as further tabs. Asked again after a failure,
+ * it starts from the first page; it rejects when either answer cannot be had.
+ */
 export async function openBoard(board: SwatchBoard): Promise<void> {
   board.list = [...COLOR_TYPE_STRIP];
+  board.selectIndex = 0;
+  board.index = 0;
+  board.requestData.page = 1;
+  board.requestData.subtype = HAIR_COLOR_TIDE;
+  resetGrid(board);
   await Promise.all([queryColor(board), queryColorArea(board)]);
 }
 
@@ -198,6 +226,8 @@ export function tabsClick(board: SwatchBoard, index: number): Promise<unknown> {
     return queryColor(board);
   }
   const areaId = index === 1 ? CLASSIFY_AREA_ID : board.planeList[index]?.areaId;
+  // the types' strip does not stand for an area while its classifications are on their way
+  board.list = [];
   if (areaId === undefined) return Promise.resolve();
   return queryColorSystem(board, areaId);
 }
@@ -225,6 +255,18 @@ export function nextPage(board: SwatchBoard, at = 0): Promise<boolean> {
     : loadNextPage(board, board.requestData2, byClass(board), at);
 }
 
+/** The foot's Retry after a failed following page. */
+export function retryPage(board: SwatchBoard, at = 0): Promise<boolean> {
+  return board.index === 0
+    ? retryNextPage(board, board.requestData, byType(board), at)
+    : retryNextPage(board, board.requestData2, byClass(board), at);
+}
+
+/** Whether the search field holds a number to look for. */
+export function hasSearchCode(board: Pick<SwatchBoard, 'code'>): boolean {
+  return board.code.trim() !== '';
+}
+
 /** The colours of the typed number replace the grid; the paging state stays. */
 export function searchName(board: SwatchBoard): Promise<void> {
   const code = board.code.trim();
@@ -232,7 +274,7 @@ export function searchName(board: SwatchBoard): Promise<void> {
     ports.feedback.toast({ title: t('prompt38'), icon: 'none' });
     return Promise.resolve();
   }
-  return replaceGrid(board, () => queryColors({ code }, board.langId));
+  return replaceGrid(board, () => fetchColors({ code }, board.langId));
 }
 
 /**

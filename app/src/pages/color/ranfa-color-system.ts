@@ -1,8 +1,16 @@
 import type { ColorClassifyRecord, ColorRecord } from '@tinctaro/protocol';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
-import { getImageUrl, queryColorClassifies, queryColors } from '../../services/colorCatalog/index.ts';
-import { emptyGrid, loadNextPage, loadPage, replaceGrid, resetGrid, type ColorGrid } from '../../services/colorGrid.ts';
+import { fetchColorClassifies, fetchColors, getImageUrl } from '../../services/colorCatalog/index.ts';
+import {
+  emptyGrid,
+  loadNextPage,
+  loadPage,
+  replaceGrid,
+  resetGrid,
+  retryNextPage,
+  type ColorGrid,
+} from '../../services/colorGrid.ts';
 import { confirmSelection, openColorDetails, type CanOpen } from '../../services/colorSelection.ts';
 import { placeholderPicture } from '../../services/pictures.ts';
 
@@ -52,19 +60,32 @@ export function seriesPicture(entry: Pick<ColorClassifyRecord, 'imageUrl'>): str
   return entry.imageUrl ? getImageUrl(entry.imageUrl) : placeholderPicture();
 }
 
-const fetchPage = (series: ColorSeries) => (query: SeriesQuery) => queryColors(query, series.langId);
+// Each list rejects when it cannot be had, so that the screen says so and offers Retry.
+const fetchPage = (series: ColorSeries) => (query: SeriesQuery) => fetchColors(query, series.langId);
 
 export function queryColor(series: ColorSeries): Promise<boolean> {
   return loadPage(series, series.requestData, fetchPage(series));
 }
 
-/** Opening: the series of area 0 become the strip and the first one fills the grid. */
+/** Opening: the series of area 0 become the strip and the first one fills the grid; asked again, from its start. */
 export async function queryColorSystem(series: ColorSeries): Promise<void> {
-  const records = await queryColorClassifies(SERIES_AREA_ID, series.langId);
-  if (records === undefined) return;
+  resetGrid(series);
+  series.selectIndex = 0;
+  series.requestData.page = 1;
+  let records: ColorClassifyRecord[];
+  try {
+    records = await fetchColorClassifies(SERIES_AREA_ID, series.langId);
+  } catch (error) {
+    // no list is on its way any more
+    series.replacing = false;
+    throw error;
+  }
   series.list = records;
   const first = records[0];
-  if (first === undefined) return;
+  if (first === undefined) {
+    series.replacing = false;
+    return;
+  }
   series.requestData.colorClassifyId = first.id;
   await queryColor(series);
 }
@@ -84,13 +105,22 @@ export function nextPage(series: ColorSeries, at = 0): Promise<boolean> {
   return loadNextPage(series, series.requestData, fetchPage(series), at);
 }
 
+/** The foot's Retry after a failed following page. */
+export function retryPage(series: ColorSeries, at = 0): Promise<boolean> {
+  return retryNextPage(series, series.requestData, fetchPage(series), at);
+}
+
+export function hasSearchCode(series: Pick<ColorSeries, 'code'>): boolean {
+  return series.code.trim() !== '';
+}
+
 export function searchName(series: ColorSeries): Promise<void> {
   const code = series.code.trim();
   if (code === '') {
     ports.feedback.toast({ title: t('prompt38'), icon: 'none' });
     return Promise.resolve();
   }
-  return replaceGrid(series, () => queryColors({ code }, series.langId));
+  return replaceGrid(series, () => fetchColors({ code }, series.langId));
 }
 
 /** Colours in arrival order; once three are chosen, a new one takes the place of the third. */

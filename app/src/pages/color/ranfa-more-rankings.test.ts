@@ -73,12 +73,12 @@ describe('the longer ranking list', () => {
     expect(state.colorList.map((c) => c.name)).toEqual(['en 色1', 'en 色2', '色3']);
   });
 
-  it('a network failure keeps the empty list and shows no captions', async () => {
+  it('a network failure rejects, keeps the empty list and shows no captions', async () => {
     vi.useFakeTimers();
     const http = scriptedHttp(() => new Error('offline'));
     const { feedback } = freshPorts(http);
     const state = createMoreRankings('1', 2);
-    await queryColorRanking(state);
+    await expect(queryColorRanking(state)).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(CAPTION_DELAY_MS);
     expect([state.colorList, state.hide, feedback.toasts.length]).toEqual([[], false, 1]);
   });

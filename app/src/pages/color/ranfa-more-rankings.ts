@@ -1,7 +1,7 @@
 import type { ColorRecord } from '@tinctaro/protocol';
 import { RankingType } from '@tinctaro/protocol';
 import { readCode } from '../../frame/codes.ts';
-import { isChinese, queryColorsChinese } from '../../services/colorCatalog/index.ts';
+import { CHINESE_LANG_ID, fetchColors, isChinese } from '../../services/colorCatalog/index.ts';
 import {
   clickColor,
   getTranslateName,
@@ -37,21 +37,22 @@ export function createMoreRankings(numParam: unknown, langId: number): MoreRanki
   };
 }
 
-/** The longer list, with Chinese names; the answer's code is not looked at. */
-export async function queryColorRanking(state: MoreRankings): Promise<void> {
-  const colors = await queryColorsChinese(state.requestData);
-  if (colors === undefined) return;
-  state.colorList = colors;
+/**
+ * The longer list, with Chinese names; rejects when it could not be had (no answer, or a refusal). It settles once
+ * the list is in: the translated names follow by themselves.
+ */
+export async function queryColorRanking(state: MoreRankings): Promise<ColorRecord[]> {
+  state.colorList = await fetchColors(state.requestData, CHINESE_LANG_ID);
   if (isChinese(state.langId)) {
     state.hide = true;
-    return;
+    return state.colorList;
   }
-  const translated = getTranslateName(state.colorList, state.langId);
+  void getTranslateName(state.colorList, state.langId);
   clearTimeout(state.captionTimer);
   state.captionTimer = setTimeout(() => {
     state.hide = true;
   }, CAPTION_DELAY_MS);
-  await translated;
+  return state.colorList;
 }
 
 export function closeMoreRankings(state: MoreRankings): void {

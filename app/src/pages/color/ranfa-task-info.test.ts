@@ -160,19 +160,38 @@ describe('confirming', () => {
   });
 
   it.each([
-    ['a refusal', envelope(5), 'refused', []],
-    ['a failed request', new Error('offline'), 'network', [{ title: 'Network error', icon: 'error' }]],
-  ])(
-    'after %s the screen stays silent and the button waits for the next showing',
-    async (_n, answer, outcome, toasts) => {
-      const http = fakeHttp({ [INSERT]: answer });
-      const { navigator, feedback } = freshPorts(http);
-      const info = infoWith(diyTasks());
-      expect(await confirmTasks(info, notBuilt)).toBe(outcome);
-      expect(await confirmTasks(info, notBuilt)).toBe('guarded');
-      expect([navigator.calls, feedback.toasts, http.sent.length]).toEqual([[], toasts, 1]);
-    },
-  );
+    [
+      'a full queue',
+      envelope(8),
+      'refused',
+      "This machine's queue is full. Send again once it has mixed some of its tasks.",
+    ],
+    [
+      'a machine of another shop',
+      envelope(7),
+      'refused',
+      "This machine is not one of your salon's. Choose another machine.",
+    ],
+    [
+      'a formula refused',
+      envelope(5),
+      'refused',
+      'The server did not accept this formula. Check its dyes and weights.',
+    ],
+    ['a refusal of its own', envelope(1), 'refused', 'The server did not take the task. Please try again.'],
+    ['a failed request', new Error('offline'), 'network', 'Network error'],
+  ])('after %s the screen says why, stays, and the same tasks may be sent again', async (_n, answer, outcome, said) => {
+    const http = fakeHttp({ [INSERT]: answer });
+    const { navigator, feedback } = freshPorts(http);
+    const info = infoWith(diyTasks());
+    expect(await confirmTasks(info, notBuilt)).toBe(outcome);
+    expect([navigator.calls, feedback.toasts.map((toast) => [toast.title, toast.icon])]).toEqual([
+      [],
+      [[said, 'error']],
+    ]);
+    expect(await confirmTasks(info, notBuilt)).toBe(outcome);
+    expect(http.sent.length).toBe(2);
+  });
 
   it.each([
     ['no device listed', diyTasks(), [], 'no-device'],

@@ -1,16 +1,14 @@
-import { ResponseCode, type DeviceRecord, type TaskInsertRecord } from '@tinctaro/protocol';
-import { api } from '../../frame/api.ts';
+import type { DeviceRecord, TaskInsertRecord } from '@tinctaro/protocol';
 import { ownRecords, parseJsonList } from '../../frame/guards.ts';
 import { getCurrentTimestamp } from '../../frame/date.ts';
 import { hair } from '../../frame/hair.ts';
 import { t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
-import { request, type RequestOptions } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
 import { phoneLogin, uniLogin } from '../../services/signin.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
-import { prepareTasks } from '../../services/taskInsert.ts';
+import { insertTasks, prepareTasks } from '../../services/taskInsert.ts';
 import { SCREENS } from '../../screens.ts';
 
 export interface TaskInfo {
@@ -65,18 +63,12 @@ export async function confirmTasks(info: TaskInfo, isBuilt: (path: string) => bo
   if (device === undefined) return 'no-device';
   if (info.tasks.length === 0) return 'no-task';
   info.guard = false;
-  const options: RequestOptions = {
-    url: api.API_TASK_INSERT,
-    method: 'POST',
-    data: prepareTasks(info.tasks, device, readStoredUser(), getCurrentTimestamp()),
-  };
-  let code: number;
-  try {
-    ({ code } = await request(options));
-  } catch {
-    return 'network';
+  const outcome = await insertTasks(prepareTasks(info.tasks, device, readStoredUser(), getCurrentTimestamp()));
+  if (outcome !== 'sent') {
+    // Said why (or the network toast did): the same tasks may be sent again.
+    info.guard = true;
+    return outcome;
   }
-  if (code !== ResponseCode.OK) return 'refused';
   if (isBuilt(SCREENS.taskRecords.path)) ports.navigator.push(SCREENS.taskRecords.path);
   else ports.feedback.toast({ title: t('success'), icon: 'success' });
   return 'sent';

@@ -2,7 +2,8 @@ import { applySystemLanguage } from '../../frame/i18n.ts';
 import { hair } from '../../frame/hair.ts';
 import { settings } from '../../frame/settings.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
-import { phoneLogin, queryApp, uniLogin } from '../../services/signin.ts';
+import { createLoader, type Loader } from '../../services/loading.ts';
+import { phoneLogin, queryApp, uniLogin, type SilentSignIn } from '../../services/signin.ts';
 import { SCREENS } from '../../screens.ts';
 
 export const BANNER_PATHS = [
@@ -52,12 +53,41 @@ export interface HomeContents {
   recommend?: { queryCommendColor(): void };
 }
 
-/** The load sequence: language first, then the silent sign-in (and, without WeChat, the version check). */
-export function homeLoad(onSignedIn: () => void): Promise<void> {
+/** The load sequence: language first, then (without WeChat) the version check; the silent sign-in follows. */
+export function homeLoad(): void {
   applySystemLanguage();
-  if (hair.loginEnable) return uniLogin(onSignedIn);
-  void queryApp();
-  return phoneLogin(onSignedIn);
+  if (!hair.loginEnable) void queryApp();
+}
+
+/** A silent sign-in that got no answer: the home screen says so and asks again. */
+export class SignInLostError extends Error {
+  constructor() {
+    super('the silent sign-in got no answer');
+    this.name = 'SignInLostError';
+  }
+}
+
+/** The silent sign-in once; it rejects when it was lost on the way, so that it can be asked again. */
+export async function homeSignIn(onSignedIn: () => void): Promise<SilentSignIn> {
+  const outcome = await (hair.loginEnable ? uniLogin(onSignedIn) : phoneLogin(onSignedIn));
+  if (outcome === 'lost') throw new SignInLostError();
+  return outcome;
+}
+
+/**
+ * The home screen's sign-in as a load: a sign-in lost on the network is asked again when the server answers again,
+ * the phone's connection returns, the screen is shown again (`shown`) or Retry is tapped; the showcase follows it.
+ */
+export function createHomeSignIn(onSignedIn: () => void): Loader<SilentSignIn | undefined> {
+  // The server's answer to the sign-in itself tells that it is back, which asks again: one sign-in at a time.
+  let inFlight: Promise<SilentSignIn> | undefined;
+  const once = (): Promise<SilentSignIn> => {
+    inFlight ??= homeSignIn(onSignedIn).finally(() => {
+      inFlight = undefined;
+    });
+    return inFlight;
+  };
+  return createLoader<SilentSignIn | undefined>({ load: once, initial: undefined, isEmpty: () => false });
 }
 
 /** Run each time the home screen is shown. */

@@ -15,6 +15,7 @@ import { parseList, parseRecord, recordFields, wireItems, type KeyGuards } from 
 import { isInteger, isString } from '../../frame/guards.ts';
 import { request } from '../../frame/request.ts';
 import { settings } from '../../frame/settings.ts';
+import { expectOk } from '../loading.ts';
 import { placeholderPicture } from '../pictures.ts';
 
 export type { ColorAreaRecord, ColorClassifyRecord, ColorRecord, ColorSketchRecord } from '@tinctaro/protocol';
@@ -141,6 +142,46 @@ export async function queryAcceptedColors(params: object, langId: number): Promi
   const [url, sent] = byLanguage(api.API_COLOR_QUERY, api.API_COLOR_QUERY_LANG, params, langId);
   const answer = await send(url, sent);
   return answer?.code === ResponseCode.OK ? listOf('API_COLOR_QUERY', answer) : undefined;
+}
+
+/** The envelope of a GET that the server accepted; rejects on a transport failure and on a refusal. */
+async function accepted(url: string, data: object): Promise<ResponseEnvelope> {
+  return expectOk(await request({ url, method: 'GET', data }));
+}
+
+/** The colour areas, for a screen that says when it cannot have them: rejects on any failure. */
+export async function fetchColorAreas(langId: number): Promise<ColorAreaRecord[]> {
+  const [url, params] = byLanguage(api.API_COLORAREA_QUERY, api.API_COLORRAEA_QUERY_LANG, WHOLE_LIST, langId);
+  return listOf('API_COLORAREA_QUERY', await accepted(url, params));
+}
+
+/** An area's classifications; rejects on any failure. */
+export async function fetchColorClassifies(colorAreaId: number, langId: number): Promise<ColorClassifyRecord[]> {
+  const [url, params] = byLanguage(
+    api.API_COLORCLASSIFY_QUERY,
+    api.API_COLORCLASSIFY_QUERY_LANG,
+    { colorAreaId, ...WHOLE_LIST },
+    langId,
+  );
+  return listOf('API_COLORCLASSIFY_QUERY', await accepted(url, params));
+}
+
+/** Colours in the form the language id selects; rejects on any failure. */
+export async function fetchColors(params: object, langId: number): Promise<ColorRecord[]> {
+  const [url, sent] = byLanguage(api.API_COLOR_QUERY, api.API_COLOR_QUERY_LANG, params, langId);
+  return listOf('API_COLOR_QUERY', await accepted(url, sent));
+}
+
+/** A colour's effect pictures in display order; rejects on any failure. */
+export async function fetchSketches(colorid: number | string): Promise<ColorSketchRecord[]> {
+  return listOf('API_COLOR_QUERY_SKETCH', await accepted(api.API_COLOR_QUERY_SKETCH, { colorid, ...WHOLE_LIST }));
+}
+
+/** A colour's picture page as HTML text; rejects on any failure, and on an answer without a page. */
+export async function fetchColorHtml(colorId: number | string): Promise<string> {
+  const answer = await accepted(api.API_COLORHTML_QUERY, { colorId });
+  const page = parseRecord('API_COLORHTML_QUERY', answer, recordFields('API_COLORHTML_QUERY', { html: isString }));
+  return page?.html ?? '';
 }
 
 /** Colours from the plain endpoint, names in Chinese, whatever the language. */
