@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTapGuard, MOVED_ON_HOLD_MS, type TapGuard } from './tapGuard.ts';
+import { createSubmitGuard, createTapGuard, KeyedTapGuard, MOVED_ON_HOLD_MS, type TapGuard } from './tapGuard.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -74,5 +74,48 @@ describe('a tap while the first is being handled', () => {
       }),
     ).rejects.toThrow('broken');
     expect(guard.busy).toBe(false);
+  });
+});
+
+describe('a submit that never moves on by itself', () => {
+  it('drops a second tap while the first is handled, and takes the next one as soon as it ended', async () => {
+    const guard = createSubmitGuard();
+    let finish: () => void = () => undefined;
+    let runs = 0;
+    const step = () =>
+      new Promise<boolean>((resolve) => {
+        runs += 1;
+        finish = () => resolve(true);
+      });
+    const first = guard.run(step);
+    expect(guard.busy).toBe(true);
+    expect(await guard.run(step)).toBeUndefined();
+    finish();
+    // Even a step that answers true is open again at once: only the taps that navigate hold the guard.
+    expect(await first).toBe(true);
+    expect(guard.busy).toBe(false);
+    const third = guard.run(step);
+    finish();
+    expect(await third).toBe(true);
+    expect(runs).toBe(2);
+  });
+
+  it('is free again after a step that failed', async () => {
+    const guard = createSubmitGuard();
+    await expect(guard.run(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    expect(await guard.run(() => Promise.resolve(1))).toBe(1);
+  });
+});
+
+describe('one action per card', () => {
+  it('drops a second tap on the same card while the first runs, and lets other cards through', async () => {
+    const guard = new KeyedTapGuard();
+    let finish: () => void = () => undefined;
+    const slow = guard.run('4', () => new Promise<string>((resolve) => (finish = () => resolve('done'))));
+    expect(await guard.run('4', () => Promise.resolve('again'))).toBe('busy');
+    expect(await guard.run('5', () => Promise.resolve('other'))).toBe('other');
+    finish();
+    expect(await slow).toBe('done');
+    expect(guard.isBusy('4')).toBe(false);
   });
 });

@@ -99,28 +99,6 @@ export function changeNoteKey(change: TaskChange): string | undefined {
 }
 
 /**
- * Keeps a second tap from starting what the first is still doing: while work runs under a key, `run` with the same
- * key does nothing and answers 'busy'.
- */
-export class CardTapGuard {
-  private readonly busy = new Set<string>();
-
-  isBusy(key: string): boolean {
-    return this.busy.has(key);
-  }
-
-  async run<T>(key: string, work: () => Promise<T>): Promise<T | 'busy'> {
-    if (this.busy.has(key)) return 'busy';
-    this.busy.add(key);
-    try {
-      return await work();
-    } finally {
-      this.busy.delete(key);
-    }
-  }
-}
-
-/**
  * A start, pause or delete of a card: a refusal (the task changed meanwhile, the queue is full, the task is gone)
  * is said on the card, whose list then reloads to show the task as it is now.
  */

@@ -16,7 +16,6 @@ import {
 import { t } from '../frame/i18n.ts';
 import { settings } from '../frame/settings.ts';
 import {
-  CardTapGuard,
   cardChange,
   changeTaskState,
   diy,
@@ -27,6 +26,7 @@ import {
   uploadOss,
 } from './taskActions.ts';
 import { getImageUrl } from './colorCatalog/index.ts';
+import { KeyedTapGuard } from './tapGuard.ts';
 import { isAutomatic, type ListedTask, type TaskList } from './taskList.ts';
 import type { TaskListVariant } from './taskListVariants.ts';
 import { SCREENS } from '../screens.ts';
@@ -224,7 +224,7 @@ export function popupDyeRows(task: Pick<ListedTask, 'dyes'>): PopupDyeRow[] {
 
 /** A card button's handler. */
 /** One card's actions at a time: a second tap while a dialog or its request is on its way does nothing. */
-const cardGuard = new CardTapGuard();
+const cardGuard = new KeyedTapGuard();
 
 /** Whether the card is handling an action still. */
 export function cardBusy(task: Pick<ListedTask, 'tid'>): boolean {
