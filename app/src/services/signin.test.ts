@@ -40,17 +40,6 @@ describe('phoneLogin', () => {
   it.each([
     ['code 3', envelope(3), [{ kind: 'redirect', path: 'pages/login/phone' }]],
     ['code 4', envelope(4), [{ kind: 'redirect', path: 'pages/login/phone' }]],
-    [
-      'an unverified phone',
-      envelope(0, { ...verified, isLogin: 0 }),
-      [
-        {
-          kind: 'redirect',
-          path: 'pages/login/verify-phone',
-          query: { data: JSON.stringify({ ...verified, isLogin: 0 }) },
-        },
-      ],
-    ],
     ['an answer that is not JSON', { body: '<html>' }, []],
   ])('%s: redirects as shown and stores nothing', async (_name, answer, calls) => {
     const { navigator } = freshPorts(fakeHttp({ [LOGIN]: answer }));
@@ -61,6 +50,17 @@ describe('phoneLogin', () => {
     expect(store.get(STORE_KEYS.UNI_USER)).toBeUndefined();
     expect(done).toBe(false);
     expect(await ports.credentials.read()).not.toBeNull();
+  });
+
+  it('an unverified phone goes to the verification with the record in the store, not in the address', async () => {
+    const { navigator } = freshPorts(fakeHttp({ [LOGIN]: envelope(0, { ...verified, isLogin: 0 }) }));
+    await ports.credentials.write({ name: 'anna', password: 'x' });
+    let done = false;
+    await phoneLogin(() => (done = true));
+    expect(navigator.calls).toEqual([{ kind: 'redirect', path: 'pages/login/verify-phone' }]);
+    expect(JSON.stringify(navigator.calls)).not.toContain(verified.token);
+    expect(JSON.parse(String(store.get(STORE_KEYS.UNI_USER)))).toMatchObject({ token: verified.token, isLogin: 0 });
+    expect(done).toBe(false);
   });
 
   it('a non-refusal code other than 0 is handled like success', async () => {

@@ -80,7 +80,9 @@ export async function phoneLogin(done?: () => void): Promise<SilentSignIn> {
   const user = parseData<UserRecord>(envelope);
   if (!isRecord(user)) return unanswered(envelope);
   if (!user.isLogin) {
-    ports.navigator.redirect(SCREENS.verifyPhone.path, { data: envelope.data });
+    // The verification reads the record, token and all, from the store: an address would show it to every log.
+    store.set(STORE_KEYS.UNI_USER, envelope.data);
+    ports.navigator.redirect(SCREENS.verifyPhone.path);
     return 'redirected';
   }
   store.set(STORE_KEYS.UNI_USER, envelope.data);
