@@ -157,7 +157,6 @@ export const OWN_ENTRIES = [
   'result.refused.invalid',
   'collection.emptyWorks',
   'collection.emptyColors',
-  'works.moreFailed',
   'account.bad.credentials',
   'account.old.password.wrong',
   'account.too.many.attempts',
