@@ -1,5 +1,5 @@
 import type { DyeStockItem } from './bottle.ts';
-import type { TaskStateValue } from './machine.ts';
+import type { TaskStateValue } from './task.ts';
 
 /** A mixing machine of a shop, as the device query lists it. */
 export interface DeviceRecord {

@@ -1,5 +1,6 @@
 import type { BottleStateValue, DyeStockItem } from './bottle.ts';
 import type { DeviceRecord } from './device.ts';
+import { TaskState } from './task.ts';
 
 /**
  * How a dispensing machine talks to the salon server. Each machine authenticates with its own device key
@@ -48,20 +49,6 @@ export const MACHINE_PATHS = {
 export const MACHINE_METHOD = 'POST';
 
 export const DEVICE_AUTH_SCHEME = 'Device';
-
-/** Task states (the task record's `recycle`). */
-export const TaskState = {
-  FINISH: 0,
-  IDLE: 1,
-  WAITING: 2,
-  RUNNING: 3,
-  READY: 4,
-  LACK_DYE: 5,
-  LACK_OXY: 6,
-  FORCE_END: 7,
-} as const;
-
-export type TaskStateValue = (typeof TaskState)[keyof typeof TaskState];
 
 /** Dye codes of the two base developers; every other code 1–12 is a colour dye. */
 export const DEVELOPER_CODES = [13, 14] as const;

@@ -197,3 +197,17 @@ export const TASK_QUERY_PERIOD_MS = 31_536_000_000;
 export interface TaskUpdatedAnswer {
   taskUpdate: boolean;
 }
+
+/** Task states (the task record's `recycle`). */
+export const TaskState = {
+  FINISH: 0,
+  IDLE: 1,
+  WAITING: 2,
+  RUNNING: 3,
+  READY: 4,
+  LACK_DYE: 5,
+  LACK_OXY: 6,
+  FORCE_END: 7,
+} as const;
+
+export type TaskStateValue = (typeof TaskState)[keyof typeof TaskState];
