@@ -133,7 +133,7 @@ test.describe('task records', () => {
     await expect(screen).toBeVisible();
   });
 
-  test('a task created yesterday refuses to start', async ({ page }) => {
+  test('a task created yesterday offers no start, only a delete or a new send', async ({ page }) => {
     const customer = unique('Mr Ho ');
     await seedTask({ customername: customer, state: 1, createTime: Date.now() - 24 * HOUR_MS });
     await signIn(page, 'anna', 'tinctaro1');
@@ -141,16 +141,9 @@ test.describe('task records', () => {
     await search(screen, customer);
     const card = screen.getByTestId('task-card');
     await expect(card).toHaveCount(1);
-    await expect(badge(card)).toHaveText('Unfinished');
-
-    let updates = 0;
-    page.on('request', (r) => {
-      if (r.url().includes('/api/task/update')) updates += 1;
-    });
-    await card.getByTestId('task-action-start').click();
-    await expect(toast(page, 'Task timeout, Please add again')).toBeVisible();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(updates).toBe(0);
+    await expect(badge(card)).toHaveText('Expired, not mixed');
+    await expect(card.getByTestId('task-action-start')).toHaveCount(0);
+    await expect(buttons(card)).toHaveText(['Send again', 'Formula details', 'Delete']);
   });
 
   test('a rebuild by the poll keeps the cards on screen until its first page is in', async ({ page }) => {

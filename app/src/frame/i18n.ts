@@ -187,6 +187,8 @@ export const OWN_ENTRIES = [
   'colour.refused.formula',
   'colour.refused.signin',
   'colour.refused.other',
+  'tasks.again',
+  'tasks.state.expired',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {

@@ -5,6 +5,8 @@ import { envelope, freshPorts } from '../testing/fakes.ts';
 import { LIST_TEST_SCREEN_VARIANT, RANFA_TASK_VARIANT } from './taskListVariants.ts';
 import { loadmore, openTaskList, showTaskList } from './taskList.ts';
 import { deleteTask, diy, editTask, showModel, updateTask, uploadOss } from './taskActions.ts';
+import { prepareTasks } from './taskInsert.ts';
+import type { TaskInsertRecord } from '@tinctaro/protocol';
 import { at } from '../testing/lists.ts';
 import { cardBusy, runCardAction } from './taskCards.ts';
 import {
@@ -108,6 +110,112 @@ describe('delete', () => {
     await deleteTask(list, task(1, { recycle: 0 }));
     expect(http.sent.filter((r) => r.path === UPDATE)).toHaveLength(updates);
     expect([queries(http.sent).length, tids(list), store.get(STORE_KEYS.INIT)]).toEqual([1, [1, 2], undefined]);
+  });
+});
+
+describe('an idle task of an earlier day', () => {
+  const yesterday = new Date(2026, 5, 14, 18, 0).getTime();
+
+  it('is deleted from its card after the same confirmation, and the list reloads without it', async () => {
+    const old = task(3, { recycle: 1, createTime: yesterday });
+    let deleted = false;
+    const http = listServer([], {
+      [UPDATE]: () => {
+        deleted = true;
+        return envelope(0);
+      },
+      // Every period and page answers the same: the list has one page.
+      '/api/task/query': (sent) =>
+        envelope(0, sent.query.get('page') === '1' ? (deleted ? [task(4)] : [old, task(4)]) : []),
+    });
+    const { feedback } = freshPorts(http);
+    const list = open();
+    await openTaskList(list);
+    await runCardAction(list, at(list.state.taskList, 0), 'delete');
+    expect(http.sent.filter((r) => r.path === UPDATE).map((r) => r.json)).toEqual([{ ...old, status: 0 }]);
+    expect([feedback.confirms, tids(list), list.state.notes]).toEqual([['Confirm to delete?'], [4], {}]);
+  });
+});
+
+describe('send again', () => {
+  const stopped = task(5, {
+    type: 0,
+    subtype: 0,
+    recycle: 7,
+    name: 'Ash 7.1',
+    code: '7.1',
+    colorname: 'Ash',
+    section: 2,
+    length: 3,
+    chroma: 4,
+    colorId: 77,
+    customername: 'Ms Wu',
+    customerphone: '13800000009',
+    content: 'Apply from the roots',
+    dyes: [
+      { code: 7, weight: '12.5', alias: 'Ash' },
+      { code: 13, weight: 25, alias: null },
+    ],
+    imgurls: ['a.jpg'],
+    videourl: 'v.mp4',
+    did: 2,
+    devsn: 'OLD-1',
+  });
+
+  const stored = () => JSON.parse(String(store.get(STORE_KEYS.ADMIN_TASK_LIST))) as TaskInsertRecord[];
+
+  it('hands the same formula and customer to the task confirmation, and sends nothing itself', async () => {
+    const http = listServer([[[stopped]]]);
+    const { navigator } = freshPorts(http);
+    const list = open();
+    await openTaskList(list);
+    showTaskList(list);
+    await runCardAction(list, at(list.state.taskList, 0), 'again');
+
+    expect(navigator.calls).toEqual([{ kind: 'push', path: 'pages/color/ranfa-task-info' }]);
+    expect(http.sent.filter((r) => r.path !== '/api/task/query').map((r) => r.path)).toEqual([]);
+    expect(list.poll?.running).toBe(false);
+    const [record] = prepareTasks(stored(), { id: 9, devsn: 'NEW-9' }, undefined, NOW);
+    expect(record).toMatchObject({
+      idx: null,
+      tid: null,
+      createTime: null,
+      name: 'Ash 7.1',
+      type: 0,
+      subtype: 0,
+      code: '7.1',
+      colorname: 'Ash',
+      section: 2,
+      length: 3,
+      chroma: 4,
+      colorId: 77,
+      customername: 'Ms Wu',
+      customerphone: '13800000009',
+      content: 'Apply from the roots',
+      did: 9,
+      devsn: 'NEW-9',
+      recycle: 2,
+      imgurls: [],
+      videourl: null,
+      ossImageUrl: '[]',
+    });
+    expect(record?.dyes?.map((dye) => [dye.code, dye.weight])).toEqual([
+      [7, 12.5],
+      [13, 25],
+    ]);
+  });
+
+  it('a second tap before the list is shown again hands nothing more; after the return it may again', async () => {
+    const { navigator } = freshPorts(listServer([[[stopped]]]));
+    const list = open();
+    await openTaskList(list);
+    const card = at(list.state.taskList, 0);
+    await Promise.all([runCardAction(list, card, 'again'), runCardAction(list, card, 'again')]);
+    await runCardAction(list, card, 'again');
+    expect(navigator.calls).toHaveLength(1);
+    showTaskList(list);
+    await runCardAction(list, card, 'again');
+    expect(navigator.calls).toHaveLength(2);
   });
 });
 

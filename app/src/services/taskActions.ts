@@ -1,8 +1,8 @@
-import { ResponseCode, TaskRecordStatus } from '@tinctaro/protocol';
+import { ResponseCode, TaskRecordStatus, taskFromTemplate, type TaskInsertRecord } from '@tinctaro/protocol';
 import { api } from '../frame/api.ts';
 import { readCode } from '../frame/codes.ts';
 import { getCurrentTimestamp, isSameDay } from '../frame/date.ts';
-import { HAIR_TASK_IDLE, HAIR_TASK_WAITING } from '../frame/hairTask.ts';
+import { HAIR_TASK_FORCE_END, HAIR_TASK_IDLE, HAIR_TASK_WAITING } from '../frame/hairTask.ts';
 import { t } from '../frame/i18n.ts';
 import { ports, type NavigationQuery } from '../frame/ports.ts';
 import { request } from '../frame/request.ts';
@@ -49,6 +49,51 @@ export async function changeTaskState(task: ListedTask, now: number = getCurrent
     ports.feedback.toast({ title: t('success'), icon: 'success' });
   }
   return change;
+}
+
+/** Whether an idle task was made on an earlier day: the server no longer starts it, only deletes it. */
+export function isExpiredIdle(task: Pick<ListedTask, 'recycle' | 'createTime'>, now: number): boolean {
+  if (readCode(task.recycle) !== HAIR_TASK_IDLE) return false;
+  return task.createTime === null || !isSameDay(task.createTime, now);
+}
+
+/** Whether the task will never mix its formula, so the same formula may be sent as a new task. */
+export function canSendAgain(task: Pick<ListedTask, 'recycle' | 'createTime'>, now: number): boolean {
+  return readCode(task.recycle) === HAIR_TASK_FORCE_END || isExpiredIdle(task, now);
+}
+
+/**
+ * The new task of Send again: the formula (dyes and grams, colour, section, length, chroma, explanation) and the
+ * customer of the old one; the machine, state and checksum are set on the confirmation screen.
+ */
+export function againRecord(task: ListedTask): TaskInsertRecord {
+  // The list may give the grams as text; the insert takes numbers.
+  const dyes = Array.isArray(task.dyes) ? task.dyes.map((dye) => ({ ...dye, weight: Number(dye.weight) })) : [];
+  return taskFromTemplate({
+    name: task.name,
+    type: task.type,
+    subtype: task.subtype,
+    code: task.code,
+    colorname: task.colorname,
+    section: task.section,
+    length: task.length,
+    chroma: task.chroma,
+    colorId: task.colorId,
+    customername: task.customername,
+    customerphone: task.customerphone,
+    content: task.content,
+    dyes,
+  });
+}
+
+/** Send again: the formula goes to the task confirmation, where the machine is chosen and the send confirmed. */
+export function sendAgain(list: TaskList, task: ListedTask): boolean {
+  if (list.away) return false;
+  list.away = true;
+  store.set(STORE_KEYS.ADMIN_TASK_LIST, JSON.stringify([againRecord(task)]));
+  list.poll?.stop();
+  ports.navigator.push(SCREENS.taskInfo.path);
+  return true;
 }
 
 /** `updateTask`: the state change, told by its outcome only. */

@@ -1,11 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { taskFromTemplate } from '@tinctaro/protocol';
 import { setLocale } from '../frame/i18n.ts';
-import { actionPicture, badgePicture, badgeText, cardActions, descriptionLine, infoLine } from './taskCards.ts';
+import {
+  actionPicture,
+  badgePicture,
+  badgeText,
+  cardActions,
+  cardBadgeText,
+  descriptionLine,
+  infoLine,
+} from './taskCards.ts';
 import { LIST_TEST_SCREEN_VARIANT, RANFA_TASK_VARIANT } from './taskListVariants.ts';
 import type { ListedTask } from './taskList.ts';
 
 const CREATED = new Date(2026, 2, 5, 9, 30).getTime();
+/** Later on the day the task was made. */
+const SAME_DAY = new Date(2026, 2, 5, 23, 50).getTime();
+const NEXT_DAY = new Date(2026, 2, 6, 0, 10).getTime();
 
 function task(fields: Partial<ListedTask>): ListedTask {
   return { ...taskFromTemplate({ tid: 12, createTime: CREATED }), ossLoadType: null, ...fields };
@@ -25,14 +36,39 @@ describe('the card of each state', () => {
     [4, 'Pending dye bowl retrieval', 'bg_error.png', ['details', 'delete']],
     [5, 'Short of hair dye', 'bg_error.png', ['details', 'delete']],
     [6, 'Missing color developer', 'bg_error.png', ['details', 'delete']],
-    [7, 'Force Stop', 'bg_error.png', ['details', 'delete']],
+    [7, 'Force Stop', 'bg_error.png', ['again', 'details', 'delete']],
     [9, 'Unfinished', 'bg_error.png', ['details', 'delete']],
     [null, 'Unfinished', 'bg_error.png', ['details', 'delete']],
     ['2', 'In Queue', 'bg_in_order.png', ['pause', 'details']],
   ])('state %j: badge "%s" on %s, buttons %j', (state, label, picture, actions) => {
     const card = task({ recycle: state as number, type: 0 });
     expect([badgeText(state), file(badgePicture(state))]).toEqual([label, picture]);
-    expect(cardActions(card, RANFA_TASK_VARIANT, everyScreen)).toEqual(actions);
+    expect(cardActions(card, RANFA_TASK_VARIANT, everyScreen, SAME_DAY)).toEqual(actions);
+  });
+
+  it.each([
+    ["today's idle task", 1, SAME_DAY, 'Unfinished', ['start', 'details']],
+    ["an earlier day's idle task", 1, NEXT_DAY, 'Expired, not mixed', ['again', 'details', 'delete']],
+    ['an idle task without a creation time', 1, null, 'Expired, not mixed', ['again', 'details', 'delete']],
+    ["an earlier day's queued task", 2, NEXT_DAY, 'In Queue', ['pause', 'details']],
+    ["an earlier day's mixing task", 3, NEXT_DAY, 'Adjusting colors', ['details', 'delete']],
+    ["an earlier day's bowl ready", 4, NEXT_DAY, 'Pending dye bowl retrieval', ['details', 'delete']],
+    ["an earlier day's finished task", 0, NEXT_DAY, 'Completed', ['works', 'sup', 'diy', 'details', 'delete']],
+    ["an earlier day's force stop", 7, NEXT_DAY, 'Force Stop', ['again', 'details', 'delete']],
+    ["an earlier day's task short of dye", 5, NEXT_DAY, 'Short of hair dye', ['details', 'delete']],
+  ])('%s reads "%s" and offers %j', (_name, state, now, label, actions) => {
+    const card = task({ recycle: state, type: 1, createTime: now === null ? null : CREATED });
+    const at = now ?? NEXT_DAY;
+    expect(cardBadgeText(card, at)).toBe(label);
+    expect(cardActions(card, RANFA_TASK_VARIANT, everyScreen, at)).toEqual(actions);
+  });
+
+  it('offers no Send again where the confirmation screen is not built', () => {
+    const onlyDetails = (path: string) => path === 'pages/task/task-details';
+    expect(cardActions(task({ recycle: 7, type: 1 }), RANFA_TASK_VARIANT, onlyDetails, SAME_DAY)).toEqual([
+      'details',
+      'delete',
+    ]);
   });
 
   it('each button sits on its colour picture', () => {
@@ -54,7 +90,7 @@ describe('the card of each state', () => {
     ['a DIY task: sup leads to the DIY editor', 1, RANFA_TASK_VARIANT, ['sup', 'diy', 'details', 'delete']],
     ['the list test screen: no sup on a DIY task', 1, LIST_TEST_SCREEN_VARIANT, ['diy', 'details', 'delete']],
   ])('a finished card leaves out what leads nowhere: %s', (_name, type, variant, actions) => {
-    expect(cardActions(task({ recycle: 0, type }), variant, allButResultCapture)).toEqual(actions);
+    expect(cardActions(task({ recycle: 0, type }), variant, allButResultCapture, SAME_DAY)).toEqual(actions);
   });
 });
 

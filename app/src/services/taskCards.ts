@@ -1,5 +1,5 @@
 import { readCode } from '../frame/codes.ts';
-import { formatDate } from '../frame/date.ts';
+import { formatDate, getCurrentTimestamp } from '../frame/date.ts';
 import { HAIR_DYE_CODE_13, HAIR_DYE_CODE_14, hairDyeCodeGetString } from '../frame/hairColor.ts';
 import {
   DIY,
@@ -16,11 +16,14 @@ import {
 import { t } from '../frame/i18n.ts';
 import { settings } from '../frame/settings.ts';
 import {
+  canSendAgain,
   cardChange,
   changeTaskState,
   diy,
   editTask,
+  isExpiredIdle,
   removeTask,
+  sendAgain,
   showModel,
   supTarget,
   uploadOss,
@@ -31,7 +34,7 @@ import { isAutomatic, type ListedTask, type TaskList } from './taskList.ts';
 import type { TaskListVariant } from './taskListVariants.ts';
 import { SCREENS } from '../screens.ts';
 
-export type CardAction = 'start' | 'pause' | 'works' | 'sup' | 'diy' | 'details' | 'delete';
+export type CardAction = 'start' | 'pause' | 'again' | 'works' | 'sup' | 'diy' | 'details' | 'delete';
 export type ButtonColour = 'pink' | 'blue' | 'yellow';
 
 const STATE_ACTIONS: Readonly<Record<number, readonly CardAction[]>> = {
@@ -41,6 +44,8 @@ const STATE_ACTIONS: Readonly<Record<number, readonly CardAction[]>> = {
 };
 /** Mixing, bowl ready, short of dye or developer, force stop, and any code the app does not know. */
 const OTHER_STATE_ACTIONS: readonly CardAction[] = ['details', 'delete'];
+/** An idle task of an earlier day: the server refuses its start. */
+const EXPIRED_ACTIONS: readonly CardAction[] = ['details', 'delete'];
 
 const BADGE_PICTURES: Readonly<Record<number, string>> = {
   [HAIR_TASK_FINISH]: 'bg_ready.png',
@@ -53,6 +58,7 @@ const OTHER_BADGE_PICTURE = 'bg_error.png';
 const ACTION_COLOURS: Readonly<Record<CardAction, ButtonColour>> = {
   start: 'pink',
   pause: 'pink',
+  again: 'pink',
   works: 'blue',
   sup: 'yellow',
   diy: 'yellow',
@@ -79,14 +85,26 @@ export function stateActions(state: unknown): readonly CardAction[] {
   return actions ?? OTHER_STATE_ACTIONS;
 }
 
-/** The buttons of a card: those of its state whose screen exists and whose variant offers them. */
+/**
+ * The buttons a task allows: those of its state, but an idle task of an earlier day can only be deleted (the
+ * server no longer starts it), and a task that will never mix may be sent again.
+ */
+export function taskActions(task: Pick<ListedTask, 'recycle' | 'createTime'>, now: number): readonly CardAction[] {
+  const actions = isExpiredIdle(task, now) ? EXPIRED_ACTIONS : stateActions(task.recycle);
+  return canSendAgain(task, now) ? ['again', ...actions] : actions;
+}
+
+/** The buttons of a card: those of its task whose screen exists and whose variant offers them. */
 export function cardActions(
   task: ListedTask,
   variant: TaskListVariant,
   isBuilt: (path: string) => boolean,
+  now: number = getCurrentTimestamp(),
 ): CardAction[] {
-  return stateActions(task.recycle).filter((action) => {
+  return taskActions(task, now).filter((action) => {
     switch (action) {
+      case 'again':
+        return isBuilt(SCREENS.taskInfo.path);
       case 'works':
         return isBuilt(SCREENS.resultCapture.path);
       case 'sup':
@@ -107,6 +125,8 @@ export function actionText(action: CardAction): string {
       return t('start.color');
     case 'pause':
       return t('pause');
+    case 'again':
+      return t('tasks.again');
     case 'works':
       return t('upload.works');
     case 'sup':
@@ -136,6 +156,11 @@ export function badgePicture(state: unknown): string {
 
 export function badgeText(state: unknown): string {
   return hairTaskStatusStringGet(state);
+}
+
+/** A card's state: an idle task of an earlier day reads as expired, not as one that may still run. */
+export function cardBadgeText(task: Pick<ListedTask, 'recycle' | 'createTime'>, now: number): string {
+  return isExpiredIdle(task, now) ? t('tasks.state.expired') : badgeText(task.recycle);
 }
 
 type CardDye = TaskDye & { name?: string | null };
@@ -241,6 +266,9 @@ export async function runCardAction(list: TaskList, task: ListedTask, action: Ca
       return;
     case 'delete':
       await cardGuard.run(key, () => cardChange(list, task, () => removeTask(list, task)));
+      return;
+    case 'again':
+      await cardGuard.run(key, () => Promise.resolve(sendAgain(list, task)));
       return;
     case 'works':
       await cardGuard.run(key, () => uploadOss(list, task));

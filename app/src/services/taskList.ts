@@ -84,6 +84,8 @@ export interface TaskList {
   asking: number;
   /** Stops following the server's reachability; set while the screen is shown. */
   unfollow: (() => void) | undefined;
+  /** A card has handed its formula to another screen; a second tap does nothing until this one is shown again. */
+  away: boolean;
 }
 
 export interface TaskListOptions {
@@ -136,6 +138,7 @@ export function createTaskList(variant: TaskListVariant, options: TaskListOption
     asking: 0,
     stale: false,
     unfollow: undefined,
+    away: false,
   };
   return list;
 }
@@ -162,6 +165,7 @@ function catchUp(list: TaskList): Promise<void> | undefined {
 
 /** Each time the screen is shown, the poll starts again, and a failed first page asks again. */
 export function showTaskList(list: TaskList): void {
+  list.away = false;
   list.poll?.start();
   list.loader.shown();
   // After the loader's own listener has had its turn, so that one return asks once.
