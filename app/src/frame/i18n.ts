@@ -187,6 +187,10 @@ export const OWN_ENTRIES = [
   'colour.refused.formula',
   'colour.refused.signin',
   'colour.refused.other',
+  'formula.bowl',
+  'formula.developer.ratio',
+  'formula.developer.only',
+  'formula.tuned',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {
