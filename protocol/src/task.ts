@@ -1,3 +1,4 @@
+import type { CatalogueLanguageId } from './color.ts';
 import type { DyeEntry } from './dye.ts';
 
 /** A dye or developer of a task: at least the code and the grams, plus whatever the dye list gave the entry. */
@@ -169,6 +170,11 @@ export const TaskRecordStatus = {
 export interface TaskRecord extends TaskInsertRecord {
   ossLoadType: number | null;
   status: number;
+  /**
+   * Only when the query names a `langid`: the colour of `colorId` as the catalogue names it in that language (its
+   * plain name where it has none in it); null for a task without a catalogue colour. `colorname` stays as sent.
+   */
+  colorLangName?: string | null;
 }
 
 /** The fields of an answered task, in wire order. */
@@ -188,6 +194,8 @@ export interface TaskQuery {
   dresserid?: number;
   customername?: string;
   customerphone?: string;
+  /** The language the answer names colours in, as `colorLangName`. */
+  langid?: CatalogueLanguageId;
 }
 
 /** How far one period of the task query reaches back from its `begintime`; the lists step back by as much. */

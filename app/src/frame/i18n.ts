@@ -189,6 +189,10 @@ export const OWN_ENTRIES = [
   'colour.refused.other',
   'tasks.again',
   'tasks.state.expired',
+  'formula.bowl',
+  'formula.developer.ratio',
+  'formula.developer.only',
+  'formula.tuned',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {

@@ -185,7 +185,7 @@ export function descriptionLine(task: ListedTask, variant: TaskListVariant): str
   }
   const parts = [
     text(task.code),
-    text(task.colorname),
+    text(task.colorLangName || task.colorname),
     formulaSectionStringGet(task.section),
     formulaChromaTypeStringGet(task.chroma),
     formulaLengthTypeStringGet(task.length),

@@ -15,6 +15,7 @@ import { request } from '../frame/request.ts';
 import { isBoolean, isInteger } from '../frame/guards.ts';
 import { parseList, parseRecord, recordFields, wireItems } from '../frame/answers.ts';
 import { onServerReachability } from '../frame/reachability.ts';
+import { catalogueLangId } from './colorCatalog/index.ts';
 import { createLoader, expectOk, RefusedError, type Loader } from './loading.ts';
 import { PausablePoll, type IntervalTimers } from './pausablePoll.ts';
 import { LIST_TEST_END_TEXT, type TaskListVariant } from './taskListVariants.ts';
@@ -24,7 +25,7 @@ export const PAGE_SIZE = 20;
 export const POLL_INTERVAL_MS = 2000;
 
 /** A task as the lists hold it: the record the server sent, with the delete request's `status`. */
-export type ListedTask = HairTaskRecord & HairTaskExtras;
+export type ListedTask = HairTaskRecord & HairTaskExtras & Pick<TaskRecord, 'colorLangName'>;
 
 export function isAutomatic(task: Pick<ListedTask, 'type'>): boolean {
   return readCode(task.type) === AUTO;
@@ -239,7 +240,8 @@ export function tasksOf(envelope: ResponseEnvelope): ListedTask[] | undefined {
  */
 async function fetchPage(list: TaskList, query: TaskQuery): Promise<ListedTask[] | undefined> {
   const generation = list.state.generation;
-  const envelope = expectOk(await request({ url: api.API_TASK_QUERY, method: 'GET', data: query }));
+  const named = { ...query, langid: catalogueLangId() };
+  const envelope = expectOk(await request({ url: api.API_TASK_QUERY, method: 'GET', data: named }));
   if (generation !== list.state.generation) return undefined;
   const tasks = tasksOf(envelope);
   if (tasks === undefined) throw new RefusedError(envelope.code, 'the answer holds no task list');

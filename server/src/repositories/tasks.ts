@@ -145,8 +145,8 @@ export class Tasks {
     return undefined;
   }
 
-  /** A dresser's live tasks, newest first. */
-  async listOwn(dresserid: number, filter: TaskFilter, { page, limit }: Page): Promise<TaskRecord[]> {
+  /** A dresser's live tasks, newest first; with a language, each names its colour in it as the catalogue does. */
+  async listOwn(dresserid: number, filter: TaskFilter, { page, limit }: Page, langid?: number): Promise<TaskRecord[]> {
     const { begintime, customername, customerphone } = filter;
     const texts = [customername, customerphone].filter((text): text is string => Boolean(text));
     const gram = texts.length === 0 ? undefined : await this.rarestGram(dresserid, texts);
@@ -189,7 +189,28 @@ export class Tasks {
       .limit(limit)
       .offset((page - 1) * limit)
       .execute();
-    return rows.map(taskRecord);
+    if (langid === undefined) return rows.map(taskRecord);
+    const names = await this.colourNames(
+      rows.map((row) => row.colorId),
+      langid,
+    );
+    return rows.map((row) => ({
+      ...taskRecord(row),
+      colorLangName: row.colorId === null ? null : (names.get(row.colorId) ?? null),
+    }));
+  }
+
+  /** Catalogue names of the colours in one language, the plain name where the language has none. */
+  private async colourNames(ids: readonly (number | null)[], langid: number): Promise<Map<number, string>> {
+    const known = [...new Set(ids.filter((id): id is number => id !== null))];
+    if (known.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('colors as c')
+      .leftJoin('color_names as n', (join) => join.onRef('n.color_id', '=', 'c.id').on('n.langid', '=', langid))
+      .select((eb) => ['c.id', eb.fn.coalesce('n.name', 'c.name').as('name')])
+      .where('c.id', 'in', known)
+      .execute();
+    return new Map(rows.map((row) => [row.id, row.name]));
   }
 
   /** Live tasks queued on a machine and not yet taken. */

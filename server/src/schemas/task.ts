@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type * as Wire from '@tinctaro/protocol';
+import { LanguageId } from './color.ts';
 import { MAX_WHOLE, Natural, paging, Whole as Bounded } from './numbers.ts';
 import { Text, TextOrNull } from './text.ts';
 import { matches, readsFrom } from './wire.ts';
@@ -54,6 +55,7 @@ const taskQueryFields = {
   dresserid: Type.Optional(Natural()),
   customername: Type.Optional(Text({ maxLength: 128 })),
   customerphone: Type.Optional(Text({ maxLength: 32 })),
+  langid: Type.Optional(LanguageId),
 };
 
 export const TaskQuery = matches<Wire.TaskQuery>()(Type.Object(taskQueryFields));

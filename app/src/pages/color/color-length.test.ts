@@ -46,6 +46,20 @@ function chosen(code: string, length: number | null, chroma: number | null, extr
 
 beforeEach(() => setLocale('en'));
 
+describe('the colours passed on', () => {
+  it.each([
+    ['a colour of the board keeps its name', { code: '6/34', name: 'Copper' }, 'Copper'],
+    [
+      'a task made again takes its name in the phone language',
+      { code: '6/34', name: '铜棕', colorLangName: 'Copper' },
+      'Copper',
+    ],
+    ['a task the catalogue cannot name keeps its own', { code: '6/34', name: '铜棕', colorLangName: null }, '铜棕'],
+  ])('%s', (_case, passed, name) => {
+    expect(parsePassedColours(JSON.stringify([passed]))).toEqual([{ code: '6/34', name }]);
+  });
+});
+
 describe('formulaChromaWeightGet', () => {
   const chromas = [2, 3, 4, 5, 6, 7, 8, 9];
   const rows: [string, string, unknown, string[]][] = [

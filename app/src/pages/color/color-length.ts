@@ -39,6 +39,15 @@ export interface ColorLength {
 
 const NBSP = '\u00a0';
 
+/**
+ * A colour of the swatch board has its `name` in the phone's language; a task made again has the server's (the
+ * language of whoever first sent it) unless the task list named it in the phone's.
+ */
+function passedName(item: Record<string, unknown>): string {
+  if (typeof item.colorLangName === 'string' && item.colorLangName !== '') return item.colorLangName;
+  return typeof item.name === 'string' ? item.name : '';
+}
+
 /** The `forula` parameter: a list of records with a colour code; anything else is no colour. */
 export function parsePassedColours(text: unknown): PassedColour[] {
   if (typeof text !== 'string') return [];
@@ -52,7 +61,7 @@ export function parsePassedColours(text: unknown): PassedColour[] {
   return list
     .filter(isRecord)
     .filter((item) => typeof item.code === 'string')
-    .map((item) => ({ code: item.code as string, name: typeof item.name === 'string' ? item.name : '' }));
+    .map((item) => ({ code: item.code as string, name: passedName(item) }));
 }
 
 export function createColorLength(chroma: unknown): ColorLength {

@@ -3,7 +3,14 @@ import { ENDPOINT_PATHS, type DyeEntry, type DyeRecord, type FormulaRecord } fro
 import { setLocale } from '../../frame/i18n.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { envelope, fakeHttp, freshPorts, type SentRequest } from '../../testing/fakes.ts';
-import { confirmFineTuning, createFineTuning, loadFineTuning, tuningSlot, type FineTuning } from './ranfa-auto-diy.ts';
+import {
+  confirmFineTuning,
+  createFineTuning,
+  loadFineTuning,
+  tuningBowl,
+  tuningSlot,
+  type FineTuning,
+} from './ranfa-auto-diy.ts';
 import { enterDeveloper, enterDye, leaveDeveloper, leaveDye, typeWeight } from '../../services/diy/editor.ts';
 
 const DYE = ENDPOINT_PATHS.API_DYE_QUERY;
@@ -136,5 +143,33 @@ describe('confirming a fine-tuning', () => {
     const { tuning, feedback } = await opened(100, false);
     expect(confirmFineTuning(tuning)).toBe('no-list');
     expect(new Set(feedback.toasts.map((t) => t.title))).toEqual(new Set(['Network error']));
+  });
+});
+
+describe('the running total', () => {
+  it.each([
+    ['nothing typed yet', [], '100 / 400 g'],
+    ['5 g of dye', [['dye', 1, '5']], '105 / 400 g'],
+    ['a blend counts as its two shares', [['developer', '6%', '10']], '110 / 400 g'],
+    ['a field being typed into counts as typed', [['typing', 1, '25']], '125 / 400 g'],
+  ] as const)('%s', async (_case, typed, line) => {
+    const { tuning } = await opened(100);
+    for (const [kind, which, text] of typed) {
+      if (kind === 'dye') typeDye(tuning, which, text);
+      else if (kind === 'developer') typeDeveloper(tuning, which, text);
+      else {
+        const dye = tuningSlot(tuning).dyes.find((d) => d.code === which) as DyeEntry;
+        enterDye(dye);
+        typeWeight(dye, text);
+      }
+    }
+    expect(tuningBowl(tuning)).toBe(line);
+  });
+
+  it('speaks the phone language', async () => {
+    const { tuning } = await opened(100);
+    typeDye(tuning, 1, '5');
+    setLocale('ru');
+    expect(tuningBowl(tuning)).toBe('105 / 400 г');
   });
 });

@@ -6,6 +6,7 @@ import { store, STORE_KEYS } from '../../frame/store.ts';
 import { checkSlots, type DiySlot } from '../../services/diy/slots.ts';
 import { slotTotal, TOTAL_LIMIT, weightValue } from '../../services/diy/weights.ts';
 import { createDiyEditor, loadDiyLists, type DiyEditor } from '../../services/diy/editor.ts';
+import { bowlLine, gramsOf } from '../../services/diy/bowl.ts';
 
 /** The formula being tuned, and one formula slot of the DIY editor holding the grams to add. */
 export interface FineTuning {
@@ -37,6 +38,11 @@ export function loadFineTuning(tuning: FineTuning): Promise<void> {
 
 export function tuningSlot(tuning: FineTuning): DiySlot {
   return tuning.editor.slots[0];
+}
+
+/** "105 / 400 g": the server's formula with the grams typed so far, against what the bowl may hold. */
+export function tuningBowl(tuning: FineTuning): string {
+  return bowlLine(gramsOf(tuning.formula.dyeList) + gramsOf(tuningSlot(tuning).dyes));
 }
 
 /** The grams typed: the slot's entries with weight above 0, in dye-list order. */

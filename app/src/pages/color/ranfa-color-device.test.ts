@@ -17,7 +17,9 @@ import {
   formulaCardTitle,
   formulaTasks,
   loadFormulas,
+  reviewDeveloperLine,
   showFormulaReview,
+  shownExplanation,
   type FormulaReview,
   type ReviewedFormula,
 } from './ranfa-color-device.ts';
@@ -229,6 +231,59 @@ describe('taking back a fine-tuning', () => {
     }
     showFormulaReview(review);
     expect(at(review.formulas, 0).dyeList.map((d) => d.weight)).toEqual([30, 30]);
+  });
+});
+
+describe('the explanation after fine-tuning', () => {
+  const EXPLAINED = 'Medium Hair: 50 g of colour; 50 g of 6% developer; 100 g in all.';
+
+  function tuned(rounds: FormulaDyeEntry[][]) {
+    freshPorts(scriptedHttp(() => 'hold'));
+    const review = reviewOf([
+      reviewed('6/34', { content: EXPLAINED, dyeList: [dye(3, 50), dye(13, 33.3), dye(14, 16.7)] }),
+    ]);
+    for (const additions of rounds) {
+      store.set(STORE_KEYS.AUTO_DIY_INDEX, 0);
+      store.set(STORE_KEYS.AUTO_DIY, { dyeList: additions });
+      showFormulaReview(review);
+    }
+    return review;
+  }
+
+  it.each([
+    ['an untouched formula keeps the server text', [], EXPLAINED],
+    ['5 g of dye', [[dye(3, 5)]], `${EXPLAINED}\nFine-tuning added 5 g; 105 g in all.`],
+    [
+      'two tunings, one of a blended developer',
+      [[dye(3, 5)], [dye(13, 6.7), dye(14, 3.3)]],
+      `${EXPLAINED}\nFine-tuning added 15 g; 115 g in all.`,
+    ],
+  ])('%s', (_case, rounds, text) => {
+    const review = tuned(rounds);
+    expect(shownExplanation(at(review.formulas, 0))).toBe(text);
+    // The stored task says what the screen says.
+    expect(at(formulaTasks(review.formulas, 'Mrs Lee', DEVICE, 1), 0).content).toBe(text);
+  });
+
+  it('a formula whose translation failed still tells the additions', () => {
+    freshPorts(scriptedHttp(() => 'hold'));
+    const review = reviewOf([reviewed('6/34', { content: '', dyeList: [dye(3, 50), dye(13, 50)] })]);
+    store.set(STORE_KEYS.AUTO_DIY_INDEX, 0);
+    store.set(STORE_KEYS.AUTO_DIY, { dyeList: [dye(3, 5)] });
+    showFormulaReview(review);
+    expect(shownExplanation(at(review.formulas, 0))).toBe('Fine-tuning added 5 g; 105 g in all.');
+  });
+});
+
+describe('the developer of a card', () => {
+  it.each([
+    ['a 6% blend with colour', [dye(3, 40), dye(13, 40), dye(14, 20)], 'Developer 6%, colour to developer 1:1.5'],
+    ['a 9% blend', [dye(3, 60), dye(13, 20), dye(14, 40)], 'Developer 9%, colour to developer 1:1'],
+    ['one base developer', [dye(3, 50), dye(14, 50)], 'Developer 12%, colour to developer 1:1'],
+    ['developer alone', [dye(13, 30)], 'Developer 3%'],
+    ['no developer', [dye(3, 30)], undefined],
+  ])('%s', (_case, dyeList, line) => {
+    expect(reviewDeveloperLine(reviewed('6/34', { dyeList }))).toBe(line);
   });
 });
 

@@ -29,6 +29,7 @@ import { CHINESE_LANG_ID } from '../../services/colorCatalog/index.ts';
 import { phoneLogin, uniLogin } from '../../services/signin.ts';
 import { parseDeviceList, queryDevices } from '../../services/devices.ts';
 import { weightValue } from '../../services/diy/weights.ts';
+import { developerLine, gramsOf, tunedExplanation } from '../../services/diy/bowl.ts';
 import { insertTasks, prepareTasks, queuedAtOnce } from '../../services/taskInsert.ts';
 import { colourKindLabel, formulaTitlePrefix, queryFormulas } from '../../services/formulaQuery.ts';
 import { SCREENS } from '../../screens.ts';
@@ -38,7 +39,11 @@ export const ADD_PICTURE = '/static/image/icon/add.jpg';
 export const SCROLL_TOP_MS = 300;
 
 /** A formula as this screen holds it: the colour name is the one handed on, none from the intelligent entry. */
-export type ReviewedFormula = Omit<FormulaRecord, 'colorname'> & { colorname: string | null };
+export type ReviewedFormula = Omit<FormulaRecord, 'colorname'> & {
+  colorname: string | null;
+  /** Grams fine-tuning added to the server's formula, all tunings together. */
+  added?: number;
+};
 
 export interface FormulaReview {
   /** The formulas in the order their answers arrived. */
@@ -184,7 +189,10 @@ export function takeBackFineTuning(review: FormulaReview): boolean {
   if (result === undefined) return false;
   const index = readCode(store.get<unknown>(STORE_KEYS.AUTO_DIY_INDEX));
   const formula = index === undefined ? undefined : review.formulas[index];
-  if (formula !== undefined && Array.isArray(result.dyeList)) mergeAdditions(formula.dyeList, result.dyeList);
+  if (formula !== undefined && Array.isArray(result.dyeList)) {
+    mergeAdditions(formula.dyeList, result.dyeList);
+    formula.added = round1((formula.added ?? 0) + gramsOf(result.dyeList));
+  }
   store.remove(STORE_KEYS.AUTO_DIY);
   store.remove(STORE_KEYS.AUTO_DIY_INDEX);
   return formula !== undefined;
@@ -193,6 +201,16 @@ export function takeBackFineTuning(review: FormulaReview): boolean {
 export function showFormulaReview(review: FormulaReview): void {
   review.guard = true;
   takeBackFineTuning(review);
+}
+
+/** The explanation as shown and stored: the server's, and after fine-tuning what was added and the new total. */
+export function shownExplanation(formula: ReviewedFormula): string {
+  return tunedExplanation(formula.content, formula.added ?? 0, gramsOf(formula.dyeList));
+}
+
+/** The developer of a card's formula as one strength and its ratio to the colour. */
+export function reviewDeveloperLine(formula: ReviewedFormula): string | undefined {
+  return developerLine(formula.dyeList);
 }
 
 /** The task of one formula, before the device and the check value are set. */
@@ -207,7 +225,7 @@ export function formulaTask(formula: ReviewedFormula, customer: string): TaskIns
     length: formula.length,
     chroma: formula.chroma,
     colorId: formula.id,
-    content: formula.content,
+    content: shownExplanation(formula),
     customername: customer,
     dyes: formula.dyeList.map((dye) => ({ ...dye, weight: weightValue(dye.weight) })),
   });

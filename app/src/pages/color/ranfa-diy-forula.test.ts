@@ -4,7 +4,7 @@ import { setLocale } from '../../frame/i18n.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { freshPorts } from '../../testing/fakes.ts';
 import { loadedEditor, server, typeDeveloper, typeInto } from '../../testing/diyServer.ts';
-import { addFormulaSlot, confirmDiy } from './ranfa-diy-forula.ts';
+import { addFormulaSlot, confirmDiy, slotBowl } from './ranfa-diy-forula.ts';
 
 beforeEach(() => setLocale('en'));
 
@@ -64,5 +64,19 @@ describe('confirming', () => {
     addFormulaSlot(editor);
     expect(editor.slots.every((slot) => slot.shown)).toBe(true);
     expect(feedback.toasts).toEqual([{ title: 'Add up to 3 formulas', icon: 'error', position: 'top' }]);
+  });
+});
+
+describe('the running total of each formula', () => {
+  it('counts dyes and developer shares per formula, in the phone language', async () => {
+    freshPorts(server());
+    const editor = await loadedEditor();
+    typeInto(editor, 2, '30');
+    typeDeveloper(editor, '9%', '30');
+    addFormulaSlot(editor);
+    typeInto(editor, 1, '399', 1);
+    expect(editor.slots.map(slotBowl)).toEqual(['60 / 400 g', '399 / 400 g', '0 / 400 g']);
+    setLocale('zh-Hans');
+    expect(slotBowl(editor.slots[0])).toBe('60 / 400 克');
   });
 });

@@ -4,6 +4,13 @@ import { store, STORE_KEYS } from '../../frame/store.ts';
 import type { DiyEditor } from '../../services/diy/editor.ts';
 import { addFormula, checkSlots, removeFormula, type SlotsCheck } from '../../services/diy/slots.ts';
 import { SCREENS } from '../../screens.ts';
+import { bowlLine, gramsOf } from '../../services/diy/bowl.ts';
+import type { DiySlot } from '../../services/diy/slots.ts';
+
+/** "105 / 400 g": a formula's grams so far, developers included, against what the bowl may hold. */
+export function slotBowl(slot: Pick<DiySlot, 'dyes'>): string {
+  return bowlLine(gramsOf(slot.dyes));
+}
 
 export function addFormulaSlot(editor: DiyEditor): void {
   if (addFormula(editor.slots) === 'prompt4')

@@ -45,4 +45,40 @@ describe('task details', () => {
     expect(parseTaskParam(param)).toEqual({});
     expect(taskDetails(parseTaskParam(param))).toMatchObject({ heading: '', rows: [], customer: 'Customer：' });
   });
+
+  it.each([
+    [
+      'named in the phone language where the catalogue knows the colour',
+      { colorname: '铜棕', colorLangName: 'Copper' },
+      'Copper',
+    ],
+    ['the sent name where it does not', { colorname: '铜棕', colorLangName: null }, '铜棕'],
+    ['the sent name from a list asked without a language', { colorname: 'Kupfer' }, 'Kupfer'],
+  ])('the heading: %s', (_name, names, heading) => {
+    expect(taskDetails(names).heading).toBe(heading);
+  });
+
+  it.each([
+    [
+      'a 6% blend shows its strength and ratio',
+      [
+        { code: 3, weight: 40 },
+        { code: 13, weight: 40 },
+        { code: 14, weight: 20 },
+      ],
+      'Developer 6%, colour to developer 1:1.5',
+    ],
+    [
+      'a 9% blend',
+      [
+        { code: 3, weight: 60 },
+        { code: 13, weight: 20 },
+        { code: 14, weight: 40 },
+      ],
+      'Developer 9%, colour to developer 1:1',
+    ],
+    ['no developer, no line', [{ code: 3, weight: 60 }], undefined],
+  ])('the developer: %s', (_name, weighed, line) => {
+    expect(taskDetails({ dyes: weighed }).developer).toBe(line);
+  });
 });

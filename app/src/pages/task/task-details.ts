@@ -4,6 +4,8 @@ import { t } from '../../frame/i18n.ts';
 import { customerLine, isDeveloper, pictureUrls, videoUrl } from '../../services/taskCards.ts';
 import { isAutomatic, type ListedTask } from '../../services/taskList.ts';
 import { parseJsonRecord } from '../../frame/guards.ts';
+import { taskColourName } from '../../services/colorCatalog/index.ts';
+import { developerLine } from '../../services/diy/bowl.ts';
 
 export interface DetailsDyeRow {
   kind: string;
@@ -13,6 +15,8 @@ export interface DetailsDyeRow {
 
 export interface TaskDetails {
   heading: string;
+  /** The developer as one strength and its ratio to the colour; undefined without developer. */
+  developer: string | undefined;
   rows: DetailsDyeRow[];
   /** The formula's explanation; only automatic tasks have one. */
   explanation: string | undefined;
@@ -43,7 +47,8 @@ export function dyeRow(dye: TaskDye): DetailsDyeRow {
 export function taskDetails(task: Partial<ListedTask>): TaskDetails {
   const dyes = Array.isArray(task.dyes) ? task.dyes.filter((dye) => dye !== null && typeof dye === 'object') : [];
   return {
-    heading: text(task.colorname),
+    heading: taskColourName(task),
+    developer: developerLine(dyes),
     rows: dyes.map(dyeRow),
     explanation: isAutomatic({ type: task.type ?? null }) ? text(task.content) : undefined,
     customer: customerLine({ customername: task.customername ?? null }),

@@ -27,6 +27,12 @@ export function isChinese(langId: number): boolean {
   return langId === CHINESE_LANG_ID;
 }
 
+/** A task's colour as the catalogue names it in the phone's language; the name it was sent with otherwise. */
+export function taskColourName(task: { colorLangName?: string | null; colorname?: string | null }): string {
+  if (typeof task.colorLangName === 'string' && task.colorLangName !== '') return task.colorLangName;
+  return task.colorname ?? '';
+}
+
 /** The stored language id, or the current language's when none is stored yet. */
 export function catalogueLangId(): number {
   return api.getStorageLangId() ?? currentLanguage().langId;

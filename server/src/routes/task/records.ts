@@ -22,11 +22,9 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: WorksTaskQuery, response: EnvelopeResponse } },
     async (request) => {
       if (request.query.someImgs === 1) return ok('API_TASK_QUERY', await queryWorks(app, request, request.query));
-      const { page, limit, begintime, customername, customerphone } = request.query;
-      return ok(
-        'API_TASK_QUERY',
-        await tasks.listOwn(signedIn(request).id, { begintime, customername, customerphone }, { page, limit }),
-      );
+      const { page, limit, begintime, customername, customerphone, langid } = request.query;
+      const filter = { begintime, customername, customerphone };
+      return ok('API_TASK_QUERY', await tasks.listOwn(signedIn(request).id, filter, { page, limit }, langid));
     },
   );
 

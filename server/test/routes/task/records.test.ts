@@ -45,6 +45,35 @@ describe('task query', () => {
     expect(task).toMatchObject({ tid, type: 1, recycle: 2, status: 1, imgurls: [], ossImageUrl: '[]', outer: null });
   });
 
+  it('with langid names each colour as the catalogue does in that language, keeping colorname as sent', async () => {
+    const catalogued = async (langid: number) => {
+      const path = `${ENDPOINT_PATHS.API_COLOR_QUERY_LANG}?code=${encodeURIComponent('5/72')}&langid=${langid}`;
+      return ((await get(server.app, path, anna.token)).data as { id: number; name: string }[])[0];
+    };
+    const [chinese, english, russian] = await Promise.all([catalogued(1), catalogued(2), catalogued(5)]);
+    expect(english?.name).not.toBe(chinese?.name);
+    const [auto, diy] = await insertTasks(server.app, anna.token, [
+      diyTask({ type: 0, code: '5/72', colorId: chinese?.id ?? 0, colorname: chinese?.name ?? '' }),
+      diyTask(),
+    ]);
+    const named = async (query: string) =>
+      (await listTasks(server.app, anna.token, query))
+        .filter((task) => task.tid === auto || task.tid === diy)
+        .map((task) => [task.tid, task.colorname, task.colorLangName]);
+    expect(await named('&langid=2')).toEqual([
+      [diy, null, null],
+      [auto, chinese?.name, english?.name],
+    ]);
+    expect(await named('&langid=5')).toEqual([
+      [diy, null, null],
+      [auto, chinese?.name, russian?.name],
+    ]);
+    expect((await listTasks(server.app, anna.token)).find((task) => task.tid === auto)).not.toHaveProperty(
+      'colorLangName',
+    );
+    expect((await get(server.app, `${ENDPOINT_PATHS.API_TASK_QUERY}?langid=9`, anna.token)).code).not.toBe(0);
+  });
+
   it('shows a user only their own live tasks, whatever dresserid says', async () => {
     const [weis] = await insertTasks(server.app, wei.token, [diyTask({ customername: 'Mr Wu' })]);
     const annas = await annaTask(TaskState.FINISH);
