@@ -8,6 +8,7 @@ import {
   cardActions,
   cardBadgeText,
   descriptionLine,
+  developerText,
   infoLine,
 } from './taskCards.ts';
 import { LIST_TEST_SCREEN_VARIANT, RANFA_TASK_VARIANT } from './taskListVariants.ts';
@@ -116,6 +117,40 @@ describe('card lines', () => {
     ],
   ])('the description of %s', (_name, card, variant, line) => {
     expect(descriptionLine(card, variant)).toBe(line);
+  });
+
+  it.each([
+    [
+      'a 9 % blend',
+      [
+        { code: 2, weight: 30 },
+        { code: 13, weight: 10 },
+        { code: 14, weight: 20 },
+      ],
+      RANFA_TASK_VARIANT,
+      'Developer 9%, colour to developer 1:1',
+    ],
+    [
+      'one base developer, half again the colour',
+      [
+        { code: 2, weight: 40 },
+        { code: 14, weight: 60 },
+      ],
+      RANFA_TASK_VARIANT,
+      'Developer 12%, colour to developer 1:1.5',
+    ],
+    ['no developer', [{ code: 2, weight: 40 }], RANFA_TASK_VARIANT, undefined],
+    [
+      'the list test screen',
+      [
+        { code: 2, weight: 30 },
+        { code: 13, weight: 30 },
+      ],
+      LIST_TEST_SCREEN_VARIANT,
+      undefined,
+    ],
+  ])('the developer line of %s', (_name, taskDyes, variant, line) => {
+    expect(developerText(task({ dyes: taskDyes }), variant)).toBe(line);
   });
 
   it.each([

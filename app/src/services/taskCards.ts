@@ -29,6 +29,7 @@ import {
   uploadOss,
 } from './taskActions.ts';
 import { getImageUrl } from './colorCatalog/index.ts';
+import { developerLine } from './diy/bowl.ts';
 import { KeyedTapGuard } from './tapGuard.ts';
 import { isAutomatic, type ListedTask, type TaskList } from './taskList.ts';
 import type { TaskListVariant } from './taskListVariants.ts';
@@ -191,6 +192,11 @@ export function descriptionLine(task: ListedTask, variant: TaskListVariant): str
     formulaLengthTypeStringGet(task.length),
   ];
   return `${t('auto.formula')}：${parts.join(',')}`;
+}
+
+/** The formula's developer as one blend ("Developer 9%, colour to developer 1:1"); none without developer. */
+export function developerText(task: Pick<ListedTask, 'dyes'>, variant: TaskListVariant): string | undefined {
+  return variant.fixedTexts ? undefined : developerLine(dyesOf(task));
 }
 
 export interface InfoLine {
