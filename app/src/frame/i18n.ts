@@ -187,6 +187,9 @@ export const OWN_ENTRIES = [
   'colour.refused.formula',
   'colour.refused.signin',
   'colour.refused.other',
+  'upload.tile.progress',
+  'upload.tile.cancel',
+  'upload.refused.stalled',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {

@@ -179,7 +179,8 @@ describe('uploading a file', () => {
       { name: 'x-oss-security-token', value: FIRST.stsToken },
     ]);
     expect(form?.file).toBe(media.file);
-    expect(feedback.loading).toEqual(['Pploading', 'hide']);
+    // Each tile shows its own progress: nothing covers the screen.
+    expect(feedback.loading).toEqual([]);
   });
 
   it('hands the caller the addresses before the form goes out', async () => {
@@ -308,25 +309,25 @@ describe('uploading a file', () => {
     await settled();
     expect(result.outcome).toBe('failed');
     expect(feedback.toasts).toEqual([]);
-    expect(feedback.loading).toEqual(['Pploading', 'hide']);
+    expect(feedback.loading).toEqual([]);
     expect(http.sent.map((sent) => sent.path)).toEqual([TOKEN_PATH]);
     expect(session.ram).toEqual(FIRST);
   });
 
-  it('keeps the loading indicator up until the last of two uploads is answered', async () => {
+  it('a caller with the overlay keeps it up until the last of two uploads is answered', async () => {
     const { forms } = setUp(
       credentialServer(),
       fakeForms(() => 'hold'),
     );
     const session = createUploadSession();
-    const picture = uploadOSS(session, 'capture', pickedMedia('a.jpg', 'image/jpeg'));
-    const video = uploadOSS(session, 'capture', pickedMedia('v.mp4', 'video/mp4'));
+    const first = uploadOSS(session, 'avatar', pickedMedia('a.jpg', 'image/jpeg'));
+    const second = uploadOSS(session, 'avatar', pickedMedia('b.jpg', 'image/jpeg'));
     forms.held[1]?.answer(204);
-    await video;
-    expect(feedback.loading).toEqual(['Pploading', 'Pploading']);
+    await second;
+    expect(feedback.loading).toEqual(['正在更换', '正在更换']);
     forms.held[0]?.answer(204);
-    await picture;
-    expect(feedback.loading).toEqual(['Pploading', 'Pploading', 'hide']);
+    await first;
+    expect(feedback.loading).toEqual(['正在更换', '正在更换', 'hide']);
   });
 
   it.each([

@@ -126,7 +126,7 @@ describe('adding and removing files', () => {
       ...media(keyAt(0, 'JPG')),
     });
     expect(forms.held).toHaveLength(1);
-    expect(feedback.loading).toEqual(['Pploading']);
+    expect(feedback.loading).toEqual([]);
   });
 
   it('a stored file stays and says so', async () => {
@@ -195,15 +195,17 @@ describe('adding and removing files', () => {
     expect(request?.body).toBeUndefined();
   });
 
-  it('a file removed while on its way is deleted again once it is stored', async () => {
-    const { capture, forms, http } = setUp();
+  it('a file removed while on its way, by a poster that cannot stop, is deleted once it is stored', async () => {
+    const { capture, forms, http } = setUp(fakeForms(() => 'hold', { withProgress: false }));
     const upload = add(capture, 'a.jpg', 'image/jpeg');
     deletePic(capture, PICTURE_CONTROL, 0);
+    expect(capture.state.fileList1).toEqual([]);
     forms.held[0]?.answer(204);
     await upload;
+    await settled();
     const deletes = http.sent.filter((sent) => sent.path === DELETE).map((sent) => sent.query.get('filename'));
-    expect(deletes).toEqual([keyAt(0, 'jpg'), keyAt(0, 'jpg')]);
-    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['DeleteSuccess']);
+    expect(deletes).toEqual([keyAt(0, 'jpg')]);
+    expect(feedback.toasts).toEqual([]);
   });
 });
 
@@ -315,7 +317,7 @@ describe('confirming', () => {
     await settled();
     expect(updates(http.sent)).toEqual([]);
     expect(capture.state.saving).toBe('waiting');
-    expect(feedback.loading.at(-1)).toBe('Pploading');
+    expect(feedback.loading).toEqual([]);
 
     forms.held[1]?.answer(status);
     expect(await saving).toBe('saved');
@@ -365,7 +367,7 @@ describe('confirming', () => {
 /** The storage as it answers a form: a status and, for a refusal, its error document. */
 function storageAnswering(status: number, code?: string): ReturnType<typeof fakeForms> & FormPoster {
   const text = code === undefined ? '' : `<?xml version="1.0"?>\n<Error>\n  <Code>${code}</Code>\n</Error>`;
-  return { ...fakeForms(() => status), send: () => Promise.resolve({ status, text }) };
+  return { ...fakeForms(() => status, { withProgress: false }), send: () => Promise.resolve({ status, text }) };
 }
 
 describe('why a file was not kept', () => {
