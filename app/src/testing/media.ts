@@ -46,13 +46,19 @@ export function fakeForms(
     if (reply !== 'hold') return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
     return new Promise((resolve, reject) => {
       let aborted = false;
+      let answered = false;
       watch.signal?.addEventListener('abort', () => {
+        if (answered) return;
         aborted = true;
         reject(new DOMException('stopped', 'AbortError'));
       });
       held.push({
         form,
-        answer: (late) => (late instanceof Error ? reject(late) : resolve(late)),
+        answer: (late) => {
+          answered = true;
+          if (late instanceof Error) reject(late);
+          else resolve(late);
+        },
         progress: (sent, total) => watch.onProgress?.(sent, total),
         get aborted() {
           return aborted;
