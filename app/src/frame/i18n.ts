@@ -193,6 +193,9 @@ export const OWN_ENTRIES = [
   'formula.developer.ratio',
   'formula.developer.only',
   'formula.tuned',
+  'upload.tile.progress',
+  'upload.tile.cancel',
+  'upload.refused.stalled',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {

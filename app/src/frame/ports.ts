@@ -164,6 +164,23 @@ export interface FormPoster {
     fileName: string,
     timeoutMs: number,
   ): Promise<FormAnswer>;
+  /**
+   * The same post, told how far the file has gone and stopped by `signal` (rejecting with an AbortError); no time
+   * limit of its own, since the caller decides when a silent upload has stalled.
+   */
+  upload?(
+    url: string,
+    fields: readonly FormField[],
+    file: Blob,
+    fileName: string,
+    watch: UploadWatch,
+  ): Promise<FormAnswer>;
+}
+
+export interface UploadWatch {
+  /** Bytes of the whole request body sent so far, and its size. */
+  onProgress?(sent: number, total: number): void;
+  signal?: AbortSignal;
 }
 
 export interface Downloader {
@@ -419,7 +436,69 @@ export function createFetchFormPoster(): FormPoster {
         // A stored file's answer is empty; a refusal's is a short document naming its reason.
         return { status: response.status, text: await response.text().catch(() => '') };
       }),
+    upload: (url, fields, file, fileName, watch) =>
+      typeof XMLHttpRequest === 'function'
+        ? xhrUpload(url, fields, file, fileName, watch)
+        : fetchUpload(url, fields, file, fileName, watch),
   };
+}
+
+function uploadForm(fields: readonly FormField[], file: Blob, fileName: string): FormData {
+  const form = new FormData();
+  for (const field of fields) form.append(field.name, field.value);
+  form.append('file', file, fileName);
+  return form;
+}
+
+function abortError(): Error {
+  return new DOMException('The upload was stopped', 'AbortError');
+}
+
+// fetch tells nothing of an upload's progress; XMLHttpRequest does.
+function xhrUpload(
+  url: string,
+  fields: readonly FormField[],
+  file: Blob,
+  fileName: string,
+  watch: UploadWatch,
+): Promise<FormAnswer> {
+  return new Promise((resolve, reject) => {
+    const { signal, onProgress } = watch;
+    if (signal?.aborted) {
+      reject(abortError());
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    const stop = () => xhr.abort();
+    signal?.addEventListener('abort', stop, { once: true });
+    const done = () => signal?.removeEventListener('abort', stop);
+    xhr.upload.onprogress = (event) => onProgress?.(event.loaded, event.lengthComputable ? event.total : file.size);
+    xhr.onload = () => {
+      done();
+      resolve({ status: xhr.status, text: typeof xhr.responseText === 'string' ? xhr.responseText : '' });
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new Error('The upload found no answer'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(abortError());
+    };
+    xhr.open('POST', url);
+    xhr.send(uploadForm(fields, file, fileName));
+  });
+}
+
+async function fetchUpload(
+  url: string,
+  fields: readonly FormField[],
+  file: Blob,
+  fileName: string,
+  watch: UploadWatch,
+): Promise<FormAnswer> {
+  const response = await fetch(url, { method: 'POST', body: uploadForm(fields, file, fileName), signal: watch.signal });
+  return { status: response.status, text: await response.text().catch(() => '') };
 }
 
 function createNoMediaPicker(): MediaPicker {

@@ -10,6 +10,7 @@ import { fakeForms, fieldsOf, pickedMedia } from '../testing/media.ts';
 import { settled } from '../testing/scriptedHttp.ts';
 import {
   TEST_REFUSED_TEXT,
+  UPLOAD_STALL_MS,
   computeSignature,
   createUploadSession,
   deleteOSS,
@@ -20,6 +21,7 @@ import {
   getFormattedDate,
   objectName,
   policyDocument,
+  progressFraction,
   queryRamToken,
   uploadOSS,
   type Credential,
@@ -179,7 +181,8 @@ describe('uploading a file', () => {
       { name: 'x-oss-security-token', value: FIRST.stsToken },
     ]);
     expect(form?.file).toBe(media.file);
-    expect(feedback.loading).toEqual(['Pploading', 'hide']);
+    // Each tile shows its own progress: nothing covers the screen.
+    expect(feedback.loading).toEqual([]);
   });
 
   it('hands the caller the addresses before the form goes out', async () => {
@@ -308,25 +311,25 @@ describe('uploading a file', () => {
     await settled();
     expect(result.outcome).toBe('failed');
     expect(feedback.toasts).toEqual([]);
-    expect(feedback.loading).toEqual(['Pploading', 'hide']);
+    expect(feedback.loading).toEqual([]);
     expect(http.sent.map((sent) => sent.path)).toEqual([TOKEN_PATH]);
     expect(session.ram).toEqual(FIRST);
   });
 
-  it('keeps the loading indicator up until the last of two uploads is answered', async () => {
+  it('a caller with the overlay keeps it up until the last of two uploads is answered', async () => {
     const { forms } = setUp(
       credentialServer(),
       fakeForms(() => 'hold'),
     );
     const session = createUploadSession();
-    const picture = uploadOSS(session, 'capture', pickedMedia('a.jpg', 'image/jpeg'));
-    const video = uploadOSS(session, 'capture', pickedMedia('v.mp4', 'video/mp4'));
+    const first = uploadOSS(session, 'avatar', pickedMedia('a.jpg', 'image/jpeg'));
+    const second = uploadOSS(session, 'avatar', pickedMedia('b.jpg', 'image/jpeg'));
     forms.held[1]?.answer(204);
-    await video;
-    expect(feedback.loading).toEqual(['Pploading', 'Pploading']);
+    await second;
+    expect(feedback.loading).toEqual(['正在更换', '正在更换']);
     forms.held[0]?.answer(204);
-    await picture;
-    expect(feedback.loading).toEqual(['Pploading', 'Pploading', 'hide']);
+    await first;
+    expect(feedback.loading).toEqual(['正在更换', '正在更换', 'hide']);
   });
 
   it.each([
@@ -358,6 +361,122 @@ describe('uploading a file', () => {
     vi.setSystemTime(new Date(2024, 0, 1, 0, 0, 0, 1));
     await uploadOSS(createUploadSession(), 'test', pickedMedia('clip.mp4', 'video/mp4'));
     expect(fieldsOf(forms.posted[0]!).key).toBe('hair/2024_01_01/clip.mp4');
+  });
+});
+
+type Step = ['progress', number] | ['wait', number];
+
+describe('an upload on its way', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+  });
+
+  /** Runs the steps on a held upload, then answers it as stored unless it has ended by then. */
+  async function runSteps(steps: Step[], withProgress = true) {
+    const { forms } = setUp(
+      credentialServer(),
+      fakeForms(() => 'hold', { withProgress }),
+    );
+    const session = createUploadSession();
+    const upload = uploadOSS(session, 'capture', pickedMedia('a.jpg', 'image/jpeg'));
+    let sent = 0;
+    for (const [kind, amount] of steps) {
+      if (kind === 'wait') await vi.advanceTimersByTimeAsync(amount);
+      else {
+        sent += amount;
+        forms.held[0]?.progress(sent, 1000);
+      }
+    }
+    const aborted = forms.held[0]?.aborted ?? false;
+    forms.held[0]?.answer(204);
+    const result = await upload;
+    return { result, aborted };
+  }
+
+  const keptMoving: Step[] = [
+    ['wait', 20000],
+    ['progress', 100],
+    ['wait', 20000],
+    ['progress', 100],
+    ['wait', 20000],
+    ['progress', 100],
+    ['wait', 20000],
+  ];
+
+  it.each<[string, Step[], 'stored' | 'failed']>([
+    ['progress every 20 s keeps it going past a minute', keptMoving, 'stored'],
+    ['silence just short of the stall time is no stall', [['wait', UPLOAD_STALL_MS - 1]], 'stored'],
+    ['silence from the start fails it', [['wait', UPLOAD_STALL_MS]], 'failed'],
+    [
+      'silence after some progress fails it',
+      [
+        ['wait', 10000],
+        ['progress', 500],
+        ['wait', UPLOAD_STALL_MS],
+      ],
+      'failed',
+    ],
+  ])('%s', async (_name, steps, outcome) => {
+    const { result, aborted } = await runSteps(steps);
+    expect(result.outcome).toBe(outcome);
+    expect(result.stalled === true).toBe(outcome === 'failed');
+    // A stalled upload is stopped, not left running beside a new one.
+    expect(aborted).toBe(outcome === 'failed');
+    expect(feedback.toasts).toEqual([]);
+  });
+
+  it('a poster that tells no progress is not failed for its silence', async () => {
+    const { result } = await runSteps([['wait', UPLOAD_STALL_MS * 2]], false);
+    expect(result.outcome).toBe('stored');
+  });
+
+  it('reports each step of progress to the caller as a share of the whole', async () => {
+    const { forms } = setUp(
+      credentialServer(),
+      fakeForms(() => 'hold'),
+    );
+    const shares: number[] = [];
+    const upload = uploadOSS(createUploadSession(), 'capture', pickedMedia('a.jpg', 'image/jpeg'), {
+      onProgress: (share) => shares.push(share),
+    });
+    forms.held[0]?.progress(250, 1000);
+    forms.held[0]?.progress(1000, 1000);
+    forms.held[0]?.answer(204);
+    await upload;
+    expect(shares).toEqual([0.25, 1]);
+  });
+
+  it.each([
+    [0, 0, 0],
+    [5, 0, 0],
+    [1500, 1000, 1],
+    [-3, 1000, 0],
+    [Number.NaN, 1000, 0],
+  ])('a report of %s of %s bytes is the share %s', (sent, total, share) => {
+    expect(progressFraction(sent, total)).toBe(share);
+  });
+
+  it.each([
+    ['held by the storage', 'hold', 'cancelled'],
+    ['already stored', 204, 'stored'],
+    ['already refused', 403, 'cancelled'],
+  ] as const)('a cancel of an upload %s: %s, with no word and no new credential', async (_name, reply, outcome) => {
+    const { forms, http } = setUp(
+      credentialServer(),
+      fakeForms(() => reply),
+    );
+    const stopper = new AbortController();
+    const upload = uploadOSS(createUploadSession(), 'capture', pickedMedia('a.jpg', 'image/jpeg'), {
+      signal: stopper.signal,
+    });
+    stopper.abort();
+    const result = await upload;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.outcome).toBe(outcome);
+    expect(forms.held.every((post) => post.aborted)).toBe(true);
+    expect(feedback.toasts).toEqual([]);
+    expect(http.sent.map((sent) => sent.path)).toEqual([]);
   });
 });
 

@@ -13,13 +13,16 @@ import { api } from '../frame/api.ts';
 import { getCurrentTimestamp } from '../frame/date.ts';
 import { isString } from '../frame/guards.ts';
 import { t } from '../frame/i18n.ts';
-import { ports, type FormAnswer, type FormField, type PickedMedia } from '../frame/ports.ts';
+import { ports, type FormAnswer, type FormField, type PickedMedia, type UploadWatch } from '../frame/ports.ts';
 import { NETWORK_TIMEOUT_MS, request } from '../frame/request.ts';
 import { settings } from '../frame/settings.ts';
 import { readStoredToken } from '../frame/storedUser.ts';
 
 /** How long a policy admits uploads, counted from when the form fields were computed. */
 export const POLICY_LIFETIME_MS = 3600000;
+
+/** How long an upload may go without any of its bytes moving before it counts as failed. */
+export const UPLOAD_STALL_MS = 30000;
 
 /** The storage's answer to a form upload that stored the file. */
 export const STORED_STATUS = 204;
@@ -152,7 +155,7 @@ export function getFormDataParams(ram: Credential, now: number = getCurrentTimes
 export interface UploadSession {
   ram: Credential;
   formDate: FormDataParams;
-  /** Uploads whose answer has not come yet; the loading indicator shows while any runs. */
+  /** Uploads whose answer has not come yet; for a caller with the overlay, it shows while any runs. */
   running: number;
   /** The credential replacement started by the latest refusal. */
   replacing: Promise<void> | undefined;
@@ -231,6 +234,8 @@ export function objectName(
 }
 
 interface CallerRule {
+  /** Whether the app-wide loading overlay covers the screen while the caller's uploads run. */
+  overlay: boolean;
   loadingText(): string;
   host(): string;
   address(key: string): string;
@@ -240,6 +245,8 @@ interface CallerRule {
 
 const CALLERS: Readonly<Record<UploadCaller, CallerRule>> = {
   capture: {
+    // Each tile shows its own progress and can be cancelled: nothing may cover them.
+    overlay: false,
     loadingText: () => t('uploading'),
     host: () => settings.uploadHost,
     address: publicAddress,
@@ -247,6 +254,7 @@ const CALLERS: Readonly<Record<UploadCaller, CallerRule>> = {
     replaceOnRefusal: true,
   },
   avatar: {
+    overlay: true,
     loadingText: () => AVATAR_LOADING_TEXT,
     host: () => settings.uploadHost,
     address: publicAddress,
@@ -254,6 +262,7 @@ const CALLERS: Readonly<Record<UploadCaller, CallerRule>> = {
     replaceOnRefusal: true,
   },
   test: {
+    overlay: true,
     loadingText: () => TEST_LOADING_TEXT,
     host: () => settings.testUploadHost,
     address: testAddress,
@@ -273,7 +282,8 @@ export function formFields(key: string, formDate: FormDataParams): FormField[] {
   ];
 }
 
-export type UploadOutcome = 'stored' | 'refused' | 'failed';
+/** `cancelled`: the caller's signal stopped it; `failed`: no answer came, or the upload stalled. */
+export type UploadOutcome = 'stored' | 'refused' | 'failed' | 'cancelled';
 
 /** The storage's reason of a refusal (its error document's Code), or undefined when it named none. */
 export function storageRefusalCode(body: string): string | undefined {
@@ -316,6 +326,8 @@ export interface UploadResult {
   address: string;
   /** When the form was posted, ms since the epoch. */
   postedAt: number;
+  /** A failure because nothing moved for the stall time. */
+  stalled?: boolean;
 }
 
 export interface UploadOptions {
@@ -324,10 +336,62 @@ export interface UploadOptions {
   now?: () => number;
   /** The refusal's toast, told the storage's reason; by default the caller's fixed text. */
   refusedText?: (reason: string | undefined) => string;
+  /** How much of the file has gone, 0 to 1, each time more of it has. */
+  onProgress?: (fraction: number) => void;
+  /** Stops the upload: it ends `cancelled`, with no word. */
+  signal?: AbortSignal;
+  /** How long without progress fails the upload. */
+  stallMs?: number;
 }
 
-async function postForm(url: string, fields: FormField[], media: PickedMedia, name: string): Promise<FormAnswer> {
+/**
+ * A timer that fails what it watches after `stallMs` of silence; each sign of life starts it again. The upload
+ * of a large video on a slow line may take minutes, so only silence counts.
+ */
+export interface StallWatch {
+  alive(): void;
+  stop(): void;
+  readonly stalled: boolean;
+}
+
+export function watchStall(stallMs: number, onStall: () => void): StallWatch {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stalled = false;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      onStall();
+    }, stallMs);
+  };
+  arm();
+  return {
+    alive: () => {
+      if (!stalled) arm();
+    },
+    stop: () => clearTimeout(timer),
+    get stalled() {
+      return stalled;
+    },
+  };
+}
+
+/** The share of the body sent, kept within 0 to 1 whatever the poster reports. */
+export function progressFraction(sent: number, total: number): number {
+  if (!(total > 0) || !Number.isFinite(sent)) return 0;
+  return Math.min(1, Math.max(0, sent / total));
+}
+
+async function postForm(
+  url: string,
+  fields: FormField[],
+  media: PickedMedia,
+  name: string,
+  watch: UploadWatch,
+): Promise<FormAnswer> {
   const { forms } = ports;
+  if (forms.upload !== undefined) return forms.upload(url, fields, media.file, name, watch);
+  // A poster that tells no progress keeps the channel's fixed time-out.
   if (forms.send !== undefined) return forms.send(url, fields, media.file, name, NETWORK_TIMEOUT_MS);
   return { status: await forms.post(url, fields, media.file, name, NETWORK_TIMEOUT_MS), text: '' };
 }
@@ -335,7 +399,7 @@ async function postForm(url: string, fields: FormField[], media: PickedMedia, na
 /**
  * `uploadOSS`: one file to the caller's host with the session's form fields. A refusal shows the caller's toast
  * and, for the result capture and the avatar, replaces the credential (`session.replacing`) without holding up
- * the answer; a transport failure says nothing.
+ * the answer; a transport failure, a stall and a cancel say nothing.
  */
 export async function uploadOSS(
   session: UploadSession,
@@ -358,21 +422,39 @@ export async function uploadOSS(
   const fields = formFields(key, session.formDate);
   options.beforeSend?.({ ossCdnUrl: address, ossOriUrl: originAddress(key), ossFileName: key });
 
+  const { signal } = options;
+  if (signal?.aborted) return { outcome: 'cancelled', key, address, postedAt: now() };
   session.running += 1;
-  ports.feedback.showLoading(rule.loadingText());
+  if (rule.overlay) ports.feedback.showLoading(rule.loadingText());
   const postedAt = now();
+  const stopper = new AbortController();
+  const cancel = () => stopper.abort();
+  signal?.addEventListener('abort', cancel, { once: true });
+  // Only a poster that tells progress can show that an upload is still moving.
+  const stall = ports.forms.upload === undefined ? undefined : watchStall(options.stallMs ?? UPLOAD_STALL_MS, cancel);
+  const onProgress = (sent: number, total: number) => {
+    stall?.alive();
+    options.onProgress?.(progressFraction(sent, total));
+  };
   let answer: FormAnswer | undefined;
   try {
-    answer = await postForm(`${rule.host()}/`, fields, media, media.name || name);
+    answer = await postForm(`${rule.host()}/`, fields, media, media.name || name, {
+      onProgress,
+      signal: stopper.signal,
+    });
   } catch {
     answer = undefined;
   } finally {
+    stall?.stop();
+    signal?.removeEventListener('abort', cancel);
     session.running -= 1;
-    if (session.running === 0) ports.feedback.hideLoading();
+    if (rule.overlay && session.running === 0) ports.feedback.hideLoading();
   }
-  if (answer === undefined) return { outcome: 'failed', key, address, postedAt };
+  // A file stored just before the cancel is told as stored, so that the caller can delete it.
+  if (answer?.status === STORED_STATUS) return { outcome: 'stored', key, address, postedAt };
+  if (signal?.aborted === true) return { outcome: 'cancelled', key, address, postedAt };
+  if (answer === undefined) return { outcome: 'failed', key, address, postedAt, stalled: stall?.stalled === true };
   const { status } = answer;
-  if (status === STORED_STATUS) return { outcome: 'stored', key, address, postedAt };
   const reason = storageRefusalCode(answer.text);
   ports.feedback.toast({ title: options.refusedText?.(reason) ?? rule.refusedText(), icon: 'none' });
   if (rule.replaceOnRefusal) session.replacing = deleteRanToken(session);

@@ -1,4 +1,12 @@
-import type { FormField, FormPoster, MediaPicker, PickOptions, PickedMedia } from '../frame/ports.ts';
+import type {
+  FormAnswer,
+  FormField,
+  FormPoster,
+  MediaPicker,
+  PickOptions,
+  PickedMedia,
+  UploadWatch,
+} from '../frame/ports.ts';
 
 export interface PostedForm {
   url: string;
@@ -11,31 +19,65 @@ export interface HeldPost {
   form: PostedForm;
   /** A status, or an error for a transport failure. */
   answer(reply: number | Error): void;
+  /** Reports that `sent` of `total` bytes have gone (a post with progress only). */
+  progress(sent: number, total: number): void;
+  /** Whether the poster's caller stopped it. */
+  readonly aborted: boolean;
 }
 
 /**
  * A form poster for tests: `answer` gives a status (or an error) at once, or 'hold' to keep the post in `held`
- * until the test answers it.
+ * until the test answers it. Its `upload` reports progress when the test calls `progress` and rejects with an
+ * AbortError when its signal stops it; `withProgress: false` leaves it out, as a poster without progress.
  */
-export function fakeForms(answer: (form: PostedForm) => number | Error | 'hold' = () => 204): FormPoster & {
+export function fakeForms(
+  answer: (form: PostedForm) => number | Error | 'hold' = () => 204,
+  { withProgress = true }: { withProgress?: boolean } = {},
+): FormPoster & {
   posted: PostedForm[];
   held: HeldPost[];
 } {
   const posted: PostedForm[] = [];
   const held: HeldPost[] = [];
-  return {
+  function post(form: PostedForm, watch: UploadWatch = {}): Promise<number> {
+    posted.push(form);
+    if (watch.signal?.aborted) return Promise.reject(new DOMException('stopped', 'AbortError'));
+    const reply = answer(form);
+    if (reply !== 'hold') return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+    return new Promise((resolve, reject) => {
+      let aborted = false;
+      let answered = false;
+      watch.signal?.addEventListener('abort', () => {
+        if (answered) return;
+        aborted = true;
+        reject(new DOMException('stopped', 'AbortError'));
+      });
+      held.push({
+        form,
+        answer: (late) => {
+          answered = true;
+          if (late instanceof Error) reject(late);
+          else resolve(late);
+        },
+        progress: (sent, total) => watch.onProgress?.(sent, total),
+        get aborted() {
+          return aborted;
+        },
+      });
+    });
+  }
+  const poster: FormPoster & { posted: PostedForm[]; held: HeldPost[] } = {
     posted,
     held,
-    post(url, fields, file, fileName) {
-      const form: PostedForm = { url, fields: [...fields], file, fileName };
-      posted.push(form);
-      const reply = answer(form);
-      if (reply !== 'hold') return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
-      return new Promise((resolve, reject) => {
-        held.push({ form, answer: (late) => (late instanceof Error ? reject(late) : resolve(late)) });
-      });
-    },
+    post: (url, fields, file, fileName) => post({ url, fields: [...fields], file, fileName }),
   };
+  if (withProgress) {
+    poster.upload = async (url, fields, file, fileName, watch): Promise<FormAnswer> => ({
+      status: await post({ url, fields: [...fields], file, fileName }, watch),
+      text: '',
+    });
+  }
+  return poster;
 }
 
 /** A picked file as a phone's picker would describe it. */

@@ -12,10 +12,14 @@ import {
   PICTURE_CONTROL,
   VIDEO_CONTROL,
   afterRead,
+  cancelUpload,
+  closeCapture,
   confirm,
   createCapture,
   customerText,
   deletePic,
+  enterCapture,
+  leaveCapture,
   listOf,
   openCapture,
   parseTaskSummary,
@@ -126,7 +130,7 @@ describe('adding and removing files', () => {
       ...media(keyAt(0, 'JPG')),
     });
     expect(forms.held).toHaveLength(1);
-    expect(feedback.loading).toEqual(['Pploading']);
+    expect(feedback.loading).toEqual([]);
   });
 
   it('a stored file stays and says so', async () => {
@@ -195,15 +199,128 @@ describe('adding and removing files', () => {
     expect(request?.body).toBeUndefined();
   });
 
-  it('a file removed while on its way is deleted again once it is stored', async () => {
+  it('a file removed while on its way, by a poster that cannot stop, is deleted once it is stored', async () => {
+    const { capture, forms, http } = setUp(fakeForms(() => 'hold', { withProgress: false }));
+    const upload = add(capture, 'a.jpg', 'image/jpeg');
+    deletePic(capture, PICTURE_CONTROL, 0);
+    expect(capture.state.fileList1).toEqual([]);
+    forms.held[0]?.answer(204);
+    await upload;
+    await settled();
+    const deletes = http.sent.filter((sent) => sent.path === DELETE).map((sent) => sent.query.get('filename'));
+    expect(deletes).toEqual([keyAt(0, 'jpg')]);
+    expect(feedback.toasts).toEqual([]);
+  });
+});
+
+const deletesOf = (sent: SentRequest[]) =>
+  sent.filter((request) => request.path === DELETE).map((request) => request.query.get('filename'));
+
+describe('uploads on their way', () => {
+  it('a tile follows its own upload’s progress, and is full once stored', async () => {
+    const { capture, forms } = setUp();
+    const first = add(capture, 'a.jpg', 'image/jpeg');
+    void add(capture, 'b.jpg', 'image/jpeg');
+    forms.held[0]?.progress(300, 1200);
+    forms.held[1]?.progress(900, 1000);
+    expect(capture.state.fileList1.map((entry) => entry.progress)).toEqual([0.25, 0.9]);
+    forms.held[0]?.answer(204);
+    await first;
+    expect(capture.state.fileList1.map((entry) => [entry.upload, entry.progress])).toEqual([
+      ['stored', 1],
+      ['running', 0.9],
+    ]);
+  });
+
+  it.each([
+    ['while the storage holds it', false],
+    ['after the storage stored it but before the screen heard', true],
+  ])('cancelling a tile %s: the tile goes, nothing is said, the object is asked to be deleted', async (_n, late) => {
+    const { capture, forms, http } = setUp();
+    const kept = add(capture, 'a.jpg', 'image/jpeg');
+    forms.held[0]?.answer(204);
+    await kept;
+    const upload = add(capture, 'b.jpg', 'image/jpeg');
+    const [entry] = capture.state.fileList1.slice(1);
+    feedback.toasts.length = 0;
+    if (late) forms.held[1]?.answer(204);
+    cancelUpload(capture, PICTURE_CONTROL, entry?.id ?? 0);
+    expect(capture.state.fileList1.map((listed) => listed.name)).toEqual(['a.jpg']);
+    await upload;
+    await settled();
+    expect(forms.held[1]?.aborted).toBe(!late);
+    expect(deletesOf(http.sent)).toEqual([keyAt(1, 'jpg')]);
+    expect(feedback.toasts).toEqual([]);
+    expect(capture.state.refusals).toEqual([]);
+  });
+
+  it('the delete control of a tile still on its way cancels it, without the deletion toast', async () => {
     const { capture, forms, http } = setUp();
     const upload = add(capture, 'a.jpg', 'image/jpeg');
     deletePic(capture, PICTURE_CONTROL, 0);
-    forms.held[0]?.answer(204);
     await upload;
-    const deletes = http.sent.filter((sent) => sent.path === DELETE).map((sent) => sent.query.get('filename'));
-    expect(deletes).toEqual([keyAt(0, 'jpg'), keyAt(0, 'jpg')]);
-    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['DeleteSuccess']);
+    await settled();
+    expect(forms.held[0]?.aborted).toBe(true);
+    expect(capture.state.fileList1).toEqual([]);
+    expect(deletesOf(http.sent)).toEqual([keyAt(0, 'jpg')]);
+    expect(feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a poster that stops', true],
+    ['a poster that cannot stop and stores the file later', false],
+  ])(
+    'leaving stops the uploads on their way with %s: no word afterwards, their objects deleted',
+    async (_n, withProgress) => {
+      const { capture, forms, http } = setUp(fakeForms(() => 'hold', { withProgress }));
+      const stored = add(capture, 'a.jpg', 'image/jpeg');
+      forms.held[0]?.answer(204);
+      await stored;
+      const picture = add(capture, 'b.jpg', 'image/jpeg');
+      const video = add(capture, 'v.mp4', 'video/mp4', VIDEO_CONTROL);
+      feedback.toasts.length = 0;
+
+      leaveCapture(capture);
+      expect(capture.state.fileList1.map((entry) => entry.name)).toEqual(['a.jpg']);
+      expect(capture.state.fileList2).toEqual([]);
+      expect(forms.held.slice(1).map((post) => post.aborted)).toEqual([withProgress, withProgress]);
+      forms.held[1]?.answer(204);
+      forms.held[2]?.answer(204);
+      await Promise.all([picture, video]);
+      await settled();
+      expect(feedback.toasts).toEqual([]);
+      expect(capture.state.refusals).toEqual([]);
+      expect(deletesOf(http.sent).sort()).toEqual([keyAt(1, 'jpg'), keyAt(2, 'mp4')].sort());
+    },
+  );
+
+  it('a file picked after leaving is not sent; shown again, the screen takes files again', async () => {
+    const { capture, forms, picker } = setUp();
+    leaveCapture(capture);
+    await add(capture, 'a.jpg', 'image/jpeg');
+    expect(forms.posted).toEqual([]);
+    expect(picker.released.map((media) => media.name)).toEqual(['a.jpg']);
+    enterCapture(capture);
+    void add(capture, 'b.jpg', 'image/jpeg');
+    expect(forms.posted).toHaveLength(1);
+    closeCapture(capture);
+  });
+
+  it('an upload that stops moving fails on its tile with the reason, after the stall time and not before', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW - 1);
+    const { capture, forms } = setUp();
+    const upload = add(capture, 'v.mp4', 'video/mp4', VIDEO_CONTROL);
+    await vi.advanceTimersByTimeAsync(20000);
+    forms.held[0]?.progress(10, 100);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(capture.state.fileList2).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await upload;
+    expect(capture.state.fileList2).toEqual([]);
+    expect(capture.state.refusals.map((refusal) => refusal.text)).toEqual([
+      'The video: the upload made no progress for 30 seconds; please add it again.',
+    ]);
   });
 });
 
@@ -315,7 +432,7 @@ describe('confirming', () => {
     await settled();
     expect(updates(http.sent)).toEqual([]);
     expect(capture.state.saving).toBe('waiting');
-    expect(feedback.loading.at(-1)).toBe('Pploading');
+    expect(feedback.loading).toEqual([]);
 
     forms.held[1]?.answer(status);
     expect(await saving).toBe('saved');
@@ -365,7 +482,7 @@ describe('confirming', () => {
 /** The storage as it answers a form: a status and, for a refusal, its error document. */
 function storageAnswering(status: number, code?: string): ReturnType<typeof fakeForms> & FormPoster {
   const text = code === undefined ? '' : `<?xml version="1.0"?>\n<Error>\n  <Code>${code}</Code>\n</Error>`;
-  return { ...fakeForms(() => status), send: () => Promise.resolve({ status, text }) };
+  return { ...fakeForms(() => status, { withProgress: false }), send: () => Promise.resolve({ status, text }) };
 }
 
 describe('why a file was not kept', () => {

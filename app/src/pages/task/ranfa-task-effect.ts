@@ -45,6 +45,8 @@ export interface FileEntry extends PickedMedia, StoredMedia {
   /** The preview picture of the tile. */
   url: string;
   upload: 'running' | 'stored';
+  /** How much of the file has gone, 0 to 1. */
+  progress: number;
 }
 
 export type SaveState = 'idle' | 'waiting' | 'sending';
@@ -72,7 +74,11 @@ export interface Capture {
   readonly session: UploadSession;
   /** The uploads whose answer has not been handled yet, by entry. */
   readonly uploads: Map<number, Promise<void>>;
+  /** What stops each of those uploads. */
+  readonly stoppers: Map<number, AbortController>;
   nextId: number;
+  /** Set once the screen is left: answers still to come say nothing. */
+  left: boolean;
 }
 
 function text(value: unknown): string {
@@ -130,7 +136,9 @@ export function createCapture(param: unknown, options: CaptureOptions = {}): Cap
     state: options.observe ? options.observe(initial) : initial,
     session: createUploadSession(),
     uploads: new Map(),
+    stoppers: new Map(),
     nextId: 1,
+    left: false,
   };
 }
 
@@ -139,8 +147,27 @@ export function openCapture(capture: Capture): Promise<void> {
   return queryRamToken(capture.session);
 }
 
-/** Leaving the screen frees the previews; uploads still on their way finish without a screen. */
+/**
+ * Leaving the screen stops the uploads still on their way and drops their tiles; what they stored meanwhile is
+ * asked to be deleted, and none of them says a word afterwards. Files already stored stay listed.
+ */
+export function leaveCapture(capture: Capture): void {
+  capture.left = true;
+  for (const name of [PICTURE_CONTROL, VIDEO_CONTROL] as const) {
+    for (const entry of listOf(capture.state, name).filter((listed) => listed.upload === 'running')) {
+      cancelUpload(capture, name, entry.id);
+    }
+  }
+}
+
+/** Shown again after another screen covered it. */
+export function enterCapture(capture: Capture): void {
+  capture.left = false;
+}
+
+/** The screen is gone for good: its uploads stop and the previews are freed. */
 export function closeCapture(capture: Capture): void {
+  leaveCapture(capture);
   for (const entry of [...capture.state.fileList1, ...capture.state.fileList2]) ports.media.release(entry);
 }
 
@@ -185,11 +212,28 @@ function sayRefusal(capture: Capture, name: ControlName, text: string): void {
 
 /** An answer acts on its own entry, and only while that entry is listed. */
 function handleAnswer(capture: Capture, name: ControlName, id: number, tile: string, result: UploadResult): void {
+  const token = tokenOf(capture.state.user);
+  if (result.outcome === 'cancelled') {
+    // The storage may have kept the whole body before the stop reached it.
+    void deleteOSS(result.key, token);
+    if (!capture.left) removeEntry(capture, name, id);
+    return;
+  }
+  if (capture.left) {
+    // A file stored for a screen that is gone is saved nowhere.
+    if (result.outcome === 'stored') void deleteOSS(result.key, token);
+    return;
+  }
   const entry = findEntry(capture, name, id);
   if (result.outcome !== 'stored') {
     // A tile the user removed meanwhile needs no word.
     if (entry !== undefined) {
-      const reason = result.outcome === 'failed' ? 'upload.refused.network' : storageRefusalKey(result.reason);
+      const reason =
+        result.outcome === 'refused'
+          ? storageRefusalKey(result.reason)
+          : result.stalled === true
+            ? 'upload.refused.stalled'
+            : 'upload.refused.network';
       sayRefusal(capture, name, tileRefusalText(tile, reason));
     }
     removeEntry(capture, name, id);
@@ -197,17 +241,18 @@ function handleAnswer(capture: Capture, name: ControlName, id: number, tile: str
   }
   if (entry === undefined) {
     // Removed while on its way: the delete asked then found nothing yet.
-    void deleteOSS(result.key, tokenOf(capture.state.user));
+    void deleteOSS(result.key, token);
     return;
   }
   entry.upload = 'stored';
+  entry.progress = 1;
   ports.feedback.toast({ title: t('success'), icon: 'success' });
 }
 
 /** `afterRead`: the tile shows at once, then the file is uploaded. */
 export async function afterRead(capture: Capture, media: PickedMedia, name: ControlName): Promise<void> {
   const list = listOf(capture.state, name);
-  if (list.length >= limitOf(name)) {
+  if (capture.left || list.length >= limitOf(name)) {
     ports.media.release(media);
     return;
   }
@@ -235,7 +280,10 @@ export async function afterRead(capture: Capture, media: PickedMedia, name: Cont
     ossOriUrl: '',
     ossFileName: '',
     upload: 'running',
+    progress: 0,
   });
+  const stopper = new AbortController();
+  capture.stoppers.set(id, stopper);
   const work = (async () => {
     try {
       const result = await uploadOSS(capture.session, 'capture', media, {
@@ -244,20 +292,41 @@ export async function afterRead(capture: Capture, media: PickedMedia, name: Cont
           if (entry) Object.assign(entry, stored);
         },
         refusedText: (reason) => tileRefusalText(tile, storageRefusalKey(reason)),
+        onProgress: (fraction) => {
+          const entry = findEntry(capture, name, id);
+          if (entry) entry.progress = fraction;
+        },
+        signal: stopper.signal,
       });
       handleAnswer(capture, name, id, tile, result);
     } finally {
       capture.uploads.delete(id);
+      capture.stoppers.delete(id);
     }
   })();
   capture.uploads.set(id, work);
   await work;
 }
 
+/**
+ * Cancel of a tile still uploading: the upload stops and the tile goes at once, with no word; once the stop is
+ * answered, whatever the storage kept of it is asked to be deleted.
+ */
+export function cancelUpload(capture: Capture, name: ControlName, id: number): void {
+  const entry = findEntry(capture, name, id);
+  if (entry === undefined || entry.upload !== 'running') return;
+  removeEntry(capture, name, id);
+  capture.stoppers.get(id)?.abort();
+}
+
 /** `deletePic`: the tile goes at once; the stored object is deleted without waiting for the server. */
 export function deletePic(capture: Capture, name: ControlName, index: number): void {
   const entry = listOf(capture.state, name)[index];
   if (entry === undefined) return;
+  if (entry.upload === 'running') {
+    cancelUpload(capture, name, entry.id);
+    return;
+  }
   ports.feedback.toast({ title: `${t('delete')}${t('success')}`, icon: 'success' });
   const key = entry.ossFileName;
   removeEntry(capture, name, entry.id);
