@@ -187,6 +187,11 @@ export const OWN_ENTRIES = [
   'colour.refused.formula',
   'colour.refused.signin',
   'colour.refused.other',
+  'account.code.valid.for',
+  'account.code.expired',
+  'account.code.send.again',
+  'account.customer.name.required',
+  'account.customer.incomplete',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {
