@@ -159,7 +159,7 @@ test.describe('customer filing', () => {
     await expect(page.getByTestId('customer-filing-screen')).toBeVisible();
 
     await page.getByTestId('customer-submit').click();
-    await expect(toast(page, 'Failure')).toBeVisible();
+    await expect(toast(page, 'Please complete the fields as noted under each')).toBeVisible();
     await expect(page.getByTestId('customer-phone-error')).toHaveText('Please enter Phone number');
 
     await page.locator('[data-testid="customer-name"] input').fill('Li Na');
@@ -169,6 +169,10 @@ test.describe('customer filing', () => {
     await page.getByTestId('customer-birthday').click();
     await page.locator('ion-datetime').getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByTestId('customer-birthday')).toContainText(/\d{4}-\d{2}-\d{2}/);
+    // An American phone starts at +1; this number is a mainland one.
+    await page.getByTestId('customer-area').click();
+    await page.locator('ion-action-sheet button', { hasText: '+86' }).click();
+    await expect(page.getByTestId('customer-area')).toContainText('86');
     await page.locator('[data-testid="customer-phone"] input').fill(phone);
 
     const asked = Date.now();

@@ -13,7 +13,7 @@ import type { DyeRecord } from './dye.ts';
 import type { EndpointName } from './endpoints.ts';
 import type { FormulaChoiceRecord, FormulaRecord } from './formula.ts';
 import type { MachineBottle, MachineHello, MachineTask } from './machine.ts';
-import type { AppVersionRecord, UserRecord } from './records.ts';
+import type { AppVersionRecord, CodeIssued, UserRecord } from './records.ts';
 import type { CustomerRecord, WebContentRecord } from './account.ts';
 import type { TaskRecord, TaskUpdatedAnswer } from './task.ts';
 import type { UploadCredential } from './storage.ts';
@@ -28,7 +28,7 @@ export interface EndpointAnswers {
   API_USER_INFO_LOGIN: UserRecord;
   API_UNIAPP_LOGIN: UserRecord;
   API_WEIXIN_LOGIN: never;
-  API_USER_GETCODE: null;
+  API_USER_GETCODE: CodeIssued;
   /** The customer as filed. */
   API_USER_INSERTBYCODE: CustomerRecord;
   /** A profile body: the user record as stored now, with the request's token; a password body: null. */

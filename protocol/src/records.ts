@@ -57,6 +57,15 @@ export interface GetCodeBody {
   purpose?: CodePurpose;
 }
 
+/**
+ * Answer of a verification-code request. `kept`: the number's earlier code is still valid, so no new one was sent
+ * (a new code would make the one just read fail). `validForMs`: how long the code that counts stays valid.
+ */
+export interface CodeIssued {
+  kept: boolean;
+  validForMs: number;
+}
+
 export const CODE_PURPOSE_CUSTOMER = 'customer';
 export type CodePurpose = typeof CODE_PURPOSE_CUSTOMER;
 

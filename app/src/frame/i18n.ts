@@ -196,6 +196,11 @@ export const OWN_ENTRIES = [
   'upload.tile.progress',
   'upload.tile.cancel',
   'upload.refused.stalled',
+  'account.code.valid.for',
+  'account.code.expired',
+  'account.code.send.again',
+  'account.customer.name.required',
+  'account.customer.incomplete',
 ] as const;
 
 export function isLocaleCode(code: unknown): code is LocaleCode {

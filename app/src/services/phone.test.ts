@@ -1,13 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { phoneWireForm } from './phone.ts';
+import { callingCodeOfLocale } from './phone.ts';
 
-describe('phoneWireForm', () => {
+describe('the calling code of a phone’s language', () => {
   it.each([
-    [86, { userphone: '13800001111', codeType: 1 }],
-    [1, { userphone: '113800001111', codeType: 9 }],
-    [60, { userphone: '6013800001111', codeType: 8 }],
-    [44, { userphone: '4413800001111', codeType: 8 }],
-  ])('calling code %i', (phoneCode, expected) => {
-    expect(phoneWireForm('13800001111', phoneCode)).toEqual(expected);
+    ['ru', 7],
+    ['ru-RU', 7],
+    ['en-US', 1],
+    ['en-GB', 44],
+    ['en_CA', 1],
+    ['zh-Hans-CN', 86],
+    ['zh-TW', 86],
+    ['ja-JP', 81],
+    ['ko-KR', 82],
+    ['vi', 84],
+    ['th-TH', 66],
+    ['ms-MY', 60],
+    ['en', 86],
+    ['', 86],
+    [undefined, 86],
+  ])('%s → %i', (locale, code) => {
+    expect(callingCodeOfLocale(locale)).toBe(code);
   });
 });

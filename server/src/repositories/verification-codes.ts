@@ -36,7 +36,11 @@ export function codeHash(key: Buffer, userphone: string, code: string): Buffer {
 /** Why no code was sent: too soon after the last, the number's or the address's cap, or the number's guesses. */
 export type CodeRefusal = 'interval' | 'phone' | 'address' | 'guesses';
 
-export type IssueResult = { code: string } | { refused: CodeRefusal };
+/**
+ * A new code; or the number's live code kept, valid for `validForMs` more, since a new one would make the one the
+ * user may be reading fail; or why neither.
+ */
+export type IssueResult = { code: string } | { kept: { validForMs: number } } | { refused: CodeRefusal };
 
 export type ConsumeResult = 'right' | 'wrong' | 'guesses';
 
@@ -77,22 +81,29 @@ export class VerificationCodes {
     return n;
   }
 
+  /** Why no new code: a cap, or the number's live code. */
   private async refusal(
     trx: Db,
     userphone: string,
     address: string,
     now: number,
     limits: CodeLimits,
-  ): Promise<CodeRefusal | undefined> {
+  ): Promise<CodeRefusal | { validForMs: number } | undefined> {
     const previous = await this.row(trx, userphone);
-    if (previous !== undefined && now - previous.createdAt < CODE_INTERVAL_MS) return 'interval';
     if ((await this.wrongGuesses(trx, userphone, now)) >= limits.wrongGuessesPerPhonePerDay) return 'guesses';
+    if (previous !== undefined && previous.expiresAt > now && previous.attempts < CODE_MAX_ATTEMPTS) {
+      return { validForMs: previous.expiresAt - now };
+    }
+    if (previous !== undefined && now - previous.createdAt < CODE_INTERVAL_MS) return 'interval';
     if ((await this.sends(trx, 'userphone', userphone, now - DAY_MS)) >= limits.perPhonePerDay) return 'phone';
     if ((await this.sends(trx, 'address', address, now - HOUR_MS)) >= limits.perAddressPerHour) return 'address';
     return undefined;
   }
 
-  /** A new code for the number, asked for from the client address, unless a cap refuses it. */
+  /**
+   * A new code for the number, asked for from the client address, unless its last one is still live (not expired,
+   * guesses left) or a cap refuses it.
+   */
   async issue(userphone: string, address: string, now: number, { limits, key }: CodePolicy): Promise<IssueResult> {
     return inTransaction(this.db, async (trx): Promise<IssueResult> => {
       // The caps count over several numbers and addresses at once, so a row lock would not hold them: requests
@@ -111,6 +122,7 @@ export class VerificationCodes {
         .where('guessed_at', '<=', now - DAY_MS)
         .execute();
       const refused = await this.refusal(trx, userphone, address, now, limits);
+      if (typeof refused === 'object') return { kept: refused };
       if (refused !== undefined) return { refused };
       const code = String(randomInt(0, 10000)).padStart(4, '0');
       await trx

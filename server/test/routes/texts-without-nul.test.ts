@@ -67,7 +67,7 @@ const CASES = [
     {
       method: 'POST',
       path: ENDPOINT_PATHS.API_USER_GETCODE,
-      caller: 'nobody',
+      caller: 'chen',
       fields: () => ({ userphone: '13800000003', codeType: CodeType.MAINLAND }),
       invalidCode: ResponseCode.BAD_CREDENTIALS,
     },

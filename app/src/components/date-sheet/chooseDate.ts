@@ -3,11 +3,18 @@ import { defineCustomElement as defineDatetime } from '@ionic/core/components/io
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { currentLocale, dialogText } from '../../frame/i18n.ts';
 
+export interface DateSheetOptions {
+  /** The date the wheel opens at (yyyy-mm-dd); today without one. */
+  start?: string;
+  /** The last date offered (yyyy-mm-dd). */
+  latest?: string;
+}
+
 /**
- * A date picker over the screen, starting at today, in the catalogue's language. The chosen date as ISO text, or
- * undefined when the user cancelled or tapped beside it. Defined on first use, so it loads with its screen.
+ * A date picker over the screen, in the catalogue's language. The chosen date as ISO text, or undefined when the
+ * user cancelled or tapped beside it. Defined on first use, so it loads with its screen.
  */
-export async function chooseDate(): Promise<string | undefined> {
+export async function chooseDate(options: DateSheetOptions = {}): Promise<string | undefined> {
   defineModal();
   defineDatetime();
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -18,6 +25,9 @@ export async function chooseDate(): Promise<string | undefined> {
   picker.doneText = dialogText('modal.confirm');
   picker.cancelText = dialogText('modal.cancel');
   picker.locale = currentLocale();
+  if (options.latest !== undefined) picker.max = options.latest;
+  // Set before it is shown, so the wheel opens there; confirming without a turn takes this date.
+  if (options.start !== undefined) picker.value = options.start;
   picker.setAttribute('data-testid', 'date-picker');
   let chosen: string | undefined;
   picker.addEventListener('ionChange', (event) => {

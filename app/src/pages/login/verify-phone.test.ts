@@ -4,7 +4,7 @@ import { setLocale } from '../../frame/i18n.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { SCREENS } from '../../screens.ts';
 import { envelope, fakeHttp, freshPorts } from '../../testing/fakes.ts';
-import { insert, sendCode, verifyingUser } from './verify-phone.ts';
+import { CODE_LIFETIME_MS, insert, sendCode, validityText, verifyingUser } from './verify-phone.ts';
 
 const GETCODE = ENDPOINT_PATHS.API_USER_GETCODE;
 const INSERT = ENDPOINT_PATHS.API_USER_INSERT_ABROAD;
@@ -28,7 +28,7 @@ describe('the verification screen', () => {
   });
 
   it.each([
-    ['sent', envelope(0, 'null'), { state: 'sent' }],
+    ['sent', envelope(0, 'null'), { state: 'sent', validUntil: 1000 + CODE_LIFETIME_MS }],
     [
       'the day’s codes used up',
       { body: { code: 6, data: 'null', reason: 'code-day-limit' } },
@@ -42,7 +42,7 @@ describe('the verification screen', () => {
     ['no answer', new Error('offline'), { state: 'refused', text: 'No code was sent' }],
   ])('a code request %s is what the screen shows', async (_name, answer, shown) => {
     freshPorts(fakeHttp({ [GETCODE]: answer }));
-    expect(await sendCode(CHEN)).toEqual(shown);
+    expect(await sendCode(CHEN, () => 1000)).toEqual(shown);
   });
 
   it.each([
@@ -64,5 +64,44 @@ describe('the verification screen', () => {
     expect(await insert(CHEN, '1234', async () => undefined)).toBe(outcome);
     expect(feedback.toasts.map((toast) => toast.title)).toEqual([text]);
     expect(navigator.calls).toEqual([]);
+  });
+});
+
+describe('reopening the verification screen', () => {
+  const MINUTE = 60 * 1000;
+
+  it('asks for no new code while the last one is valid, and the countdown goes on from its sending', async () => {
+    const http = fakeHttp({ [GETCODE]: envelope(0, { kept: false, validForMs: CODE_LIFETIME_MS }) });
+    freshPorts(http);
+    const first = await sendCode(CHEN, () => 0);
+    expect(await sendCode(CHEN, () => 4 * MINUTE)).toEqual(first);
+    expect(http.sent.filter((sent) => sent.path === GETCODE)).toHaveLength(1);
+    expect(validityText(CODE_LIFETIME_MS, 4 * MINUTE)).toBe('The code is valid for another 1:00');
+  });
+
+  it.each([
+    ['the last code expired', CHEN, CODE_LIFETIME_MS],
+    ['another number is verified', { ...CHEN, userphone: '13800000009' }, MINUTE],
+  ])('asks for a code when %s', async (_case, user, later) => {
+    const http = fakeHttp({ [GETCODE]: envelope(0, { kept: false, validForMs: CODE_LIFETIME_MS }) });
+    freshPorts(http);
+    await sendCode(CHEN, () => 0);
+    expect(await sendCode(user, () => later)).toEqual({ state: 'sent', validUntil: later + CODE_LIFETIME_MS });
+    expect(http.sent.filter((sent) => sent.path === GETCODE)).toHaveLength(2);
+  });
+
+  it('counts down from the server’s code when it kept an earlier one', async () => {
+    freshPorts(fakeHttp({ [GETCODE]: envelope(0, { kept: true, validForMs: 90 * 1000 }) }));
+    const sent = await sendCode(CHEN, () => 0);
+    expect(sent).toEqual({ state: 'sent', validUntil: 90 * 1000 });
+    expect(validityText(90 * 1000, 90 * 1000)).toBe('The code has expired');
+  });
+
+  it('asks again after a refusal, which remembers no code', async () => {
+    const http = fakeHttp({ [GETCODE]: new Error('offline') });
+    freshPorts(http);
+    await sendCode(CHEN, () => 0);
+    await sendCode(CHEN, () => 1000);
+    expect(http.sent).toHaveLength(2);
   });
 });

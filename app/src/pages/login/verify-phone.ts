@@ -33,19 +33,61 @@ function wirePhone(user: Partial<UserRecord>): { userphone: string; codeType: nu
   return phoneWireForm(String(user.userphone ?? ''), Number(user.phoneCode ?? 86));
 }
 
-export type CodeSending = { state: 'sending' } | { state: 'sent' } | { state: 'refused'; text: string };
+/** How long a code lasts on the server; asked again meanwhile, it keeps that code rather than send another. */
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 
-/** One code per opening of the screen; a refusal (the day's codes used, texts switched off) is said on the screen. */
-export async function sendCode(user: Partial<UserRecord>): Promise<CodeSending> {
+/** The code last sent, kept in the store so that reopening the screen (after reading the text) asks for none. */
+export const SENT_CODE_KEY = 'verify.sentCode';
+
+interface SentCode {
+  userphone: string;
+  validUntil: number;
+}
+
+function storedSentCode(userphone: string, now: number): SentCode | undefined {
+  const stored = parseJsonRecord<SentCode>(store.get(SENT_CODE_KEY));
+  const validUntil = stored?.validUntil;
+  if (stored?.userphone !== userphone || typeof validUntil !== 'number') return undefined;
+  return validUntil > now ? { userphone, validUntil } : undefined;
+}
+
+/** How long the code that counts lasts: the server's word, else a whole lifetime. */
+function validForOf(envelope: Parameters<typeof parseData>[0]): number {
+  const data = parseData<unknown>(envelope);
+  const validFor = isRecord(data) ? data.validForMs : undefined;
+  return typeof validFor === 'number' && validFor > 0 && validFor <= CODE_LIFETIME_MS ? validFor : CODE_LIFETIME_MS;
+}
+
+export type CodeSending =
+  { state: 'sending' } | { state: 'sent'; validUntil: number } | { state: 'refused'; text: string };
+
+/**
+ * A code for the record's number, unless one sent less than its lifetime ago is still valid: then nothing is asked
+ * and the countdown goes on from that one. A refusal (the day's codes used, texts switched off) is said on the screen.
+ */
+export async function sendCode(user: Partial<UserRecord>, now: () => number = Date.now): Promise<CodeSending> {
+  const phone = wirePhone(user);
+  const live = storedSentCode(phone.userphone, now());
+  if (live !== undefined) return { state: 'sent', validUntil: live.validUntil };
   let envelope;
   try {
-    envelope = await request({ url: api.API_USER_GETCODE, method: 'POST', data: wirePhone(user) });
+    envelope = await request({ url: api.API_USER_GETCODE, method: 'POST', data: phone });
   } catch {
     // the channel has shown its toast
     return { state: 'refused', text: t('account.code.not.sent') };
   }
-  if (envelope.code === ResponseCode.OK) return { state: 'sent' };
-  return { state: 'refused', text: refusalText('verify-code', envelope) };
+  if (envelope.code !== ResponseCode.OK) return { state: 'refused', text: refusalText('verify-code', envelope) };
+  const validUntil = now() + validForOf(envelope);
+  store.set(SENT_CODE_KEY, JSON.stringify({ userphone: phone.userphone, validUntil } satisfies SentCode));
+  return { state: 'sent', validUntil };
+}
+
+/** What the screen says of the code: how long it is still valid (m:ss), or that it has expired. */
+export function validityText(validUntil: number, now: number): string {
+  const left = Math.ceil((validUntil - now) / 1000);
+  if (left <= 0) return t('account.code.expired');
+  const seconds = String(left % 60).padStart(2, '0');
+  return t('account.code.valid.for', { time: `${Math.floor(left / 60)}:${seconds}` });
 }
 
 export type InsertOutcome = 'registered' | 'wrong-code' | 'other' | 'network' | 'incomplete';
@@ -69,6 +111,7 @@ export async function insert(
   if (envelope.code === ResponseCode.OK) {
     // The verified record, so that the home screen opens to it (it signs in silently again there).
     if (isRecord(parseData<unknown>(envelope))) store.set(STORE_KEYS.UNI_USER, envelope.data);
+    store.remove(SENT_CODE_KEY);
     ports.feedback.toast({ title: t('prompt7'), icon: 'success' });
     await wait(REGISTERED_DELAY_MS);
     ports.navigator.switchTab(SCREENS.home.path);

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '@tinctaro/protocol';
-import { setLocale } from '../../frame/i18n.ts';
+import { setLocale, t } from '../../frame/i18n.ts';
+import { configurePorts } from '../../frame/ports.ts';
 import { envelope, fakeHttp, freshPorts } from '../../testing/fakes.ts';
 import {
   RULES,
+  birthdayWheel,
+  callingCodes,
   checkAll,
   checkField,
   chooseSex,
@@ -79,20 +82,27 @@ describe('customer form rules', () => {
     expect(filing.errors[field]).toBe(passes ? undefined : RULES[field].message);
   });
 
-  it('the phone rule is the same for every calling code: ten digits with 44 fail, eleven from 1 pass', () => {
-    const ten = filled({ phone: '7911123456' });
-    ten.callingCode = 44;
-    expect(checkField(ten, 'phone')).toBe(false);
-    const eleven = filled({ phone: '17911123456' });
-    eleven.callingCode = 44;
-    expect(checkField(eleven, 'phone')).toBe(true);
+  it.each([
+    ['ten digits at home fail', 86, '1391234567', false],
+    ['eleven from 1 with 44 pass', 44, '17911123456', true],
+    ['a British number of ten digits passes', 44, '7911123456', true],
+    ['a Russian number of ten digits passes', 7, '9161234567', true],
+    ['a North American number of ten digits passes', 1, '4155550123', true],
+    ['eleven digits in North America fail', 1, '14155550123', false],
+    ['three digits abroad fail', 44, '791', false],
+    ['fifteen digits with the calling code pass', 44, '7911123456789', true],
+    ['sixteen digits with the calling code fail', 44, '79111234567890', false],
+  ])('the phone rule follows the calling code: %s', (_name, callingCode, phone, passes) => {
+    const filing = filled({ phone });
+    filing.callingCode = callingCode;
+    expect(checkField(filing, 'phone')).toBe(passes);
   });
 
   it('a failing submit shows every failing message at once', () => {
     const filing = createCustomerFiling();
     expect(checkAll(filing)).toBe(false);
     expect(filing.errors).toEqual({
-      name: 'userInfo.nickname',
+      name: 'account.customer.name.required',
       sex: 'sex.prompt',
       birthday: 'birthday.prompt',
       phone: 'phone.prompt',
@@ -122,15 +132,15 @@ describe('customer form rules', () => {
 
 describe('verification code request', () => {
   it.each([
-    [86, '13912345678', 1],
-    [1, '113912345678', 9],
-    [44, '4417911123456', 8],
+    [86, '13912345678', '13912345678', 1],
+    [1, '4155550123', '14155550123', 9],
+    [44, '17911123456', '4417911123456', 8],
   ])(
-    'calling code %s sends %s with code type %s after two seconds of loading',
-    async (callingCode, userphone, type) => {
+    'calling code %s sends %s as %s with code type %s after two seconds of loading',
+    async (callingCode, phone, userphone, type) => {
       const http = fakeHttp({ [GETCODE]: envelope(0, 'null') });
       const { feedback } = freshPorts(http);
-      const filing = filled({ phone: callingCode === 44 ? '17911123456' : '13912345678' });
+      const filing = filled({ phone });
       filing.callingCode = callingCode;
       const timers = manualTimers();
       const { outcome, sent } = await requestCode(filing, timers);
@@ -265,7 +275,7 @@ describe('filing the customer', () => {
     const filing = filled({ code: '12' });
     expect(await submitFiling(filing, manualTimers())).toBe('invalid');
     expect([feedback.toasts, http.sent, filing.errors]).toEqual([
-      [{ title: 'Failure', icon: 'error' }],
+      [{ title: 'Please complete the fields as noted under each', icon: 'none' }],
       [],
       { code: 'code.prompt' },
     ]);
@@ -300,5 +310,44 @@ describe('reset', () => {
     settle();
     await done;
     expect(filing.errors).toEqual({ phone: 'phone.prompt' });
+  });
+});
+
+describe('opening the form', () => {
+  it.each([
+    ['ru-RU', 7],
+    ['en-US', 1],
+    ['zh-CN', 86],
+    ['vi-VN', 84],
+    ['en', 86],
+  ])('a phone in %s starts at calling code %i, which the picker offers', (language, code) => {
+    freshPorts(fakeHttp({}));
+    configurePorts({ system: { language: () => language, versionCode: () => 111, deviceId: () => 'dev1' } });
+    const filing = createCustomerFiling();
+    expect(filing.callingCode).toBe(code);
+    expect(callingCodes(filing.callingCode).filter((area) => area.id === code)).toEqual([
+      { id: code, name: `+${code}` },
+    ]);
+  });
+
+  it('the birthday wheel opens thirty years back, or at the chosen birthday, and offers no day to come', () => {
+    const today = new Date(2027, 0, 4);
+    expect(birthdayWheel('', today)).toEqual({ start: '1997-01-04', latest: '2027-01-04' });
+    expect(birthdayWheel('1988-07-09', today)).toEqual({ start: '1988-07-09', latest: '2027-01-04' });
+  });
+
+  it('an empty submission says in the phone’s language why, under each field and in the toast', async () => {
+    setLocale('ru');
+    const { feedback } = freshPorts(fakeHttp({}));
+    const filing = createCustomerFiling();
+    expect(await submitFiling(filing, manualTimers())).toBe('invalid');
+    expect(feedback.toasts.map((toast) => toast.title)).toEqual(['Заполните поля, как указано под каждым из них']);
+    expect(Object.values(filing.errors).map((key) => t(key))).toEqual([
+      'Введите имя клиента',
+      'Выберите пол',
+      'Выберите дату рождения',
+      'Введите номер телефона',
+      'Код из SMS',
+    ]);
   });
 });

@@ -5,12 +5,12 @@ import {
   type CustomerFilingBody,
   type GetCodeBody,
 } from '@tinctaro/protocol';
-import { api, DEFAULT_AREA_CODE } from '../../frame/api.ts';
+import { api, type AreaCode } from '../../frame/api.ts';
 import { retrieveText, t } from '../../frame/i18n.ts';
 import { ports } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { refusalText } from '../../services/accountRefusals.ts';
-import { phoneWireForm } from '../../services/phone.ts';
+import { callingCodeOfLocale, HOME_CALLING_CODE, phoneWireForm } from '../../services/phone.ts';
 import { FEMALE, SEX_CHOICES } from '../../services/profile.ts';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -31,21 +31,27 @@ export interface CustomerForm {
 
 export type FieldName = 'name' | 'sex' | 'birthday' | 'phone' | 'code';
 
-/** The digit 1 and ten more, whatever the calling code. */
-export function isValidPhone(phone: string): boolean {
-  return /^1\d{10}$/.test(phone);
+/**
+ * A number the server can text: at home the digit 1 and ten more; in North America ten digits; elsewhere what fits
+ * the fifteen digits of an international number with its calling code.
+ */
+export function isValidPhone(phone: string, callingCode: number = HOME_CALLING_CODE): boolean {
+  if (callingCode === HOME_CALLING_CODE) return /^1\d{10}$/.test(phone);
+  if (callingCode === 1) return /^\d{10}$/.test(phone);
+  const digits = String(callingCode).length + phone.length;
+  return /^\d{4,}$/.test(phone) && digits >= 6 && digits <= 15;
 }
 
 interface Rule {
-  passes(form: CustomerForm): boolean;
+  passes(form: CustomerForm, callingCode: number): boolean;
   message: string;
 }
 
 export const RULES: Readonly<Record<FieldName, Rule>> = {
-  name: { passes: (form) => form.name !== '', message: 'userInfo.nickname' },
+  name: { passes: (form) => form.name.trim() !== '', message: 'account.customer.name.required' },
   sex: { passes: (form) => form.sex !== '', message: 'sex.prompt' },
   birthday: { passes: (form) => form.birthday !== '', message: 'birthday.prompt' },
-  phone: { passes: (form) => isValidPhone(form.phone), message: 'phone.prompt' },
+  phone: { passes: (form, callingCode) => isValidPhone(form.phone, callingCode), message: 'phone.prompt' },
   code: { passes: (form) => form.code.length === 4, message: 'code.prompt' },
 };
 
@@ -55,6 +61,27 @@ export const FIELDS = Object.keys(RULES) as FieldName[];
 export function birthdayText(value: string | undefined): string | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value ?? '');
   return match === null ? undefined : `${match[1]}-${match[2]}-${match[3]}`;
+}
+
+/** Years before today at which the birthday wheel opens: nearer most customers than the wheel's first year. */
+export const BIRTHDAY_START_YEARS = 30;
+
+function isoDate(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Where the birthday wheel opens (the chosen birthday, else thirty years ago today) and the last day it offers. */
+export function birthdayWheel(birthday: string, today: Date): { start: string; latest: string } {
+  const start = new Date(today);
+  start.setFullYear(today.getFullYear() - BIRTHDAY_START_YEARS);
+  return { start: birthdayText(birthday) ?? isoDate(start), latest: isoDate(today) };
+}
+
+/** The calling codes offered: the list, with the phone's own code in front where the list lacks it. */
+export function callingCodes(own: number): AreaCode[] {
+  const list = api.getAreaList();
+  return list.some((area) => area.id === own) ? list : [{ id: own, name: `+${own}` }, ...list];
 }
 
 export type Countdown = { state: 'idle' } | { state: 'running'; left: number };
@@ -74,11 +101,12 @@ export function emptyForm(): CustomerForm {
   return { name: '', sex: '', sexId: FEMALE, birthday: '', phone: '', code: '' };
 }
 
+/** The calling code starts at the phone's region's, so that a salon abroad files its own numbers without a step. */
 export function createCustomerFiling(observe?: (filing: CustomerFiling) => CustomerFiling): CustomerFiling {
   const initial: CustomerFiling = {
     form: emptyForm(),
     errors: {},
-    callingCode: DEFAULT_AREA_CODE,
+    callingCode: callingCodeOfLocale(ports.system.language()),
     countdown: { state: 'idle' },
     obtaining: false,
   };
@@ -88,7 +116,7 @@ export function createCustomerFiling(observe?: (filing: CustomerFiling) => Custo
 /** Checks one field and shows or clears its message; true when it passes. */
 export function checkField(filing: CustomerFiling, field: FieldName): boolean {
   const rule = RULES[field];
-  const passes = rule.passes(filing.form);
+  const passes = rule.passes(filing.form, filing.callingCode);
   if (passes) delete filing.errors[field];
   else filing.errors[field] = rule.message;
   return passes;
@@ -178,7 +206,7 @@ export async function requestCode(
   timers: Timers = systemTimers,
 ): Promise<{ outcome: CodeRequestOutcome; sent?: Promise<void> }> {
   const { feedback } = ports;
-  if (!isValidPhone(filing.form.phone)) {
+  if (!isValidPhone(filing.form.phone, filing.callingCode)) {
     feedback.toast({ title: t('prompt33'), icon: 'none' });
     return { outcome: 'bad-phone' };
   }
@@ -218,7 +246,8 @@ export type FilingOutcome = 'invalid' | 'filed' | 'wrong-code' | 'refused' | 'ne
 export async function submitFiling(filing: CustomerFiling, timers: Timers = systemTimers): Promise<FilingOutcome> {
   const { feedback, navigator } = ports;
   if (!checkAll(filing)) {
-    feedback.toast({ title: t('fail'), icon: 'error' });
+    // What is missing is said under each field; the toast points there.
+    feedback.toast({ title: t('account.customer.incomplete'), icon: 'none' });
     return 'invalid';
   }
   let envelope;

@@ -170,13 +170,14 @@ describe('changing the avatar', () => {
     return account;
   }
 
-  it('uploads the picture under the user id and its name, then saves and stores its address after code 0', async () => {
+  it('uploads the picture under the user id, a part of its own and its name, then saves and stores its address after code 0', async () => {
     const { http, forms, media, feedback } = setUp(204, envelope(0, USER));
     const account = await openedSettings();
     account.form.username = 'Anna K';
 
     expect(await changeAvatar(account)).toBe('saved');
-    const key = `hair/${getFormattedDate(new Date())}/7_portrait.jpg`;
+    const key = String(forms.posted[0]?.fields[0]?.value);
+    expect(key).toMatch(new RegExp(`^hair/${getFormattedDate(new Date())}/7_[0-9a-z]+_portrait\\.jpg$`));
     const address = `${settings.uploadHost}/${key}`;
     expect(media.asked).toEqual([{ kind: 'image', source: 'album' }]);
     expect(forms.posted.map((form) => [form.url, form.fields[0]?.value])).toEqual([[`${settings.uploadHost}/`, key]]);
@@ -186,6 +187,19 @@ describe('changing the avatar', () => {
     expect(account.form.imgurl).toBe(address);
     expect(feedback.toasts).toEqual([{ title: 'Success', icon: 'success' }]);
     expect(media.released).toEqual([picture]);
+  });
+
+  it('gives a picture chosen again under the same name an address of its own', async () => {
+    const { http } = setUp(204, envelope(0, USER));
+    configurePorts({ media: fakePicker([picture, picture]) });
+    const account = await openedSettings();
+    expect(await changeAvatar(account)).toBe('saved');
+    expect(await changeAvatar(account)).toBe('saved');
+    const saved = http.sent
+      .filter((sent) => sent.path === UPDATE)
+      .map((sent) => (sent.json as { imgurl: string }).imgurl);
+    expect(saved).toHaveLength(2);
+    expect(new Set(saved).size).toBe(2);
   });
 
   it('a refused profile save keeps the old avatar on the screen and in the store', async () => {

@@ -1,7 +1,7 @@
 import { ResponseCode, type ProfileUpdateBody, type UserRecord } from '@tinctaro/protocol';
 import { api } from '../../frame/api.ts';
 import { t } from '../../frame/i18n.ts';
-import { ports } from '../../frame/ports.ts';
+import { ports, type PickedMedia } from '../../frame/ports.ts';
 import { request } from '../../frame/request.ts';
 import { store, STORE_KEYS } from '../../frame/store.ts';
 import { readStoredUser } from '../../frame/storedUser.ts';
@@ -10,6 +10,8 @@ import { expectOk } from '../../services/loading.ts';
 import {
   createUploadSession,
   credentialOf,
+  extractFilenameFromURL,
+  generateUniqueString,
   uploadOSS,
   useCredential,
   type UploadSession,
@@ -116,6 +118,16 @@ export async function saveProfile(form: ProfileUpdateBody): Promise<ProfileSaveO
   return outcome;
 }
 
+/**
+ * The picked picture under a name of its own: the storage names an avatar after its file, and a picture chosen again
+ * under the same name (every phone's "image.jpg") would keep the old address, which caches answer with the old one.
+ */
+export function uniquelyNamed(media: PickedMedia, now: number = getCurrentTimestamp()): PickedMedia {
+  // The time tells one upload from the next; the random part two within one millisecond.
+  const unique = generateUniqueString(ports.system.deviceId(), now) + Math.random().toString(36).slice(2, 8);
+  return { ...media, path: `${unique}_${extractFilenameFromURL(media.path)}` };
+}
+
 export type AvatarOutcome = 'none-picked' | 'saved' | 'save-refused' | 'upload-refused' | 'failed';
 
 /**
@@ -126,7 +138,7 @@ export async function changeAvatar(settings: AccountSettings): Promise<AvatarOut
   const media = await ports.media.pick({ kind: 'image', source: 'album' });
   if (media === undefined) return 'none-picked';
   try {
-    const upload = await uploadOSS(settings.session, 'avatar', media);
+    const upload = await uploadOSS(settings.session, 'avatar', uniquelyNamed(media));
     if (upload.outcome === 'refused') return 'upload-refused';
     if (upload.outcome === 'failed') return 'failed';
     const saved = await postProfile({ ...settings.form, imgurl: upload.address });

@@ -12,7 +12,7 @@ import { EnvelopeError, ok } from '../../plugins/envelope.ts';
 import { signInRateLimit } from '../../plugins/security.ts';
 import { maskPhone } from '../../plugins/text-messages.ts';
 import { phoneWireForm } from '../../repositories/users.ts';
-import type { CodeRefusal } from '../../repositories/verification-codes.ts';
+import { CODE_LIFETIME_MS, type CodeRefusal } from '../../repositories/verification-codes.ts';
 import { EnvelopeResponse } from '../../schemas/envelope.ts';
 import { GetCodeBody, InsertAbroadBody } from '../../schemas/user.ts';
 
@@ -51,8 +51,8 @@ export function customerFiled(): EnvelopeError {
 }
 
 /**
- * The shop a code for a customer is asked for: the signed-in, verified hairdresser's. The route is open to callers
- * without a session (a new account's own phone), so the session is checked here.
+ * The shop a code for a customer is asked for: the signed-in, verified hairdresser's. The route admits unverified
+ * sessions too (a new account's own phone), so verification is checked here.
  */
 async function customerShopOf(app: FastifyInstance, token: string): Promise<number> {
   const session = await app.sessions.signedIn(token);
@@ -91,7 +91,8 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
     ENDPOINT_PATHS.API_USER_GETCODE,
     {
       schema: { body: GetCodeBody, response: EnvelopeResponse },
-      config: { public: true, invalidCode: ResponseCode.BAD_CREDENTIALS, rateLimit: signInRateLimit(app.settings) },
+      // A session, verified or not: a caller without one cannot make the server text any number.
+      config: { unverified: true, invalidCode: ResponseCode.BAD_CREDENTIALS, rateLimit: signInRateLimit(app.settings) },
     },
     async (request) => {
       const { userphone, codeType, purpose } = request.body;
@@ -110,13 +111,17 @@ const verification: FastifyPluginAsyncTypebox = async (app) => {
       }
       const now = app.settings.now();
       const issued = await verificationCodes.issue(userphone, request.ip, now, policy);
-      if (!('code' in issued)) {
+      if ('kept' in issued) {
+        request.log.info({ phone: maskPhone(userphone) }, 'verification code still valid, none sent');
+        return ok('API_USER_GETCODE', { kept: true, validForMs: issued.kept.validForMs });
+      }
+      if ('refused' in issued) {
         request.log.info({ phone: maskPhone(userphone), refused: issued.refused }, 'verification code refused');
         throw codeRefused(issued.refused);
       }
       await app.textMessages.sendCode(userphone, issued.code, now);
       request.log.info({ phone: maskPhone(userphone) }, 'verification code sent');
-      return ok('API_USER_GETCODE', null);
+      return ok('API_USER_GETCODE', { kept: false, validForMs: CODE_LIFETIME_MS });
     },
   );
 

@@ -30,7 +30,7 @@ afterEach(() => server.close());
 
 /** Asks for a code for the number and reads it from the outbox, as the customer would read their phone. */
 async function codeFor(userphone: string, codeType: number = CodeType.MAINLAND): Promise<string> {
-  const asked = await post(server.app, GETCODE, { userphone, codeType });
+  const asked = await post(server.app, GETCODE, { userphone, codeType }, anna.token);
   if (asked.code !== ResponseCode.OK) throw new Error(`code request refused with ${asked.code}`);
   const lines = readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
   const last = JSON.parse(lines.at(-1) ?? '{}') as { userphone: string; code: string };
@@ -185,7 +185,7 @@ describe('customer filing', () => {
     const strict = await buildTestApp({ codeLimits: { wrongGuessesPerPhonePerDay: 2 } });
     try {
       const user = await signIn(strict.app, 'anna', 'tinctaro1');
-      const asked = await post(strict.app, GETCODE, { userphone: PHONE, codeType: CodeType.MAINLAND });
+      const asked = await post(strict.app, GETCODE, { userphone: PHONE, codeType: CodeType.MAINLAND }, user.token);
       expect(asked.code).toBe(ResponseCode.OK);
       const line = readFileSync(join(strict.dataDir, 'outbox.jsonl'), 'utf8').trim();
       const { code } = JSON.parse(line) as { code: string };

@@ -44,14 +44,17 @@ function outbox(server: Pick<TestServer, 'dataDir'>): OutboxLine[] {
 }
 
 let server: TestServer;
+/** Chen's session: unverified, as a new account asking for its first code is. */
+let token: string;
 beforeEach(async () => {
   server = await buildTestApp({ captureLogs: true });
+  ({ token } = await signIn(server.app, 'chen', 'tinctaro3'));
 });
 afterEach(() => server.close());
 
 describe('code request', () => {
   it('writes one outbox line with a four-digit code and logs the phone only masked, never the code', async () => {
-    const result = await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+    const result = await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND }, token);
     expect(result.code).toBe(ResponseCode.OK);
     const lines = outbox(server);
     expect(lines).toEqual([
@@ -72,7 +75,7 @@ describe('code request', () => {
     ['an unknown code type', '13800000003', 3],
     ['a missing code type', '13800000003', undefined],
   ])('refuses %s with code 4 and sends nothing', async (_case, userphone, codeType) => {
-    const result = await post(server.app, GETCODE, { userphone, codeType });
+    const result = await post(server.app, GETCODE, { userphone, codeType }, token);
     expect(result).toMatchObject({ status: 400, code: ResponseCode.BAD_CREDENTIALS, data: null });
     expect(outbox(server)).toEqual([]);
   });
@@ -81,31 +84,67 @@ describe('code request', () => {
     ['calling code 1', '14155550123', CodeType.NORTH_AMERICA],
     ['calling code 44', '447700900123', CodeType.ABROAD],
   ])('accepts a wire-form number with %s', async (_case, userphone, codeType) => {
-    expect((await post(server.app, GETCODE, { userphone, codeType })).code).toBe(ResponseCode.OK);
+    expect((await post(server.app, GETCODE, { userphone, codeType }, token)).code).toBe(ResponseCode.OK);
   });
 
-  it('sends one code per phone in 30 seconds and keeps the first code valid meanwhile', async () => {
+  it('keeps a live code for its five minutes: asking again sends none, and the code read meanwhile still works', async () => {
     const body = { userphone: '13800000003', codeType: CodeType.MAINLAND };
-    await post(server.app, GETCODE, body);
+    expect((await post(server.app, GETCODE, body, token)).data).toEqual({ kept: false, validForMs: CODE_LIFETIME_MS });
+    server.clock.advance(CODE_LIFETIME_MS - 1000);
+    expect(await post(server.app, GETCODE, body, token)).toMatchObject({
+      code: ResponseCode.OK,
+      data: { kept: true, validForMs: 1000 },
+    });
+    expect(outbox(server)).toHaveLength(1);
+    const [{ code }] = leading(outbox(server), 1);
+    const verify = { code, name: 'chen', userphone: '13800000003' };
+    expect((await post(server.app, INSERT_ABROAD, verify, token)).code).toBe(ResponseCode.OK);
+  });
+
+  it('sends a new code once the last expired, or was used up, but not within 30 seconds of the last', async () => {
+    const body = { userphone: '13800000003', codeType: CodeType.MAINLAND };
+    await post(server.app, GETCODE, body, token);
+    server.clock.advance(CODE_LIFETIME_MS);
+    expect((await post(server.app, GETCODE, body, token)).data).toEqual({ kept: false, validForMs: CODE_LIFETIME_MS });
+    const code = outbox(server).at(-1)?.code ?? '';
+    expect((await post(server.app, INSERT_ABROAD, { code, name: 'chen', userphone: '13800000003' }, token)).code).toBe(
+      ResponseCode.OK,
+    );
     server.clock.advance(CODE_INTERVAL_MS - 1);
-    expect(await post(server.app, GETCODE, body)).toMatchObject({
+    expect(await post(server.app, GETCODE, body, token)).toMatchObject({
       status: 429,
       code: ResponseCode.RATE_LIMITED,
-      data: null,
       body: { reason: 'code-interval' },
     });
-    expect((await post(server.app, GETCODE, { ...body, userphone: '13800000001' })).code).toBe(ResponseCode.OK);
-    expect(outbox(server)).toHaveLength(2);
-
     server.clock.advance(1);
-    expect((await post(server.app, GETCODE, body)).code).toBe(ResponseCode.OK);
-    expect(outbox(server).filter((line) => line.userphone === body.userphone)).toHaveLength(2);
+    expect((await post(server.app, GETCODE, body, token)).data).toMatchObject({ kept: false });
+    expect(outbox(server)).toHaveLength(3);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an ended token', 'not-a-live-token'],
+  ])('refuses a caller with %s, with code 3 and a reason, and texts nobody', async (_case, given) => {
+    const body = { userphone: '13800000001', codeType: CodeType.MAINLAND };
+    expect(await post(server.app, GETCODE, body, given)).toMatchObject({
+      code: ResponseCode.UNAUTHORISED,
+      data: null,
+      body: { reason: 'sign-in-required' },
+    });
+    expect(outbox(server)).toEqual([]);
+  });
+
+  it('answers a verified session too', async () => {
+    const anna = await signIn(server.app, 'anna', 'tinctaro1');
+    const body = { userphone: '13800000001', codeType: CodeType.MAINLAND };
+    expect((await post(server.app, GETCODE, body, anna.token)).code).toBe(ResponseCode.OK);
   });
 
   it('answers code 10 and sends nothing when text messages are switched off', async () => {
     const off = await buildTestApp({ smsEnabled: false });
     try {
-      const result = await post(off.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+      const { token } = await signIn(off.app, 'chen', 'tinctaro3');
+      const result = await post(off.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND }, token);
       expect(result).toMatchObject({ status: 503, code: ResponseCode.SMS_DISABLED, data: null });
       expect(outbox(off)).toEqual([]);
     } finally {
@@ -138,7 +177,7 @@ describe('code request', () => {
   }
 
   it('stores no code in clear, only its hash keyed with the secret file, which no table holds', async () => {
-    await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+    await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND }, token);
     const [{ code }] = leading(outbox(server), 1);
     const rows = await rowsOf(server.app, sql<Record<string, unknown>>`SELECT * FROM verification_codes`);
     expect(JSON.stringify(rows)).not.toMatch(new RegExp(`"${code}"`));
@@ -153,7 +192,7 @@ describe('code request', () => {
   });
 
   it.skipIf(testPostgresUrl !== undefined)('leaves the secret out of the database file', async () => {
-    await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+    await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND }, token);
     const secret = readFileSync(join(server.dataDir, SECRET_FILE));
     sqliteOf(server.app).pragma('wal_checkpoint(TRUNCATE)');
     const file = readFileSync(join(server.dataDir, DATABASE_FILE));
@@ -165,7 +204,7 @@ describe('code request', () => {
     try {
       const first = await buildTestApp({ dataDir });
       const { token } = await signIn(first.app, 'chen', 'tinctaro3');
-      await post(first.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+      await post(first.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND }, token);
       await first.close();
       const second = await buildTestApp({ dataDir });
       try {
@@ -183,9 +222,8 @@ describe('code request', () => {
 
 describe('registration with the phone code', () => {
   async function chenWithCode(): Promise<{ token: string; code: string }> {
-    const chen = await signIn(server.app, 'chen', 'tinctaro3');
-    await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
-    return { token: chen.token, code: outbox(server).at(-1)?.code ?? '' };
+    await post(server.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND }, token);
+    return { token, code: outbox(server).at(-1)?.code ?? '' };
   }
 
   const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
@@ -262,10 +300,12 @@ describe('registration with the phone code', () => {
 describe('caps on codes and guesses', () => {
   const DAY_MS = 24 * 60 * 60 * 1000;
   let capped: TestServer;
+  let cappedToken: string;
   beforeEach(async () => {
     capped = await buildTestApp({
       codeLimits: { perPhonePerDay: 3, perAddressPerHour: 4, wrongGuessesPerPhonePerDay: 7 },
     });
+    ({ token: cappedToken } = await signIn(capped.app, 'chen', 'tinctaro3'));
   });
   afterEach(() => capped.close());
 
@@ -273,7 +313,7 @@ describe('caps on codes and guesses', () => {
     answer(
       await capped.app.inject({
         method: 'POST',
-        url: `${GETCODE}?token=`,
+        url: `${GETCODE}?token=${cappedToken}`,
         payload: { userphone, codeType: CodeType.MAINLAND },
         remoteAddress,
       }),
@@ -283,7 +323,7 @@ describe('caps on codes and guesses', () => {
   it('sends one number its day of codes, then nothing until the first is a day old', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await askFrom(`192.0.2.${i}`, '13800000003')).code).toBe(ResponseCode.OK);
-      capped.clock.advance(CODE_INTERVAL_MS);
+      capped.clock.advance(CODE_LIFETIME_MS);
     }
     expect(await askFrom('192.0.2.9', '13800000003')).toMatchObject({
       status: 429,
@@ -292,7 +332,7 @@ describe('caps on codes and guesses', () => {
       body: { reason: 'code-day-limit' },
     });
     expect(outbox(capped)).toHaveLength(3);
-    capped.clock.advance(DAY_MS - 3 * CODE_INTERVAL_MS);
+    capped.clock.advance(DAY_MS - 3 * CODE_LIFETIME_MS);
     expect((await ask('13800000003')).code).toBe(ResponseCode.OK);
   });
 
@@ -350,26 +390,30 @@ describe.runIf(testPostgresUrl !== undefined)('codes through two server processe
   const side = (i: number) => apps()[i % 2] ?? pair.first.app;
 
   it.each([
-    ['one number: one code in the interval', () => '13800000003', 1],
+    ['one number: one code, the others told it is still valid', () => '13800000003', 1, 9],
     [
       'one address: its hour of codes, whatever the numbers',
       (i: number) => `138000002${String(i).padStart(2, '0')}`,
       3,
+      0,
     ],
-  ])('sends %s', async (_case, phone, sent) => {
+  ])('sends %s', async (_case, phone, sent, kept) => {
+    const { token } = await signIn(pair.first.app, 'chen', 'tinctaro3');
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        post(side(i), GETCODE, { userphone: phone(i), codeType: CodeType.MAINLAND }),
+        post(side(i), GETCODE, { userphone: phone(i), codeType: CodeType.MAINLAND }, token),
       ),
     );
-    expect(answers.filter((result) => result.code === ResponseCode.OK)).toHaveLength(sent);
-    expect(answers.filter((result) => result.code === ResponseCode.RATE_LIMITED)).toHaveLength(10 - sent);
+    const data = answers.map((result) => result.data as { kept?: boolean } | null);
+    expect(data.filter((answered) => answered?.kept === false)).toHaveLength(sent);
+    expect(data.filter((answered) => answered?.kept === true)).toHaveLength(kept);
+    expect(answers.filter((result) => result.code === ResponseCode.RATE_LIMITED)).toHaveLength(10 - sent - kept);
     expect(outbox(pair.first)).toHaveLength(sent);
   });
 
   async function chenWithCode(): Promise<{ token: string; code: string }> {
     const { token } = await signIn(pair.first.app, 'chen', 'tinctaro3');
-    await post(pair.first.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND });
+    await post(pair.first.app, GETCODE, { userphone: '13800000003', codeType: CodeType.MAINLAND }, token);
     return { token, code: outbox(pair.first).at(-1)?.code ?? '' };
   }
   const verify = (i: number, token: string, code: string) =>
