@@ -1,6 +1,6 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { withDataFolder } from '../../server/src/data-folder.ts';
 
 export const dataDir = (): string => {
@@ -139,4 +139,18 @@ export async function tokenOf(page: Page): Promise<string> {
   });
   if (typeof token !== 'string') throw new Error('no signed-in user in the local store');
   return token;
+}
+
+/** The task records, opened from the home screen's menu. */
+export async function openTaskRecords(page: Page): Promise<Locator> {
+  await page.getByTestId('menu-task.record').click();
+  const screen = page.getByTestId('task-records-screen');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** A search of the task records by customer name or phone. */
+export async function searchTasks(screen: Locator, text: string): Promise<void> {
+  await screen.locator('[data-testid="task-search-input"] input').fill(text);
+  await screen.getByTestId('task-search-seek').click();
 }

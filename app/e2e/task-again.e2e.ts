@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedTask, signIn } from './support.ts';
+import { expect, test, type Locator } from '@playwright/test';
+import { openTaskRecords, searchTasks, seedTask, signIn } from './support.ts';
 
 // The server's own answers are what is tested here, not the service worker's shell.
 test.use({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
@@ -28,18 +28,6 @@ const TEXTS = {
   },
 } as const;
 
-async function openRecords(page: Page): Promise<Locator> {
-  await page.getByTestId('menu-task.record').click();
-  const screen = page.getByTestId('task-records-screen');
-  await expect(screen).toBeVisible();
-  return screen;
-}
-
-async function search(screen: Locator, text: string): Promise<void> {
-  await screen.locator('[data-testid="task-search-input"] input').fill(text);
-  await screen.getByTestId('task-search-seek').click();
-}
-
 const buttons = (card: Locator): Locator => card.locator('[data-testid^="task-action-"]');
 
 async function buttonIds(card: Locator): Promise<(string | null)[]> {
@@ -57,8 +45,8 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
       const customer = unique('Mr Old ');
       await seedTask({ customername: customer, state: IDLE, createTime: Date.now() - DAY_MS });
       await signIn(page, 'anna', 'tinctaro1');
-      const screen = await openRecords(page);
-      await search(screen, customer);
+      const screen = await openTaskRecords(page);
+      await searchTasks(screen, customer);
       const card = screen.getByTestId('task-card');
       await expect(card).toHaveCount(1);
       await expect(card.getByTestId('task-badge')).toHaveText(said.expired);
@@ -78,8 +66,8 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
       const customer = unique('Mrs Again ');
       await seedTask({ customername: customer, state: FORCE_STOP, createTime: Date.now() - 3_600_000 });
       await signIn(page, 'anna', 'tinctaro1');
-      const screen = await openRecords(page);
-      await search(screen, customer);
+      const screen = await openTaskRecords(page);
+      await searchTasks(screen, customer);
       const card = screen.getByTestId('task-card');
       await expect(card).toHaveCount(1);
       await expect(card.getByTestId('task-badge')).toHaveText(said.forceStop);
@@ -114,7 +102,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
 
       const records = page.getByTestId('task-records-screen').last();
       await expect(records).toBeVisible();
-      await search(records, customer);
+      await searchTasks(records, customer);
       const cards = records.getByTestId('task-card');
       await expect(cards).toHaveCount(2);
       await expect(records.locator(`[data-testid="task-card"][data-state="${FORCE_STOP}"]`)).toHaveCount(1);

@@ -1,7 +1,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { dataDir, seedTask, signIn } from './support.ts';
+import { dataDir, openTaskRecords, searchTasks, seedTask, signIn } from './support.ts';
 
 // The server's own answers are what is tested here, not the service worker's shell.
 test.use({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
@@ -19,16 +19,6 @@ function storageRefusal(status: number, code: string): { status: number; content
     contentType: 'application/xml',
     body: `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>refused</Message>\n</Error>`,
   };
-}
-
-async function openRecords(page: Page): Promise<Locator> {
-  await page.getByTestId('menu-task.record').click();
-  return page.getByTestId('task-records-screen');
-}
-
-async function search(records: Locator, customer: string): Promise<void> {
-  await records.locator('[data-testid="task-search-input"] input').fill(customer);
-  await records.getByTestId('task-search-seek').click();
 }
 
 async function pick(page: Page, control: Locator, file: string): Promise<void> {
@@ -82,7 +72,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         if (failing) await route.abort('connectionrefused');
         else await route.continue();
       });
-      const records = await openRecords(page);
+      const records = await openTaskRecords(page);
       await expect(records.getByTestId('task-loading')).toBeVisible();
       await expect(records.getByTestId('task-card')).toHaveCount(0);
       const error = records.getByTestId('task-error');
@@ -102,8 +92,8 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
       const customer = unique('Mrs Quick ');
       await seedTask({ customername: customer, state: 1, createTime: Date.now() });
       await signIn(page, 'anna', 'tinctaro1');
-      const records = await openRecords(page);
-      await search(records, customer);
+      const records = await openTaskRecords(page);
+      await searchTasks(records, customer);
       const card = records.getByTestId('task-card').filter({ hasText: customer });
       await expect(card).toHaveCount(1);
 
@@ -128,8 +118,8 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
       const customer = unique('Mrs Oak ');
       await seedTask({ customername: customer, state: 0, createTime: Date.now() });
       await signIn(page, 'anna', 'tinctaro1');
-      const records = await openRecords(page);
-      await search(records, customer);
+      const records = await openTaskRecords(page);
+      await searchTasks(records, customer);
       const card = records.getByTestId('task-card').filter({ hasText: customer });
       await card.getByTestId('task-action-works').click();
       await page.locator('ion-alert').getByRole('button', { name: said.confirm }).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { withDataFolder } from '../../server/src/data-folder.ts';
-import { dataDir, machine, seedTask, signIn, toast } from './support.ts';
+import { dataDir, machine, openTaskRecords, searchTasks, seedTask, signIn, toast } from './support.ts';
 
 interface MachineView {
   devsn: string;
@@ -19,18 +19,6 @@ async function settleMachines(): Promise<void> {
     await machine(`/api/machines/${devsn}/timings`, { gramsPerSecond: 10, bowlDelayMs: null, pollMs: 200 });
     if (state !== 'idle') await machine(`/api/machines/${devsn}/force-stop`, {});
   }
-}
-
-async function openTaskRecords(page: Page): Promise<Locator> {
-  await page.getByTestId('menu-task.record').click();
-  const screen = page.getByTestId('task-records-screen');
-  await expect(screen).toBeVisible();
-  return screen;
-}
-
-async function search(screen: Locator, text: string): Promise<void> {
-  await screen.locator('[data-testid="task-search-input"] input').fill(text);
-  await screen.getByTestId('task-search-seek').click();
 }
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
@@ -83,7 +71,7 @@ test.describe('task records', () => {
 
     const screen = page.getByTestId('task-records-screen');
     await expect(screen).toBeVisible();
-    await search(screen, customer);
+    await searchTasks(screen, customer);
     const cards = screen.getByTestId('task-card');
     await expect(cards).toHaveCount(2);
     const first = cards.filter({ hasText: /BK\[ 20 \]g/ });
@@ -138,7 +126,7 @@ test.describe('task records', () => {
     await seedTask({ customername: customer, state: 1, createTime: Date.now() - 24 * HOUR_MS });
     await signIn(page, 'anna', 'tinctaro1');
     const screen = await openTaskRecords(page);
-    await search(screen, customer);
+    await searchTasks(screen, customer);
     const card = screen.getByTestId('task-card');
     await expect(card).toHaveCount(1);
     await expect(badge(card)).toHaveText('Expired, not mixed');
@@ -155,7 +143,7 @@ test.describe('task records', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page, 'anna', 'tinctaro1');
     const screen = await openTaskRecords(page);
-    await search(screen, customer);
+    await searchTasks(screen, customer);
     const cards = screen.getByTestId('task-card');
     await expect(cards).toHaveCount(20);
     await screen.getByTestId('task-load-more').click();
@@ -203,7 +191,7 @@ test.describe('task records', () => {
     await page.waitForTimeout(16_000);
     expect(polls).toBe(1);
     const answered = page.waitForResponse((r) => r.url().includes('/api/task/query'));
-    await search(screen, unique('nobody '));
+    await searchTasks(screen, unique('nobody '));
     expect((await answered).ok()).toBe(true);
   });
 
@@ -219,7 +207,7 @@ test.describe('task records', () => {
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Phone number' }).click();
     await expect(screen.getByTestId('task-search-mode')).toHaveText('Phone number ∨');
     const firstPage = page.waitForRequest((r) => r.url().includes('/api/task/query'));
-    await search(screen, phone);
+    await searchTasks(screen, phone);
     const sent = new URL((await firstPage).url()).searchParams;
     expect([sent.get('customerphone'), sent.get('page'), sent.has('begintime'), sent.has('customername')]).toEqual([
       phone,
