@@ -100,6 +100,8 @@ test.describe('swatch board and colour details', () => {
 
   test('at the end of the list one reach of the bottom asks one page', async ({ page }) => {
     await openBoard(page);
+    // The board's strip and first page settle before the reaches are counted: a reach during a replacement asks none.
+    await page.waitForLoadState('networkidle');
     const content = board(page).locator('ion-content');
     const pages: string[] = [];
     page.on('request', (r) => {
