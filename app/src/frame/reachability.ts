@@ -32,6 +32,22 @@ export function onServerReachability(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+/**
+ * Calls `listener` whenever an answer may come again: the server answers after it did not, or the phone's own
+ * connection returns. What failed for want of an answer asks again from here. Returns the stop.
+ */
+export function onServerBack(listener: () => void): () => void {
+  const stops = [
+    onServerReachability((now) => {
+      if (now) listener();
+    }),
+    ports.presence.subscribe(() => {
+      if (ports.presence.online()) listener();
+    }),
+  ];
+  return () => stops.forEach((stop) => stop());
+}
+
 /** How often the server is asked whether it is back, while it cannot be reached. */
 export const REACHABILITY_PROBE_MS = 5000;
 

@@ -3,8 +3,7 @@
 // the server answers again, the phone's connection returns, or the screen is shown again.
 import { shallowRef, type ShallowRef } from 'vue';
 import { ResponseCode, type ResponseEnvelope } from '@tinctaro/protocol';
-import { ports } from '../frame/ports.ts';
-import { onServerReachability, serverReachable } from '../frame/reachability.ts';
+import { onServerBack, serverReachable } from '../frame/reachability.ts';
 
 /** How long a load may take before the spinner shows. */
 export const SPINNER_DELAY_MS = 300;
@@ -114,15 +113,7 @@ export function createLoader<T>(options: LoadOptions<T>): Loader<T> {
     const again = (): void => {
       if (failed && !disposed && asking === undefined) void run();
     };
-    const stops = [
-      onServerReachability((reachable) => {
-        if (reachable) again();
-      }),
-      ports.presence.subscribe(() => {
-        if (ports.presence.online()) again();
-      }),
-    ];
-    stopRecovery = () => stops.forEach((stop) => stop());
+    stopRecovery = onServerBack(again);
   };
 
   const disarmRecovery = (): void => {
